@@ -1,0 +1,118 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Hono } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { mountDevControls } from './devControls';
+import type { Fault } from './faults';
+import type { DevOrigin } from './origin';
+import { formatRequestLine, maskPathForLog } from './requestLog';
+import type { LogSink } from './requestLog';
+import { apiBasePath, devBasePath, isDevPath } from './routing';
+import type { ApiRoutes, DevApp, DevEnv, RouteContext } from './routing';
+import type { DevState } from './state';
+
+export interface OriginAppOptions {
+  readonly origin: DevOrigin;
+  readonly state: DevState;
+  readonly routes: readonly ApiRoutes[];
+  readonly corsOrigins: readonly string[];
+  readonly log: LogSink;
+  /** Aborted when the server closes, so that delayed answers stop waiting. */
+  readonly closing: AbortSignal;
+}
+
+/** The whole app of one origin. Both origins are built from the same modules over one state. */
+export function createOriginApp(options: OriginAppOptions): DevApp {
+  const { origin, state, log } = options;
+  const app = new Hono<DevEnv>();
+
+  app.use('*', logAndCount(options));
+  // Preflights are answered here, before faults, so a browser's OPTIONS never uses up a fault.
+  app.use(
+    '*',
+    cors({
+      origin: [...options.corsOrigins],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', applyFaults(options));
+
+  const dev: DevApp = new Hono<DevEnv>();
+  const api: DevApp = new Hono<DevEnv>();
+  const pages: DevApp = new Hono<DevEnv>();
+  mountDevControls(dev, state);
+  const context: RouteContext = { state, origin, dev, pages };
+  for (const mount of options.routes) mount(api, context);
+
+  app.get('/health', (c) => c.json({ status: 'ok' }));
+  // Hono copies a sub-app's routes when it is attached, so the modules are mounted first.
+  app.route(devBasePath, dev);
+  app.route(apiBasePath, api);
+  app.route('/', pages);
+
+  app.notFound((c) => c.json({ error: 'not_found' }, 404));
+  app.onError((error, c) => {
+    // The message can quote the request body (JSON.parse does), so only the name and frames.
+    const name = error instanceof Error ? error.name : 'Error';
+    const frames = error instanceof Error ? (error.stack ?? '').split('\n').slice(1) : [];
+    log(
+      [`[dev ${origin}] ${name} in ${c.req.method} ${maskPathForLog(c.req.path)}`, ...frames].join(
+        '\n',
+      ),
+    );
+    return c.json({ error: 'internal_error' }, 500);
+  });
+  return app;
+}
+
+function logAndCount({ origin, state, log }: OriginAppOptions): MiddlewareHandler<DevEnv> {
+  return async (c, next) => {
+    const started = performance.now();
+    const { method, path } = c.req;
+    if (!isDevPath(path)) state.counters.record(origin, method, path);
+    await next();
+    const outcome = c.get('dropped') === true ? 'dropped' : c.res.status;
+    log(
+      formatRequestLine({ origin, method, path, outcome, durationMs: performance.now() - started }),
+    );
+  };
+}
+
+function applyFaults({ origin, state, closing }: OriginAppOptions): MiddlewareHandler<DevEnv> {
+  return async (c, next) => {
+    if (isDevPath(c.req.path)) return next();
+    const fault = state.faults.take(origin, c.req.method, c.req.path);
+    if (fault === null) return next();
+    switch (fault.action) {
+      case 'delay':
+        try {
+          await sleep(fault.delayMs, undefined, { signal: closing });
+        } catch {
+          // The server is closing: nobody is left to answer.
+          return drop(c);
+        }
+        return next();
+      case 'status':
+        return statusAnswer(c, fault);
+      case 'drop':
+        return drop(c);
+    }
+  };
+}
+
+function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): Response {
+  const { status, error } = fault;
+  if (status === 204 || status === 205 || status === 304) return c.body(null, status);
+  // Statuses from 200 to 599 without the bodiless ones, as checked just above and by the parser.
+  return c.json(error === null ? {} : { error }, status as ContentfulStatusCode);
+}
+
+function drop(c: Context<DevEnv>): Response {
+  c.set('dropped', true);
+  c.env.incoming.socket.destroy();
+  // Nothing of this reaches the client: the socket is already gone.
+  return c.body(null, 500);
+}

@@ -1,0 +1,154 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FaultQueue, parseFaultRequest, pathMatchesPrefix } from './faults';
+import type { FaultSpec } from './faults';
+
+describe('parseFaultRequest', () => {
+  const base = { origin: 'any', pathPrefix: '/api/v1/vpn' };
+
+  it('reads each action with its defaults', () => {
+    const rows: [string, unknown, FaultSpec][] = [
+      [
+        'drop, count defaults to one, method to any',
+        { ...base, action: 'drop' },
+        { ...base, origin: 'any', method: null, count: 1, action: 'drop' },
+      ],
+      [
+        'delay with a method in lower case',
+        { ...base, origin: 'primary', method: 'post', action: 'delay', delayMs: 7000, count: 2 },
+        { ...base, origin: 'primary', method: 'POST', count: 2, action: 'delay', delayMs: 7000 },
+      ],
+      [
+        'status with an error code, until reset',
+        { ...base, origin: 'fallback', action: 'status', status: 402, error: 'x', count: -1 },
+        {
+          ...base,
+          origin: 'fallback',
+          method: null,
+          count: -1,
+          action: 'status',
+          status: 402,
+          error: 'x',
+        },
+      ],
+      [
+        'status without an error code',
+        { ...base, action: 'status', status: 500 },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'status',
+          status: 500,
+          error: null,
+        },
+      ],
+    ];
+    for (const [name, body, want] of rows) {
+      expect(parseFaultRequest(body), name).toEqual({ ok: true, faults: [want] });
+    }
+  });
+
+  it('refuses what it cannot apply', () => {
+    const rows: [string, unknown][] = [
+      ['not an object', 'drop'],
+      ['null', null],
+      ['empty list', []],
+      ['unknown origin', { ...base, origin: 'both', action: 'drop' }],
+      ['no origin', { pathPrefix: '/', action: 'drop' }],
+      ['relative prefix', { ...base, pathPrefix: 'api/v1', action: 'drop' }],
+      ['prefix with a query', { ...base, pathPrefix: '/api?x=1', action: 'drop' }],
+      ['method with a blank', { ...base, method: 'GET ', action: 'drop' }],
+      ['unknown action', { ...base, action: 'slow' }],
+      ['count zero', { ...base, action: 'drop', count: 0 }],
+      ['count minus two', { ...base, action: 'drop', count: -2 }],
+      ['count not whole', { ...base, action: 'drop', count: 1.5 }],
+      ['count as text', { ...base, action: 'drop', count: '2' }],
+      ['delay missing', { ...base, action: 'delay' }],
+      ['delay negative', { ...base, action: 'delay', delayMs: -1 }],
+      ['delay too long', { ...base, action: 'delay', delayMs: 600_001 }],
+      ['status missing', { ...base, action: 'status' }],
+      ['status below 200', { ...base, action: 'status', status: 101 }],
+      ['status above 599', { ...base, action: 'status', status: 600 }],
+      ['empty error code', { ...base, action: 'status', status: 500, error: '' }],
+      ['error code not text', { ...base, action: 'status', status: 500, error: 5 }],
+    ];
+    for (const [name, body] of rows) expect(parseFaultRequest(body).ok, name).toBe(false);
+  });
+
+  it('never throws, whatever it is given', () => {
+    const field = fc.oneof(
+      fc.anything(),
+      fc.constantFrom('primary', 'fallback', 'any', 'delay', 'status', 'drop', '/', -1, 0, 503),
+    );
+    const shaped = fc.record(
+      {
+        origin: field,
+        pathPrefix: field,
+        method: field,
+        action: field,
+        delayMs: field,
+        status: field,
+        error: field,
+        count: field,
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), shaped, fc.array(shaped)), (body) => {
+        const parsed = parseFaultRequest(body);
+        if (parsed.ok) expect(parsed.faults.length).toBeGreaterThan(0);
+        else expect(parsed.reason).not.toBe('');
+      }),
+    );
+  });
+});
+
+describe('pathMatchesPrefix', () => {
+  it('matches whole segments', () => {
+    const rows: [string, string, boolean][] = [
+      ['/api/v1/vpn', '/api/v1/vpn', true],
+      ['/api/v1/vpn/connect', '/api/v1/vpn', true],
+      ['/api/v1/vpnx', '/api/v1/vpn', false],
+      ['/api/v1/vpn/connect', '/api/v1/vpn/', true],
+      ['/api/v1/vpn', '/api/v1/vpn/', false],
+      ['/health', '/', true],
+      ['/api', '/api/v1', false],
+    ];
+    for (const [path, prefix, want] of rows) {
+      expect(pathMatchesPrefix(path, prefix), `${path} under ${prefix}`).toBe(want);
+    }
+  });
+});
+
+describe('FaultQueue', () => {
+  const spec = (over: Partial<FaultSpec> & Pick<FaultSpec, 'count'>): FaultSpec =>
+    ({ origin: 'any', pathPrefix: '/a', method: null, action: 'drop', ...over }) as FaultSpec;
+
+  it('uses up counted faults in order and keeps unlimited ones', () => {
+    const queue = new FaultQueue();
+    const first = queue.add(spec({ count: 2 }));
+    const second = queue.add(spec({ count: -1 }));
+    const taken = Array.from({ length: 4 }, () => queue.take('primary', 'GET', '/a')?.id);
+    expect(taken).toEqual([first.id, first.id, second.id, second.id]);
+    expect(queue.list().map((fault) => fault.id)).toEqual([second.id]);
+  });
+
+  it('shows how many applications are left', () => {
+    const queue = new FaultQueue();
+    queue.add(spec({ count: 3 }));
+    queue.take('fallback', 'POST', '/a/b');
+    expect(queue.list()).toMatchObject([{ count: 3, remaining: 2 }]);
+  });
+
+  it('skips faults of the other origin or method', () => {
+    const queue = new FaultQueue();
+    queue.add(spec({ origin: 'fallback', count: 1 }));
+    queue.add(spec({ method: 'POST', count: 1 }));
+    expect(queue.take('primary', 'GET', '/a')).toBeNull();
+    expect(queue.take('primary', 'post', '/a')?.method).toBe('POST');
+    expect(queue.take('fallback', 'GET', '/a')?.origin).toBe('fallback');
+    expect(queue.list()).toEqual([]);
+  });
+});

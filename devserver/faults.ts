@@ -1,0 +1,166 @@
+import { DevOrigin } from './origin';
+
+export const FaultOrigin = { ...DevOrigin, any: 'any' } as const;
+export type FaultOrigin = (typeof FaultOrigin)[keyof typeof FaultOrigin];
+
+export const FaultAction = { delay: 'delay', status: 'status', drop: 'drop' } as const;
+export type FaultAction = (typeof FaultAction)[keyof typeof FaultAction];
+
+/** What a matching request suffers. */
+export type FaultEffect =
+  | { readonly action: 'delay'; readonly delayMs: number }
+  | { readonly action: 'status'; readonly status: number; readonly error: string | null }
+  | { readonly action: 'drop' };
+
+export type FaultSpec = {
+  readonly origin: FaultOrigin;
+  readonly pathPrefix: string;
+  /** Upper case; null matches every method. */
+  readonly method: string | null;
+  /** How many requests it applies to; -1 until it is cleared. */
+  readonly count: number;
+} & FaultEffect;
+
+export type Fault = FaultSpec & { readonly id: number; readonly remaining: number };
+
+export type FaultParse =
+  | { readonly ok: true; readonly faults: readonly FaultSpec[] }
+  | { readonly ok: false; readonly reason: string };
+
+export const unlimitedCount = -1;
+export const maxDelayMs = 600_000;
+
+type Field = Readonly<Record<string, unknown>>;
+type One =
+  | { readonly ok: true; readonly fault: FaultSpec }
+  | { readonly ok: false; readonly reason: string };
+
+/**
+ * Reads a fault request body: one fault object or a list of them. Never throws; a list with one
+ * bad entry is refused as a whole so that a test never runs with half of its faults.
+ */
+export function parseFaultRequest(body: unknown): FaultParse {
+  const entries = Array.isArray(body) ? (body as unknown[]) : [body];
+  if (entries.length === 0) return { ok: false, reason: 'no fault given' };
+  const faults: FaultSpec[] = [];
+  for (const [index, entry] of entries.entries()) {
+    const one = parseOne(entry);
+    if (!one.ok) {
+      return {
+        ok: false,
+        reason: entries.length > 1 ? `fault ${index}: ${one.reason}` : one.reason,
+      };
+    }
+    faults.push(one.fault);
+  }
+  return { ok: true, faults };
+}
+
+function parseOne(entry: unknown): One {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    return { ok: false, reason: 'a fault is a JSON object' };
+  }
+  const field = entry as Field;
+
+  const origin = field['origin'];
+  if (origin !== 'primary' && origin !== 'fallback' && origin !== 'any') {
+    return { ok: false, reason: 'origin must be "primary", "fallback" or "any"' };
+  }
+  const pathPrefix = field['pathPrefix'];
+  if (typeof pathPrefix !== 'string' || !pathPrefix.startsWith('/') || /[?#]/.test(pathPrefix)) {
+    return { ok: false, reason: 'pathPrefix must be a path starting with "/", without a query' };
+  }
+  const rawMethod = field['method'];
+  let method: string | null = null;
+  if (rawMethod !== undefined && rawMethod !== null) {
+    if (typeof rawMethod !== 'string' || !/^[A-Za-z]+$/.test(rawMethod)) {
+      return { ok: false, reason: 'method must be an HTTP method name' };
+    }
+    method = rawMethod.toUpperCase();
+  }
+  const count = field['count'] ?? 1;
+  if (!isWhole(count) || (count < 1 && count !== unlimitedCount)) {
+    return { ok: false, reason: 'count must be a positive whole number or -1' };
+  }
+  const base: Omit<FaultSpec, keyof FaultEffect> = { origin, pathPrefix, method, count };
+
+  switch (field['action']) {
+    case 'delay': {
+      const delayMs = field['delayMs'];
+      if (!isWhole(delayMs) || delayMs < 0 || delayMs > maxDelayMs) {
+        return { ok: false, reason: `delayMs must be a whole number from 0 to ${maxDelayMs}` };
+      }
+      return { ok: true, fault: { ...base, action: 'delay', delayMs } };
+    }
+    case 'status': {
+      const status = field['status'];
+      if (!isWhole(status) || status < 200 || status > 599) {
+        return { ok: false, reason: 'status must be a whole number from 200 to 599' };
+      }
+      const error = field['error'];
+      if (error !== undefined && error !== null && (typeof error !== 'string' || error === '')) {
+        return { ok: false, reason: 'error must be a non-empty text' };
+      }
+      const code = typeof error === 'string' ? error : null;
+      return { ok: true, fault: { ...base, action: 'status', status, error: code } };
+    }
+    case 'drop':
+      return { ok: true, fault: { ...base, action: 'drop' } };
+    default:
+      return { ok: false, reason: 'action must be "delay", "status" or "drop"' };
+  }
+}
+
+function isWhole(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+/**
+ * A prefix matches whole path segments: "/api/v1/vpn" covers "/api/v1/vpn" and
+ * "/api/v1/vpn/connect" but not "/api/v1/vpnx". A prefix ending in "/" covers what lies under it.
+ */
+export function pathMatchesPrefix(path: string, prefix: string): boolean {
+  if (prefix.endsWith('/')) return path.startsWith(prefix);
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/** The queued faults, tried in the order they were added. */
+export class FaultQueue {
+  #faults: Fault[] = [];
+  #nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: this.#nextId++, remaining: spec.count };
+    this.#faults.push(fault);
+    return fault;
+  }
+
+  /**
+   * Uses up one application of the first fault that matches the request, if any. A fault whose
+   * count runs out leaves the queue.
+   */
+  take(origin: DevOrigin, method: string, path: string): Fault | null {
+    const upper = method.toUpperCase();
+    const index = this.#faults.findIndex(
+      (fault) =>
+        (fault.origin === FaultOrigin.any || fault.origin === origin) &&
+        (fault.method === null || fault.method === upper) &&
+        pathMatchesPrefix(path, fault.pathPrefix),
+    );
+    const fault = this.#faults[index];
+    if (fault === undefined) return null;
+    if (fault.remaining === unlimitedCount) return fault;
+    const remaining = fault.remaining - 1;
+    if (remaining <= 0) this.#faults.splice(index, 1);
+    else this.#faults[index] = { ...fault, remaining };
+    return fault;
+  }
+
+  list(): readonly Fault[] {
+    return [...this.#faults];
+  }
+
+  clear(): void {
+    this.#faults = [];
+  }
+}

@@ -1,0 +1,8 @@
+import type { ApiRoutes } from '../routing';
+
+/**
+ * Every endpoint module of the backend, mounted on both origins in this order. A new module is a
+ * file in this folder exporting an `ApiRoutes` function, added to this list. Paths no module
+ * claims answer 404 {"error": "not_found"}.
+ */
+export const apiRoutes: readonly ApiRoutes[] = [];

@@ -1,0 +1,145 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { createOriginApp } from './app';
+import { defaultDevServerConfig } from './config';
+import { DevOrigin } from './origin';
+import { stdoutSink } from './requestLog';
+import type { LogSink } from './requestLog';
+import { apiRoutes } from './routes';
+import type { ApiRoutes } from './routing';
+import { DevState } from './state';
+
+export interface DevServerOptions {
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly primaryPort?: number;
+  readonly fallbackPort?: number;
+  /** Origins of the app allowed by CORS. */
+  readonly corsOrigins?: readonly string[];
+  /** Where the request lines go (stdout by default); false keeps the server quiet. */
+  readonly log?: LogSink | false;
+  /** The endpoint modules; the registry of `routes/index.ts` by default. */
+  readonly routes?: readonly ApiRoutes[];
+}
+
+export interface DevServerHandle {
+  /** E.g. "http://127.0.0.1:8787", without a trailing "/". */
+  readonly primaryUrl: string;
+  readonly fallbackUrl: string;
+  readonly state: DevState;
+  /** Settles once both ports have stopped: null after `close()`, the error after a server failure. */
+  readonly closed: Promise<Error | null>;
+  close(): Promise<void>;
+}
+
+/** Starts both origins in this process over one fresh state. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServerHandle> {
+  const host = options.host ?? defaultDevServerConfig.host;
+  const state = new DevState();
+  const closing = new AbortController();
+  const log: LogSink = options.log === false ? () => {} : (options.log ?? stdoutSink);
+  const common = {
+    state,
+    log,
+    closing: closing.signal,
+    routes: options.routes ?? apiRoutes,
+    corsOrigins: options.corsOrigins ?? defaultDevServerConfig.corsOrigins,
+  };
+  const serverFor = (origin: DevOrigin): Server => {
+    const app = createOriginApp({ ...common, origin });
+    // Leaves the global Request and Response alone: tests share this process with the server.
+    const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+    // The listener answers its own failures with a 500; its promise carries nothing else.
+    return createServer((incoming, outgoing) => void listener(incoming, outgoing));
+  };
+
+  const primary = serverFor(DevOrigin.primary);
+  const fallback = serverFor(DevOrigin.fallback);
+  const stop = async (): Promise<void> => {
+    closing.abort();
+    await Promise.all([primary, fallback].map(stopServer));
+  };
+
+  let primaryPort: number;
+  let fallbackPort: number;
+  try {
+    primaryPort = await listen(
+      primary,
+      options.primaryPort ?? defaultDevServerConfig.primaryPort,
+      host,
+    );
+    fallbackPort = await listen(
+      fallback,
+      options.fallbackPort ?? defaultDevServerConfig.fallbackPort,
+      host,
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  let failure: Error | null = null;
+  let stopping: Promise<void> | null = null;
+  let reportClosed: (failure: Error | null) => void = () => {};
+  const closed = new Promise<Error | null>((resolve) => (reportClosed = resolve));
+  const close = (): Promise<void> => (stopping ??= stop().then(() => reportClosed(failure)));
+  for (const server of [primary, fallback]) {
+    server.on('error', (error) => {
+      log(`[dev] server failed: ${describeServerError(error)}`);
+      failure ??= error;
+      void close();
+    });
+  }
+
+  return {
+    primaryUrl: originUrl(host, primaryPort),
+    fallbackUrl: originUrl(host, fallbackPort),
+    state,
+    closed,
+    close,
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    // Keep-alive sockets and held (delayed) answers would otherwise keep it open.
+    server.closeAllConnections();
+  });
+}
+
+/** A short reason for a server failure, e.g. "EADDRINUSE 127.0.0.1:8787". */
+export function describeServerError(error: unknown): string {
+  if (!(error instanceof Error)) return 'unknown error';
+  const { code, address, port } = error as NodeJS.ErrnoException & {
+    address?: unknown;
+    port?: unknown;
+  };
+  const where =
+    typeof address === 'string' && typeof port === 'number' ? ` ${address}:${port}` : '';
+  return `${typeof code === 'string' ? code : error.name}${where}`;
+}
+
+function originUrl(host: string, port: number): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}

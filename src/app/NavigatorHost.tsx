@@ -1,0 +1,55 @@
+import { useMemo } from 'react';
+import type { ReactNode } from 'react';
+import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
+import { useNotifier } from '../providers/hooks';
+import { PageContext } from './pageContext';
+import type { PageInfo } from './pageContext';
+
+function PageView({
+  entry,
+  isTop,
+  renderPage,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  renderPage: (page: Page) => ReactNode;
+}) {
+  const argument = entry.page.kind === 'route' ? entry.page.argument : undefined;
+  const info = useMemo<PageInfo>(
+    () => ({ id: entry.id, argument, isTop }),
+    [entry.id, argument, isTop],
+  );
+  // The page's content is built once per entry; being covered must not rebuild it.
+  const content = useMemo(() => renderPage(entry.page), [entry, renderPage]);
+  return (
+    <PageContext.Provider value={info}>
+      <div
+        data-page={entry.id}
+        aria-hidden={!isTop}
+        style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none' }}
+      >
+        {content}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Draws the stack: only the top page is visible, the ones below stay mounted. */
+export function NavigatorHost({
+  navigator,
+  renderPage,
+}: {
+  navigator: Navigator;
+  renderPage: (page: Page) => ReactNode;
+}) {
+  useNotifier(navigator);
+  const stack = navigator.stack;
+  const topId = navigator.top.id;
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {stack.map((entry) => (
+        <PageView key={entry.id} entry={entry} isTop={entry.id === topId} renderPage={renderPage} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import type { ReactNode } from 'react';
+import type { Navigator, OverlayEntry } from '../core/navigation/navigator';
+import { useNotifier } from '../providers/hooks';
+
+function OverlayView({ navigator, entry }: { navigator: Navigator; entry: OverlayEntry }) {
+  const close = (result?: unknown) => navigator.closeOverlay(entry.id, result);
+  const content = entry.build(close) as ReactNode;
+  const onClose = () => {
+    if (entry.dismissible) close();
+  };
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{
+          paper: {
+            sx: {
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              maxHeight: '92%',
+              pb: 'env(safe-area-inset-bottom)',
+            },
+          },
+        }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog open onClose={onClose}>
+      {content}
+    </Dialog>
+  );
+}
+
+/** Draws the navigator's dialogs, sheets and the current floating message. */
+export function OverlayHost({ navigator }: { navigator: Navigator }) {
+  useNotifier(navigator);
+  const snackbar = navigator.snackbar;
+  return (
+    <>
+      {navigator.overlays.map((entry) => (
+        <OverlayView key={entry.id} navigator={navigator} entry={entry} />
+      ))}
+      {snackbar !== null && (
+        <Snackbar
+          key={snackbar.id}
+          open
+          message={snackbar.text}
+          autoHideDuration={snackbar.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') navigator.dismissSnackbar(snackbar.id);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,211 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { AuthNotice, bootOutcome, BootKind } from '../core/auth/bootOutcome';
+import type { BootOutcome } from '../core/auth/bootOutcome';
+import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
+import type { BootSource } from '../core/auth/bootSource';
+import { navigatorKey } from '../core/navigation/navigatorKey';
+import { overrideProvider } from '../core/scope';
+import { createTestScope, deferred, renderApp } from '../testing/testScope';
+import type { Deferred } from '../testing/testScope';
+
+/** A boot source whose every call waits for the test to answer it. */
+class SteeredBootSource implements BootSource {
+  readonly boots: Deferred<BootOutcome>[] = [];
+  readonly resets: Deferred<BootOutcome>[] = [];
+  bootstrap(): Promise<BootOutcome> {
+    const next = deferred<BootOutcome>();
+    this.boots.push(next);
+    return next.promise;
+  }
+  resetLocalData(): Promise<BootOutcome> {
+    const next = deferred<BootOutcome>();
+    this.resets.push(next);
+    return next.promise;
+  }
+}
+
+function startApp(source: BootSource = new SteeredBootSource()) {
+  const onHomeShown = vi.fn();
+  const { scope, platform } = createTestScope({
+    overrides: [
+      overrideProvider(bootSourceProvider, source),
+      overrideProvider(homeHookProvider, { onHomeShown }),
+    ],
+  });
+  renderApp(scope);
+  return { scope, platform, onHomeShown };
+}
+
+async function answer(source: Deferred<BootOutcome> | undefined, outcome: BootOutcome) {
+  await act(async () => {
+    source?.resolve(outcome);
+    await Promise.resolve();
+  });
+}
+
+const storageError = bootOutcome(BootKind.storageError);
+
+describe('startup router', () => {
+  it('shows the splash icon at 72 points with rounded corners until the outcome arrives', () => {
+    startApp();
+    const icon = within(screen.getByTestId('splash')).getByTestId('tovrin_icon');
+    expect(icon).toHaveStyle({ width: '72px', height: '72px', borderRadius: '15.84px' });
+  });
+
+  it('turns a failing bootstrap into the sign-in screen without a notice', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await act(async () => {
+      source.boots[0]?.reject(new Error('store exploded'));
+      await Promise.resolve();
+    });
+    expect(await screen.findByTestId('auth-screen')).toBeInTheDocument();
+    expect(screen.queryByTestId('auth-notice')).toBeNull();
+  });
+
+  it('shows the outcome notice on the sign-in screen', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], bootOutcome(BootKind.signIn, AuthNotice.sessionExpired));
+    expect(await screen.findByTestId('auth-notice')).toHaveTextContent(
+      'Сессия на этом телефоне больше не действует.',
+    );
+    expect(screen.getByRole('heading', { name: 'Вход в Tovrin VPN' })).toBeInTheDocument();
+  });
+
+  it('calls the on-home hook after the home screen is drawn, and only for home', async () => {
+    vi.useFakeTimers();
+    const rows: [string, BootOutcome, number][] = [
+      ['home', bootOutcome(BootKind.home), 1],
+      ['sign-in', bootOutcome(BootKind.signIn), 0],
+      ['storage error', storageError, 0],
+    ];
+    for (const [name, outcome, calls] of rows) {
+      const source = new SteeredBootSource();
+      const { onHomeShown } = startApp(source);
+      await answer(source.boots[0], outcome);
+      expect(onHomeShown, `${name}: not during the build`).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(onHomeShown.mock.calls.length, name).toBe(calls);
+    }
+  });
+
+  it('shows the splash again on retry until the new outcome is known', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], storageError);
+    expect(await screen.findByTestId('offline-screen')).toHaveTextContent(
+      'Данные приложения на этом телефоне не читаются.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    expect(source.boots).toHaveLength(2);
+    await answer(source.boots[1], bootOutcome(BootKind.home));
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+  });
+
+  it('leaves the repair screen alone when the reset is not confirmed', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], storageError);
+    const user = userEvent.setup();
+
+    // Cancel, then dismiss by tapping outside: neither reaches the reset.
+    await user.click(await screen.findByRole('button', { name: 'Очистить и войти' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Очистить данные приложения?');
+    expect(dialog).toHaveTextContent(
+      'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google, Apple или по коду на e-mail.',
+    );
+    const buttons = within(dialog)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(buttons).toEqual(['Отмена', 'Очистить и войти']);
+    await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Очистить и войти' }));
+    await screen.findByRole('dialog');
+    // The backdrop is the dialog container's first child.
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    await user.click(backdrop as Element);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    expect(source.resets).toHaveLength(0);
+    expect(screen.getByTestId('offline-screen')).toBeInTheDocument();
+  });
+
+  it('runs the reset after a yes and shows what it decides', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], storageError);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Очистить и войти' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Очистить и войти' }));
+    expect(source.resets).toHaveLength(1);
+    expect(await screen.findByTestId('splash')).toBeInTheDocument();
+    await answer(source.resets[0], bootOutcome(BootKind.signIn));
+    expect(await screen.findByTestId('auth-screen')).toBeInTheDocument();
+  });
+
+  it('turns a failing reset into the sign-in screen', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], storageError);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Очистить и войти' }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Очистить и войти' }),
+    );
+    await act(async () => {
+      source.resets[0]?.reject(new Error('wipe failed'));
+      await Promise.resolve();
+    });
+    expect(await screen.findByTestId('auth-screen')).toBeInTheDocument();
+  });
+});
+
+describe('named routes', () => {
+  it('shows the post-logout heading, and the deletion notice passed to "/auth"', async () => {
+    const source = new SteeredBootSource();
+    startApp(source);
+    await answer(source.boots[0], bootOutcome(BootKind.home));
+    act(() => navigatorKey.current?.replaceAll('/post-logout'));
+    expect(
+      await screen.findByRole('heading', { name: 'Вы вышли из аккаунта' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('auth-notice')).toBeNull();
+
+    act(() => navigatorKey.current?.replaceAll('/auth', AuthNotice.accountDeleted));
+    expect(await screen.findByTestId('auth-notice')).toHaveTextContent(
+      'Аккаунт удалён. Данные на этом телефоне очищены.',
+    );
+  });
+
+  it('opens every route, and the back button returns or leaves the app', async () => {
+    const source = new SteeredBootSource();
+    const { platform } = startApp(source);
+    await answer(source.boots[0], bootOutcome(BootKind.home));
+    const rows: [string, string][] = [
+      ['/profile', 'profile-screen'],
+      ['/paywall', 'paywall-screen'],
+      ['/home', 'home-screen'],
+      ['/auth', 'auth-screen'],
+    ];
+    for (const [route, testId] of rows) {
+      act(() => void navigatorKey.current?.pushNamed(route as '/home'));
+      // "/home" is pushed above the start-up home screen, so the newest one is on top.
+      const shown = await screen.findAllByTestId(testId);
+      expect(shown.at(-1), route).toBeVisible();
+      act(() => void platform.lifecycle.pressBack());
+    }
+    expect(screen.getByTestId('home-screen')).toBeVisible();
+    expect(platform.lifecycle.exitCount).toBe(0);
+    act(() => void platform.lifecycle.pressBack());
+    expect(platform.lifecycle.exitCount).toBe(1);
+  });
+});

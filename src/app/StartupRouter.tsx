@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState } from 'react';
+import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
+import type { BootOutcome } from '../core/auth/bootOutcome';
+import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
+import { debugLog, describeError } from '../core/debugLog';
+import { showConfirmDialog } from '../components/overlays';
+import { useIsMounted } from '../providers/hooks';
+import { useScope } from '../providers/scopeContext';
+import { TovrinIcon } from '../theme/BrandIcon';
+import { colors } from '../theme/colors';
+import { startupScreenFor } from './startupScreen';
+
+export const resetDialogTexts = {
+  title: 'Очистить данные приложения?',
+  text: 'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google, Apple или по коду на e-mail.',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Очистить и войти',
+} as const;
+
+/** Whatever the action throws, start-up goes on to the sign-in screen. */
+export async function _guard(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
+  try {
+    return await action();
+  } catch (error) {
+    debugLog(`[AUTH] startup failed: ${describeError(error)}`);
+    return bootOutcome(BootKind.signIn);
+  }
+}
+
+export function Splash() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: colors.pageBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <TovrinIcon />
+    </Box>
+  );
+}
+
+function afterNextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+interface BootState {
+  readonly future: Promise<BootOutcome>;
+  readonly outcome: BootOutcome | null;
+}
+
+/** Waits behind a splash for the boot outcome, then shows the first screen for it. */
+export function StartupRouter() {
+  const scope = useScope();
+  const isMounted = useIsMounted();
+  const [boot, setBoot] = useState<BootState>(() => ({
+    future: _guard(() => scope.read(bootSourceProvider).bootstrap()),
+    outcome: null,
+  }));
+
+  useEffect(() => {
+    let current = true;
+    void boot.future.then((outcome) => {
+      if (current)
+        setBoot((state) => (state.future === boot.future ? { ...state, outcome } : state));
+    });
+    return () => {
+      current = false;
+    };
+  }, [boot.future]);
+
+  const outcome = boot.outcome;
+  useEffect(() => {
+    if (outcome?.kind !== BootKind.home) return;
+    // Repeated calls are harmless: the controller guards its automatic connect itself.
+    return afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
+  });
+
+  const retry = () => {
+    setBoot({ future: _guard(() => scope.read(bootSourceProvider).bootstrap()), outcome: null });
+  };
+
+  const resetLocalData = async () => {
+    const answer = await showConfirmDialog({ ...resetDialogTexts, testId: 'reset-dialog' });
+    if (answer !== true || !isMounted()) return;
+    setBoot({
+      future: _guard(() => scope.read(bootSourceProvider).resetLocalData()),
+      outcome: null,
+    });
+  };
+
+  if (outcome === null) return <Splash />;
+  return <>{startupScreenFor(outcome, () => void resetLocalData(), retry)}</>;
+}

@@ -1,0 +1,40 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect } from 'react';
+import { navigatorKey } from '../core/navigation/navigatorKey';
+import type { AppScope } from '../core/scope';
+import { navigatorProvider } from '../providers/navigatorProvider';
+import { ScopeProvider } from '../providers/scopeContext';
+import { AppTheme } from '../theme/appTheme';
+import { NavigatorHost } from './NavigatorHost';
+import { OverlayHost } from './OverlayHost';
+import { renderPage } from './routes';
+
+export const appTitle = 'Tovrin VPN';
+
+/** The application: theme, the navigator with its routes, and the overlays above it. */
+export function VpnApp({ scope }: { scope: AppScope }) {
+  const navigator = scope.read(navigatorProvider);
+
+  // The shown app owns the global key, also when a scope of another app was created since.
+  useLayoutEffect(() => navigatorKey.attach(navigator), [navigator]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    const lifecycle = scope.platform.lifecycle;
+    const subscription = lifecycle.onBackButton(() => {
+      if (!navigator.handleBack()) void lifecycle.exitApp();
+    });
+    return () => subscription.cancel();
+  }, [scope, navigator]);
+
+  return (
+    <ScopeProvider scope={scope}>
+      <ThemeProvider theme={AppTheme.dark}>
+        <CssBaseline />
+        <NavigatorHost navigator={navigator} renderPage={renderPage} />
+        <OverlayHost navigator={navigator} />
+      </ThemeProvider>
+    </ScopeProvider>
+  );
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from './navigator';
+
+describe('Navigator', () => {
+  it('settles a pushed page with the result it is popped with', async () => {
+    const navigator = new Navigator();
+    const result = navigator.pushNamed<string>('/profile');
+    expect(navigator.stack.map((e) => e.page.kind)).toEqual(['startup', 'route']);
+    expect(navigator.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('never pops the last page', () => {
+    const navigator = new Navigator();
+    expect(navigator.canPop).toBe(false);
+    expect(navigator.pop()).toBe(false);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('replaceAll leaves one route with its argument and settles everything it removed', async () => {
+    const navigator = new Navigator();
+    const profile = navigator.pushNamed('/profile');
+    const paywall = navigator.pushNamed('/paywall');
+    const dialog = navigator.showOverlay('dialog', () => null);
+    navigator.replaceAll('/auth', 'accountDeleted');
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.top.page).toEqual({
+      kind: 'route',
+      route: '/auth',
+      argument: 'accountDeleted',
+    });
+    expect(navigator.overlays).toHaveLength(0);
+    await expect(Promise.all([profile, paywall, dialog])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('sends the back button to the top overlay first, then to the pages', async () => {
+    const navigator = new Navigator();
+    const page = navigator.pushNamed('/profile');
+    const locked = navigator.showOverlay('dialog', () => null, false);
+    const sheet = navigator.showOverlay('sheet', () => null, true);
+
+    expect(navigator.handleBack()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    // A dialog that may not be dismissed swallows the back press and stays.
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.overlays).toHaveLength(1);
+
+    navigator.closeOverlay(navigator.overlays[0]!.id, 'picked');
+    await expect(locked).resolves.toBe('picked');
+    expect(navigator.handleBack()).toBe(true);
+    await expect(page).resolves.toBeUndefined();
+    expect(navigator.handleBack()).toBe(false);
+  });
+
+  it('queues floating messages and shows them one at a time', () => {
+    const navigator = new Navigator();
+    const listener = vi.fn();
+    navigator.addListener(listener);
+    navigator.showSnackbar('first');
+    navigator.showSnackbar('second', 1000);
+    expect(navigator.snackbar).toMatchObject({ text: 'first', durationMs: 4000 });
+    navigator.dismissSnackbar(navigator.snackbar!.id);
+    expect(navigator.snackbar).toMatchObject({ text: 'second', durationMs: 1000 });
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});

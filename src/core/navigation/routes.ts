@@ -1,0 +1,14 @@
+export const RouteName = {
+  home: '/home',
+  auth: '/auth',
+  profile: '/profile',
+  paywall: '/paywall',
+  postLogout: '/post-logout',
+} as const;
+export type RouteName = (typeof RouteName)[keyof typeof RouteName];
+
+export const allRouteNames: readonly RouteName[] = Object.values(RouteName);
+
+export function isRouteName(value: unknown): value is RouteName {
+  return typeof value === 'string' && (allRouteNames as readonly string[]).includes(value);
+}

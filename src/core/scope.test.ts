@@ -1,0 +1,57 @@
+import { QueryClient } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
+import type { PlatformServices } from '../platform/services';
+import { AppScope, defineProvider, overrideProvider, ProviderCycleError } from './scope';
+import type { Provider } from './scope';
+
+const platform = {} as PlatformServices;
+
+function newScope(overrides: Parameters<typeof overrideProvider>[] = []) {
+  return new AppScope(platform, {
+    queryClient: new QueryClient(),
+    overrides: overrides.map(([p, v]) => overrideProvider(p, v)),
+  });
+}
+
+describe('AppScope', () => {
+  it('creates a holder on first read and caches it until invalidated', () => {
+    const create = vi.fn(() => ({ n: Math.random() }));
+    const dispose = vi.fn();
+    const holder = defineProvider('holder', create, dispose);
+    const scope = newScope();
+    expect(scope.has(holder)).toBe(false);
+    const first = scope.read(holder);
+    expect(scope.read(holder)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+
+    const watcher = vi.fn();
+    scope.watch(holder, watcher);
+    scope.invalidate(holder);
+    expect(dispose).toHaveBeenCalledWith(first);
+    expect(watcher).toHaveBeenCalledTimes(1);
+    expect(scope.read(holder)).not.toBe(first);
+  });
+
+  it('lets holders read each other, and uses overrides in place of creation', () => {
+    const base = defineProvider('base', () => 2);
+    const derived = defineProvider('derived', (scope) => scope.read(base) * 10);
+    expect(newScope().read(derived)).toBe(20);
+    expect(newScope([[base as Provider<unknown>, 5]]).read(derived)).toBe(50);
+  });
+
+  it('reports a holder that depends on itself instead of overflowing', () => {
+    const a: Provider<number> = defineProvider('a', (scope) => scope.read(b));
+    const b: Provider<number> = defineProvider('b', (scope) => scope.read(a));
+    expect(() => newScope().read(a)).toThrow(ProviderCycleError);
+  });
+
+  it('disposes every created holder once', () => {
+    const dispose = vi.fn();
+    const holder = defineProvider('h', () => 1, dispose);
+    const scope = newScope();
+    scope.read(holder);
+    scope.dispose();
+    scope.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,66 @@
+import '@fontsource-variable/inter';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { setListenerErrorReporter } from './core/changeNotifier';
+import { buildSettings } from './core/config/buildSettings';
+import { debugLog, describeError, stackOf } from './core/debugLog';
+import type { PlatformServices } from './platform/services';
+import { devHookOverrides } from './app/devHooks';
+import { createRootScope } from './app/rootScope';
+import { VpnApp } from './app/VpnApp';
+
+function logError(prefix: string, error: unknown): void {
+  debugLog(`${prefix}${describeError(error)}`);
+  debugLog(stackOf(error));
+}
+
+/** Errors never reach the user as a screen of their own: they are written to the debug log. */
+function installErrorHooks(): void {
+  window.addEventListener('error', (event) => {
+    logError('[UI] uncaught error: ', event.error ?? event.message);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    logError('[ASYNC] unhandled rejection: ', event.reason);
+    event.preventDefault();
+  });
+  setListenerErrorReporter((error) => logError('[ASYNC] listener failed: ', error));
+}
+
+async function choosePlatform(): Promise<PlatformServices> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
+    return createCapacitorPlatform();
+  }
+  const { createWebPlatform } = await import('./platform/web/platform');
+  return createWebPlatform();
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) return;
+  const root = createRoot(container, {
+    onUncaughtError: (error) => logError('[UI] render error: ', error),
+    onCaughtError: (error) => logError('[UI] render error: ', error),
+    onRecoverableError: (error) => logError('[UI] recovered render error: ', error),
+  });
+  installErrorHooks();
+
+  const platform = await choosePlatform();
+  try {
+    await platform.systemUi.lockPortrait();
+  } catch (error) {
+    debugLog(`[UI] portrait lock failed: ${describeError(error)}`);
+  }
+  try {
+    await platform.systemUi.setTransparentStatusBarWithLightIcons();
+  } catch (error) {
+    debugLog(`[UI] status bar style failed: ${describeError(error)}`);
+  }
+
+  const overrides = buildSettings.devHooks ? devHookOverrides(window.location.search) : [];
+  const scope = createRootScope(platform, overrides);
+  root.render(<VpnApp scope={scope} />);
+}
+
+void main();

@@ -1,0 +1,26 @@
+import type { PlatformServices } from '../services';
+import { CapacitorChannels } from './channels';
+import { CapacitorClipboard } from './clipboard';
+import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorPackageInfo } from './packageInfo';
+import { CapacitorPreferences } from './preferences';
+import { CapacitorSecureStore } from './secureStore';
+import { CapacitorShareSheet } from './share';
+import { CapacitorSystemUi } from './systemUi';
+import { CapacitorUrlOpener } from './urlOpener';
+
+/** The phone's facilities; created once, at start-up, inside the native shell. */
+export function createCapacitorPlatform(): PlatformServices {
+  return {
+    kind: 'capacitor',
+    secureStore: new CapacitorSecureStore(),
+    preferences: new CapacitorPreferences(),
+    channels: new CapacitorChannels(),
+    lifecycle: new CapacitorLifecycle(),
+    systemUi: new CapacitorSystemUi(),
+    urlOpener: new CapacitorUrlOpener(),
+    share: new CapacitorShareSheet(),
+    clipboard: new CapacitorClipboard(),
+    packageInfo: new CapacitorPackageInfo(),
+  };
+}

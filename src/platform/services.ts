@@ -1,0 +1,23 @@
+import type { Channels } from './channels';
+import type { Clipboard } from './clipboard';
+import type { AppLifecycle } from './lifecycle';
+import type { PackageInfoSource } from './packageInfo';
+import type { Preferences } from './preferences';
+import type { SecureStore } from './secureStore';
+import type { ShareSheet } from './share';
+import type { SystemUi } from './systemUi';
+import type { UrlOpener } from './urlOpener';
+
+/** Every facility of the phone the app uses; one set is chosen at start-up. */
+export interface PlatformServices {
+  readonly kind: 'capacitor' | 'web' | 'fake';
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly channels: Channels;
+  readonly lifecycle: AppLifecycle;
+  readonly systemUi: SystemUi;
+  readonly urlOpener: UrlOpener;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly packageInfo: PackageInfoSource;
+}

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MissingPluginError, PlatformError } from '../channels';
+import { WebChannels } from './channels';
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WebChannels methods', () => {
+  it('dispatches to the registered handler with the argument map', async () => {
+    const channels = new WebChannels();
+    const seen: unknown[] = [];
+    channels.registerMethods('vantri', {
+      probeTun0: (args) => {
+        seen.push(args);
+        return 42;
+      },
+      stopV2Ray: () => undefined,
+      getTunnelState: () => Promise.resolve({ state: 'CONNECTED' }),
+    });
+    const vantri = channels.method('vantri');
+    expect(await vantri.invoke('probeTun0')).toBe(42);
+    expect(await vantri.invoke('probeTun0', { a: 1 })).toBe(42);
+    expect(await vantri.invoke('stopV2Ray')).toBeNull();
+    expect(await vantri.invoke('getTunnelState')).toEqual({ state: 'CONNECTED' });
+    expect(seen).toEqual([{}, { a: 1 }]);
+  });
+
+  it('runs the handler only after the caller moved on', async () => {
+    const channels = new WebChannels();
+    const order: string[] = [];
+    channels.registerMethods('x', { m: () => void order.push('handler') });
+    const call = channels.method('x').invoke('m');
+    order.push('caller');
+    await call;
+    expect(order).toEqual(['caller', 'handler']);
+  });
+
+  it('rejects unregistered channels and methods with MissingPluginError', async () => {
+    const channels = new WebChannels();
+    channels.registerMethods('vantri', { probeTun0: () => 1 });
+    const rows: [string, string, string][] = [
+      ['unknown channel', 'tovrin/device', 'hasNetwork'],
+      ['unknown method', 'vantri', 'isVpnActive'],
+      ['inherited member', 'vantri', 'toString'],
+    ];
+    for (const [name, channel, method] of rows) {
+      const error: unknown = await channels
+        .method(channel)
+        .invoke(method)
+        .catch((e: unknown) => e);
+      expect(error, name).toBeInstanceOf(MissingPluginError);
+      expect(error, name).toMatchObject({ channel, method });
+    }
+  });
+
+  it('turns a failing handler into a channel error', async () => {
+    const channels = new WebChannels();
+    const denied = new PlatformError('VPN_DENIED', 'user said no');
+    channels.registerMethods('vantri', {
+      known: () => {
+        throw denied;
+      },
+      coded: () => Promise.reject(Object.assign(new Error('bad config'), { code: 'BAD_CONFIG' })),
+      plain: () => {
+        throw new TypeError('oops');
+      },
+      missing: () => {
+        throw new MissingPluginError('vantri', 'missing');
+      },
+    });
+    const vantri = channels.method('vantri');
+    const outcome = (method: string): Promise<unknown> =>
+      vantri.invoke(method).catch((e: unknown) => e);
+    expect(await outcome('known')).toBe(denied);
+    expect(await outcome('coded')).toMatchObject({ code: 'BAD_CONFIG', message: 'bad config' });
+    expect(await outcome('plain')).toBeInstanceOf(PlatformError);
+    expect(await outcome('plain')).toMatchObject({ code: 'unknown' });
+    expect(await outcome('missing')).toBeInstanceOf(MissingPluginError);
+  });
+
+  it('times out a handler that never answers', async () => {
+    vi.useFakeTimers();
+    const channels = new WebChannels();
+    channels.registerMethods('x', { hang: () => new Promise(() => {}) });
+    const call = channels
+      .method('x')
+      .invoke('hang', {}, { timeoutMs: 500 })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await call).toMatchObject({ code: 'timeout' });
+  });
+
+  it('unregisters only the handlers it registered', async () => {
+    const channels = new WebChannels();
+    const dropOld = channels.registerMethods('x', { m: () => 'old' });
+    channels.registerMethods('x', { m: () => 'new' });
+    dropOld();
+    expect(await channels.method('x').invoke('m')).toBe('new');
+  });
+});
+
+describe('WebChannels events', () => {
+  it('delivers events and errors asynchronously, per subscription', async () => {
+    const channels = new WebChannels();
+    const emitters: ((event: unknown) => void)[] = [];
+    let failStream: ((error: PlatformError) => void) | null = null;
+    let stopped = 0;
+    channels.registerEvents('vantri/status', (emit, emitError) => {
+      emitters.push(emit);
+      failStream = emitError;
+      return () => void stopped++;
+    });
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const errors: string[] = [];
+    const subscription = channels.event('vantri/status').listen(
+      (event) => first.push(event),
+      (error) => errors.push(error.code),
+    );
+    channels.event('vantri/status').listen((event) => second.push(event));
+    expect(emitters).toHaveLength(2);
+
+    emitters[0]?.('CONNECTING');
+    expect(first).toEqual([]);
+    await flush();
+    expect(first).toEqual(['CONNECTING']);
+
+    emitters[0]?.('queued before cancel');
+    subscription.cancel();
+    subscription.cancel();
+    emitters[1]?.('CONNECTED');
+    (failStream as ((error: PlatformError) => void) | null)?.(new PlatformError('x'));
+    await flush();
+    expect(first).toEqual(['CONNECTING']);
+    expect(second).toEqual(['CONNECTED']);
+    expect(errors).toEqual([]);
+    expect(stopped).toBe(1);
+  });
+
+  it('reports an unregistered stream, or one that fails to start, as a platform error', async () => {
+    const channels = new WebChannels();
+    channels.registerEvents('broken', () => {
+      throw new Error('no service');
+    });
+    const errors: PlatformError[] = [];
+    channels.event('vantri/status').listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    channels.event('broken').listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    await flush();
+    expect(errors.map((error) => [error instanceof PlatformError, error.code])).toEqual([
+      [true, 'UNIMPLEMENTED'],
+      [true, 'unknown'],
+    ]);
+  });
+});

@@ -1,0 +1,120 @@
+import { MissingPluginError, PlatformError, toChannelError, withBound } from '../channels';
+import type {
+  ChannelArguments,
+  Channels,
+  EventChannel,
+  EventSubscription,
+  InvokeOptions,
+  MethodChannel,
+} from '../channels';
+
+export type MethodHandler = (args: ChannelArguments) => unknown;
+export type MethodHandlers = Readonly<Record<string, MethodHandler>>;
+
+/** Starts one subscription of a simulated stream; returns what ends it. */
+export type EventSource = (
+  emit: (event: unknown) => void,
+  emitError: (error: PlatformError) => void,
+) => () => void;
+
+/** Stream errors are PlatformErrors only, as on the phone. */
+function asStreamError(channel: string, error: unknown): PlatformError {
+  const mapped = toChannelError(channel, 'listen', error);
+  return mapped instanceof PlatformError
+    ? mapped
+    : new PlatformError('UNIMPLEMENTED', mapped.message);
+}
+
+/**
+ * Channels of the browser build: simulations of the native side register their handlers here.
+ * Calls and events cross an asynchronous boundary as they would on the phone, so code that only
+ * works when an answer comes back synchronously fails here too.
+ */
+export class WebChannels implements Channels {
+  readonly #methods = new Map<string, MethodHandlers>();
+  readonly #events = new Map<string, EventSource>();
+
+  /** Replaces the channel's handlers; the returned function unregisters exactly these. */
+  registerMethods(channel: string, handlers: MethodHandlers): () => void {
+    this.#methods.set(channel, handlers);
+    return () => {
+      if (this.#methods.get(channel) === handlers) this.#methods.delete(channel);
+    };
+  }
+
+  registerEvents(channel: string, source: EventSource): () => void {
+    this.#events.set(channel, source);
+    return () => {
+      if (this.#events.get(channel) === source) this.#events.delete(channel);
+    };
+  }
+
+  method(name: string): MethodChannel {
+    return {
+      name,
+      invoke: (method: string, args?: ChannelArguments, options?: InvokeOptions) =>
+        withBound(this.#call(name, method, args ?? {}), options),
+    };
+  }
+
+  event(name: string): EventChannel {
+    return {
+      name,
+      listen: (onEvent, onError) => this.#listen(name, onEvent, onError),
+    };
+  }
+
+  async #call(channel: string, method: string, args: ChannelArguments): Promise<unknown> {
+    // Handlers run after the caller has moved on, as across a real bridge.
+    await Promise.resolve();
+    const handlers = this.#methods.get(channel);
+    const handler =
+      handlers !== undefined && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
+    if (handler === undefined) throw new MissingPluginError(channel, method);
+    try {
+      const answer = await handler(args);
+      return answer ?? null;
+    } catch (error) {
+      throw toChannelError(channel, method, error);
+    }
+  }
+
+  #listen(
+    channel: string,
+    onEvent: (event: unknown) => void,
+    onError?: (error: PlatformError) => void,
+  ): EventSubscription {
+    let active = true;
+    // Each delivery is its own microtask: a listener that throws becomes an uncaught error of
+    // the page and later events still arrive.
+    const later = (deliver: () => void): void =>
+      queueMicrotask(() => {
+        if (active) deliver();
+      });
+    const emit = (event: unknown): void => later(() => onEvent(event));
+    const emitError = (error: PlatformError): void => later(() => onError?.(error));
+
+    const source = this.#events.get(channel);
+    if (source === undefined) {
+      emitError(new PlatformError('UNIMPLEMENTED', `No handler for listen on channel ${channel}`));
+      return { cancel: () => void (active = false) };
+    }
+    let stop: (() => void) | null = null;
+    try {
+      stop = source(emit, emitError);
+    } catch (error) {
+      emitError(asStreamError(channel, error));
+    }
+    return {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        try {
+          stop?.();
+        } finally {
+          stop = null;
+        }
+      },
+    };
+  }
+}

@@ -1,0 +1,44 @@
+import type { PlatformServices } from '../services';
+import { WebChannels } from './channels';
+import { WebClipboard } from './clipboard';
+import { WebLifecycle } from './lifecycle';
+import { WebPackageInfo } from './packageInfo';
+import { WebPreferences } from './preferences';
+import { WebSecureStore } from './secureStore';
+import { WebShareSheet } from './share';
+import { WebSystemUi } from './systemUi';
+import { WebUrlOpener } from './urlOpener';
+
+export interface WebPlatformOptions {
+  /** Defaults to the page's `localStorage`. */
+  readonly storage?: Storage;
+  /** While true, secure-store reads fail (the "unreadable store" path of the browser build). */
+  readonly shouldFailSecureReads?: () => boolean;
+}
+
+/** The browser build's facilities; simulations of the native side register on `channels`. */
+export interface WebPlatform extends PlatformServices {
+  readonly kind: 'web';
+  readonly channels: WebChannels;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const storage = options.storage ?? window.localStorage;
+  return {
+    kind: 'web',
+    secureStore: new WebSecureStore(
+      storage,
+      options.shouldFailSecureReads === undefined
+        ? {}
+        : { shouldFailReads: options.shouldFailSecureReads },
+    ),
+    preferences: new WebPreferences(storage),
+    channels: new WebChannels(),
+    lifecycle: new WebLifecycle(),
+    systemUi: new WebSystemUi(),
+    urlOpener: new WebUrlOpener(),
+    share: new WebShareSheet(),
+    clipboard: new WebClipboard(),
+    packageInfo: new WebPackageInfo(),
+  };
+}

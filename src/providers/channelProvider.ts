@@ -1,0 +1,32 @@
+import {
+  ClientPlatform,
+  isExternalCheckoutAllowed,
+  parseDistributionChannel,
+  webLoginChannelFor,
+} from '../core/config/channels';
+import type { DistributionChannel, WebLoginChannel } from '../core/config/channels';
+import { defineProvider } from '../core/scope';
+
+export const distributionChannelProvider = defineProvider<DistributionChannel>(
+  'distributionChannel',
+  () => parseDistributionChannel(),
+);
+
+// This build targets Android only.
+export const clientPlatformProvider = defineProvider<ClientPlatform>(
+  'clientPlatform',
+  () => ClientPlatform.android,
+);
+
+export const webLoginChannelProvider = defineProvider<WebLoginChannel>('webLoginChannel', (scope) =>
+  webLoginChannelFor(scope.read(distributionChannelProvider), scope.read(clientPlatformProvider)),
+);
+
+export const externalCheckoutAllowedProvider = defineProvider<boolean>(
+  'externalCheckoutAllowed',
+  (scope) =>
+    isExternalCheckoutAllowed(
+      scope.read(distributionChannelProvider),
+      scope.read(clientPlatformProvider),
+    ),
+);

@@ -1,0 +1,52 @@
+import type { PlatformServices } from '../platform/services';
+import { FakeChannels } from './fakeChannels';
+import { FakeClipboard } from './fakeClipboard';
+import { FakeLifecycle } from './fakeLifecycle';
+import { FakePackageInfo } from './fakePackageInfo';
+import { FakePreferences } from './fakePreferences';
+import { FakeSecureStore } from './fakeSecureStore';
+import { FakeShareSheet } from './fakeShareSheet';
+import { FakeSystemUi } from './fakeSystemUi';
+import { FakeUrlOpener } from './fakeUrlOpener';
+
+type PlatformParts = Omit<PlatformServices, 'kind'>;
+
+export interface FakeParts {
+  readonly secureStore: FakeSecureStore;
+  readonly preferences: FakePreferences;
+  readonly channels: FakeChannels;
+  readonly lifecycle: FakeLifecycle;
+  readonly systemUi: FakeSystemUi;
+  readonly urlOpener: FakeUrlOpener;
+  readonly share: FakeShareSheet;
+  readonly clipboard: FakeClipboard;
+  readonly packageInfo: FakePackageInfo;
+}
+
+/**
+ * Platform services made of fakes, each member typed as its fake so that a test can seed it
+ * and tell it to fail. An override keeps its own type (a pre-seeded fake, or a real
+ * implementation such as the web channels with a simulation).
+ */
+export type FakePlatform<O extends Partial<PlatformParts> = Record<never, never>> = {
+  readonly kind: 'fake';
+} & Omit<FakeParts, keyof O> &
+  Readonly<O>;
+
+export function createFakePlatform<O extends Partial<PlatformParts> = Record<never, never>>(
+  overrides?: O,
+): FakePlatform<O> {
+  const defaults: FakeParts = {
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    channels: new FakeChannels(),
+    lifecycle: new FakeLifecycle(),
+    systemUi: new FakeSystemUi(),
+    urlOpener: new FakeUrlOpener(),
+    share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
+    packageInfo: new FakePackageInfo(),
+  };
+  // The spread puts each override over its default, which is what the type above says.
+  return { kind: 'fake', ...defaults, ...overrides } as unknown as FakePlatform<O>;
+}

@@ -1,0 +1,14 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, vi } from 'vitest';
+
+// Testing Library checks for `jest.advanceTimersByTime` to move fake time while it waits;
+// without this alias user-event clicks hang under Vitest's fake timers.
+(globalThis as { jest?: unknown }).jest = {
+  advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});

@@ -1,0 +1,58 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { colors, fontFamily } from './colors';
+
+function buildDark(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: colors.primary, contrastText: colors.onPrimary },
+      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
+      error: { main: colors.error, contrastText: colors.onError },
+      background: { default: colors.pageBackground, paper: colors.surface },
+      text: { primary: colors.text },
+      divider: colors.divider,
+    },
+    typography: {
+      fontFamily,
+      fontWeightLight: 300,
+      fontWeightRegular: 400,
+      fontWeightMedium: 500,
+      fontWeightBold: 700,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    shape: { borderRadius: 12 },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: colors.pageBackground, transition: 'background-color 200ms' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.surface,
+            backgroundImage: 'none',
+            borderRadius: 16,
+            // The border sits inside the card's edge, so it never changes the card's size.
+            boxSizing: 'border-box',
+            border: `1px solid ${colors.cardBorder}`,
+          },
+        },
+      },
+      // The accent blue is too dark for text on navy; text and outlined buttons use a lighter one.
+      MuiButton: {
+        styleOverrides: {
+          text: { color: colors.accentText },
+          outlined: { color: colors.accentText, borderColor: 'rgba(26, 90, 219, 0.7)' },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: colors.divider } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    },
+  });
+}
+
+export const AppTheme = { dark: buildDark() } as const;
