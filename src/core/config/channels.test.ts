@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  ClientPlatform,
-  DistributionChannel} from './channels';
+import type { ClientPlatform, DistributionChannel } from './channels';
 import {
   formatVersionLabel,
   httpsUriOrNull,
