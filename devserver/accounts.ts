@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import { errorAnswer } from './http';
+import { defineSlice } from './state';
+import type { DevState } from './state';
+
+export type SessionKind = 'identity' | 'v2' | 'legacy';
+
+export interface DevSubscription {
+  /** Epoch milliseconds; the subscription is active while this lies in the future. */
+  activeUntil: number | null;
+  plan: string | null;
+  trialUsed: boolean;
+}
+
+export interface DevAccount {
+  readonly id: string;
+  email: string;
+  readonly createdAt: number;
+  subscription: DevSubscription;
+}
+
+interface AccessGrant {
+  readonly accountId: string;
+  readonly expiresAt: number;
+}
+
+export interface RefreshGrant {
+  readonly accountId: string;
+  readonly kind: SessionKind;
+  /** What the client must send as "device_id" with this refresh token. */
+  readonly secondValue: string;
+  /** Rotated away: presenting it again is refused. */
+  used: boolean;
+}
+
+export interface IssuedSession {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  /** Identity sessions: the client session id ("cs_…"), sent back as "device_id" on refresh. */
+  readonly clientSessionId: string | null;
+  /** v2 and legacy sessions: the device id the client sends on refresh. */
+  readonly deviceId: string | null;
+}
+
+export type Authentication =
+  | { readonly ok: true; readonly account: DevAccount }
+  | {
+      readonly ok: false;
+      readonly code: 'missing_token' | 'invalid_token_format' | 'token_invalid';
+    };
+
+function token(prefix: string, bytes = 24): string {
+  return `${prefix}${randomBytes(bytes).toString('base64url')}`;
+}
+
+/** Accounts and their tokens. Access tokens are short-lived so that refreshes really happen. */
+export class AccountStore {
+  readonly accounts = new Map<string, DevAccount>();
+  readonly #access = new Map<string, AccessGrant>();
+  readonly #refresh = new Map<string, RefreshGrant>();
+  accessTokenTtlMs = 5 * 60_000;
+  #nextId = 1;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  findByEmail(email: string): DevAccount | null {
+    const wanted = email.trim().toLowerCase();
+    for (const account of this.accounts.values()) if (account.email === wanted) return account;
+    return null;
+  }
+
+  /** A new account is inactive with its trial still available. */
+  createAccount(email: string): DevAccount {
+    const account: DevAccount = {
+      id: `acc_${this.#nextId++}`,
+      email: email.trim().toLowerCase(),
+      createdAt: this.now(),
+      subscription: { activeUntil: null, plan: null, trialUsed: false },
+    };
+    this.accounts.set(account.id, account);
+    return account;
+  }
+
+  findOrCreate(email: string): { account: DevAccount; created: boolean } {
+    const existing = this.findByEmail(email);
+    return existing === null
+      ? { account: this.createAccount(email), created: true }
+      : { account: existing, created: false };
+  }
+
+  issueSession(accountId: string, kind: SessionKind, secondValue?: string): IssuedSession {
+    const accessToken = this.issueAccessToken(accountId);
+    const refreshToken = token(`rt_${kind}_`, 32);
+    const clientSessionId = kind === 'identity' ? (secondValue ?? token('cs_', 16)) : null;
+    const deviceId =
+      kind === 'identity'
+        ? null
+        : (secondValue ?? (kind === 'v2' ? token('d2_', 24) : token('dev_', 12)));
+    this.#refresh.set(refreshToken, {
+      accountId,
+      kind,
+      secondValue: (clientSessionId ?? deviceId) as string,
+      used: false,
+    });
+    return { accessToken, refreshToken, clientSessionId, deviceId };
+  }
+
+  issueAccessToken(accountId: string): string {
+    const accessToken = token('at_', 24);
+    this.#access.set(accessToken, { accountId, expiresAt: this.now() + this.accessTokenTtlMs });
+    return accessToken;
+  }
+
+  refreshGrant(refreshToken: string): RefreshGrant | null {
+    return this.#refresh.get(refreshToken) ?? null;
+  }
+
+  /** Every access token expires at once, as if the clock had run past them. */
+  expireAccessTokens(): void {
+    for (const [key, grant] of this.#access) this.#access.set(key, { ...grant, expiresAt: 0 });
+  }
+
+  revokeRefreshToken(refreshToken: string): void {
+    const grant = this.#refresh.get(refreshToken);
+    if (grant !== undefined) grant.used = true;
+  }
+
+  authenticate(authorization: string | undefined): Authentication {
+    if (authorization === undefined || authorization.trim() === '') {
+      return { ok: false, code: 'missing_token' };
+    }
+    const match = /^Bearer (\S+)$/.exec(authorization.trim());
+    if (match === null) return { ok: false, code: 'invalid_token_format' };
+    const grant = this.#access.get(match[1] as string);
+    if (grant === undefined || grant.expiresAt <= this.now())
+      return { ok: false, code: 'token_invalid' };
+    const account = this.accounts.get(grant.accountId);
+    return account === undefined ? { ok: false, code: 'token_invalid' } : { ok: true, account };
+  }
+
+  isSubscriptionActive(account: DevAccount): boolean {
+    const until = account.subscription.activeUntil;
+    return until !== null && until > this.now();
+  }
+}
+
+export const accountsSlice = defineSlice('accounts', () => new AccountStore());
+
+/** The signed-in account of the request, or the 401 answer to send instead. */
+export function requireAccount(c: Context, state: DevState): DevAccount | Response {
+  const result = state.slice(accountsSlice).authenticate(c.req.header('Authorization'));
+  return result.ok ? result.account : errorAnswer(c, 401, result.code);
+}
