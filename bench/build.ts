@@ -1,0 +1,55 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const vite = join(projectRoot, 'node_modules/vite/bin/vite.js');
+
+/** Builds the app as a store build would be built, into bench/out/app. */
+export function buildApp(): string {
+  const outDir = join(projectRoot, 'bench/out/app');
+  execFileSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: projectRoot,
+      stdio: 'inherit',
+    },
+  );
+  return outDir;
+}
+
+/** The smallest React page built by the same tool chain, for comparison. */
+export function buildBareReact(): string {
+  const src = join(projectRoot, 'bench/out/bare-src');
+  const outDir = join(projectRoot, 'bench/out/bare');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<h1 data-testid=\"first-screen\">Hello</h1>);\n",
+  );
+  writeFileSync(
+    join(src, 'vite.config.mjs'),
+    "import react from '@vitejs/plugin-react';\nexport default { plugins: [react()], logLevel: 'warn' };\n",
+  );
+  execFileSync(
+    process.execPath,
+    [
+      vite,
+      'build',
+      src,
+      '--config',
+      join(src, 'vite.config.mjs'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: projectRoot, stdio: 'inherit' },
+  );
+  return outDir;
+}
