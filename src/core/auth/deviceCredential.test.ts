@@ -42,7 +42,11 @@ describe('device credential patterns', () => {
 
   it('never prints its values', () => {
     const credential = new DeviceCredential(validId, validSecret);
-    const printed = [String(credential), credential.toString(), JSON.stringify({ credential })].join(' ');
+    const printed = [
+      String(credential),
+      credential.toString(),
+      JSON.stringify({ credential }),
+    ].join(' ');
     expect(printed).not.toContain(validId);
     expect(printed).not.toContain(validSecret);
     expect(String(credential)).toBe('DeviceCredential(<redacted>)');
