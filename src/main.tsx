@@ -32,8 +32,17 @@ async function choosePlatform(): Promise<PlatformServices> {
     const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
     return createCapacitorPlatform();
   }
-  const { createWebPlatform } = await import('./platform/web/platform');
-  return createWebPlatform();
+  const [{ createWebPlatform }, { registerDeviceSimulation }] = await Promise.all([
+    import('./platform/web/platform'),
+    import('./platform/web/deviceSimulation'),
+  ]);
+  const platform = createWebPlatform();
+  registerDeviceSimulation(platform.channels, {
+    appVersion: (await platform.packageInfo.read())?.version ?? '',
+    devHooks: buildSettings.devHooks,
+    search: window.location.search,
+  });
+  return platform;
 }
 
 export async function main(): Promise<void> {
