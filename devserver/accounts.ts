@@ -59,6 +59,8 @@ export class AccountStore {
   readonly accounts = new Map<string, DevAccount>();
   readonly #access = new Map<string, AccessGrant>();
   readonly #refresh = new Map<string, RefreshGrant>();
+  /** Device secrets of v2 sessions, by device id. */
+  readonly #deviceSecrets = new Map<string, string>();
   accessTokenTtlMs = 5 * 60_000;
   #nextId = 1;
 
@@ -119,6 +121,39 @@ export class AccountStore {
   /** Every access token expires at once, as if the clock had run past them. */
   expireAccessTokens(): void {
     for (const [key, grant] of this.#access) this.#access.set(key, { ...grant, expiresAt: 0 });
+  }
+
+  /**
+   * Renews a session: the presented refresh token is used up and a new pair of the same kind,
+   * bound to the same second value, is issued. A token that is unknown or already used is
+   * refused, and so is a second value that does not belong to the grant (which leaves the
+   * token usable).
+   */
+  rotateRefreshToken(
+    refreshToken: string,
+    secondValue: string,
+  ):
+    | { readonly ok: true; readonly kind: SessionKind; readonly session: IssuedSession }
+    | { readonly ok: false; readonly reason: 'unknown' | 'mismatch' } {
+    const grant = this.#refresh.get(refreshToken);
+    if (grant === undefined || grant.used) return { ok: false, reason: 'unknown' };
+    if (grant.secondValue !== secondValue) return { ok: false, reason: 'mismatch' };
+    grant.used = true;
+    return {
+      ok: true,
+      kind: grant.kind,
+      session: this.issueSession(grant.accountId, grant.kind, grant.secondValue),
+    };
+  }
+
+  /** A device secret for a v2 device id (43 characters of URL-safe base64), made once per id. */
+  deviceSecretFor(deviceId: string): string {
+    let secret = this.#deviceSecrets.get(deviceId);
+    if (secret === undefined) {
+      secret = randomBytes(32).toString('base64url');
+      this.#deviceSecrets.set(deviceId, secret);
+    }
+    return secret;
   }
 
   revokeRefreshToken(refreshToken: string): void {

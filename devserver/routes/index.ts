@@ -1,8 +1,19 @@
 import type { ApiRoutes } from '../routing';
+import { authRoutes } from './auth';
+import { devSessionRoutes } from './devSessions';
+import { tunnelProbeRoutes } from './tunnelProbe';
+import { userRoutes } from './user';
+import { vpnRoutes } from './vpn';
 
 /**
  * Every endpoint module of the backend, mounted on both origins in this order. A new module is a
  * file in this folder exporting an `ApiRoutes` function, added to this list. Paths no module
  * claims answer 404 {"error": "not_found"}.
  */
-export const apiRoutes: readonly ApiRoutes[] = [];
+export const apiRoutes: readonly ApiRoutes[] = [
+  authRoutes,
+  userRoutes,
+  devSessionRoutes,
+  vpnRoutes,
+  tunnelProbeRoutes,
+];

@@ -1,3 +1,4 @@
+import type { HttpAdapter } from '../core/api/httpTransport';
 import type { Channels } from './channels';
 import type { Clipboard } from './clipboard';
 import type { AppLifecycle } from './lifecycle';
@@ -20,4 +21,6 @@ export interface PlatformServices {
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
   readonly packageInfo: PackageInfoSource;
+  /** Sends the backend client's requests and reports failures as HttpFailure. */
+  readonly http: HttpAdapter;
 }

@@ -1,6 +1,8 @@
 import type { PlatformServices } from '../platform/services';
 import { FakeChannels } from './fakeChannels';
 import { FakeClipboard } from './fakeClipboard';
+import { createFakeHttp } from './fakeHttp';
+import type { FakeHttp } from './fakeHttp';
 import { FakeLifecycle } from './fakeLifecycle';
 import { FakePackageInfo } from './fakePackageInfo';
 import { FakePreferences } from './fakePreferences';
@@ -21,6 +23,7 @@ export interface FakeParts {
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
   readonly packageInfo: FakePackageInfo;
+  readonly http: FakeHttp;
 }
 
 /**
@@ -46,6 +49,7 @@ export function createFakePlatform<O extends Partial<PlatformParts> = Record<nev
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
+    http: createFakeHttp(),
   };
   // The spread puts each override over its default, which is what the type above says.
   return { kind: 'fake', ...defaults, ...overrides } as unknown as FakePlatform<O>;

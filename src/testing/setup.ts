@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import { setDebugLogSink } from '../core/debugLog';
 
 // Testing Library checks for `jest.advanceTimersByTime` to move fake time while it waits;
 // without this alias user-event clicks hang under Vitest's fake timers.
@@ -12,3 +13,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// Trace lines would flood the test output; tests that assert on the log capture it.
+setDebugLogSink(() => {});

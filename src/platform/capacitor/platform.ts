@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../services';
 import { CapacitorChannels } from './channels';
 import { CapacitorClipboard } from './clipboard';
+import { createCapacitorHttpAdapter } from './httpAdapter';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorPackageInfo } from './packageInfo';
 import { CapacitorPreferences } from './preferences';
@@ -22,5 +23,6 @@ export function createCapacitorPlatform(): PlatformServices {
     share: new CapacitorShareSheet(),
     clipboard: new CapacitorClipboard(),
     packageInfo: new CapacitorPackageInfo(),
+    http: createCapacitorHttpAdapter(),
   };
 }

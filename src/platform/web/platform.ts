@@ -1,6 +1,7 @@
 import type { PlatformServices } from '../services';
 import { WebChannels } from './channels';
 import { WebClipboard } from './clipboard';
+import { createBrowserHttpAdapter } from './httpAdapter';
 import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './packageInfo';
 import { WebPreferences } from './preferences';
@@ -40,5 +41,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
     packageInfo: new WebPackageInfo(),
+    http: createBrowserHttpAdapter(),
   };
 }

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer } from '../server';
+import type { DevServerHandle } from '../server';
+
+let server: DevServerHandle;
+
+beforeEach(async () => {
+  server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+type Where = 'primary' | 'fallback';
+
+async function call(
+  path: string,
+  init: { body?: unknown; where?: Where; token?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const base = init.where === 'fallback' ? server.fallbackUrl : server.primaryUrl;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
+  const response = await fetch(`${base}${path}`, {
+    method: init.body === undefined && init.token !== undefined ? 'GET' : 'POST',
+    headers,
+    ...(init.body === undefined
+      ? {}
+      : { body: typeof init.body === 'string' ? init.body : JSON.stringify(init.body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function session(kind: string): Promise<Record<string, string>> {
+  return (await call('/__dev/sessions', { body: { kind } })).body['secure_store'] as Record<
+    string,
+    string
+  >;
+}
+
+/** The refresh token and the second value the app sends for a stored session of each kind. */
+function refreshBody(kind: string, stored: Record<string, string>): Record<string, unknown> {
+  switch (kind) {
+    case 'identity':
+      return {
+        refresh_token: stored['refresh_token_identity'],
+        device_id: stored['identity_client_session'],
+      };
+    case 'v2':
+      return { refresh_token: stored['refresh_token_v2'], device_id: stored['device_v2_id'] };
+    default:
+      return { refresh_token: stored['refresh_token'], device_id: stored['device_id'] };
+  }
+}
+
+describe('POST /auth/refresh', () => {
+  it('rotates the tokens of each session kind and uses the old refresh token up', async () => {
+    for (const kind of ['identity', 'v2', 'legacy']) {
+      const stored = await session(kind);
+      const sent = refreshBody(kind, stored);
+      const renewed = await call('/api/v1/auth/refresh', { body: sent, where: 'fallback' });
+      expect(renewed.status, kind).toBe(200);
+      expect(Object.keys(renewed.body).sort(), kind).toEqual(
+        kind === 'identity'
+          ? ['access_token', 'client_session_id', 'refresh_token']
+          : ['access_token', 'refresh_token'],
+      );
+      if (kind === 'identity') {
+        expect(renewed.body['client_session_id'], kind).toBe(stored['identity_client_session']);
+      }
+      const token = renewed.body['access_token'] as string;
+      expect((await call('/api/v1/user/me', { token })).status, `${kind}: new token works`).toBe(
+        200,
+      );
+
+      expect(await call('/api/v1/auth/refresh', { body: sent }), `${kind}: reused`).toEqual({
+        status: 401,
+        body: { error: 'invalid_refresh_token' },
+      });
+      const next = { ...sent, refresh_token: renewed.body['refresh_token'] };
+      expect((await call('/api/v1/auth/refresh', { body: next })).status, kind).toBe(200);
+    }
+  });
+
+  it('refuses a malformed body, an unknown token and a foreign device', async () => {
+    const stored = await session('v2');
+    const good = refreshBody('v2', stored);
+    const rows: [string, unknown, number, string][] = [
+      ['not JSON', 'refresh', 400, 'invalid_request'],
+      ['a list', [good], 400, 'invalid_request'],
+      ['no device id', { refresh_token: good['refresh_token'] }, 400, 'invalid_request'],
+      ['token not a text', { ...good, refresh_token: 7 }, 400, 'invalid_request'],
+      ['empty token', { ...good, refresh_token: '' }, 400, 'invalid_request'],
+      ['unknown token', { ...good, refresh_token: 'rt_nothing' }, 401, 'invalid_refresh_token'],
+      ['another device', { ...good, device_id: `d2_${'z'.repeat(22)}` }, 403, 'device_mismatch'],
+    ];
+    for (const [name, body, status, code] of rows) {
+      expect(await call('/api/v1/auth/refresh', { body }), name).toEqual({
+        status,
+        body: { error: code },
+      });
+    }
+    expect((await call('/api/v1/auth/refresh', { body: good })).status, 'still usable').toBe(200);
+  });
+});
+
+describe('POST /auth/logout', () => {
+  it('revokes the refresh token and always answers 200', async () => {
+    const stored = await session('identity');
+    const sent = refreshBody('identity', stored);
+    for (const body of [
+      { refresh_token: sent['refresh_token'] },
+      {},
+      'junk',
+      { refresh_token: 1 },
+    ]) {
+      expect(await call('/api/v1/auth/logout', { body }), JSON.stringify(body)).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+    }
+    expect((await call('/api/v1/auth/refresh', { body: sent })).status).toBe(401);
+  });
+});

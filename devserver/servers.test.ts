@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isActive,
+  realityPublicKey,
+  ServerCatalogue,
+  seedServers,
+  wireguardPublicKey,
+} from './servers';
+
+describe('the seeded catalogue', () => {
+  it('has unique ids and hosts, and keys of the sizes the protocols use', () => {
+    const servers = seedServers();
+    expect(new Set(servers.map((s) => s.id)).size).toBe(servers.length);
+    expect(new Set(servers.map((s) => s.host)).size).toBe(servers.length);
+    for (const server of servers) {
+      expect(Buffer.from(realityPublicKey(server), 'base64url'), server.id).toHaveLength(32);
+      expect(Buffer.from(wireguardPublicKey(server), 'base64'), server.id).toHaveLength(32);
+    }
+    expect(realityPublicKey(servers[0]!)).not.toBe(realityPublicKey(servers[1]!));
+  });
+
+  it('chooses the least loaded active server, and none when none is active', () => {
+    const catalogue = new ServerCatalogue();
+    expect(catalogue.choose()?.id).toBe('kz-ala-1');
+    for (const server of catalogue.servers) server.status = 'maintenance';
+    expect(catalogue.choose()).toBeNull();
+    const first = catalogue.servers[0]!;
+    first.status = 'ACTIVE';
+    expect(isActive(first)).toBe(true);
+    expect(catalogue.choose()).toBe(first);
+  });
+
+  it('seeds afresh each time, so one state changing a server leaves the next alone', () => {
+    const one = new ServerCatalogue();
+    one.servers[0]!.loadPercent = 99;
+    expect(new ServerCatalogue().servers[0]?.loadPercent).not.toBe(99);
+  });
+});

@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer } from '../../../devserver/server';
+import type { DevServerHandle } from '../../../devserver/server';
+import { createNodeHttpAdapter } from '../../platform/node/nodeHttpAdapter';
+import { createBrowserHttpAdapter } from '../../platform/web/httpAdapter';
+import { RecordingDiagnosticSink } from '../../testing/fakeHttpClient';
+import { FakeSecureStore } from '../../testing/fakeSecureStore';
+import { captureDebugLog } from '../debugLog';
+import type { CapturedLog } from '../debugLog';
+import { Navigator } from '../navigation/navigator';
+import { NavigatorKey } from '../navigation/navigatorKey';
+import { RouteName } from '../navigation/routes';
+import { ApiClient } from './apiClient';
+import type { ApiTimeouts } from './apiClient';
+import { HttpFailure } from './httpFailure';
+import type { HttpAdapter } from './httpTransport';
+
+// The app's client against the local backend on loopback, through the Node transport.
+
+let server: DevServerHandle;
+let log: CapturedLog;
+/** Everything secret the suite handled; none of it may reach the debug log. */
+const secrets = new Set<string>();
+const stores: FakeSecureStore[] = [];
+
+/** Short enough for a test, with the fallback patient enough to answer. */
+const shortTimeouts: ApiTimeouts = {
+  primary: { connectMs: 500, receiveMs: 300 },
+  fallback: { connectMs: 1_000, receiveMs: 2_000 },
+  probe: { connectMs: 500, receiveMs: 500 },
+};
+
+beforeAll(async () => {
+  log = captureDebugLog();
+  server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+});
+
+beforeEach(() => {
+  server.state.reset();
+});
+
+afterAll(async () => {
+  log.stop();
+  await server.close();
+  for (const store of stores) {
+    for (const key of store.keys) secrets.add(store.value(key) ?? '');
+  }
+  const text = log.text();
+  expect(text, 'the suite traced its requests').toContain('[HTTP] GET /user/me -> 200');
+  for (const secret of secrets) {
+    if (secret.length >= 6) expect(text.includes(secret), `log shows ${secret}`).toBe(false);
+  }
+});
+
+async function dev(path: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${server.primaryUrl}/__dev${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, path).toBe(true);
+  return response.json();
+}
+
+async function devSession(kind: string): Promise<Record<string, string>> {
+  const answer = (await dev('/sessions', { kind })) as { secure_store: Record<string, string> };
+  for (const value of Object.values(answer.secure_store)) secrets.add(value);
+  return answer.secure_store;
+}
+
+function delayOnce(
+  origin: string,
+  method: string,
+  path: string,
+  delayMs: number,
+): Promise<unknown> {
+  return dev('/faults', { origin, method, pathPrefix: `/api/v1${path}`, action: 'delay', delayMs });
+}
+
+function count(method: string, path: string, origin?: 'primary' | 'fallback'): number {
+  return server.state.counters.count(method, `/api/v1${path}`, origin);
+}
+
+interface Built {
+  readonly client: ApiClient;
+  readonly store: FakeSecureStore;
+  readonly navigator: Navigator;
+}
+
+function build(
+  stored: Record<string, string> = {},
+  options: { timeouts?: ApiTimeouts; adapter?: HttpAdapter } = {},
+): Built {
+  const store = new FakeSecureStore(stored);
+  stores.push(store);
+  const navigator = new Navigator();
+  const key = new NavigatorKey();
+  key.attach(navigator);
+  const client = new ApiClient({
+    diagnostics: new RecordingDiagnosticSink(),
+    secureStore: store,
+    adapter: options.adapter ?? createNodeHttpAdapter(),
+    primaryOrigin: server.primaryUrl,
+    fallbackOrigin: server.fallbackUrl,
+    navigatorKey: key,
+    ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
+  });
+  return { client, store, navigator };
+}
+
+async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
+  const error: unknown = await call.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof HttpFailure)) throw new Error(`not an HttpFailure: ${String(error)}`);
+  return error;
+}
+
+describe('ApiClient against the local backend', () => {
+  it('renews once for 50 calls rejected together, and repeats each of them once', async () => {
+    const { client } = build(await devSession('identity'));
+    await dev('/tokens/expire');
+    // A slow renewal keeps the refresh in flight until every 401 has come back.
+    await delayOnce('any', 'POST', '/auth/refresh', 200);
+
+    const answers = await Promise.all(Array.from({ length: 50 }, () => client.getMe()));
+    expect(answers.every((answer) => answer['email'] === 'dev@tovrin.test')).toBe(true);
+    expect(count('POST', '/auth/refresh')).toBe(1);
+    expect(count('GET', '/user/me')).toBe(100);
+  });
+
+  it('renews each kind of stored session', async () => {
+    for (const kind of ['identity', 'v2', 'legacy']) {
+      const stored = await devSession(kind);
+      const { client, store } = build(stored);
+      await dev('/tokens/expire');
+      await expect(client.getMe(), kind).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+      expect(store.value('access_token'), kind).not.toBe(stored['access_token']);
+    }
+    expect(count('POST', '/auth/refresh')).toBe(3);
+  });
+
+  it('moves a GET to the fallback when the primary is too slow, and stays there', async () => {
+    const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
+    await delayOnce('primary', 'GET', '/user/me', 1_500);
+
+    await expect(client.getMe()).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+    expect(client.usingFallback).toBe(true);
+    await client.getMe();
+    expect([count('GET', '/user/me', 'primary'), count('GET', '/user/me', 'fallback')]).toEqual([
+      1, 2,
+    ]);
+    expect(log.lines).toContain('[API] primary receive timeout → switching to direct origin');
+  });
+
+  it('sends a non-idempotent POST that times out only once, and reports the time-out', async () => {
+    const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
+    await delayOnce('primary', 'POST', '/support/tickets', 1_500);
+
+    const failure = await failureOf(
+      client._postJson('/support/tickets', { subject: 'Помогите' }, client._nonIdempotent()),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(count('POST', '/support/tickets')).toBe(1);
+    expect(client.usingFallback).toBe(false);
+  });
+
+  it('ends the session when the server refuses the renewal', async () => {
+    const stored = await devSession('identity');
+    // Renewed elsewhere: the stored refresh token is used up.
+    const renewed = (await fetch(`${server.primaryUrl}/api/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        refresh_token: stored['refresh_token_identity'],
+        device_id: stored['identity_client_session'],
+      }),
+    }).then((response) => response.json())) as Record<string, string>;
+    for (const value of Object.values(renewed)) secrets.add(value);
+    const { client, store, navigator } = build(stored);
+    await dev('/tokens/expire');
+
+    const failure = await failureOf(client.getMe());
+    expect(failure.status).toBe(401);
+    expect(store.keys).toEqual(['auth_signed_out']);
+    expect(store.value('auth_signed_out')).toBe('1');
+    expect(navigator.top.page).toMatchObject({ kind: 'route', route: RouteName.postLogout });
+  });
+
+  it('signs out: the refresh token no longer renews', async () => {
+    const stored = await devSession('v2');
+    const { client, store } = build(stored);
+    await client.logout();
+    expect([...store.keys].sort()).toEqual(['auth_signed_out', 'device_v2_id', 'device_v2_secret']);
+    await expect
+      .poll(() => count('POST', '/auth/logout'), { timeout: 2_000, interval: 20 })
+      .toBe(1);
+    const refused = await fetch(`${server.primaryUrl}/api/v1/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        refresh_token: stored['refresh_token_v2'],
+        device_id: stored['device_v2_id'],
+      }),
+    });
+    expect(refused.status).toBe(401);
+  });
+
+  it('keeps query strings out of the trace', async () => {
+    const { client } = build(await devSession('identity'));
+    const query = 'qs_secret_0123456789';
+    secrets.add(query);
+    await client._getJson('/user/me', { params: { search: query } });
+    await client._getJson(`/user/me?code=${query}`);
+    expect(count('GET', '/user/me')).toBe(2);
+  });
+
+  it('probes the health of the current origin', async () => {
+    const { client } = build({}, { timeouts: shortTimeouts });
+    expect(await client.probeHealth()).toBe(true);
+    client._switchToFallback();
+    expect(await client.probeHealth()).toBe(true);
+    const closed = build({}, { timeouts: shortTimeouts });
+    closed.client._switchToFallback();
+    await server.close();
+    expect(await closed.client.probeHealth()).toBe(false);
+    server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+  });
+
+  it('fails over through the browser transport too', async () => {
+    const { client } = build(await devSession('identity'), {
+      timeouts: shortTimeouts,
+      adapter: createBrowserHttpAdapter({ isOnline: () => true }),
+    });
+    // Past the browser's one budget for connecting and receiving (500 + 300 ms).
+    await delayOnce('primary', 'GET', '/user/me', 1_500);
+    await expect(client.getMe()).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+    expect(client.usingFallback).toBe(true);
+    expect(count('GET', '/user/me', 'fallback')).toBe(1);
+  });
+});

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiClientHarness } from '../../testing/fakeHttpClient';
+import { FakeFailure } from '../../testing/fakeFaults';
+import { captureDebugLog } from '../debugLog';
+import type { CapturedLog } from '../debugLog';
+import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
+import { ApiFailureKind } from './apiFailureKind';
+import { HttpFailureKind } from './httpFailure';
+
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+const connect = { server_id: 's1', routing_mode: 'smart' };
+
+describe('health recording', () => {
+  it('records a server error on connect and the recovery after it', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    http.once('POST', '/vpn/connect', { status: 503 }).on('POST', '/vpn/connect', { body: {} });
+    await expect(client._postJson('/vpn/connect', connect)).rejects.toThrow();
+    expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([
+      ApiFailureKind.server,
+      503,
+    ]);
+    expect(sink.codes).toEqual([DiagnosticEventCode.apiServer]);
+
+    await client._postJson('/vpn/connect', connect);
+    expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, 200]);
+    expect(sink.codes).toEqual([DiagnosticEventCode.apiServer, DiagnosticEventCode.apiRecovered]);
+  });
+
+  it('counts a 402 on connect as reachable, with its status and no journal code', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    client.health.recordOutcome(ApiFailureKind.timeout);
+    http.on('POST', '/vpn/connect', { status: 402, body: { error: 'subscription_required' } });
+    await expect(client._postJson('/vpn/connect', connect)).rejects.toThrow();
+    expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, 402]);
+    expect(sink.codes).toEqual([]);
+  });
+
+  it('leaves everything alone for a cancelled connect', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    http.on('POST', '/vpn/connect', { body: {} });
+    const abort = new AbortController();
+    abort.abort();
+    await expect(
+      client._postJson('/vpn/connect', connect, { signal: abort.signal }),
+    ).rejects.toMatchObject({ kind: HttpFailureKind.cancelled });
+    expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, null]);
+    expect(sink.codes).toEqual([]);
+  });
+
+  it('leaves a deferred subscription status failure to its caller', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    http.on('GET', '/subscription/status', { fail: HttpFailureKind.connectionError });
+    const failure: unknown = await client
+      ._getJson('/subscription/status', { flags: { _deferAvailabilityFailure: true } })
+      .catch((error: unknown) => error);
+    expect(client.health.lastFailure).toBeNull();
+    expect(sink.codes).toEqual([]);
+
+    client.recordAvailabilityFailure(failure);
+    expect(client.health.lastFailure).toBe(ApiFailureKind.connection);
+    expect(sink.codes).toEqual([DiagnosticEventCode.apiConnection]);
+  });
+
+  it('ignores calls that are not availability signals', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    http.on('GET', '/vpn/servers', { status: 503 });
+    await expect(client._getJson('/vpn/servers')).rejects.toThrow();
+    expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, null]);
+    expect(sink.codes).toEqual([]);
+  });
+
+  it('records a connect that fails on both origins once per origin', async () => {
+    vi.useFakeTimers();
+    const { client, http, sink } = createApiClientHarness();
+    http.on('POST', '/vpn/connect', { answerMs: Infinity });
+    const call = client._postJson('/vpn/connect', connect).catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(await call).toBe('failed');
+    expect(client.health.lastFailure).toBe(ApiFailureKind.timeout);
+    expect(sink.codes).toEqual([DiagnosticEventCode.apiTimeout, DiagnosticEventCode.apiTimeout]);
+  });
+
+  it('is not disturbed by a journal that fails', async () => {
+    const { client, http, sink } = createApiClientHarness();
+    const failing = vi.spyOn(sink, 'record');
+    failing.mockRejectedValueOnce(new FakeFailure('journal down'));
+    failing.mockImplementationOnce(() => {
+      throw new FakeFailure('journal broken');
+    });
+    http.on('POST', '/vpn/connect', { status: 500 });
+    await expect(client._postJson('/vpn/connect', connect)).rejects.toMatchObject({
+      kind: HttpFailureKind.badResponse,
+    });
+    client.health.recordOutcome(null);
+    await expect(client._postJson('/vpn/connect', connect)).rejects.toMatchObject({
+      kind: HttpFailureKind.badResponse,
+    });
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+});

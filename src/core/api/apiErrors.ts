@@ -1,0 +1,27 @@
+import { HttpFailure } from './httpFailure';
+
+/**
+ * The backend's code in an error answer ({"error": code}): a non-empty text, or null for
+ * anything else (no answer, a body that is not an object, a missing or empty code).
+ */
+export function apiErrorCode(error: unknown): string | null {
+  if (!(error instanceof HttpFailure)) return null;
+  const body = error.response?.data as unknown;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const code = (body as Record<string, unknown>)['error'];
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/** A successful answer that does not have the shape the operation needs. */
+export class UnexpectedApiResponse extends Error {
+  override readonly name = 'UnexpectedApiResponse';
+
+  /** One short word naming the operation, e.g. "identity_session". */
+  constructor(readonly context: string) {
+    super(`UnexpectedApiResponse(${context})`);
+  }
+
+  override toString(): string {
+    return `UnexpectedApiResponse(${this.context})`;
+  }
+}

@@ -1,0 +1,75 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+/** How an HTTP call failed, as every transport adapter reports it. */
+export const HttpFailureKind = {
+  connectionTimeout: 'connectionTimeout',
+  sendTimeout: 'sendTimeout',
+  receiveTimeout: 'receiveTimeout',
+  badCertificate: 'badCertificate',
+  /** An answer arrived with a status outside 2xx. */
+  badResponse: 'badResponse',
+  cancelled: 'cancelled',
+  connectionError: 'connectionError',
+  unknown: 'unknown',
+} as const;
+export type HttpFailureKind = (typeof HttpFailureKind)[keyof typeof HttpFailureKind];
+
+export const httpFailureKinds: readonly HttpFailureKind[] = Object.values(HttpFailureKind);
+
+export interface HttpFailureInit {
+  readonly kind: HttpFailureKind;
+  readonly options: InternalAxiosRequestConfig;
+  readonly message: string;
+  /** The answer, when one arrived (always for `badResponse`). */
+  readonly response?: AxiosResponse | undefined;
+  /** What the platform itself threw, if anything. */
+  readonly error?: unknown;
+}
+
+/**
+ * The one failure type of the HTTP transports. It carries the request options (headers
+ * included), so its printable forms name only the kind and the status: a logged failure never
+ * shows a token or a body.
+ */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  readonly kind: HttpFailureKind;
+  readonly options: InternalAxiosRequestConfig;
+  /** Mutable because axios decodes the body in place after the adapter rejected. */
+  response: AxiosResponse | undefined;
+  readonly error: unknown;
+
+  constructor(init: HttpFailureInit) {
+    super(init.message);
+    this.kind = init.kind;
+    this.options = init.options;
+    this.response = init.response;
+    this.error = init.error;
+  }
+
+  /** The answer's status, or null when no answer arrived. */
+  get status(): number | null {
+    return this.response?.status ?? null;
+  }
+
+  override toString(): string {
+    return `HttpFailure(${this.kind}, ${this.status ?? '-'})`;
+  }
+
+  toJSON(): {
+    readonly name: string;
+    readonly kind: HttpFailureKind;
+    readonly status: number | null;
+  } {
+    return { name: this.name, kind: this.kind, status: this.status };
+  }
+}
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return value instanceof HttpFailure;
+}
+
+/** A transport failure without any answer (time-outs, refused connections…). */
+export function isTransportFailure(value: unknown): value is HttpFailure {
+  return value instanceof HttpFailure && value.response === undefined;
+}

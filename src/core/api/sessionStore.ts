@@ -1,0 +1,122 @@
+import type { SecureStore } from '../../platform/secureStore';
+import type { DeviceCredentialStore } from '../auth/deviceCredential';
+import {
+  refreshTokenKeyOf,
+  SessionKey,
+  SessionKind,
+  sessionTokenKeys,
+  sessionTokensOf,
+  signedOutMarker,
+} from './sessionTokens';
+
+/** A stored value that counts as present. */
+export function hasText(value: string | null): value is string {
+  return value !== null && value !== '';
+}
+
+/** What a renewal of the stored session sends, and for which kind; either value may be missing. */
+export interface RefreshPair {
+  readonly kind: SessionKind;
+  readonly refreshToken: string | null;
+  readonly secondValue: string | null;
+}
+
+/** The session's keys in the secure store: which are read, written and deleted, and in which order. */
+export class SessionStore {
+  readonly #store: SecureStore;
+  readonly #credentials: DeviceCredentialStore;
+
+  constructor(store: SecureStore, credentials: DeviceCredentialStore) {
+    this.#store = store;
+    this.#credentials = credentials;
+  }
+
+  /**
+   * The stored session's kind, by presence (identity, then v2, then legacy), with its refresh
+   * token and the value sent as "device_id". A store that cannot be read fails.
+   */
+  async readRefreshPair(): Promise<RefreshPair> {
+    const identityToken = await this.#store.read(SessionKey.refreshTokenIdentity);
+    if (hasText(identityToken)) {
+      return {
+        kind: SessionKind.identity,
+        refreshToken: identityToken,
+        secondValue: await this.#store.read(SessionKey.identityClientSession),
+      };
+    }
+    const v2Token = await this.#store.read(SessionKey.refreshTokenV2);
+    if (hasText(v2Token)) {
+      const credential = await this.#credentials.load();
+      return {
+        kind: SessionKind.v2,
+        refreshToken: v2Token,
+        secondValue: credential?.deviceId ?? null,
+      };
+    }
+    return {
+      kind: SessionKind.legacy,
+      refreshToken: await this.#store.read(SessionKey.refreshToken),
+      secondValue: await this.#store.read(SessionKey.deviceId),
+    };
+  }
+
+  /** Stores the tokens of a session answer; a store error fails the step. */
+  async save(body: unknown, kind: SessionKind): Promise<void> {
+    const tokens = sessionTokensOf(body);
+    if (tokens === null) throw new TypeError('The session answer carries no tokens');
+    if (kind === SessionKind.identity) {
+      if (tokens.clientSessionId !== null) {
+        await this.#store.write(SessionKey.identityClientSession, tokens.clientSessionId);
+      }
+      await this.#store.write(SessionKey.refreshTokenIdentity, tokens.refreshToken);
+      await this.#store.write(SessionKey.accessToken, tokens.accessToken);
+      // Older sessions and the signed-out marker would otherwise win at the next start.
+      await this.deleteQuietly(SessionKey.refreshTokenV2);
+      await this.deleteQuietly(SessionKey.refreshToken);
+      await this.deleteQuietly(SessionKey.deviceId);
+      await this.deleteQuietly(SessionKey.authSignedOut);
+      return;
+    }
+    await this.#store.write(refreshTokenKeyOf[kind], tokens.refreshToken);
+    await this.#store.write(SessionKey.accessToken, tokens.accessToken);
+  }
+
+  /** Deletes every token key; with `markSignedOut` also writes the signed-out marker. Quiet. */
+  async clear(markSignedOut: boolean): Promise<void> {
+    for (const key of sessionTokenKeys) await this.deleteQuietly(key);
+    if (markSignedOut) await this.writeSignedOutQuietly();
+  }
+
+  /** The refresh token of the stored session (identity, v2, legacy), or null. Quiet. */
+  async firstRefreshToken(): Promise<string | null> {
+    for (const kind of [SessionKind.identity, SessionKind.v2, SessionKind.legacy]) {
+      const token = await this.readQuietly(refreshTokenKeyOf[kind]);
+      if (hasText(token)) return token;
+    }
+    return null;
+  }
+
+  async readQuietly(key: string): Promise<string | null> {
+    try {
+      return await this.#store.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  async deleteQuietly(key: string): Promise<void> {
+    try {
+      await this.#store.delete(key);
+    } catch {
+      // Best effort: the next clear tries again.
+    }
+  }
+
+  async writeSignedOutQuietly(): Promise<void> {
+    try {
+      await this.#store.write(SessionKey.authSignedOut, signedOutMarker);
+    } catch {
+      // The marker only words the next start's notice; losing it is harmless.
+    }
+  }
+}

@@ -1,0 +1,195 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
+import { HttpFailure } from '../../core/api/httpFailure';
+import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
+import { createCapacitorHttpAdapter } from './httpAdapter';
+import type { NativeHttp } from './httpAdapter';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function nativeWith(answer: (options: HttpOptions) => Promise<HttpResponse>): {
+  native: NativeHttp;
+  sent: HttpOptions[];
+} {
+  const sent: HttpOptions[] = [];
+  return {
+    sent,
+    native: {
+      request: (options) => {
+        sent.push(options);
+        return answer(options);
+      },
+    },
+  };
+}
+
+function transportOver(native: NativeHttp) {
+  return createTransport(
+    createBaseConfig({
+      baseUrl: 'https://api.test/api/v1',
+      connectMs: 5_000,
+      receiveMs: 6_000,
+      adapter: createCapacitorHttpAdapter(native),
+    }),
+  );
+}
+
+function answered(status: number, data: unknown): Promise<HttpResponse> {
+  return Promise.resolve({
+    status,
+    data,
+    headers: { 'Content-Type': 'application/json' },
+    url: '',
+  });
+}
+
+/** What the plug-in rejects with: the Java message, and the exception's class as the code. */
+function nativeError(code: string | undefined, message: string): Error {
+  return Object.assign(new Error(message), code === undefined ? {} : { code });
+}
+
+async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
+  const error: unknown = await call.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof HttpFailure)) throw new Error('not an HttpFailure');
+  return error;
+}
+
+describe('Capacitor HTTP adapter', () => {
+  it('hands the request to the native side with both time-outs', async () => {
+    const { native, sent } = nativeWith(() => answered(200, { id: 'acc_1' }));
+    const response = await transportOver(native).post(
+      '/vpn/connect',
+      { server_id: 's1' },
+      { headers: { Authorization: 'Bearer t' }, params: { a: 1 } },
+    );
+    expect(response.data).toEqual({ id: 'acc_1' });
+    expect(sent).toEqual([
+      expect.objectContaining({
+        url: 'https://api.test/api/v1/vpn/connect?a=1',
+        method: 'POST',
+        data: { server_id: 's1' },
+        connectTimeout: 5_000,
+        readTimeout: 6_000,
+        headers: expect.objectContaining({ Authorization: 'Bearer t' }) as unknown,
+      }),
+    ]);
+  });
+
+  it('decodes JSON text, and fails an answer outside 2xx as badResponse', async () => {
+    const text = await transportOver(nativeWith(() => answered(200, '{"n":1}')).native).get('/x');
+    expect(text.data).toEqual({ n: 1 });
+    const failure = await failureOf(
+      transportOver(nativeWith(() => answered(403, { error: 'denied' })).native).get('/x'),
+    );
+    expect([failure.kind, failure.status, failure.response?.data]).toEqual([
+      'badResponse',
+      403,
+      { error: 'denied' },
+    ]);
+  });
+
+  it('maps the native exceptions to failure kinds', async () => {
+    const rows: [string, string | undefined, string, string, ApiFailureKind | null][] = [
+      [
+        'connect time-out',
+        'SocketTimeoutException',
+        'failed to connect to api.test/10.0.0.1 (port 443) from /10.0.2.16 (port 4711) after 5000ms',
+        'connectionTimeout',
+        ApiFailureKind.timeout,
+      ],
+      [
+        'read time-out',
+        'SocketTimeoutException',
+        'timeout',
+        'receiveTimeout',
+        ApiFailureKind.timeout,
+      ],
+      [
+        'read timed out',
+        'SocketTimeoutException',
+        'Read timed out',
+        'receiveTimeout',
+        ApiFailureKind.timeout,
+      ],
+      [
+        'untrusted certificate',
+        'SSLHandshakeException',
+        'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+        'badCertificate',
+        ApiFailureKind.connection,
+      ],
+      [
+        'wrong host name',
+        'SSLPeerUnverifiedException',
+        'Hostname api.test not verified',
+        'badCertificate',
+        ApiFailureKind.connection,
+      ],
+      [
+        'TLS reset',
+        'SSLException',
+        'Connection reset',
+        'connectionError',
+        ApiFailureKind.connection,
+      ],
+      [
+        'name resolution',
+        'UnknownHostException',
+        'Unable to resolve host "api.test": No address associated with hostname',
+        'connectionError',
+        ApiFailureKind.dns,
+      ],
+      [
+        'no network',
+        'ConnectException',
+        'failed to connect to api.test/10.0.0.1 (port 443): connect failed: ENETUNREACH (Network is unreachable)',
+        'connectionError',
+        ApiFailureKind.noNetwork,
+      ],
+      [
+        'refused',
+        'ConnectException',
+        'failed to connect to api.test/10.0.0.1 (port 443): connect failed: ECONNREFUSED (Connection refused)',
+        'connectionError',
+        ApiFailureKind.connection,
+      ],
+      ['plug-in missing', 'UNIMPLEMENTED', 'Not implemented', 'unknown', ApiFailureKind.connection],
+      [
+        'no code at all',
+        undefined,
+        'Failed to execute request',
+        'unknown',
+        ApiFailureKind.connection,
+      ],
+    ];
+    for (const [name, code, message, kind, classified] of rows) {
+      const { native } = nativeWith(() => Promise.reject(nativeError(code, message)));
+      const failure = await failureOf(transportOver(native).get('/vpn/connect'));
+      expect(failure.kind, name).toBe(kind);
+      expect(classifyApiFailure(failure), name).toBe(classified);
+    }
+  });
+
+  it('gives up on a bridge that never answers, and settles a cancelled call at once', async () => {
+    vi.useFakeTimers();
+    const { native } = nativeWith(() => new Promise<HttpResponse>(() => {}));
+    const transport = transportOver(native);
+    let settled = false;
+    const silent = failureOf(transport.get('/x')).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(12_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await silent).kind).toBe('receiveTimeout');
+
+    const abort = new AbortController();
+    const cancelled = failureOf(transport.get('/x', { signal: abort.signal }));
+    abort.abort();
+    expect((await cancelled).kind).toBe('cancelled');
+  });
+});

@@ -1,0 +1,151 @@
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { HttpFailureKind } from '../../core/api/httpFailure';
+import type { HttpFailure } from '../../core/api/httpFailure';
+import {
+  decodedRequestBody,
+  httpFailure,
+  requestHeaders,
+  requestMethod,
+  requestUrl,
+  settle,
+  timeoutsOf,
+} from '../../core/api/httpTransport';
+import type { HttpAdapter } from '../../core/api/httpTransport';
+
+/** The part of Capacitor's native HTTP plug-in the adapter uses. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+/** Extra time the bridge gets beyond the native time-outs before the call is given up. */
+export const bridgeGraceMs = 2_000;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function headersOf(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null) return {};
+  const out: Record<string, string> = {};
+  for (const [name, header] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof header === 'string') out[name] = header;
+  }
+  return out;
+}
+
+const certificatePhrases = [
+  'certificate',
+  'trust anchor',
+  'certpath',
+  'not verified',
+  'chain validation',
+];
+
+/**
+ * The kind of a native failure. The plug-in rejects with the Java exception's message and its
+ * simple class name as the code; a SocketTimeoutException says in its message whether it came
+ * while connecting ("failed to connect … after 5000ms", "connect timed out") or while reading.
+ */
+export function nativeFailureKind(code: string, message: string): HttpFailureKind {
+  const text = message.toLowerCase();
+  if (code === 'SocketTimeoutException' || code === 'ConnectTimeoutException') {
+    return text.includes('connect')
+      ? HttpFailureKind.connectionTimeout
+      : HttpFailureKind.receiveTimeout;
+  }
+  if (
+    code === 'SSLPeerUnverifiedException' ||
+    code === 'CertificateException' ||
+    code === 'CertPathValidatorException' ||
+    (code.startsWith('SSL') && certificatePhrases.some((phrase) => text.includes(phrase)))
+  ) {
+    return HttpFailureKind.badCertificate;
+  }
+  if (code === 'UNIMPLEMENTED' || code === '') return HttpFailureKind.unknown;
+  // UnknownHostException, ConnectException, NoRouteToHostException, SSLException and the other
+  // IOExceptions: their message names the cause ("No address associated with hostname",
+  // "Network is unreachable"), which the classification reads.
+  if (code.endsWith('Exception')) return HttpFailureKind.connectionError;
+  return HttpFailureKind.unknown;
+}
+
+function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): HttpFailure {
+  const record =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const code = textOf(record['code']);
+  const message = textOf(record['message']) || 'The native request failed';
+  return httpFailure(config, nativeFailureKind(code, message), message, error);
+}
+
+/**
+ * The phone's transport: Capacitor's native HTTP with its own connect and read time-outs (the
+ * read time-out is the receive time-out). The bridge call itself is bounded by both plus a
+ * grace period, as a receive time-out. A cancelled call settles at once; the native request
+ * then runs to its end unheard.
+ */
+export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): HttpAdapter {
+  return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+    const { connectMs, receiveMs } = timeoutsOf(config);
+    const signal = config.signal as AbortSignal | undefined;
+    const options: HttpOptions = {
+      url: requestUrl(config),
+      method: requestMethod(config),
+      headers: requestHeaders(config),
+      responseType: 'text',
+    };
+    const body = decodedRequestBody(config);
+    if (body !== undefined) options.data = body;
+    if (connectMs > 0) options.connectTimeout = connectMs;
+    if (receiveMs > 0) options.readTimeout = receiveMs;
+
+    return new Promise<AxiosResponse>((resolve, reject) => {
+      let settled = false;
+      let guard: ReturnType<typeof setTimeout> | undefined;
+      const finish = (outcome: () => AxiosResponse): void => {
+        if (settled) return;
+        settled = true;
+        if (guard !== undefined) clearTimeout(guard);
+        signal?.removeEventListener('abort', onAbort);
+        try {
+          resolve(outcome());
+        } catch (error) {
+          reject(error instanceof Error ? error : nativeFailure(config, error));
+        }
+      };
+      const fail = (failure: HttpFailure) => (): AxiosResponse => {
+        throw failure;
+      };
+      const onAbort = (): void =>
+        finish(fail(httpFailure(config, HttpFailureKind.cancelled, 'Cancelled')));
+      if (signal?.aborted === true) {
+        onAbort();
+        return;
+      }
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (connectMs > 0 && receiveMs > 0) {
+        guard = setTimeout(
+          () =>
+            finish(
+              fail(
+                httpFailure(config, HttpFailureKind.receiveTimeout, 'The bridge did not answer'),
+              ),
+            ),
+          connectMs + receiveMs + bridgeGraceMs,
+        );
+      }
+      native.request(options).then(
+        (response) =>
+          finish(() =>
+            settle(config, {
+              status: response.status,
+              headers: headersOf(response.headers),
+              data: response.data as unknown,
+            }),
+          ),
+        (error: unknown) => finish(fail(nativeFailure(config, error))),
+      );
+    });
+  };
+}
