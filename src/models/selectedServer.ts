@@ -1,0 +1,29 @@
+import { ChangeNotifier } from '../core/changeNotifier';
+import { defineProvider } from '../core/scope';
+import type { VpnServer } from './vpnServer';
+
+/**
+ * The user's choice of server; none means automatic selection. Kept only in memory: after a
+ * restart the app starts on automatic selection again.
+ */
+export class SelectedServer extends ChangeNotifier {
+  #server: VpnServer | null = null;
+
+  get server(): VpnServer | null {
+    return this.#server;
+  }
+
+  /** Null chooses automatic selection. */
+  select(server: VpnServer | null): void {
+    if (Object.is(server, this.#server)) return;
+    this.#server = server;
+    this.notifyListeners();
+  }
+}
+
+/** Invalidating it (after a sign-in) returns the choice to automatic selection. */
+export const selectedServerProvider = defineProvider(
+  'selectedServer',
+  () => new SelectedServer(),
+  (selection) => selection.dispose(),
+);

@@ -1,0 +1,150 @@
+export interface VpnServerFields {
+  readonly id: string;
+  readonly name: string;
+  /** "name" when the backend sent no region. */
+  readonly region: string;
+  /** Two letters; compare in upper case. */
+  readonly countryCode: string;
+  readonly city: string | null;
+  /** "active" in any letter case marks a server smart connect may use. */
+  readonly status: string;
+  readonly loadPercent: number;
+  /** As the backend measured it; 0 or less is unknown. */
+  readonly pingMs: number;
+}
+
+const flagByRegion: Readonly<Record<string, string>> = {
+  европа: '🌍',
+  europe: '🌍',
+  азия: '🌏',
+  asia: '🌏',
+  америка: '🌎',
+  america: '🌎',
+};
+
+// Cities the backend names in English that the app shows in Russian, by country.
+const cityNames: readonly (readonly [country: string, city: string, shown: string])[] = [
+  ['FI', 'helsinki', 'Хельсинки'],
+  ['NL', 'amsterdam', 'Амстердам'],
+];
+
+/** One server of the catalogue, with the texts the screens show for it. */
+export class VpnServer implements VpnServerFields {
+  readonly id: string;
+  readonly name: string;
+  readonly region: string;
+  readonly countryCode: string;
+  readonly city: string | null;
+  readonly status: string;
+  readonly loadPercent: number;
+  readonly pingMs: number;
+
+  constructor(fields: VpnServerFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.region = fields.region;
+    this.countryCode = fields.countryCode;
+    this.city = fields.city;
+    this.status = fields.status;
+    this.loadPercent = fields.loadPercent;
+    this.pingMs = fields.pingMs;
+    Object.freeze(this);
+  }
+
+  get isActive(): boolean {
+    return this.status.toLowerCase() === 'active';
+  }
+
+  get displayName(): string {
+    const country = this.countryCode.toUpperCase();
+    const city = (this.city ?? '').trim().toLowerCase();
+    const known = cityNames.find(([c, name]) => c === country && name === city);
+    return known?.[2] ?? this.name;
+  }
+
+  get flagEmoji(): string {
+    return flagByRegion[this.region.toLowerCase()] ?? '🌐';
+  }
+
+  get pingLabel(): string {
+    return this.pingMs < 1 ? '—' : `${this.pingMs}ms`;
+  }
+}
+
+export type Parsed<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
+
+type Entry = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is Entry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail<T>(reason: string): Parsed<T> {
+  return { ok: false, reason };
+}
+
+/**
+ * One entry of "/vpn/servers". Every required key must be there with its type; "country_name"
+ * and "is_recommended" are checked and dropped. Never throws.
+ */
+export function parseVpnServer(entry: unknown): Parsed<VpnServer> {
+  if (!isObject(entry)) return fail('the entry is not an object');
+  try {
+    return readEntry(entry);
+  } catch {
+    // Only an exotic object (a throwing getter) gets here; decoded JSON never does.
+    return fail('the entry cannot be read');
+  }
+}
+
+function readEntry(entry: Entry): Parsed<VpnServer> {
+  const texts = ['id', 'name', 'country_code', 'status', 'country_name'] as const;
+  for (const key of texts) {
+    if (typeof entry[key] !== 'string') return fail(`"${key}" is not text`);
+  }
+  for (const key of ['load_percent', 'ping_ms'] as const) {
+    if (!Number.isSafeInteger(entry[key])) return fail(`"${key}" is not an integer`);
+  }
+  if (typeof entry['is_recommended'] !== 'boolean') return fail('"is_recommended" is not a flag');
+  const region = entry['region'] ?? null;
+  if (region !== null && typeof region !== 'string') return fail('"region" is not text');
+  const city = entry['city'] ?? null;
+  if (city !== null && typeof city !== 'string') return fail('"city" is not text');
+  const name = entry['name'] as string;
+  return {
+    ok: true,
+    value: new VpnServer({
+      id: entry['id'] as string,
+      name,
+      region: region ?? name,
+      countryCode: entry['country_code'] as string,
+      city,
+      status: entry['status'] as string,
+      loadPercent: entry['load_percent'] as number,
+      pingMs: entry['ping_ms'] as number,
+    }),
+  };
+}
+
+/**
+ * The list under "servers" of the answer body, in its order. One bad entry fails the whole
+ * list rather than being skipped. Never throws.
+ */
+export function parseServerList(body: unknown): Parsed<readonly VpnServer[]> {
+  if (!isObject(body)) return fail('the answer is not an object');
+  let list: unknown;
+  try {
+    list = body['servers'];
+  } catch {
+    return fail('the answer cannot be read');
+  }
+  if (!Array.isArray(list)) return fail('"servers" is not a list');
+  const servers: VpnServer[] = [];
+  for (const [index, entry] of (list as unknown[]).entries()) {
+    const parsed = parseVpnServer(entry);
+    if (!parsed.ok) return fail(`server ${index}: ${parsed.reason}`);
+    servers.push(parsed.value);
+  }
+  return { ok: true, value: servers };
+}

@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MissingPluginError, PlatformError } from '../../platform/channels';
+import { FakeChannels } from '../../testing/fakeChannels';
+import { delayProbeUrl } from './channelNames';
+import { MalformedStatusEventError } from './v2rayStatus';
+import type { V2RayStatus } from './v2rayStatus';
+import {
+  _defaultEngine,
+  _isAndroidVpnActive,
+  ArgumentError,
+  invalidJsonMessage,
+  VantriBridge,
+} from './vantri';
+
+const counters = ['0', '0', '0', '0'];
+
+function bridge(channels = new FakeChannels()) {
+  const statuses: V2RayStatus[] = [];
+  const errors: unknown[] = [];
+  const engine = new VantriBridge(channels, (status) => statuses.push(status), {
+    reportError: (error) => errors.push(error),
+  });
+  channels.handleAll('vantri', { initializeV2Ray: () => null });
+  return { channels, engine, statuses, errors };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('VantriBridge commands', () => {
+  it('sends the start map with its keys in order and the fixed members', async () => {
+    const { channels, engine } = bridge();
+    channels.handle('vantri', 'startV2Ray', () => null);
+    await engine.startV2Ray({
+      blockedApps: ['ru.sberbankmobile'],
+      config: '{"outbounds":[]}',
+      remark: 'Helsinki',
+    });
+    await engine.startV2Ray({ blockedApps: null, config: '{}', remark: 'NL' });
+    const [first, second] = channels.argsOf('vantri', 'startV2Ray');
+    expect(Object.keys(first ?? {})).toEqual([
+      'remark',
+      'config',
+      'blocked_apps',
+      'bypass_subnets',
+      'proxy_only',
+      'notificationDisconnectButtonName',
+    ]);
+    expect(first).toEqual({
+      remark: 'Helsinki',
+      config: '{"outbounds":[]}',
+      blocked_apps: ['ru.sberbankmobile'],
+      bypass_subnets: null,
+      proxy_only: false,
+      notificationDisconnectButtonName: 'DISCONNECT',
+    });
+    expect(second).toMatchObject({ blocked_apps: null, bypass_subnets: null });
+  });
+
+  it('never sends a configuration that is not JSON', async () => {
+    const { channels, engine } = bridge();
+    channels.handle('vantri', 'startV2Ray', () => null);
+    for (const config of ['', 'not json', '{"a":', 'null', '  ']) {
+      const error: unknown = await engine
+        .startV2Ray({ blockedApps: null, config, remark: 'x' })
+        .catch((e: unknown) => e);
+      expect(error, JSON.stringify(config)).toBeInstanceOf(ArgumentError);
+      expect((error as Error).message).toBe(invalidJsonMessage);
+    }
+    expect(channels.methodsCalled('vantri')).toEqual([]);
+  });
+
+  it('initialises with the notification icon map after subscribing', async () => {
+    const { channels, engine } = bridge();
+    let listenersAtInvoke = -1;
+    channels.handle('vantri', 'initializeV2Ray', () => {
+      listenersAtInvoke = channels.listenerCount('vantri/status');
+      return null;
+    });
+    await engine.initializeV2Ray();
+    expect(listenersAtInvoke).toBe(1);
+    expect(channels.argsOf('vantri', 'initializeV2Ray')).toEqual([
+      { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' },
+    ]);
+  });
+
+  it('passes native errors of the commands on unchanged', async () => {
+    const { channels, engine } = bridge();
+    const denied = new PlatformError('START_FAILED', 'core died');
+    channels.handleAll('vantri', {
+      startV2Ray: () => Promise.reject(denied),
+      stopV2Ray: () => Promise.reject(denied),
+      requestPermission: () => Promise.reject(denied),
+      getConnectedServerDelay: () => Promise.reject(denied),
+    });
+    const calls: [string, () => Promise<unknown>][] = [
+      ['start', () => engine.startV2Ray({ blockedApps: null, config: '{}', remark: 'x' })],
+      ['stop', () => engine.stopV2Ray()],
+      ['permission', () => engine.requestPermission()],
+      ['delay', () => engine.getConnectedServerDelay()],
+    ];
+    for (const [name, call] of calls) await expect(call(), name).rejects.toBe(denied);
+  });
+
+  it('bounds a stop that never answers when asked to', async () => {
+    vi.useFakeTimers();
+    const { channels, engine } = bridge();
+    channels.handle('vantri', 'stopV2Ray', () => new Promise(() => {}));
+    const stop = engine.stopV2Ray({ timeoutMs: 5000 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await stop).toMatchObject({ code: 'timeout' });
+    expect(channels.calls[0]?.options).toEqual({ timeoutMs: 5000 });
+  });
+
+  it('reads the answers of permission, probe and delay', async () => {
+    const rows: [string, string, unknown, (engine: VantriBridge) => Promise<unknown>, unknown][] = [
+      ['permission granted', 'requestPermission', true, (e) => e.requestPermission(), true],
+      ['permission null', 'requestPermission', null, (e) => e.requestPermission(), false],
+      ['permission as text', 'requestPermission', 'true', (e) => e.requestPermission(), false],
+      ['probe passed', 'probeTun0', 1, (e) => e.probeTun0(), 1],
+      ['probe zero', 'probeTun0', 0, (e) => e.probeTun0(), 0],
+      ['probe null', 'probeTun0', null, (e) => e.probeTun0(), -2],
+      ['probe as text', 'probeTun0', '1', (e) => e.probeTun0(), null],
+      ['delay', 'getConnectedServerDelay', 87, (e) => e.getConnectedServerDelay(), 87],
+      ['delay failed', 'getConnectedServerDelay', -1, (e) => e.getConnectedServerDelay(), -1],
+    ];
+    for (const [name, method, answer, call, want] of rows) {
+      const { channels, engine } = bridge();
+      channels.handle('vantri', method, () => answer);
+      expect(await call(engine), name).toBe(want);
+    }
+  });
+
+  it('asks for the delay of the fixed probe address and refuses a non-integer answer', async () => {
+    const { channels, engine } = bridge();
+    for (const answer of [null, 12.5, '12']) {
+      channels.handle('vantri', 'getConnectedServerDelay', () => answer);
+      await expect(engine.getConnectedServerDelay(), String(answer)).rejects.toBeInstanceOf(
+        PlatformError,
+      );
+    }
+    expect(channels.argsOf('vantri', 'getConnectedServerDelay')[0]).toEqual({
+      url: delayProbeUrl,
+    });
+    expect(delayProbeUrl).toMatch(/^https:\/\/\d{1,3}(\.\d{1,3}){3}(\/|$)/);
+  });
+
+  it('reads the snapshot, and gives none for null or a failed call', async () => {
+    const { channels, engine } = bridge();
+    channels.handle('vantri', 'getTunnelState', () => ({ serviceAlive: true, state: 'CONNECTED' }));
+    expect(await engine.getTunnelState()).toMatchObject({
+      serviceAlive: true,
+      state: 'CONNECTED',
+      phase: 'none',
+    });
+    channels.handle('vantri', 'getTunnelState', () => null);
+    expect(await engine.getTunnelState()).toBeNull();
+    channels.handle('vantri', 'getTunnelState', () => Promise.reject(new PlatformError('DEAD')));
+    expect(await engine.getTunnelState()).toBeNull();
+  });
+
+  it('answers without a native handler as the controller expects', async () => {
+    const channels = new FakeChannels();
+    const engine = new VantriBridge(channels, () => {});
+    expect(await engine.probeTun0()).toBeNull();
+    expect(await engine.getTunnelState()).toBeNull();
+    expect(await _isAndroidVpnActive(channels)).toBe(false);
+    await expect(engine.stopV2Ray()).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(engine.initializeV2Ray()).rejects.toBeInstanceOf(MissingPluginError);
+    // The failed initialisation leaves no listener behind to double later events.
+    expect(channels.listenerCount('vantri/status')).toBe(0);
+  });
+});
+
+describe('_isAndroidVpnActive', () => {
+  it('is yes only for a true answer', async () => {
+    const rows: [string, () => unknown, boolean][] = [
+      ['active', () => true, true],
+      ['inactive', () => false, false],
+      ['null', () => null, false],
+      ['text', () => 'true', false],
+      ['native error', () => Promise.reject(new PlatformError('X')), false],
+    ];
+    for (const [name, answer, want] of rows) {
+      const channels = new FakeChannels();
+      channels.handle('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive', answer);
+      expect(await _isAndroidVpnActive(channels), name).toBe(want);
+      expect(channels.argsOf('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive')).toEqual([{}]);
+    }
+  });
+});
+
+describe('VantriBridge status events', () => {
+  it('delivers statuses, drops nulls and reports malformed events while later ones arrive', async () => {
+    const { channels, engine, statuses, errors } = bridge();
+    await engine.initializeV2Ray();
+    channels.emit('vantri/status', ['00:00:01', ...counters, 'CONNECTING']);
+    channels.emit('vantri/status', null);
+    channels.emit('vantri/status', ['00:00:02', '1', 'x', '3', '4', 'CONNECTED']);
+    channels.emit('vantri/status', ['00:00:03', ...counters, 'DISCONNECTED', 'user_stop']);
+    expect(statuses).toEqual([
+      { duration: '00:00:01', state: 'CONNECTING', stopReason: '' },
+      { duration: '00:00:03', state: 'DISCONNECTED', stopReason: 'user_stop' },
+    ]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(MalformedStatusEventError);
+  });
+
+  it('throws a malformed event from a microtask by default', async () => {
+    const channels = new FakeChannels();
+    channels.handle('vantri', 'initializeV2Ray', () => null);
+    const statuses: V2RayStatus[] = [];
+    const engine = _defaultEngine(channels, (status) => statuses.push(status));
+    await engine.initializeV2Ray();
+    const later: (() => void)[] = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void later.push(task));
+    channels.emit('vantri/status', ['only', 'three', 'items']);
+    channels.emit('vantri/status', ['0', ...counters, 'CONNECTED']);
+    expect(statuses).toHaveLength(1);
+    expect(later).toHaveLength(1);
+    expect(() => later[0]?.()).toThrow(MalformedStatusEventError);
+  });
+
+  it('keeps delivering after the listener itself threw', async () => {
+    const channels = new FakeChannels();
+    channels.handle('vantri', 'initializeV2Ray', () => null);
+    const errors: unknown[] = [];
+    let calls = 0;
+    const engine = new VantriBridge(
+      channels,
+      () => {
+        calls++;
+        if (calls === 1) throw new Error('listener broke');
+      },
+      { reportError: (error) => errors.push(error) },
+    );
+    await engine.initializeV2Ray();
+    channels.emit('vantri/status', ['0', ...counters, 'CONNECTED']);
+    channels.emit('vantri/status', ['0', ...counters, 'CONNECTED']);
+    expect(calls).toBe(2);
+    expect(errors).toEqual([new Error('listener broke')]);
+  });
+
+  it('subscribes anew on each initialisation and lets dispose remove them all', async () => {
+    const { channels, engine, statuses } = bridge();
+    await engine.initializeV2Ray();
+    await engine.initializeV2Ray();
+    expect(channels.listenerCount('vantri/status')).toBe(2);
+    engine.dispose();
+    expect(channels.listenerCount('vantri/status')).toBe(0);
+    channels.emit('vantri/status', ['0', ...counters, 'CONNECTED']);
+    expect(statuses).toEqual([]);
+  });
+
+  it('reports stream errors', async () => {
+    const { channels, engine, errors } = bridge();
+    await engine.initializeV2Ray();
+    const failure = new PlatformError('STREAM_BROKEN');
+    channels.emitError('vantri/status', failure);
+    expect(errors).toEqual([failure]);
+  });
+});

@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WebChannels } from '../../../platform/web/channels';
+import { VantriDevPanel } from './DevPanel';
+import { registerVantriSimulation, vantriDevApi } from './registerVantriSimulation';
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+function simulation() {
+  return registerVantriSimulation(new WebChannels(), { storage: localStorage, devHooks: false });
+}
+
+describe('VantriDevPanel', () => {
+  it('draws nothing without developer hooks', () => {
+    const { container } = render(<VantriDevPanel enabled={false} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('drives the simulation from its controls and shows the state it leads to', async () => {
+    const { service, unregister } = simulation();
+    render(<VantriDevPanel enabled api={vantriDevApi(service)} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId('vantri-dev-button'));
+    expect(screen.getByTestId('vantri-dev-state')).toHaveTextContent('DISCONNECTED');
+
+    await user.click(screen.getByTestId('vantri-dev-stale-core'));
+    expect(service.state).toMatchObject({ stale: true, coreRunning: false, vpnActive: true });
+    expect(screen.getByTestId('vantri-dev-state')).toHaveTextContent('CONNECTED');
+    expect(screen.getByTestId('vantri-dev-state')).toHaveTextContent('stale');
+
+    await user.click(screen.getByTestId('vantri-dev-dead-data-plane'));
+    expect(screen.getByTestId('vantri-dev-state')).toHaveTextContent('data plane dead');
+    await user.click(screen.getByTestId('vantri-dev-heal'));
+    expect(service.state.deadDataPlane).toBe(false);
+
+    await user.click(screen.getByTestId('vantri-dev-reset'));
+    expect(service.state.serviceAlive).toBe(false);
+    act(() => unregister());
+  });
+});

@@ -1,0 +1,110 @@
+import { buildSettings } from '../../../core/config/buildSettings';
+import type { WebChannels } from '../../../platform/web/channels';
+import { registerDevHook } from '../../../platform/web/devHooks';
+import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
+import { httpDataPlaneProbe } from './dataPlaneProbe';
+import type { DataPlaneProbe } from './dataPlaneProbe';
+import type { SimState } from './simState';
+import type { SimTimers, SimTimings } from './simTimers';
+import { SimulatedVpnService } from './simulatedVpnService';
+import type { NetworkChange, StaleKind } from './simulatedVpnService';
+
+/** The name under `window.__tovrinDev`. */
+export const vantriDevHookName = 'vantri';
+
+/**
+ * The fault controls for the developer panel and browser tests, as
+ * `window.__tovrinDev.vantri`. Plain functions of plain values, so a browser test can call
+ * them from `page.evaluate`.
+ */
+export interface VantriDevApi {
+  readonly [member: string]: unknown;
+  /** The service's whole state; the same object until something changes. */
+  state(): SimState;
+  /** What "getTunnelState" answers now. */
+  tunnelState(): Record<string, unknown> | null;
+  /** Calls `listener` after every change; returns what removes it. */
+  subscribe(listener: () => void): () => void;
+  networkChange(change?: NetworkChange): boolean;
+  deadDataPlane(on?: boolean): void;
+  killService(): boolean;
+  vpnUpWithoutSnapshot(): void;
+  staleVpn(kind?: StaleKind): void;
+  heal(): void;
+  reset(): void;
+  setTimings(timings: Partial<SimTimings>): void;
+}
+
+export function vantriDevApi(service: SimulatedVpnService): VantriDevApi {
+  return {
+    state: () => service.state,
+    tunnelState: () => service.tunnelState(),
+    subscribe: (listener) => service.onChange(listener),
+    networkChange: (change) => service.networkChange(change),
+    deadDataPlane: (on) => service.setDeadDataPlane(on),
+    killService: () => service.killService(),
+    vpnUpWithoutSnapshot: () => service.vpnUpWithoutSnapshot(),
+    staleVpn: (kind) => service.leaveStaleVpn(kind),
+    heal: () => service.heal(),
+    reset: () => service.reset(),
+    setTimings: (timings) => service.setTimings(timings),
+  };
+}
+
+export interface VantriSimulationOptions {
+  /** Where the service keeps its state; the page's `localStorage` by default. */
+  readonly storage?: Storage;
+  readonly timers?: SimTimers;
+  readonly timings?: Partial<SimTimings>;
+  /** The backend origin whose "/tunnel-probe" stands for the data plane. */
+  readonly probeOrigin?: string;
+  /** Replaces the backend probe altogether. */
+  readonly probe?: DataPlaneProbe;
+  /** Installs `window.__tovrinDev.vantri`; by default when the build has developer hooks. */
+  readonly devHooks?: boolean;
+}
+
+export interface VantriSimulation {
+  readonly service: SimulatedVpnService;
+  /** Removes the handlers and the hook and stops the service's timers (its state stays). */
+  readonly unregister: () => void;
+}
+
+/** Puts the simulated tunnel service behind the three tunnel channels of the browser build. */
+export function registerVantriSimulation(
+  channels: WebChannels,
+  options: VantriSimulationOptions = {},
+): VantriSimulation {
+  const service = new SimulatedVpnService({
+    storage: options.storage ?? window.localStorage,
+    probe:
+      options.probe ?? httpDataPlaneProbe(options.probeOrigin ?? buildSettings.apiPrimaryOrigin),
+    ...(options.timers === undefined ? {} : { timers: options.timers }),
+    ...(options.timings === undefined ? {} : { timings: options.timings }),
+  });
+  const removers = [
+    channels.registerMethods(VantriChannel.commands, {
+      [VantriMethod.initializeV2Ray]: () => service.initialize(),
+      [VantriMethod.startV2Ray]: (args) => service.start(args),
+      [VantriMethod.stopV2Ray]: () => service.stop(),
+      [VantriMethod.requestPermission]: () => service.requestPermission(),
+      [VantriMethod.probeTun0]: () => service.probeTun0(),
+      [VantriMethod.getTunnelState]: () => service.tunnelState(),
+      [VantriMethod.getConnectedServerDelay]: (args) => service.connectedServerDelay(args),
+    }),
+    channels.registerEvents(VantriChannel.status, (emit) => service.subscribe(emit)),
+    channels.registerMethods(VantriChannel.vpnControl, {
+      [VpnControlMethod.isVpnActive]: () => service.isVpnActive(),
+    }),
+  ];
+  if (options.devHooks ?? buildSettings.devHooks) {
+    removers.push(registerDevHook(vantriDevHookName, vantriDevApi(service)));
+  }
+  return {
+    service,
+    unregister: () => {
+      for (const remove of removers) remove();
+      service.dispose();
+    },
+  };
+}
