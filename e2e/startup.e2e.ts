@@ -33,7 +33,7 @@ describe('start-up', () => {
   });
 
   it('opens the repair screen for unreadable data, and its reset asks first', async () => {
-    await page.goto(`${appUrl}/?boot=storageError`);
+    await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
     const offline = page.getByTestId('offline-screen');
     await offline.waitFor();
     await expect(offline.getByRole('heading').textContent()).resolves.toBe(

@@ -5,7 +5,6 @@ import { setListenerErrorReporter } from './core/changeNotifier';
 import { buildSettings } from './core/config/buildSettings';
 import { debugLog, describeError, stackOf } from './core/debugLog';
 import type { PlatformServices } from './platform/services';
-import { devHookOverrides } from './app/devHooks';
 import { createRootScope } from './app/rootScope';
 import { VpnApp } from './app/VpnApp';
 
@@ -32,16 +31,29 @@ async function choosePlatform(): Promise<PlatformServices> {
     const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
     return createCapacitorPlatform();
   }
-  const [{ createWebPlatform }, { registerDeviceSimulation }] = await Promise.all([
+  const [
+    { createWebPlatform },
+    { registerDeviceSimulation },
+    { registerSecureStoreFaults },
+    { registerVantriSimulation },
+  ] = await Promise.all([
     import('./platform/web/platform'),
     import('./platform/web/deviceSimulation'),
+    import('./platform/web/secureStore'),
+    import('./plugins/vantri/web/registerVantriSimulation'),
   ]);
-  const platform = createWebPlatform();
+  const secureStoreFaults = buildSettings.devHooks
+    ? registerSecureStoreFaults({ search: window.location.search })
+    : null;
+  const platform = createWebPlatform(
+    secureStoreFaults === null ? {} : { shouldFailSecureReads: secureStoreFaults.shouldFailReads },
+  );
   registerDeviceSimulation(platform.channels, {
     appVersion: (await platform.packageInfo.read())?.version ?? '',
     devHooks: buildSettings.devHooks,
     search: window.location.search,
   });
+  registerVantriSimulation(platform.channels);
   return platform;
 }
 
@@ -67,8 +79,7 @@ export async function main(): Promise<void> {
     debugLog(`[UI] status bar style failed: ${describeError(error)}`);
   }
 
-  const overrides = buildSettings.devHooks ? devHookOverrides(window.location.search) : [];
-  const scope = createRootScope(platform, overrides);
+  const scope = createRootScope(platform);
   root.render(<VpnApp scope={scope} />);
 }
 

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { buildSettings } from '../core/config/buildSettings';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import type { AppScope } from '../core/scope';
 import { navigatorProvider } from '../providers/navigatorProvider';
@@ -11,6 +12,13 @@ import { OverlayHost } from './OverlayHost';
 import { renderPage } from './routes';
 
 export const appTitle = 'Tovrin VPN';
+
+// The tunnel simulation's fault controls: loaded only by builds with developer hooks.
+const DevPanel = buildSettings.devHooks
+  ? lazy(async () => ({
+      default: (await import('../plugins/vantri/web/DevPanel')).VantriDevPanel,
+    }))
+  : null;
 
 /** The application: theme, the navigator with its routes, and the overlays above it. */
 export function VpnApp({ scope }: { scope: AppScope }) {
@@ -34,6 +42,11 @@ export function VpnApp({ scope }: { scope: AppScope }) {
         <CssBaseline />
         <NavigatorHost navigator={navigator} renderPage={renderPage} />
         <OverlayHost navigator={navigator} />
+        {DevPanel !== null && (
+          <Suspense fallback={null}>
+            <DevPanel />
+          </Suspense>
+        )}
       </ThemeProvider>
     </ScopeProvider>
   );

@@ -1,5 +1,5 @@
 import { defineProvider } from '../scope';
-import { bootOutcome, BootKind } from './bootOutcome';
+import { authServiceProvider } from './authService';
 import type { BootOutcome } from './bootOutcome';
 
 /** What the startup router asks at every start, on retry and after a confirmed reset. */
@@ -8,20 +8,9 @@ export interface BootSource {
   resetLocalData(): Promise<BootOutcome>;
 }
 
-/** Until stored sign-in state is read, every start asks the user to sign in. */
-export class SignInBootSource implements BootSource {
-  bootstrap(): Promise<BootOutcome> {
-    return Promise.resolve(bootOutcome(BootKind.signIn));
-  }
-
-  resetLocalData(): Promise<BootOutcome> {
-    return this.bootstrap();
-  }
-}
-
-export const bootSourceProvider = defineProvider<BootSource>(
-  'bootSource',
-  () => new SignInBootSource(),
+/** The auth service decides from the stored sign-in state; tests may put any source here. */
+export const bootSourceProvider = defineProvider<BootSource>('bootSource', (scope) =>
+  scope.read(authServiceProvider),
 );
 
 /** Runs once the home screen has been drawn after start-up; the VPN controller supplies it. */

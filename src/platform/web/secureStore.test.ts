@@ -1,5 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { SimulatedStoreFailure, WebSecureStore } from './secureStore';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { devHook } from './devHooks';
+import {
+  registerSecureStoreFaults,
+  SimulatedStoreFailure,
+  WEB_SECURE_UNREADABLE_KEY,
+  WebSecureStore,
+} from './secureStore';
+import type { SecureStoreDevHook, SecureStoreFaults } from './secureStore';
 
 beforeEach(() => {
   localStorage.clear();
@@ -38,5 +45,77 @@ describe('WebSecureStore', () => {
     await store.delete('other');
     failing = false;
     expect(await store.read('device_v2_id')).toBe('d2_x');
+  });
+});
+
+describe('registerSecureStoreFaults', () => {
+  let faults: SecureStoreFaults | undefined;
+  afterEach(() => {
+    faults?.unregister();
+    faults = undefined;
+  });
+
+  function storeWithFaults(search = '') {
+    faults = registerSecureStoreFaults({ storage: localStorage, search });
+    return new WebSecureStore(localStorage, { shouldFailReads: faults.shouldFailReads });
+  }
+
+  it('starts unreadable only when the page address asks for it', async () => {
+    const rows: [string, string, boolean][] = [
+      ['no query', '', false],
+      ['unreadable', '?secureStore=unreadable', true],
+      ['another value', '?secureStore=broken', false],
+      ['among other parameters', '?install=updated&secureStore=unreadable', true],
+    ];
+    for (const [name, search, failing] of rows) {
+      localStorage.clear();
+      const store = storeWithFaults(search);
+      const read = store.read('access_token').then(
+        () => false,
+        (error: unknown) => error instanceof SimulatedStoreFailure,
+      );
+      expect(await read, name).toBe(failing);
+      faults?.unregister();
+    }
+  });
+
+  it('is switched by the developer hook and survives a restart', async () => {
+    const store = storeWithFaults();
+    await store.write('refresh_token_identity', 'rt');
+    const hook = devHook<SecureStoreDevHook>('secureStore');
+    hook?.failReads(true);
+    expect(hook?.failingReads()).toBe(true);
+    await expect(store.read('refresh_token_identity')).rejects.toBeInstanceOf(
+      SimulatedStoreFailure,
+    );
+
+    // A reload registers afresh over the same storage: still unreadable.
+    faults?.unregister();
+    const restarted = storeWithFaults();
+    await expect(restarted.read('refresh_token_identity')).rejects.toBeInstanceOf(
+      SimulatedStoreFailure,
+    );
+    devHook<SecureStoreDevHook>('secureStore')?.failReads(false);
+    expect(await restarted.read('refresh_token_identity')).toBe('rt');
+  });
+
+  it('lets everything be deleted while unreadable, and reads again afterwards', async () => {
+    const store = storeWithFaults('?secureStore=unreadable');
+    await store.write('refresh_token_identity', 'rt');
+    await store.delete('refresh_token_identity');
+    await expect(store.read('device_v2_id')).rejects.toBeInstanceOf(SimulatedStoreFailure);
+
+    await store.deleteAll();
+    expect(localStorage.getItem(WEB_SECURE_UNREADABLE_KEY)).toBeNull();
+    expect(await store.read('refresh_token_identity')).toBeNull();
+    await store.write('access_token', 'new');
+    expect(await store.read('access_token')).toBe('new');
+  });
+
+  it('removes exactly its own developer hook', () => {
+    storeWithFaults();
+    expect(devHook('secureStore')).toBeDefined();
+    faults?.unregister();
+    expect(devHook('secureStore')).toBeUndefined();
   });
 });

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+import { launchBrowser, newPhone, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  page = await context.newPage();
+});
+
+type SessionKind = 'identity' | 'v2' | 'legacy';
+
+/** A real session from the local backend, as the secure-store entries the app would hold. */
+async function devSession(kind: SessionKind): Promise<Record<string, string>> {
+  const response = await fetch(`${primaryUrl}/__dev/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind }),
+  });
+  expect(response.status).toBe(201);
+  const body = (await response.json()) as { secure_store: Record<string, string> };
+  return body.secure_store;
+}
+
+/** Puts entries into the web secure store before the app's first start, and only then. */
+async function storeBeforeFirstStart(entries: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries: toStore }) => {
+      if (sessionStorage.getItem('e2e.seeded') !== null) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      for (const [key, value] of Object.entries(toStore)) localStorage.setItem(prefix + key, value);
+    },
+    { prefix: WEB_SECURE_PREFIX, entries },
+  );
+}
+
+async function secureStoreKeys(): Promise<string[]> {
+  return page.evaluate(
+    (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
+    WEB_SECURE_PREFIX,
+  );
+}
+
+describe('start-up from the stored sign-in state', () => {
+  it('opens home for a stored session of every kind, also after a restart', async () => {
+    for (const kind of ['identity', 'v2', 'legacy'] as const) {
+      await context.close();
+      context = await newPhone(browser);
+      page = await context.newPage();
+      await storeBeforeFirstStart(await devSession(kind));
+      await page.goto(appUrl);
+      await page.getByTestId('home-screen').waitFor();
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor();
+    }
+    await screenshot(page, 'auth-startup-home');
+  });
+
+  it('removes a session that cannot be renewed and says so on the sign-in screen', async () => {
+    const { refresh_token_identity: refreshToken = '' } = await devSession('identity');
+    await storeBeforeFirstStart({ refresh_token_identity: refreshToken });
+    await page.goto(appUrl);
+    await expect(page.getByTestId('auth-notice').textContent()).resolves.toContain(
+      'Сессия на этом телефоне больше не действует.',
+    );
+    await expect(secureStoreKeys()).resolves.toEqual([`${WEB_SECURE_PREFIX}auth_signed_out`]);
+  });
+
+  it('silently wipes unreadable data on the first start of a fresh install', async () => {
+    await storeBeforeFirstStart(await devSession('identity'));
+    await page.goto(`${appUrl}/?secureStore=unreadable`);
+    await page.getByTestId('auth-screen').waitFor();
+    await expect(page.getByTestId('auth-notice').count()).resolves.toBe(0);
+    await expect(secureStoreKeys()).resolves.toEqual([]);
+  });
+
+  it('opens the repair screen for unreadable data after an update; its reset leads to sign-in', async () => {
+    await storeBeforeFirstStart(await devSession('identity'));
+    await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
+    const offline = page.getByTestId('offline-screen');
+    await offline.waitFor();
+    await expect(offline.getByRole('heading').textContent()).resolves.toBe(
+      'Не удалось прочитать данные',
+    );
+    // Nothing is deleted until the user asks for it; retrying finds the same.
+    await expect(secureStoreKeys()).resolves.toContain(
+      `${WEB_SECURE_PREFIX}refresh_token_identity`,
+    );
+    await page.getByRole('button', { name: 'Попробовать снова' }).click();
+    await offline.waitFor();
+
+    await page.getByRole('button', { name: 'Очистить и войти' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Очистить и войти' }).click();
+    await page.getByTestId('auth-screen').waitFor();
+    await expect(page.getByTestId('auth-notice').count()).resolves.toBe(0);
+    await expect(secureStoreKeys()).resolves.toEqual([]);
+    await screenshot(page, 'auth-startup-after-reset');
+  });
+});

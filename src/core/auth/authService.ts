@@ -1,0 +1,208 @@
+import type { Preferences } from '../../platform/preferences';
+import type { SecureStore } from '../../platform/secureStore';
+import type { ApiClient } from '../api/apiClient';
+import { apiClientProvider } from '../api/apiProviders';
+import { SessionKey, signedOutMarker } from '../api/sessionTokens';
+import { buildSettings } from '../config/buildSettings';
+import { debugLog } from '../debugLog';
+import { identityPlatformProvider } from '../identity/identityPlatform';
+import type { IdentityPlatform } from '../identity/identityPlatform';
+import { defineProvider } from '../scope';
+import { AuthNotice, bootOutcome, BootKind } from './bootOutcome';
+import type { BootOutcome } from './bootOutcome';
+import { PlatformInstallState } from './platformInstallState';
+import { SecureStorageException } from './secureStorageException';
+import { decideStartupAction, StartupAuthAction } from './startupDecision';
+import { StoredAuthSnapshot } from './storedAuthSnapshot';
+
+/** What start-up and the wipes need of the backend client. */
+export type AuthBackend = Pick<ApiClient, 'deviceCredentials' | 'clearSession'>;
+
+export interface AuthServiceOptions {
+  readonly client: AuthBackend;
+  /** The store the client keeps its tokens in. */
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly identityPlatform: IdentityPlatform;
+  readonly installState: PlatformInstallState;
+  /** The Google server client id fixed at build time; may be empty or malformed. */
+  readonly builtInGoogleClientId: string;
+}
+
+/** Read by `readSnapshot`, in this order, before the device credential. */
+const snapshotKeys = [
+  SessionKey.refreshTokenIdentity,
+  SessionKey.identityClientSession,
+  SessionKey.refreshTokenV2,
+  SessionKey.refreshToken,
+  SessionKey.deviceId,
+  SessionKey.authSignedOut,
+] as const;
+
+const storageError = bootOutcome(BootKind.storageError);
+
+function nonEmpty(value: string | null | undefined): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Decides at every start, from what the secure store holds, whether the user is still signed in,
+ * and performs the two wipes of local data: the one confirmed on the repair screen and the one
+ * after an account deletion.
+ */
+export class AuthService {
+  readonly client: AuthBackend;
+  readonly identityPlatform: IdentityPlatform;
+  readonly installState: PlatformInstallState;
+  readonly builtInGoogleClientId: string;
+  readonly #store: SecureStore;
+  readonly #preferences: Preferences;
+  #pendingBootstrap: Promise<BootOutcome> | null = null;
+
+  constructor(options: AuthServiceOptions) {
+    this.client = options.client;
+    this.identityPlatform = options.identityPlatform;
+    this.installState = options.installState;
+    this.builtInGoogleClientId = options.builtInGoogleClientId;
+    this.#store = options.secureStore;
+    this.#preferences = options.preferences;
+  }
+
+  /**
+   * The start-up decision. Callers that arrive while one runs share it; the next call after it
+   * settles starts afresh. Unreadable stored data is the `storageError` outcome; other failures
+   * reach the caller.
+   */
+  bootstrap(): Promise<BootOutcome> {
+    if (this.#pendingBootstrap !== null) return this.#pendingBootstrap;
+    const running = this.#decideFromStore().finally(() => {
+      if (this.#pendingBootstrap === running) this.#pendingBootstrap = null;
+    });
+    this.#pendingBootstrap = running;
+    return running;
+  }
+
+  /** The stored sign-in state; fails only with SecureStorageException. */
+  async readSnapshot(): Promise<StoredAuthSnapshot> {
+    const values: (string | null)[] = [];
+    try {
+      for (const key of snapshotKeys) values.push(await this.#store.read(key));
+    } catch {
+      throw new SecureStorageException('read_snapshot');
+    }
+    let credentialValid: boolean;
+    try {
+      credentialValid = (await this.client.deviceCredentials.load())?.isValid === true;
+    } catch (error) {
+      throw error instanceof SecureStorageException
+        ? error
+        : new SecureStorageException('read_snapshot');
+    }
+    const [identity, clientSession, v2Session, legacySession, legacyId, signedOut] = values;
+    return new StoredAuthSnapshot({
+      identity: nonEmpty(identity),
+      clientSession: nonEmpty(clientSession),
+      v2Session: nonEmpty(v2Session),
+      v2Credential: credentialValid,
+      legacySession: nonEmpty(legacySession),
+      legacyId: nonEmpty(legacyId),
+      signedOut: signedOut !== null && signedOut !== undefined,
+    });
+  }
+
+  /**
+   * Wipes an unreadable store, but only when it cannot hold this installation's own data: the
+   * first start of a never-updated install. True when it wiped.
+   */
+  async _clearDataLeftByAnotherInstall(): Promise<boolean> {
+    let fresh: boolean | null;
+    try {
+      fresh = await this.installState.isFirstStartOfFreshInstall();
+    } catch {
+      fresh = null;
+    }
+    if (fresh !== true) return false;
+    try {
+      await this.#store.deleteAll();
+    } catch {
+      return false;
+    }
+    await this.client.deviceCredentials._deleteQuietly();
+    debugLog('[AUTH] unreadable data left by another install -> cleared');
+    return true;
+  }
+
+  /** The repair screen's reset: wipe the secure store, then decide again. Preferences stay. */
+  async resetLocalData(): Promise<BootOutcome> {
+    try {
+      await this.#store.deleteAll();
+    } catch {
+      return storageError;
+    }
+    await this.client.deviceCredentials._deleteQuietly();
+    debugLog('[AUTH] local data cleared (user confirmed)');
+    return this.bootstrap();
+  }
+
+  /**
+   * After the server deleted the account: every step runs whatever happened to the one before,
+   * and the signed-out marker is written last so that it survives the wipe. Never fails.
+   */
+  async wipeAfterAccountDeletion(): Promise<void> {
+    const steps: readonly (readonly [string, () => Promise<void>])[] = [
+      ['secure store', () => this.#store.deleteAll()],
+      ['session', () => this.client.clearSession(false)],
+      ['device credential', () => this.client.deviceCredentials._deleteQuietly()],
+      ['preferences', () => this.#preferences.clear()],
+      ['signed-out marker', () => this.#store.write(SessionKey.authSignedOut, signedOutMarker)],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch {
+        debugLog(`[AUTH] account deletion wipe: ${name} failed`);
+      }
+    }
+  }
+
+  async #decideFromStore(): Promise<BootOutcome> {
+    let snapshot = await this.#readSnapshotOrNull();
+    if (snapshot === null) {
+      if (!(await this._clearDataLeftByAnotherInstall())) return storageError;
+      snapshot = await this.#readSnapshotOrNull();
+      if (snapshot === null) return storageError;
+    }
+    await this.installState.markStorageReadOnce();
+
+    const action = decideStartupAction(snapshot);
+    debugLog(`[AUTH] startup ${snapshot.toString()} -> ${action}`);
+    if (action === StartupAuthAction.useSession) return bootOutcome(BootKind.home);
+    if (!snapshot.hasAnyRefreshToken) return bootOutcome(BootKind.signIn);
+    // A refresh token without its companion can never be renewed: remove it, say so once.
+    await this.client.clearSession(true);
+    return bootOutcome(BootKind.signIn, AuthNotice.sessionExpired);
+  }
+
+  /** Null for unreadable stored data; any other failure is passed on. */
+  async #readSnapshotOrNull(): Promise<StoredAuthSnapshot | null> {
+    try {
+      return await this.readSnapshot();
+    } catch (error) {
+      if (error instanceof SecureStorageException) return null;
+      throw error;
+    }
+  }
+}
+
+export const authServiceProvider = defineProvider<AuthService>(
+  'authService',
+  (scope) =>
+    new AuthService({
+      client: scope.read(apiClientProvider),
+      secureStore: scope.platform.secureStore,
+      preferences: scope.platform.preferences,
+      identityPlatform: scope.read(identityPlatformProvider),
+      installState: new PlatformInstallState(scope.platform.preferences, scope.platform.channels),
+      builtInGoogleClientId: buildSettings.googleServerClientId,
+    }),
+);
