@@ -6,6 +6,7 @@ import { buildSettings } from './core/config/buildSettings';
 import { debugLog, describeError, stackOf } from './core/debugLog';
 import type { PlatformServices } from './platform/services';
 import { createRootScope } from './app/rootScope';
+import { registerAppDevHooks } from './app/webDevHooks';
 import { VpnApp } from './app/VpnApp';
 
 function logError(prefix: string, error: unknown): void {
@@ -80,6 +81,7 @@ export async function main(): Promise<void> {
   }
 
   const scope = createRootScope(platform);
+  if (buildSettings.devHooks && platform.kind === 'web') registerAppDevHooks(scope);
   root.render(<VpnApp scope={scope} />);
 }
 

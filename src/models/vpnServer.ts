@@ -140,8 +140,13 @@ export function parseServerList(body: unknown): Parsed<readonly VpnServer[]> {
     return fail('the answer cannot be read');
   }
   if (!Array.isArray(list)) return fail('"servers" is not a list');
+  return parseServerEntries(list as unknown[]);
+}
+
+/** The entries of the list, in its order; one bad entry fails them all. Never throws. */
+export function parseServerEntries(list: readonly unknown[]): Parsed<readonly VpnServer[]> {
   const servers: VpnServer[] = [];
-  for (const [index, entry] of (list as unknown[]).entries()) {
+  for (const [index, entry] of list.entries()) {
     const parsed = parseVpnServer(entry);
     if (!parsed.ok) return fail(`server ${index}: ${parsed.reason}`);
     servers.push(parsed.value);

@@ -146,6 +146,14 @@ export class ApiClient {
     return body;
   }
 
+  /** The entries under "servers" of GET "/vpn/servers", as they came. */
+  async getServers(): Promise<readonly unknown[]> {
+    const body = await this._getJson('/vpn/servers');
+    const list = isRecord(body) ? body['servers'] : undefined;
+    if (!Array.isArray(list)) throw new UnexpectedApiResponse('servers');
+    return list as unknown[];
+  }
+
   /** Options for an operation the server may already have performed when no answer came. */
   _nonIdempotent(): ApiRequestOptions {
     return { flags: { [RequestFlag._noFailover]: true } };

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { xrayRealityConfig } from '../devserver/routes/vpn';
+import { seedServers } from '../devserver/servers';
+import { launchBrowser, newPhone } from './browser';
+
+const appUrl = inject('appUrl');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  page = await context.newPage();
+});
+
+type DevWindow = {
+  __tovrinDev: {
+    channels: { invoke: (channel: string, method: string, args?: object) => Promise<unknown> };
+    vantri: { state(): { state: string; serviceRunning: boolean; vpnActive: boolean } };
+    device: { injectProcessExit(code: string, at?: number): void };
+    diagnostics: { events(): Promise<{ code: string; at: number }[]> };
+  };
+};
+
+async function appStarted(): Promise<void> {
+  await page.getByTestId('auth-screen').waitFor();
+}
+
+function tunnelState() {
+  return page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.state());
+}
+
+describe('the browser build', () => {
+  it('keeps a simulated tunnel running across a reload, as the phone keeps its VPN service', async () => {
+    const server = seedServers()[0]!;
+    const config = xrayRealityConfig(server, '0b3c2d7e-8e7a-4a53-9d55-0f3bfe0c1a11', 'full');
+    await page.goto(appUrl);
+    await appStarted();
+    await page.evaluate(async (configText) => {
+      const { invoke } = (window as unknown as DevWindow).__tovrinDev.channels;
+      await invoke('vantri', 'initializeV2Ray', {
+        notificationIconResourceType: 'mipmap',
+        notificationIconResourceName: 'ic_launcher',
+      });
+      await invoke('vantri', 'requestPermission');
+      await invoke('vantri', 'startV2Ray', {
+        remark: 'Helsinki',
+        config: configText,
+        blocked_apps: null,
+        bypass_subnets: null,
+        proxy_only: false,
+        notificationDisconnectButtonName: 'DISCONNECT',
+      });
+    }, config);
+    await expect.poll(async () => (await tunnelState()).state).toBe('CONNECTED');
+
+    await page.reload();
+    await appStarted();
+    const after = await tunnelState();
+    expect(after).toMatchObject({ state: 'CONNECTED', serviceRunning: true, vpnActive: true });
+    const answers = await page.evaluate(async () => {
+      const { invoke } = (window as unknown as DevWindow).__tovrinDev.channels;
+      return {
+        active: await invoke('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive'),
+        probe: await invoke('vantri', 'probeTun0'),
+      };
+    });
+    expect(answers.active).toBe(true);
+    expect(answers.probe as number).toBeGreaterThan(0);
+  });
+
+  it('keeps the connection journal across reloads and imports a process exit once', async () => {
+    await page.goto(appUrl);
+    await appStarted();
+    const at = Date.now() - 60_000;
+    await page.evaluate(
+      (time) =>
+        (window as unknown as DevWindow).__tovrinDev.device.injectProcessExit('app_crash', time),
+      at,
+    );
+    const events = () =>
+      page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.diagnostics.events());
+
+    await page.reload();
+    await appStarted();
+    expect(await events()).toEqual([{ code: 'app_crash', at }]);
+
+    // The exit has been reported; what remains comes from the stored journal.
+    await page.reload();
+    await appStarted();
+    expect(await events()).toEqual([{ code: 'app_crash', at }]);
+  });
+});

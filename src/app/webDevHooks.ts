@@ -1,0 +1,21 @@
+import { diagnosticsJournalProvider } from '../core/diagnostics/diagnosticsJournal';
+import type { AppScope } from '../core/scope';
+import { registerDevHook } from '../platform/web/devHooks';
+
+/**
+ * Hooks of development and browser-test builds into the running app: raw channel calls (to
+ * drive a simulation the way the native side would be driven) and a look at the journal.
+ */
+export function registerAppDevHooks(scope: AppScope): void {
+  registerDevHook('channels', {
+    invoke: (channel: string, method: string, args?: Record<string, unknown>) =>
+      scope.platform.channels.method(channel).invoke(method, args),
+  });
+  registerDevHook('diagnostics', {
+    events: async () => {
+      const journal = scope.read(diagnosticsJournalProvider);
+      await journal.whenIdle();
+      return journal.events.map((event) => event.toJson());
+    },
+  });
+}
