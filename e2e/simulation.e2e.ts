@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { xrayRealityConfig } from '../devserver/routes/vpn';
 import { seedServers } from '../devserver/servers';
-import { launchBrowser, newPhone } from './browser';
+import { launchBrowser, newPhone, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 
@@ -100,5 +100,41 @@ describe('the browser build', () => {
     await page.reload();
     await appStarted();
     expect(await events()).toEqual([{ code: 'app_crash', at }]);
+  });
+});
+
+describe('the VPN disclosure', () => {
+  it('asks in two steps that a tap outside cannot close, and remembers the consent', async () => {
+    await page.goto(appUrl);
+    await appStarted();
+    const answer = page.evaluate(() =>
+      (
+        window as unknown as { __tovrinDev: { consent: { request(): Promise<boolean> } } }
+      ).__tovrinDev.consent.request(),
+    );
+    const disclosure = page.getByTestId('vpn-disclosure-dialog');
+    await disclosure.waitFor();
+    await screenshot(page, 'vpn-disclosure');
+    // A tap on the backdrop leaves the dialog where it is.
+    await page.mouse.click(8, 8);
+    await expect(disclosure.isVisible()).resolves.toBe(true);
+    await disclosure.getByRole('button', { name: 'Далее' }).click();
+
+    const consent = page.getByTestId('vpn-consent-dialog');
+    await consent.waitFor();
+    await screenshot(page, 'vpn-consent');
+    await consent.getByRole('button', { name: 'Согласен', exact: true }).click();
+    await expect(answer).resolves.toBe(true);
+
+    // Asked once: the next request answers at once without a dialog.
+    await page.reload();
+    await appStarted();
+    const again = await page.evaluate(() =>
+      (
+        window as unknown as { __tovrinDev: { consent: { request(): Promise<boolean> } } }
+      ).__tovrinDev.consent.request(),
+    );
+    expect(again).toBe(true);
+    await expect(page.getByTestId('vpn-disclosure-dialog').count()).resolves.toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 import { diagnosticsJournalProvider } from '../core/diagnostics/diagnosticsJournal';
 import type { AppScope } from '../core/scope';
+import { requestVpnDisclosureConsent } from '../components/vpnDisclosureDialog';
+import { vpnDisclosureConsentProvider } from '../core/vpnDisclosureConsent';
 import { registerDevHook } from '../platform/web/devHooks';
 
 /**
@@ -17,5 +19,13 @@ export function registerAppDevHooks(scope: AppScope): void {
       await journal.whenIdle();
       return journal.events.map((event) => event.toJson());
     },
+  });
+  // Until the home screen's switch asks for it, this shows the VPN disclosure on demand.
+  registerDevHook('consent', {
+    request: () =>
+      requestVpnDisclosureConsent(scope.read(vpnDisclosureConsentProvider), {
+        isShown: () => true,
+        onLeave: () => () => {},
+      }),
   });
 }

@@ -45,6 +45,8 @@ function buildDark(): Theme {
       // The accent blue is too dark for text on navy; text and outlined buttons use a lighter one.
       MuiButton: {
         styleOverrides: {
+          // Black on the accent blue reads at about 3:1; filled buttons carry white text.
+          contained: { color: colors.text },
           text: { color: colors.accentText },
           outlined: { color: colors.accentText, borderColor: 'rgba(26, 90, 219, 0.7)' },
         },
