@@ -78,6 +78,16 @@ describe('the browser build', () => {
     });
     expect(answers.active).toBe(true);
     expect(answers.probe as number).toBeGreaterThan(0);
+
+    // The developer panel drives the same service: a dead data plane shows in its summary.
+    await page.getByTestId('vantri-dev-button').click();
+    const panel = page.getByTestId('vantri-dev-panel');
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Dead data plane' }).click();
+    await expect(page.getByTestId('vantri-dev-state').textContent()).resolves.toContain(
+      'data plane dead',
+    );
+    await screenshot(page, 'vantri-dev-panel');
   });
 
   it('keeps the connection journal across reloads and imports a process exit once', async () => {
