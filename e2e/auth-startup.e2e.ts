@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
-import { launchBrowser, newPhone, screenshot } from './browser';
+import { screenshot, phoneForEachTest } from './browser';
 
 const appUrl = inject('appUrl');
 const primaryUrl = inject('primaryUrl');
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhone(browser);
-  page = await context.newPage();
+beforeEach(() => {
+  page = phone.page();
 });
 
 type SessionKind = 'identity' | 'v2' | 'legacy';
@@ -60,9 +48,7 @@ async function secureStoreKeys(): Promise<string[]> {
 describe('start-up from the stored sign-in state', () => {
   it('opens home for a stored session of every kind, also after a restart', async () => {
     for (const kind of ['identity', 'v2', 'legacy'] as const) {
-      await context.close();
-      context = await newPhone(browser);
-      page = await context.newPage();
+      page = await phone.freshPage();
       await storeBeforeFirstStart(await devSession(kind));
       await page.goto(appUrl);
       await page.getByTestId('home-screen').waitFor();

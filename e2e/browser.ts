@@ -60,3 +60,44 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+export interface PhoneSession {
+  /** The page of the current test: a fresh phone context for each test. */
+  readonly page: () => Page;
+  /** Throws the current phone away for a fresh one (empty storage) within a test. */
+  readonly freshPage: () => Promise<Page>;
+}
+
+/** One browser for the file, a fresh phone (context and page) for every test. */
+export function phoneForEachTest(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+}): PhoneSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  hooks.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  hooks.afterAll(async () => {
+    await browser?.close();
+  });
+  const freshPage = async (): Promise<Page> => {
+    await context?.close();
+    if (browser === undefined) throw new Error('The browser did not start');
+    context = await newPhone(browser);
+    page = await context.newPage();
+    return page;
+  };
+  hooks.beforeEach(async () => {
+    await freshPage();
+  });
+  return {
+    page: () => {
+      if (page === undefined) throw new Error('No page outside a test');
+      return page;
+    },
+    freshPage,
+  };
+}

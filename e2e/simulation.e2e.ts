@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { xrayRealityConfig } from '../devserver/routes/vpn';
 import { seedServers } from '../devserver/servers';
-import { launchBrowser, newPhone, screenshot } from './browser';
+import { screenshot, phoneForEachTest } from './browser';
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhone(browser);
-  page = await context.newPage();
+beforeEach(() => {
+  page = phone.page();
 });
 
 type DevWindow = {

@@ -1,25 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshot, phoneForEachTest } from './browser';
 
 const appUrl = inject('appUrl');
 
-let browser: Browser;
-let context: BrowserContext;
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhone(browser);
-  page = await context.newPage();
+beforeEach(() => {
+  page = phone.page();
 });
 
 describe('start-up', () => {

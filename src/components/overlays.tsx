@@ -5,6 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { defaultSnackbarMs } from '../core/navigation/navigator';
+import type { OverlayKind } from '../core/navigation/navigator';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 
 export interface OverlayOptions {
@@ -12,32 +13,36 @@ export interface OverlayOptions {
   readonly dismissible?: boolean;
 }
 
-/** Opens a dialog; settles with the value it was closed with, or undefined when dismissed. */
-export function showDialog<T>(
-  render: (close: (result: T) => void) => ReactNode,
-  options: OverlayOptions = {},
+type OverlayRender<T> = (close: (result: T) => void) => ReactNode;
+
+function showOverlay<T>(
+  kind: OverlayKind,
+  render: OverlayRender<T>,
+  options: OverlayOptions,
 ): Promise<T | undefined> {
   const navigator = navigatorKey.current;
   if (navigator === null) return Promise.resolve(undefined);
   return navigator.showOverlay<T>(
-    'dialog',
+    kind,
     (close) => render((result: T) => close(result)),
     options.dismissible ?? true,
   );
 }
 
-/** Opens a bottom sheet; settles like `showDialog`. */
-export function showBottomSheet<T>(
-  render: (close: (result: T) => void) => ReactNode,
+/** Opens a dialog; settles with the value it was closed with, or undefined when dismissed. */
+export function showDialog<T>(
+  render: OverlayRender<T>,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  const navigator = navigatorKey.current;
-  if (navigator === null) return Promise.resolve(undefined);
-  return navigator.showOverlay<T>(
-    'sheet',
-    (close) => render((result: T) => close(result)),
-    options.dismissible ?? true,
-  );
+  return showOverlay('dialog', render, options);
+}
+
+/** Opens a bottom sheet; settles like `showDialog`. */
+export function showBottomSheet<T>(
+  render: OverlayRender<T>,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return showOverlay('sheet', render, options);
 }
 
 /** A floating message at the bottom of the screen, 4 seconds unless told otherwise. */
