@@ -31,7 +31,12 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // React and MUI make one large chunk by design; `npm run bench:bundle` watches its size.
+      chunkSizeWarningLimit: 1024,
+    },
   };
 });
 
