@@ -1,6 +1,7 @@
 import type { ApiRoutes } from '../routing';
 import { authRoutes } from './auth';
 import { devSessionRoutes } from './devSessions';
+import { subscriptionRoutes } from './subscription';
 import { tunnelProbeRoutes } from './tunnelProbe';
 import { userRoutes } from './user';
 import { vpnRoutes } from './vpn';
@@ -15,5 +16,6 @@ export const apiRoutes: readonly ApiRoutes[] = [
   userRoutes,
   devSessionRoutes,
   vpnRoutes,
+  subscriptionRoutes,
   tunnelProbeRoutes,
 ];

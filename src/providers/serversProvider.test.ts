@@ -33,7 +33,10 @@ describe('server catalogue from the backend', () => {
       if (want === 'error') {
         await expect(load, name).rejects.toBeInstanceOf(UnexpectedApiResponse);
       } else {
-        expect((await load).map((s) => s.id), name).toEqual(want);
+        expect(
+          (await load).map((s) => s.id),
+          name,
+        ).toEqual(want);
       }
     }
   });

@@ -146,6 +146,27 @@ export class ApiClient {
     return body;
   }
 
+  /**
+   * The "/subscription/status" answer; one that is not a JSON object is a TypeError. Its
+   * availability failure is left to the caller, which retries before it records one.
+   */
+  async getSubscriptionStatus(): Promise<Readonly<Record<string, unknown>>> {
+    const body = await this._getJson('/subscription/status', {
+      flags: { [RequestFlag._deferAvailabilityFailure]: true },
+    });
+    if (!isRecord(body)) {
+      throw new TypeError('The /subscription/status answer is not a JSON object');
+    }
+    return body;
+  }
+
+  /** Starts the free trial; the answer has the shape of the status answer. */
+  async startTrial(): Promise<Readonly<Record<string, unknown>>> {
+    const body = await this._postJson('/subscription/trial', undefined);
+    if (!isRecord(body)) throw new TypeError('The /subscription/trial answer is not a JSON object');
+    return body;
+  }
+
   /** The entries under "servers" of GET "/vpn/servers", as they came. */
   async getServers(): Promise<readonly unknown[]> {
     const body = await this._getJson('/vpn/servers');

@@ -1,0 +1,129 @@
+import { parseIsoDateTime } from './isoDateTime';
+
+/**
+ * A status answer with a member of the wrong JSON type. Its own class so that callers (and
+ * tests) can tell it from a TypeError thrown by a fault in the code.
+ */
+export class SubscriptionStatusFormatError extends TypeError {
+  override readonly name = 'SubscriptionStatusFormatError';
+
+  /** Names the member only: the answer itself is never part of a message. */
+  constructor(readonly key: string) {
+    super(`Subscription status: "${key}" has the wrong type`);
+  }
+}
+
+export interface SubscriptionStatusFields {
+  readonly isActive: boolean;
+  readonly status: string;
+  /** Epoch milliseconds of the end of the current or last access period. */
+  readonly expiresAtMs: number | null;
+  readonly plan: string | null;
+  readonly daysLeft: number;
+  readonly trialAvailable: boolean;
+  readonly isStale: boolean;
+}
+
+/** The app's view of the backend's decision whether the account may use the VPN. */
+export class SubscriptionStatus implements SubscriptionStatusFields {
+  readonly isActive: boolean;
+  /** The server's status word; "unknown" when the app knows nothing. */
+  readonly status: string;
+  readonly expiresAtMs: number | null;
+  /** Absent for an account that never had a plan. */
+  readonly plan: string | null;
+  /** Whole days left as the server counts them. */
+  readonly daysLeft: number;
+  /** Set at parse time only, so the unknown record does not offer a trial. */
+  readonly trialAvailable: boolean;
+  /** A retained value shown after a refresh failed. */
+  readonly isStale: boolean;
+
+  constructor(fields: SubscriptionStatusFields) {
+    this.isActive = fields.isActive;
+    this.status = fields.status;
+    this.expiresAtMs = fields.expiresAtMs;
+    this.plan = fields.plan;
+    this.daysLeft = fields.daysLeft;
+    this.trialAvailable = fields.trialAvailable;
+    this.isStale = fields.isStale;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a status answer. Missing and null members take their defaults and an "expires_at"
+   * that is no date-time is absent; a member of the wrong JSON type, or an answer that is not
+   * a JSON object, throws SubscriptionStatusFormatError.
+   */
+  static fromJson(json: unknown): SubscriptionStatus {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new SubscriptionStatusFormatError('(answer)');
+    }
+    const map = json as Readonly<Record<string, unknown>>;
+    const isActive = member(map, 'is_active', isBoolean) ?? false;
+    const plan = member(map, 'plan', isString);
+    const status = member(map, 'status', isString) ?? 'unknown';
+    const expiresText = member(map, 'expires_at', isString);
+    // Whole numbers only: a fraction is not what the server counts.
+    const daysLeft = member(map, 'days_left', isInteger) ?? 0;
+    return new SubscriptionStatus({
+      isActive,
+      status,
+      expiresAtMs: expiresText === null ? null : parseIsoDateTime(expiresText),
+      plan,
+      daysLeft,
+      trialAvailable: !isActive && plan === null,
+      isStale: false,
+    });
+  }
+
+  /** The end of the access period as a fresh Date (the record itself cannot change). */
+  get expiresAt(): Date | null {
+    return this.expiresAtMs === null ? null : new Date(this.expiresAtMs);
+  }
+
+  get isUnknown(): boolean {
+    return this.status === 'unknown';
+  }
+
+  /** The same data marked stale: what is shown while a refresh could not get a new one. */
+  copyWith(): SubscriptionStatus {
+    return new SubscriptionStatus({ ...this, isStale: true });
+  }
+}
+
+function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+
+function isString(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isInteger(value: unknown): value is number {
+  return Number.isInteger(value);
+}
+
+/** The member when it has the accepted type; null when missing or null. */
+function member<T>(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  accepts: (value: unknown) => value is T,
+): T | null {
+  if (!Object.hasOwn(map, key)) return null;
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (!accepts(value)) throw new SubscriptionStatusFormatError(key);
+  return value;
+}
+
+/** What the app shows while it knows nothing about the subscription. */
+export const unknownSubscriptionStatus = new SubscriptionStatus({
+  isActive: false,
+  status: 'unknown',
+  expiresAtMs: null,
+  plan: null,
+  daysLeft: 0,
+  trialAvailable: false,
+  isStale: false,
+});

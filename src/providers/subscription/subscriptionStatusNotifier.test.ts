@@ -1,0 +1,537 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { HttpFailureKind } from '../../core/api/httpFailure';
+import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
+import { SubscriptionStatusFormatError } from '../../core/subscription/subscriptionStatus';
+import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import { unknownSubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import type { FakeReply } from '../../testing/fakeHttp';
+import { createApiClientHarness } from '../../testing/fakeHttpClient';
+import type { ApiClientHarness } from '../../testing/fakeHttpClient';
+import { deferred } from '../../testing/testScope';
+import type { Deferred } from '../../testing/testScope';
+import { SubscriptionStatusHolder } from './subscriptionStatusHolder';
+import { _isRetryableSubscriptionError } from './subscriptionStatusNotifier';
+import type { CancellableTimer } from './subscriptionStatusNotifier';
+
+const statusPath = '/subscription/status';
+const trialPath = '/subscription/trial';
+
+const monthly = {
+  is_active: true,
+  plan: 'month',
+  status: 'active',
+  expires_at: '2026-04-01T00:00:00Z',
+  days_left: 30,
+};
+const yearly = { ...monthly, plan: 'year', days_left: 365 };
+const trial = { ...monthly, plan: 'trial', status: 'trial', days_left: 5 };
+
+let api: ApiClientHarness;
+let record: MockInstance<(error: unknown) => void>;
+const holders: SubscriptionStatusHolder[] = [];
+
+/** A new client, health monitor and journal: each case of a table starts from nothing. */
+function freshApi(): void {
+  api = createApiClientHarness();
+  record = vi.spyOn(api.client, 'recordAvailabilityFailure');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  freshApi();
+});
+
+afterEach(() => {
+  for (const holder of holders.splice(0)) holder.dispose();
+  vi.useRealTimers();
+});
+
+function createHolder(
+  options: { timerFactory?: (ms: number, callback: () => void) => CancellableTimer } = {},
+): SubscriptionStatusHolder {
+  const holder = new SubscriptionStatusHolder({ readApi: () => api.client, ...options });
+  holders.push(holder);
+  return holder;
+}
+
+function methodOf(path: string): string {
+  return path === trialPath ? 'POST' : 'GET';
+}
+
+/** Answers the next requests to `path` in this order. */
+function script(path: string, replies: readonly FakeReply[]): void {
+  for (const reply of replies) api.http.once(methodOf(path), path, reply);
+}
+
+/** An answer the test releases when it wants. */
+function held(path: string): Deferred<FakeReply> {
+  const answer = deferred<FakeReply>();
+  api.http.once(methodOf(path), path, () => answer.promise);
+  return answer;
+}
+
+function statusRequests(): number {
+  return api.http.requestsTo('GET', statusPath).length;
+}
+
+/** The status shown, or undefined while loading. */
+function shown(holder: SubscriptionStatusHolder): SubscriptionStatus | undefined {
+  return holder.value.kind === 'data' ? holder.value.status : undefined;
+}
+
+function planOf(holder: SubscriptionStatusHolder): string | null | undefined {
+  return shown(holder)?.plan;
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('build and recovery', () => {
+  it('builds once on creation, deferring the availability failure to itself', async () => {
+    script(statusPath, [{ body: monthly }]);
+    const holder = createHolder();
+    expect(holder.value).toEqual({ kind: 'loading', previous: null });
+    await settle();
+    expect(planOf(holder)).toBe('month');
+    expect(holder.notifier.lastGoodStatus?.plan).toBe('month');
+    expect(api.http.requestsTo('GET', statusPath)[0]?.flags).toEqual({
+      _deferAvailabilityFailure: true,
+    });
+  });
+
+  it('retries a failing build on its schedule and records at most once, when it ends', async () => {
+    interface Row {
+      readonly name: string;
+      readonly replies: readonly FakeReply[];
+      /** Seconds after the build at which each status request went out. */
+      readonly requestsAt: readonly number[];
+      /** Second at which the one availability failure was recorded, or null. */
+      readonly recordedAt: number | null;
+      /** The plan shown at the end; null: the unknown record. */
+      readonly plan: string | null;
+      readonly codes: readonly DiagnosticEventCode[];
+    }
+    const fail503: FakeReply = { status: 503, body: { error: 'unavailable' } };
+    const rows: Row[] = [
+      {
+        name: '503 on every request',
+        replies: [fail503, fail503, fail503, fail503, fail503],
+        requestsAt: [0, 2, 7, 17, 37],
+        recordedAt: 37,
+        plan: null,
+        codes: [DiagnosticEventCode.apiServer],
+      },
+      {
+        name: 'transport failures, then a success at the third request',
+        replies: [{ fail: HttpFailureKind.connectionError }, fail503, { body: monthly }],
+        requestsAt: [0, 2, 7],
+        recordedAt: null,
+        plan: 'month',
+        codes: [],
+      },
+      {
+        name: 'success at the last retry',
+        replies: [fail503, fail503, fail503, fail503, { body: yearly }],
+        requestsAt: [0, 2, 7, 17, 37],
+        recordedAt: null,
+        plan: 'year',
+        codes: [],
+      },
+      {
+        name: 'a retry answered 404 ends recovery at once',
+        replies: [{ fail: HttpFailureKind.connectionTimeout }, { status: 404 }],
+        requestsAt: [0, 2],
+        recordedAt: 2,
+        plan: null,
+        codes: [],
+      },
+      {
+        name: 'mistyped "is_active" is not retried',
+        replies: [{ body: { is_active: 'yes' } }],
+        requestsAt: [0],
+        recordedAt: 0,
+        plan: null,
+        codes: [],
+      },
+      {
+        name: 'certificate rejection is not retried',
+        replies: [{ fail: HttpFailureKind.badCertificate }],
+        requestsAt: [0],
+        recordedAt: 0,
+        plan: null,
+        codes: [DiagnosticEventCode.apiConnection],
+      },
+    ];
+    for (const row of rows) {
+      freshApi();
+      script(statusPath, row.replies);
+      const holder = createHolder();
+      const requestsAt: number[] = [];
+      let recordedAt: number | null = null;
+      for (let second = 0; second <= 80; second++) {
+        if (second > 0) await vi.advanceTimersByTimeAsync(1000);
+        else await settle();
+        while (requestsAt.length < statusRequests()) requestsAt.push(second);
+        if (recordedAt === null && record.mock.calls.length > 0) recordedAt = second;
+      }
+      expect(requestsAt, row.name).toEqual(row.requestsAt);
+      expect(record.mock.calls.length, row.name).toBe(row.recordedAt === null ? 0 : 1);
+      expect(recordedAt, row.name).toBe(row.recordedAt);
+      expect(api.sink.codes, row.name).toEqual(row.codes);
+      expect(holder.notifier.isRecovering, row.name).toBe(false);
+      if (row.plan === null) expect(shown(holder), row.name).toBe(unknownSubscriptionStatus);
+      else expect(planOf(holder), row.name).toBe(row.plan);
+      holder.dispose();
+    }
+  });
+
+  it('passes the retry delays to the injected timer factory', async () => {
+    const delays: number[] = [];
+    const pending: (() => void)[] = [];
+    script(statusPath, [
+      { status: 500 },
+      { status: 500 },
+      { status: 500 },
+      { status: 500 },
+      { status: 500 },
+    ]);
+    createHolder({
+      timerFactory: (ms, callback) => {
+        delays.push(ms);
+        pending.push(callback);
+        return { cancel: () => {} };
+      },
+    });
+    await settle();
+    for (let fired = 0; fired < 4; fired++) {
+      pending.shift()?.();
+      await settle();
+    }
+    expect(delays).toEqual([2_000, 5_000, 10_000, 20_000]);
+    expect(statusRequests()).toBe(5);
+    expect(record).toHaveBeenCalledOnce();
+  });
+});
+
+describe('refresh', () => {
+  it('keeps the last good status marked stale when a refresh fails', async () => {
+    interface Row {
+      readonly name: string;
+      readonly build: FakeReply;
+      readonly refresh: FakeReply;
+      readonly shows: 'stale month' | 'unknown';
+      readonly retries: boolean;
+      readonly records: number;
+    }
+    const rows: Row[] = [
+      {
+        name: '404 after a good build',
+        build: { body: monthly },
+        refresh: { status: 404, body: { error: 'not_found' } },
+        shows: 'stale month',
+        retries: false,
+        records: 1,
+      },
+      {
+        name: 'mistyped "is_active" after a good build',
+        build: { body: monthly },
+        refresh: { body: { ...monthly, is_active: 'true' } },
+        shows: 'stale month',
+        retries: false,
+        records: 1,
+      },
+      {
+        name: '503 after a good build: retried, not recorded yet',
+        build: { body: monthly },
+        refresh: { status: 503 },
+        shows: 'stale month',
+        retries: true,
+        records: 0,
+      },
+      {
+        name: '404 when the build had failed too',
+        build: { body: { days_left: 'x' } },
+        refresh: { status: 404 },
+        shows: 'unknown',
+        retries: false,
+        records: 2,
+      },
+    ];
+    for (const row of rows) {
+      freshApi();
+      script(statusPath, [row.build, row.refresh]);
+      api.http.on('GET', statusPath, { body: yearly });
+      const holder = createHolder();
+      await settle();
+      await holder.refresh();
+      const value = shown(holder);
+      if (row.shows === 'unknown') {
+        expect(value, row.name).toBe(unknownSubscriptionStatus);
+      } else {
+        expect(value, row.name).toMatchObject({ plan: 'month', isActive: true, isStale: true });
+      }
+      expect(record.mock.calls.length, row.name).toBe(row.records);
+      expect(holder.notifier.isRecovering, row.name).toBe(row.retries);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(statusRequests(), row.name).toBe(row.retries ? 3 : 2);
+      if (row.retries) {
+        // The retry's success replaces the stale value.
+        expect(shown(holder), row.name).toMatchObject({ plan: 'year', isStale: false });
+      } else {
+        expect(shown(holder), row.name).toBe(value);
+      }
+      holder.dispose();
+    }
+  });
+
+  it('lets the later-finishing of two refreshes write last', async () => {
+    const rows: [
+      name: string,
+      first: FakeReply,
+      second: FakeReply,
+      order: 'first last' | 'second last',
+      want: string,
+    ][] = [
+      ['older succeeds last', { body: monthly }, { body: yearly }, 'first last', 'month'],
+      ['newer succeeds last', { body: monthly }, { body: yearly }, 'second last', 'year'],
+      [
+        'newer fails first, older succeeds last',
+        { body: yearly },
+        { status: 404 },
+        'first last',
+        'year',
+      ],
+    ];
+    for (const [name, firstReply, secondReply, order, want] of rows) {
+      freshApi();
+      script(statusPath, [{ body: trial }]);
+      const holder = createHolder();
+      await settle();
+      const first = held(statusPath);
+      const second = held(statusPath);
+      const refreshes = [holder.refresh(), holder.refresh()];
+      await settle();
+      const [early, late] = order === 'first last' ? [second, first] : [first, second];
+      const [earlyReply, lateReply] =
+        order === 'first last' ? [secondReply, firstReply] : [firstReply, secondReply];
+      early.resolve(earlyReply);
+      await settle();
+      late.resolve(lateReply);
+      await Promise.all(refreshes);
+      expect(planOf(holder), name).toBe(want);
+      expect(shown(holder), name).toMatchObject({ isStale: false });
+      holder.dispose();
+    }
+  });
+});
+
+describe('invalidation', () => {
+  it('drops the result of a retry that was in flight, and its recovery', async () => {
+    script(statusPath, [{ status: 503 }]);
+    const retry = held(statusPath);
+    script(statusPath, [{ body: yearly }]);
+    const holder = createHolder();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(statusRequests()).toBe(2);
+
+    holder.invalidate();
+    expect(holder.value).toEqual({ kind: 'loading', previous: unknownSubscriptionStatus });
+    await settle();
+    expect(planOf(holder)).toBe('year');
+
+    retry.resolve({ body: monthly });
+    await settle();
+    expect(planOf(holder)).toBe('year');
+    expect(holder.notifier.lastGoodStatus?.plan).toBe('year');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusRequests()).toBe(3);
+    expect(record).not.toHaveBeenCalled();
+  });
+
+  it('lets an older build that finishes later change nothing', async () => {
+    const older = held(statusPath);
+    script(statusPath, [{ status: 503 }]);
+    api.http.on('GET', statusPath, { body: yearly });
+    const holder = createHolder();
+    holder.invalidate();
+    await settle();
+    expect(shown(holder)).toBe(unknownSubscriptionStatus);
+    expect(holder.notifier.isRecovering).toBe(true);
+
+    older.resolve({ status: 404 });
+    await settle();
+    expect(shown(holder)).toBe(unknownSubscriptionStatus);
+    // Neither recorded nor allowed to cancel the newer build's recovery.
+    expect(record).not.toHaveBeenCalled();
+    expect(holder.notifier.isRecovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(planOf(holder)).toBe('year');
+  });
+
+  it('cancels recovery and starts or records nothing once the holder is disposed', async () => {
+    script(statusPath, [{ status: 503 }]);
+    const holder = createHolder();
+    await settle();
+    expect(holder.notifier.isRecovering).toBe(true);
+    holder.dispose();
+    expect(holder.notifier.isRecovering).toBe(false);
+
+    // Builds still in flight when their holders go away.
+    const rows: [string, FakeReply][] = [
+      ['retryable', { status: 503 }],
+      ['not retryable', { status: 404 }],
+    ];
+    for (const [name, reply] of rows) {
+      const inFlight = held(statusPath);
+      const other = createHolder();
+      await settle();
+      other.dispose();
+      inFlight.resolve(reply);
+      await settle();
+      expect(other.value, name).toEqual({ kind: 'loading', previous: null });
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusRequests()).toBe(3);
+    expect(record).not.toHaveBeenCalled();
+  });
+});
+
+describe('startTrial', () => {
+  it('answers whether the trial made the subscription active, and touches the value only for the current build', async () => {
+    interface Row {
+      readonly name: string;
+      readonly reply: FakeReply;
+      readonly invalidateDuring: boolean;
+      readonly result: boolean;
+      readonly plan: string | null;
+    }
+    const rows: Row[] = [
+      {
+        name: 'active answer',
+        reply: { body: trial },
+        invalidateDuring: false,
+        result: true,
+        plan: 'trial',
+      },
+      {
+        name: 'inactive answer',
+        reply: { body: { is_active: false, plan: 'trial', status: 'expired' } },
+        invalidateDuring: false,
+        result: false,
+        plan: 'trial',
+      },
+      {
+        name: 'outdated generation',
+        reply: { body: trial },
+        invalidateDuring: true,
+        result: false,
+        plan: 'year',
+      },
+      {
+        name: 'server error',
+        reply: { status: 503 },
+        invalidateDuring: false,
+        result: false,
+        plan: null,
+      },
+      {
+        name: 'already used',
+        reply: { status: 409, body: { error: 'trial_used' } },
+        invalidateDuring: false,
+        result: false,
+        plan: null,
+      },
+      {
+        name: 'no answer',
+        reply: { fail: HttpFailureKind.connectionError },
+        invalidateDuring: false,
+        result: false,
+        plan: null,
+      },
+      {
+        name: 'mistyped answer',
+        reply: { body: { is_active: 1 } },
+        invalidateDuring: false,
+        result: false,
+        plan: null,
+      },
+    ];
+    const inactive = { is_active: false, status: 'inactive' };
+    for (const row of rows) {
+      freshApi();
+      script(statusPath, [{ body: inactive }]);
+      api.http.on('GET', statusPath, { body: yearly });
+      const holder = createHolder();
+      await settle();
+      const before = shown(holder);
+      const answer = held(trialPath);
+      const result = holder.startTrial();
+      await settle();
+      if (row.invalidateDuring) {
+        holder.invalidate();
+        await settle();
+      }
+      answer.resolve(row.reply);
+      expect(await result, row.name).toBe(row.result);
+      expect(planOf(holder), row.name).toBe(row.plan);
+      if (row.plan === null) expect(shown(holder), row.name).toBe(before);
+      expect(record, row.name).not.toHaveBeenCalled();
+      expect(api.http.requestsTo('POST', trialPath)[0]?.body, row.name).toBeUndefined();
+      holder.dispose();
+    }
+  });
+
+  it('ends a running recovery when the trial starts', async () => {
+    script(statusPath, [{ status: 503 }]);
+    script(trialPath, [{ body: trial }]);
+    const holder = createHolder();
+    await settle();
+    expect(holder.notifier.isRecovering).toBe(true);
+    expect(await holder.startTrial()).toBe(true);
+    expect(holder.notifier.isRecovering).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(statusRequests()).toBe(1);
+    expect(planOf(holder)).toBe('trial');
+  });
+});
+
+describe('_isRetryableSubscriptionError', () => {
+  it('retries transport failures and 5xx answers only', async () => {
+    const rows: [name: string, reply: FakeReply, want: boolean][] = [
+      ['connection time-out', { fail: HttpFailureKind.connectionTimeout }, true],
+      ['send time-out', { fail: HttpFailureKind.sendTimeout }, true],
+      ['connection error', { fail: HttpFailureKind.connectionError }, true],
+      ['unknown failure without answer', { fail: HttpFailureKind.unknown }, true],
+      ['connection error with a 502', { fail: HttpFailureKind.connectionError, status: 502 }, true],
+      ['500', { status: 500 }, true],
+      ['503', { status: 503 }, true],
+      ['499', { status: 499 }, false],
+      ['404', { status: 404 }, false],
+      ['401 that no refresh could cure', { status: 401 }, false],
+      ['bad certificate', { fail: HttpFailureKind.badCertificate }, false],
+      ['cancelled', { fail: HttpFailureKind.cancelled }, false],
+      ['answer that is no object', { body: [1, 2] }, false],
+    ];
+    for (const [name, reply, want] of rows) {
+      api.http.reset();
+      api.http.on('GET', statusPath, reply);
+      const error: unknown = await api.client.getSubscriptionStatus().then(
+        () => null,
+        (thrown: unknown) => thrown,
+      );
+      expect(error, name).not.toBeNull();
+      expect(_isRetryableSubscriptionError(error), name).toBe(want);
+    }
+    const others: [string, unknown][] = [
+      ['format error', new SubscriptionStatusFormatError('is_active')],
+      ['plain error', new Error('boom')],
+      ['not an error', 'text'],
+    ];
+    for (const [name, error] of others) {
+      expect(_isRetryableSubscriptionError(error), name).toBe(false);
+    }
+  });
+});
