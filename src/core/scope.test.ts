@@ -1,7 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformServices } from '../platform/services';
-import { AppScope, defineProvider, overrideProvider, ProviderCycleError } from './scope';
+import {
+  AppScope,
+  defineProvider,
+  defineRebuildableProvider,
+  overrideProvider,
+  ProviderCycleError,
+} from './scope';
 import type { Provider } from './scope';
 
 const platform = {} as PlatformServices;
@@ -53,5 +59,29 @@ describe('AppScope', () => {
     scope.dispose();
     scope.dispose();
     expect(dispose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppScope rebuildable holders', () => {
+  it('rebuilds the same object on invalidation and disposes it with the scope', () => {
+    const rebuild = vi.fn();
+    const dispose = vi.fn();
+    const holder = defineRebuildableProvider(
+      'kept',
+      () => ({ id: Math.random() }),
+      rebuild,
+      dispose,
+    );
+    const scope = newScope();
+    const first = scope.read(holder);
+    const watcher = vi.fn();
+    scope.watch(holder, watcher);
+    scope.invalidate(holder);
+    expect(rebuild).toHaveBeenCalledWith(first);
+    expect(watcher).toHaveBeenCalledTimes(1);
+    expect(scope.read(holder)).toBe(first);
+    expect(dispose).not.toHaveBeenCalled();
+    scope.dispose();
+    expect(dispose).toHaveBeenCalledWith(first);
   });
 });

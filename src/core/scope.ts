@@ -9,6 +9,8 @@ export interface Provider<T> {
   readonly name: string;
   readonly create: (scope: AppScope) => T;
   readonly dispose?: (value: T) => void;
+  /** Holders that rebuild on the same object: invalidation calls this instead of dropping it. */
+  readonly rebuild?: (value: T) => void;
 }
 
 export function defineProvider<T>(
@@ -17,6 +19,16 @@ export function defineProvider<T>(
   dispose?: (value: T) => void,
 ): Provider<T> {
   return dispose === undefined ? { name, create } : { name, create, dispose };
+}
+
+/** A holder whose invalidation rebuilds its value in place rather than replacing it. */
+export function defineRebuildableProvider<T>(
+  name: string,
+  create: (scope: AppScope) => T,
+  rebuild: (value: T) => void,
+  dispose?: (value: T) => void,
+): Provider<T> {
+  return dispose === undefined ? { name, create, rebuild } : { name, create, rebuild, dispose };
 }
 
 export interface Override {
@@ -77,13 +89,17 @@ export class AppScope {
     return this.#overrides.has(key) || this.#values.has(key);
   }
 
-  /** Drops the cached value; the next read builds a fresh one. */
+  /** Drops the cached value (the next read builds a fresh one), or rebuilds it in place. */
   invalidate<T>(provider: Provider<T>): void {
     const key = provider as Provider<unknown>;
     if (!this.#values.has(key)) return;
     const value = this.#values.get(key) as T;
-    this.#values.delete(key);
-    provider.dispose?.(value);
+    if (provider.rebuild !== undefined) {
+      provider.rebuild(value);
+    } else {
+      this.#values.delete(key);
+      provider.dispose?.(value);
+    }
     for (const watcher of [...(this.#watchers.get(key) ?? [])]) watcher();
   }
 
