@@ -59,36 +59,6 @@ export interface SimState {
   readonly pending: Pending | null;
 }
 
-export function freshSimState(now: number): SimState {
-  return {
-    permissionGranted: false,
-    serviceAlive: false,
-    serviceRunning: false,
-    vpnActive: false,
-    ownVpnNetwork: false,
-    tunUp: false,
-    tun2socksUp: false,
-    fdSent: false,
-    coreRunning: false,
-    state: V2RayState.DISCONNECTED,
-    phase: TunnelPhase.none,
-    retryAt: null,
-    stopReason: '',
-    remark: '',
-    blockedApps: null,
-    kind: null,
-    connectedSince: null,
-    updatedAt: now,
-    epoch: 0,
-    lastProbeOk: false,
-    lastProbeAt: null,
-    deadDataPlane: false,
-    snapshotHidden: false,
-    stale: false,
-    pending: null,
-  };
-}
-
 /** Every part of the tunnel down, as after a stop. */
 export const everythingDown = {
   serviceAlive: false,
@@ -251,4 +221,21 @@ export function saveSimState(storage: Storage, state: SimState): void {
   } catch {
     // As above.
   }
+}
+
+export function freshSimState(now: number): SimState {
+  return {
+    ...everythingDown,
+    permissionGranted: false,
+    stopReason: '',
+    remark: '',
+    blockedApps: null,
+    kind: null,
+    updatedAt: now,
+    epoch: 0,
+    lastProbeOk: false,
+    lastProbeAt: null,
+    deadDataPlane: false,
+    snapshotHidden: false,
+  };
 }
