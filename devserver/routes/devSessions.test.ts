@@ -1,16 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server';
-import type { DevServerHandle } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverForEachTest } from '../testServer';
 
-let server: DevServerHandle;
-
-beforeEach(async () => {
-  server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = serverForEachTest();
 
 async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${server.primaryUrl}${path}`, {

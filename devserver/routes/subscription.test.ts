@@ -1,17 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { startDevServer } from '../server';
-import type { DevServerHandle } from '../server';
+import { serverForEachTest } from '../testServer';
 
-let server: DevServerHandle;
-
-beforeEach(async () => {
-  server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = serverForEachTest();
 
 const dayMs = 86_400_000;
 

@@ -1,22 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server';
-import type { DevServerHandle } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverForEachTest } from '../testServer';
 import { tunnelProbePath, tunnelProbeRoutes } from './tunnelProbe';
 
-let server: DevServerHandle;
-
-beforeEach(async () => {
-  server = await startDevServer({
-    primaryPort: 0,
-    fallbackPort: 0,
-    log: false,
-    routes: [tunnelProbeRoutes],
-  });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = serverForEachTest([tunnelProbeRoutes]);
 
 describe('the tunnel probe', () => {
   it('answers at the root of both origins, outside the API', async () => {

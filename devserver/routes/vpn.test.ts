@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { startDevServer } from '../server';
-import type { DevServerHandle } from '../server';
+import { serverForEachTest } from '../testServer';
 import { serversSlice } from '../servers';
 import { checkTunnelConfig } from '../../src/plugins/vantri/web/tunnelConfigCheck';
 import { smartModeExcludedApps, vpnRoutes } from './vpn';
 
-let server: DevServerHandle;
-
-beforeEach(async () => {
-  server = await startDevServer({
-    primaryPort: 0,
-    fallbackPort: 0,
-    log: false,
-    routes: [vpnRoutes],
-  });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = serverForEachTest([vpnRoutes]);
 
 /** A signed-in account; subscribed unless told otherwise. */
 function signIn(subscribed = true): string {

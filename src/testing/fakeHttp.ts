@@ -2,6 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpFailure, HttpFailureKind } from '../core/api/httpFailure';
 import {
   decodedRequestBody,
+  httpFailure,
   requestHeaders,
   requestMethod,
   requestUrl,
@@ -127,13 +128,13 @@ async function deliver(
   const connectMs = reply.connectMs ?? 0;
   if (limits.connectMs > 0 && connectMs > limits.connectMs) {
     await wait(limits.connectMs, config);
-    throw failureOf(config, HttpFailureKind.connectionTimeout, 'Connecting timed out');
+    throw httpFailure(config, HttpFailureKind.connectionTimeout, 'Connecting timed out');
   }
   if (connectMs > 0) await wait(connectMs, config);
   const answerMs = reply.answerMs ?? 0;
   if (limits.receiveMs > 0 && answerMs > limits.receiveMs) {
     await wait(limits.receiveMs, config);
-    throw failureOf(config, HttpFailureKind.receiveTimeout, 'Receiving timed out');
+    throw httpFailure(config, HttpFailureKind.receiveTimeout, 'Receiving timed out');
   }
   if (answerMs > 0) await wait(answerMs, config);
 
@@ -144,7 +145,7 @@ async function deliver(
   };
   if (reply.fail === undefined) return settle(config, raw);
   if (reply.status === undefined) {
-    throw failureOf(
+    throw httpFailure(
       config,
       reply.fail,
       reply.message ?? `Told to fail: ${reply.fail}`,
@@ -164,15 +165,6 @@ async function deliver(
     response,
     error: reply.error,
   });
-}
-
-function failureOf(
-  config: InternalAxiosRequestConfig,
-  kind: HttpFailureKind,
-  message: string,
-  error?: unknown,
-): HttpFailure {
-  return new HttpFailure({ kind, options: config, message, error });
 }
 
 export function createFakeHttp(): FakeHttp {

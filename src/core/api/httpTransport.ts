@@ -215,6 +215,16 @@ export function settle(config: InternalAxiosRequestConfig, raw: RawAnswer): Axio
   });
 }
 
+/** The text-valued headers of an answer; anything else is dropped. */
+export function textHeaders(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null) return {};
+  const out: Record<string, string> = {};
+  for (const [name, header] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof header === 'string') out[name] = header;
+  }
+  return out;
+}
+
 export function httpFailure(
   config: InternalAxiosRequestConfig,
   kind: HttpFailureKind,

@@ -11,6 +11,7 @@ import {
   requestUrl,
   settle,
   timeoutsOf,
+  textHeaders,
 } from '../../core/api/httpTransport';
 import type { HttpAdapter } from '../../core/api/httpTransport';
 
@@ -24,15 +25,6 @@ export const bridgeGraceMs = 2_000;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function headersOf(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null) return {};
-  const out: Record<string, string> = {};
-  for (const [name, header] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof header === 'string') out[name] = header;
-  }
-  return out;
 }
 
 const certificatePhrases = [
@@ -140,7 +132,7 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
           finish(() =>
             settle(config, {
               status: response.status,
-              headers: headersOf(response.headers),
+              headers: textHeaders(response.headers),
               data: response.data as unknown,
             }),
           ),

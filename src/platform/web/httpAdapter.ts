@@ -1,7 +1,7 @@
 import { AxiosError, getAdapter, isCancel } from 'axios';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
-import { httpFailure, settle, timeoutsOf } from '../../core/api/httpTransport';
+import { httpFailure, settle, textHeaders, timeoutsOf } from '../../core/api/httpTransport';
 import type { HttpAdapter } from '../../core/api/httpTransport';
 
 export interface BrowserHttpAdapterOptions {
@@ -13,15 +13,6 @@ export interface BrowserHttpAdapterOptions {
 
 function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
-function headersOf(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null) return {};
-  const out: Record<string, string> = {};
-  for (const [name, header] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof header === 'string') out[name] = header;
-  }
-  return out;
 }
 
 /**
@@ -62,7 +53,7 @@ export function createBrowserHttpAdapter(options: BrowserHttpAdapterOptions = {}
     return settle(config, {
       status: raw.status,
       statusText: raw.statusText,
-      headers: headersOf(raw.headers),
+      headers: textHeaders(raw.headers),
       data: raw.data,
     });
   };
