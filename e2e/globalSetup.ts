@@ -16,8 +16,10 @@ declare module 'vitest' {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(root, 'node_modules/vite/bin/vite.js');
-// Ports of their own, so the browser tests can run beside `npm start`.
-const ports = { primary: 18787, fallback: 18788, preview: 14173 };
+// Ports of their own, so the browser tests can run beside `npm start`; E2E_PORT_OFFSET moves
+// them so that several checkouts can run their journeys side by side.
+const offset = Number(process.env['E2E_PORT_OFFSET'] ?? '0') || 0;
+const ports = { primary: 18787 + offset, fallback: 18788 + offset, preview: 14173 + offset };
 const outDir = 'dist-e2e';
 
 let backend: DevServerHandle | undefined;
