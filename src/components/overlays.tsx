@@ -55,6 +55,8 @@ export interface ConfirmDialogTexts {
   readonly text: string;
   readonly cancelLabel: string;
   readonly confirmLabel: string;
+  /** A destructive confirmation is drawn in the error colour. */
+  readonly confirmColor?: 'primary' | 'error';
   readonly testId?: string;
 }
 
@@ -72,7 +74,9 @@ export function showConfirmDialog(
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{texts.cancelLabel}</Button>
-          <Button onClick={() => close(true)}>{texts.confirmLabel}</Button>
+          <Button color={texts.confirmColor ?? 'primary'} onClick={() => close(true)}>
+            {texts.confirmLabel}
+          </Button>
         </DialogActions>
       </div>
     ),

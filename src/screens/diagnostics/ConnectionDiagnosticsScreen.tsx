@@ -1,0 +1,118 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { formatDiagnosticTime } from '../../core/diagnostics/diagnosticEvent';
+import type { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
+import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
+import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { showConfirmDialog } from '../../components/overlays';
+import { PageTopBar } from '../../components/PageTopBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useNotifier, useProvider } from '../../providers/hooks';
+import { colors } from '../../theme/colors';
+
+const infoText =
+  'Журнал помогает понять, что произошло: пропал интернет, не ответил сервер, туннель не ' +
+  'передавал трафик или Android остановил приложение. Он хранится только на этом телефоне. В нём ' +
+  'нет сайтов, трафика, ключей, паролей, IP-адресов или e-mail.\n\nЭто зафиксированные признаки, а ' +
+  'не гарантированная причина: Android может не сообщить приложению о части системных событий.';
+
+function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 2,
+        mb: 1.5,
+        borderRadius: 3,
+        border: `1px solid ${colors.cardBorder}`,
+        backgroundColor: colors.surface,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function EventCard({ event }: { event: DiagnosticEvent }) {
+  return (
+    <Card testId="diagnostics-event">
+      <InfoOutlined sx={{ color: colors.accentText, mt: '2px' }} aria-hidden />
+      <div>
+        <Typography>{eventTitle(event.code)}</Typography>
+        <Typography variant="body2" sx={{ color: colors.muted }}>
+          {formatDiagnosticTime(event.at)}
+        </Typography>
+      </div>
+    </Card>
+  );
+}
+
+/** The phone-local journal of connection events, newest first, live while open. */
+export function ConnectionDiagnosticsScreen() {
+  const journal = useNotifier(useProvider(diagnosticsJournalProvider));
+  const events = journal.events;
+
+  const confirmClear = async () => {
+    const yes = await showConfirmDialog({
+      title: 'Очистить журнал?',
+      text: 'События будут удалены только с этого телефона.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Очистить',
+      confirmColor: 'error',
+      testId: 'diagnostics-clear-dialog',
+    });
+    // The screen keeps no state, so nothing to guard after the await but the answer itself.
+    if (yes === true) await journal.clear();
+  };
+
+  return (
+    <ScreenFrame testId="diagnostics-screen">
+      <PageTopBar
+        title="Диагностика подключения"
+        action={
+          events.length > 0 ? (
+            <Button
+              data-testid="diagnostics-clear"
+              onClick={() => void confirmClear()}
+              sx={{ minHeight: 44 }}
+            >
+              Очистить
+            </Button>
+          ) : undefined
+        }
+      />
+      <Box component="main">
+        <Card>
+          <Typography sx={{ whiteSpace: 'pre-line', color: colors.muted }}>{infoText}</Typography>
+        </Card>
+        {events.length === 0 ? (
+          <Card testId="diagnostics-empty">
+            <CheckCircleOutline sx={{ color: colors.secondary }} aria-hidden />
+            <Typography>Сбоев пока не зафиксировано</Typography>
+          </Card>
+        ) : (
+          <section aria-labelledby="diagnostics-recent">
+            <Typography
+              id="diagnostics-recent"
+              variant="subtitle1"
+              component="h2"
+              sx={{ fontWeight: 600, mt: 2, mb: 1 }}
+            >
+              Последние события
+            </Typography>
+            {events.map((event) => (
+              <EventCard key={`${event.code}-${event.at}`} event={event} />
+            ))}
+          </section>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}
