@@ -1,7 +1,9 @@
 import type { ApiRoutes } from '../routing';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { devSessionRoutes } from './devSessions';
 import { subscriptionRoutes } from './subscription';
+import { supportRoutes } from './support';
 import { tunnelProbeRoutes } from './tunnelProbe';
 import { userRoutes } from './user';
 import { vpnRoutes } from './vpn';
@@ -18,4 +20,6 @@ export const apiRoutes: readonly ApiRoutes[] = [
   vpnRoutes,
   subscriptionRoutes,
   tunnelProbeRoutes,
+  accountRoutes,
+  supportRoutes,
 ];
