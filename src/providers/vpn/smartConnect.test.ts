@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RoutingMode } from '../../core/vpn/routingMode';
+import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
+import { SmartConnect } from './smartConnect';
+import type { SmartConnectController } from './smartConnect';
+
+/** How a connect to one server turns out, as the controller's state shows it. */
+type Outcome =
+  | 'traffic' // connected and traffic confirmed right away
+  | 'noTraffic' // connected, traffic never confirmed
+  | 'fails' // the pipeline ends in disconnected
+  | { trafficAfterMs: number }
+  | 'userStops'; // the user taps the shield while it connects
+
+class FakeController implements SmartConnectController {
+  status: VpnStatus = VpnStatus.disconnected;
+  dataPlaneReady = false;
+  stopRequested = false;
+  readonly calls: string[] = [];
+  readonly connects: { mode: RoutingMode; serverId: string | null }[] = [];
+  refuseBegin = false;
+  throwOnConnect = false;
+
+  constructor(private readonly outcomes: Readonly<Record<string, Outcome>>) {}
+
+  connect(mode: RoutingMode, serverId: string | null): Promise<void> {
+    this.calls.push(`connect:${serverId ?? 'auto'}`);
+    this.connects.push({ mode, serverId });
+    if (this.throwOnConnect) return Promise.reject(new Error('engine gone'));
+    const outcome = this.outcomes[serverId ?? 'auto'] ?? 'fails';
+    this.status = VpnStatus.connecting;
+    if (outcome === 'fails') this.status = VpnStatus.disconnected;
+    else if (outcome === 'userStops') {
+      this.stopRequested = true;
+      this.status = VpnStatus.disconnected;
+    } else {
+      this.status = VpnStatus.connected;
+      if (outcome === 'traffic') this.dataPlaneReady = true;
+      else if (outcome !== 'noTraffic') {
+        setTimeout(() => (this.dataPlaneReady = true), outcome.trafficAfterMs);
+      }
+    }
+    return Promise.resolve();
+  }
+
+  beginSmartConnect(): boolean {
+    this.calls.push('begin');
+    return !this.refuseBegin;
+  }
+
+  endSmartConnect(): void {
+    this.calls.push('end');
+  }
+
+  prepareForSmartConnectRetry(): Promise<void> {
+    this.calls.push('prepare');
+    this.status = VpnStatus.disconnected;
+    this.dataPlaneReady = false;
+    return Promise.resolve();
+  }
+
+  finishSmartConnectFailure(): Promise<void> {
+    this.calls.push('finish');
+    this.status = VpnStatus.error;
+    return Promise.resolve();
+  }
+}
+
+const catalogue: CandidateServer[] = [
+  { id: 'busy', status: 'active', loadPercent: 80 },
+  { id: 'calm', status: 'active', loadPercent: 10 },
+  { id: 'down', status: 'maintenance', loadPercent: 0 },
+  { id: 'mid', status: 'active', loadPercent: 40 },
+  { id: 'spare', status: 'Active', loadPercent: 60 },
+];
+
+function build(
+  controller: FakeController,
+  fetchServers: () => Promise<readonly CandidateServer[]> = () => Promise.resolve(catalogue),
+  mode: RoutingMode = 'full',
+) {
+  return new SmartConnect({
+    controller,
+    fetchServers,
+    routingMode: () => mode,
+    clock: {
+      now: () => Date.now(),
+      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    },
+  });
+}
+
+/** Runs smart connect to its end under fake time and answers what it answered. */
+async function run(smart: SmartConnect): Promise<{ answer: boolean; elapsedMs: number }> {
+  const start = Date.now();
+  let answer: boolean | undefined;
+  void smart.connect().then((value) => (answer = value));
+  for (let step = 0; step < 200 && answer === undefined; step++) {
+    await vi.advanceTimersByTimeAsync(250);
+  }
+  if (answer === undefined) throw new Error('smart connect did not end');
+  return { answer, elapsedMs: Date.now() - start };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SmartConnect.connect', () => {
+  it('walks the backend choice and then the least loaded active servers', async () => {
+    const rows: [string, Record<string, Outcome>, boolean, string[]][] = [
+      ['the backend choice carries traffic', { auto: 'traffic' }, true, ['connect:auto']],
+      [
+        'the backend choice fails, the first candidate works',
+        { auto: 'fails', calm: 'traffic' },
+        true,
+        ['connect:auto', 'prepare', 'connect:calm'],
+      ],
+      [
+        'traffic on the second candidate only after a while',
+        { auto: 'fails', calm: 'fails', mid: { trafficAfterMs: 3000 } },
+        true,
+        ['connect:auto', 'prepare', 'connect:calm', 'prepare', 'connect:mid'],
+      ],
+      [
+        'every candidate fails',
+        {},
+        false,
+        [
+          'connect:auto',
+          'prepare',
+          'connect:calm',
+          'prepare',
+          'connect:mid',
+          'prepare',
+          'connect:spare',
+          'finish',
+        ],
+      ],
+      [
+        'the user stops it during a candidate: no failure is shown, nothing more is tried',
+        { auto: 'fails', calm: 'userStops' },
+        false,
+        ['connect:auto', 'prepare', 'connect:calm'],
+      ],
+      [
+        'the user stops it during the backend choice',
+        { auto: 'userStops' },
+        false,
+        ['connect:auto'],
+      ],
+    ];
+    for (const [name, outcomes, want, steps] of rows) {
+      const controller = new FakeController(outcomes);
+      const { answer } = await run(build(controller));
+      expect(answer, name).toBe(want);
+      expect(controller.calls, name).toEqual(['begin', ...steps, 'end']);
+    }
+  });
+
+  it('moves on when the backend choice connects but shows no traffic within 25 seconds', async () => {
+    const controller = new FakeController({ auto: 'noTraffic', calm: 'traffic' });
+    const smart = build(controller);
+    const { answer, elapsedMs } = await run(smart);
+    expect(answer).toBe(true);
+    expect(controller.calls).toEqual(['begin', 'connect:auto', 'prepare', 'connect:calm', 'end']);
+    expect(elapsedMs).toBeGreaterThanOrEqual(25_000);
+    expect(elapsedMs).toBeLessThan(26_000);
+    expect(smart.choice).toBe('leastLoaded');
+  });
+
+  it('accepts traffic that shows up just inside the window', async () => {
+    const controller = new FakeController({ auto: { trafficAfterMs: 24_900 } });
+    const smart = build(controller);
+    await expect(run(smart)).resolves.toMatchObject({ answer: true });
+    expect(smart.choice).toBe('backend');
+  });
+
+  it('connects in the current routing mode and keeps the selection automatic', async () => {
+    const controller = new FakeController({ auto: 'fails', calm: 'traffic' });
+    const connect = vi.spyOn(controller, 'connect');
+    await run(build(controller, undefined, 'smart'));
+    expect(connect.mock.calls).toEqual([
+      ['smart', null, { connectSource: 'smartConnect', keepAutoServerSelection: true }],
+      ['smart', 'calm', { connectSource: 'smartConnect', keepAutoServerSelection: true }],
+    ]);
+  });
+
+  it('treats a server list that cannot be fetched as empty', async () => {
+    const controller = new FakeController({ auto: 'fails' });
+    const { answer } = await run(build(controller, () => Promise.reject(new Error('offline'))));
+    expect(answer).toBe(false);
+    expect(controller.calls).toEqual(['begin', 'connect:auto', 'finish', 'end']);
+  });
+
+  it('settles a failing step as a failure and always ends the run', async () => {
+    const controller = new FakeController({});
+    controller.throwOnConnect = true;
+    const { answer } = await run(build(controller));
+    expect(answer).toBe(false);
+    expect(controller.calls).toEqual(['begin', 'connect:auto', 'finish', 'end']);
+  });
+
+  it('does nothing when the controller refuses to begin', async () => {
+    const controller = new FakeController({ auto: 'traffic' });
+    controller.refuseBegin = true;
+    const smart = build(controller);
+    await expect(smart.connect()).resolves.toBe(false);
+    expect(controller.calls).toEqual(['begin']);
+    expect(smart.running).toBe(false);
+  });
+
+  it('says it is running from start to end and tells its listeners', async () => {
+    const controller = new FakeController({ auto: { trafficAfterMs: 1000 } });
+    const smart = build(controller);
+    const heard: boolean[] = [];
+    smart.addListener(() => heard.push(smart.running));
+    const done = smart.connect();
+    expect(smart.running).toBe(true);
+    expect(smart.choice).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(smart.running).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,163 @@
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { debugLog, describeError } from '../../core/debugLog';
+import type { RoutingMode } from '../../core/vpn/routingMode';
+import { smartConnectFallbackServerIds } from '../../core/vpn/smartConnectCandidates';
+import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
+
+/** The part of the VPN controller that smart connect drives. */
+export interface SmartConnectController {
+  readonly status: VpnStatus;
+  readonly dataPlaneReady: boolean;
+  /** The user (or the app) stopped the VPN, or a stop is still running: give up. */
+  readonly stopRequested: boolean;
+  connect(
+    mode: RoutingMode,
+    serverId: string | null,
+    options: { connectSource: 'smartConnect'; keepAutoServerSelection: true },
+  ): Promise<void>;
+  beginSmartConnect(): boolean;
+  endSmartConnect(): void;
+  prepareForSmartConnectRetry(): Promise<void>;
+  finishSmartConnectFailure(): Promise<void>;
+}
+
+/** Waits and reads the time; tests drive it with fake time. */
+export interface SmartConnectClock {
+  now(): number;
+  delay(ms: number): Promise<void>;
+}
+
+export interface SmartConnectOptions {
+  readonly controller: SmartConnectController;
+  /** The catalogue as the backend sends it now; smart connect fetches it itself. */
+  readonly fetchServers: () => Promise<readonly CandidateServer[]>;
+  /** The routing mode in use (`smart` while it loads). */
+  readonly routingMode: () => RoutingMode;
+  readonly clock: SmartConnectClock;
+}
+
+/** How the server of a smart connect was found. */
+export const SmartConnectChoice = {
+  /** The backend chose and the tunnel carried traffic. */
+  backend: 'backend',
+  /** The backend's choice did not carry traffic; a least loaded server did. */
+  leastLoaded: 'leastLoaded',
+} as const;
+export type SmartConnectChoice = (typeof SmartConnectChoice)[keyof typeof SmartConnectChoice];
+
+/** How long one candidate has to show traffic, and how often it is asked. */
+export const candidateWindowMs = 25_000;
+export const candidatePollMs = 250;
+
+/**
+ * What the switch does when no server is chosen: the backend's choice first, then up to three
+ * of the least loaded active servers, each until traffic is seen to flow.
+ */
+export class SmartConnect extends ChangeNotifier {
+  readonly #controller: SmartConnectController;
+  readonly #fetchServers: () => Promise<readonly CandidateServer[]>;
+  readonly #routingMode: () => RoutingMode;
+  readonly #clock: SmartConnectClock;
+  #running = false;
+  #choice: SmartConnectChoice | null = null;
+
+  constructor(options: SmartConnectOptions) {
+    super();
+    this.#controller = options.controller;
+    this.#fetchServers = options.fetchServers;
+    this.#routingMode = options.routingMode;
+    this.#clock = options.clock;
+  }
+
+  /** A run is going on; the switch counts as busy meanwhile. */
+  get running(): boolean {
+    return this.#running;
+  }
+
+  /** How the last successful run found its server; none before one, and while a run goes on. */
+  get choice(): SmartConnectChoice | null {
+    return this.#choice;
+  }
+
+  /** Answers whether a tunnel with confirmed traffic is up. */
+  async connect(): Promise<boolean> {
+    const vpn = this.#controller;
+    if (!vpn.beginSmartConnect()) return false;
+    this.#setState(true, null);
+    let choice: SmartConnectChoice | null = null;
+    try {
+      const mode = this.#routingMode();
+      if (await this.#tryConnect(mode, null)) {
+        choice = SmartConnectChoice.backend;
+        return true;
+      }
+      if (vpn.stopRequested) return false;
+      const candidates = smartConnectFallbackServerIds(await this.#candidateServers());
+      for (const serverId of candidates) {
+        if (vpn.stopRequested) return false;
+        await vpn.prepareForSmartConnectRetry();
+        if (vpn.stopRequested) return false;
+        if (await this.#tryConnect(mode, serverId)) {
+          choice = SmartConnectChoice.leastLoaded;
+          return true;
+        }
+      }
+      if (!vpn.stopRequested) await vpn.finishSmartConnectFailure();
+      return false;
+    } catch (error) {
+      debugLog(`[VPN] smart connect failed: ${describeError(error)}`);
+      if (!vpn.stopRequested) await this.#finishQuietly();
+      return false;
+    } finally {
+      vpn.endSmartConnect();
+      this.#setState(false, choice);
+    }
+  }
+
+  async #finishQuietly(): Promise<void> {
+    try {
+      await this.#controller.finishSmartConnectFailure();
+    } catch (error) {
+      debugLog(`[VPN] smart connect could not settle its failure: ${describeError(error)}`);
+    }
+  }
+
+  async #candidateServers(): Promise<readonly CandidateServer[]> {
+    try {
+      return await this.#fetchServers();
+    } catch (error) {
+      debugLog(`[VPN] smart connect without a server list: ${describeError(error)}`);
+      return [];
+    }
+  }
+
+  /** Connects and waits until traffic flows (yes) or the attempt has clearly failed (no). */
+  async #tryConnect(mode: RoutingMode, serverId: string | null): Promise<boolean> {
+    const vpn = this.#controller;
+    await vpn.connect(mode, serverId, {
+      connectSource: 'smartConnect',
+      keepAutoServerSelection: true,
+    });
+    const carriesTraffic = () => vpn.status === VpnStatus.connected && vpn.dataPlaneReady;
+    const deadline = this.#clock.now() + candidateWindowMs;
+    for (;;) {
+      if (carriesTraffic()) return true;
+      if (
+        vpn.stopRequested ||
+        vpn.status === VpnStatus.disconnected ||
+        vpn.status === VpnStatus.error
+      ) {
+        return false;
+      }
+      if (this.#clock.now() >= deadline) return carriesTraffic();
+      await this.#clock.delay(candidatePollMs);
+    }
+  }
+
+  #setState(running: boolean, choice: SmartConnectChoice | null): void {
+    this.#running = running;
+    this.#choice = choice;
+    this.notifyListeners();
+  }
+}
