@@ -4,7 +4,7 @@ import { colors } from '../theme/colors';
 
 /**
  * A full-screen page under the transparent status bar: the content keeps clear of the system
- * bars and scrolls when it does not fit.
+ * bars and scrolls when it does not fit. It is the screen's main landmark.
  */
 export function ScreenFrame({
   children,
@@ -17,6 +17,7 @@ export function ScreenFrame({
 }) {
   return (
     <Box
+      component="main"
       data-testid={testId}
       sx={{
         position: 'absolute',

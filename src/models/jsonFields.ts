@@ -1,0 +1,29 @@
+import { parseIsoDateTime } from '../core/subscription/isoDateTime';
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member read from something that may not be an object at all. */
+export function member(body: unknown, key: string): unknown {
+  return isJsonObject(body) ? body[key] : undefined;
+}
+
+export function booleanOrFalse(value: unknown): boolean {
+  return value === true;
+}
+
+/** The trimmed text when its length (in characters) lies within the bounds; otherwise none. */
+export function boundedText(value: unknown, min: number, max: number): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  const length = [...trimmed].length;
+  return length >= min && length <= max ? trimmed : null;
+}
+
+/** An ISO-8601 date-time as epoch milliseconds; anything else is none. */
+export function dateTimeMs(value: unknown): number | null {
+  return typeof value === 'string' ? parseIsoDateTime(value) : null;
+}
