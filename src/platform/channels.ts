@@ -76,23 +76,49 @@ export function toChannelError(
   return new PlatformError(code === '' ? 'unknown' : code, message, record['data']);
 }
 
-/** Races a channel call against an optional bound. */
+/** A call that got no answer within its bound: a PlatformError with the code "timeout". */
+export class ChannelTimeoutError extends PlatformError {
+  constructor(readonly timeoutMs: number) {
+    super('timeout', `No answer within ${timeoutMs} ms`);
+  }
+}
+
+/**
+ * The one-shot timers a bound runs on. The app's clock seam fits this shape; platform code
+ * that has no clock uses the host's timers.
+ */
+export interface BoundTimers<H> {
+  setTimeout(run: () => void, ms: number): H;
+  clearTimeout(handle: H): void;
+}
+
+const hostTimers: BoundTimers<ReturnType<typeof setTimeout>> = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+/** Races a channel call against an optional bound; past it, rejects with ChannelTimeoutError. */
+export function withBound<T>(work: Promise<T>, options: InvokeOptions | undefined): Promise<T>;
+export function withBound<T, H>(
+  work: Promise<T>,
+  options: InvokeOptions | undefined,
+  timers: BoundTimers<H>,
+): Promise<T>;
 export async function withBound<T>(
   work: Promise<T>,
   options: InvokeOptions | undefined,
+  timers: BoundTimers<unknown> = hostTimers,
 ): Promise<T> {
   const ms = options?.timeoutMs;
   if (ms === undefined) return work;
-  let handle: ReturnType<typeof setTimeout> | undefined;
+  let handle: unknown;
   const timeout = new Promise<never>((_, reject) => {
-    handle = setTimeout(
-      () => reject(new PlatformError('timeout', `No answer within ${ms} ms`)),
-      ms,
-    );
+    handle = timers.setTimeout(() => reject(new ChannelTimeoutError(ms)), ms);
   });
   try {
     return await Promise.race([work, timeout]);
   } finally {
-    clearTimeout(handle);
+    // The executor above ran synchronously, so the handle is set.
+    timers.clearTimeout(handle);
   }
 }

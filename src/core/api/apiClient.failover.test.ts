@@ -44,8 +44,7 @@ const resetLine = '[API] fallback TCP failed → resetting to primary for next r
 describe('origin fail-over', () => {
   type Call = (client: ApiClient) => Promise<unknown>;
   const get: Call = (client) => client.getMe();
-  const postOnce: Call = (client) =>
-    client._postJson('/support/tickets', { subject: 'x' }, client._nonIdempotent());
+  const postOnce: Call = (client) => client.postOnce('/support/tickets', { subject: 'x' });
 
   it('follows the two-state table', async () => {
     const rows: {
@@ -239,9 +238,9 @@ describe('trace stage', () => {
     http
       .on('GET', '/support/tickets/42/messages', { body: {} })
       .on('POST', '/support/tickets', { status: 429, body: { error: 'too_many' } });
-    await client._getJson('/support/tickets/42/messages', { params: { page: 2 } });
-    await settle(client._postJson('/support/tickets', {}));
-    await settle(client._getJson('/support/tickets/42/messages?token=abc'));
+    await client.getJson('/support/tickets/42/messages', { params: { page: 2 } });
+    await settle(client.postJson('/support/tickets', {}));
+    await settle(client.getJson('/support/tickets/42/messages?token=abc'));
     expect(log.lines).toEqual([
       '[HTTP] GET /support/tickets/:id/messages',
       '[HTTP] GET /support/tickets/:id/messages -> 200',

@@ -158,9 +158,7 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
     await delayOnce('primary', 'POST', '/support/tickets', 1_500);
 
-    const failure = await failureOf(
-      client._postJson('/support/tickets', { subject: 'Помогите' }, client._nonIdempotent()),
-    );
+    const failure = await failureOf(client.postOnce('/support/tickets', { subject: 'Помогите' }));
     expect(failure.kind).toBe('receiveTimeout');
     expect(count('POST', '/support/tickets')).toBe(1);
     expect(client.usingFallback).toBe(false);
@@ -211,8 +209,8 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'));
     const query = 'qs_secret_0123456789';
     secrets.add(query);
-    await client._getJson('/user/me', { params: { search: query } });
-    await client._getJson(`/user/me?code=${query}`);
+    await client.getJson('/user/me', { params: { search: query } });
+    await client.getJson(`/user/me?code=${query}`);
     expect(count('GET', '/user/me')).toBe(2);
   });
 

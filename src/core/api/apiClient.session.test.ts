@@ -105,7 +105,7 @@ describe('repeat after a 401', () => {
     for (const [name, path, reply] of rows) {
       const { client, http } = createApiClientHarness({ stored: identitySession });
       http.on('*', path, reply).on('POST', '/auth/refresh', renewed);
-      const failure = await failureOf(client._postJson(path, {}));
+      const failure = await failureOf(client.postJson(path, {}));
       expect(failure.status, name).toBe(reply.status);
       expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
     }

@@ -141,7 +141,7 @@ export class ApiClient {
 
   /** The "/user/me" answer; an answer that is not a JSON object is a TypeError. */
   async getMe(): Promise<Readonly<Record<string, unknown>>> {
-    const body = await this._getJson('/user/me');
+    const body = await this.getJson('/user/me');
     if (!isRecord(body)) throw new TypeError('The /user/me answer is not a JSON object');
     return body;
   }
@@ -151,7 +151,7 @@ export class ApiClient {
    * availability failure is left to the caller, which retries before it records one.
    */
   async getSubscriptionStatus(): Promise<Readonly<Record<string, unknown>>> {
-    const body = await this._getJson('/subscription/status', {
+    const body = await this.getJson('/subscription/status', {
       flags: { [RequestFlag._deferAvailabilityFailure]: true },
     });
     if (!isRecord(body)) {
@@ -162,32 +162,40 @@ export class ApiClient {
 
   /** Starts the free trial; the answer has the shape of the status answer. */
   async startTrial(): Promise<Readonly<Record<string, unknown>>> {
-    const body = await this._postJson('/subscription/trial', undefined);
+    const body = await this.postJson('/subscription/trial', undefined);
     if (!isRecord(body)) throw new TypeError('The /subscription/trial answer is not a JSON object');
     return body;
   }
 
   /** The entries under "servers" of GET "/vpn/servers", as they came. */
   async getServers(): Promise<readonly unknown[]> {
-    const body = await this._getJson('/vpn/servers');
+    const body = await this.getJson('/vpn/servers');
     const list = isRecord(body) ? body['servers'] : undefined;
     if (!Array.isArray(list)) throw new UnexpectedApiResponse('servers');
     return list as unknown[];
   }
 
-  /** Options for an operation the server may already have performed when no answer came. */
-  _nonIdempotent(): ApiRequestOptions {
-    return { flags: { [RequestFlag._noFailover]: true } };
-  }
-
   /** GET through the main transport; the decoded body. */
-  async _getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  async getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
     return (await this._transport.request(requestConfig('get', path, undefined, options))).data;
   }
 
-  /** POST of a JSON body through the main transport; the decoded body. */
-  async _postJson(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
+  /**
+   * POST of a JSON body through the main transport; the decoded body. A receive time-out on the
+   * primary origin repeats it on the fallback: only for operations that may safely run twice.
+   */
+  async postJson(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
     return (await this._transport.request(requestConfig('post', path, body, options))).data;
+  }
+
+  /**
+   * POST of an operation the server may already have performed when no answer came (a ticket,
+   * a checkout, a trial, a connect): it is sent once, and a receive time-out reaches the caller
+   * instead of being repeated on the fallback origin.
+   */
+  async postOnce(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
+    const flags: RequestFlags = { ...options.flags, [RequestFlag._noFailover]: true };
+    return this.postJson(path, body, { ...options, flags });
   }
 
   // ---- hook stage ----
@@ -438,7 +446,7 @@ export class ApiClient {
     await this.clearSession(true);
     if (refreshToken !== null) {
       // The token keys are gone by now, so this goes out without "Authorization".
-      this._postJson('/auth/logout', { refresh_token: refreshToken }).catch(() => {});
+      this.postJson('/auth/logout', { refresh_token: refreshToken }).catch(() => {});
     }
   }
 

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../../platform/channels';
+import { ChannelTimeoutError, MissingPluginError, PlatformError } from '../../platform/channels';
 import { FakeChannels } from '../../testing/fakeChannels';
+import { FakeClock } from '../../testing/fakeClock';
 import { delayProbeUrl } from './channelNames';
 import { MalformedStatusEventError } from './v2rayStatus';
 import type { V2RayStatus } from './v2rayStatus';
 import {
-  _defaultEngine,
-  _isAndroidVpnActive,
   ArgumentError,
+  defaultEngine,
   invalidJsonMessage,
+  isAndroidVpnActive,
   VantriBridge,
 } from './vantri';
 
@@ -103,14 +104,80 @@ describe('VantriBridge commands', () => {
     for (const [name, call] of calls) await expect(call(), name).rejects.toBe(denied);
   });
 
-  it('bounds a stop that never answers when asked to', async () => {
-    vi.useFakeTimers();
-    const { channels, engine } = bridge();
-    channels.handle('vantri', 'stopV2Ray', () => new Promise(() => {}));
-    const stop = engine.stopV2Ray({ timeoutMs: 5000 }).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await stop).toMatchObject({ code: 'timeout' });
-    expect(channels.calls[0]?.options).toEqual({ timeoutMs: 5000 });
+  it('bounds every native call that never answers, a caller limit taking its place', async () => {
+    const never = (): Promise<never> => new Promise(() => {});
+    const rows: [string, string, number, (e: VantriBridge) => Promise<unknown>, unknown][] = [
+      ['initialise', 'initializeV2Ray', 10_000, (e) => e.initializeV2Ray(), ChannelTimeoutError],
+      [
+        'start',
+        'startV2Ray',
+        30_000,
+        (e) => e.startV2Ray({ blockedApps: null, config: '{}', remark: 'x' }),
+        ChannelTimeoutError,
+      ],
+      ['stop', 'stopV2Ray', 5_000, (e) => e.stopV2Ray(), ChannelTimeoutError],
+      [
+        'stop, own limit',
+        'stopV2Ray',
+        3_000,
+        (e) => e.stopV2Ray({ timeoutMs: 3_000 }),
+        ChannelTimeoutError,
+      ],
+      [
+        'permission',
+        'requestPermission',
+        120_000,
+        (e) => e.requestPermission(),
+        ChannelTimeoutError,
+      ],
+      // The one failure of a probe that is not "no answer": the caller counts it as -1.
+      ['probe', 'probeTun0', 10_000, (e) => e.probeTun0(), ChannelTimeoutError],
+      [
+        'delay',
+        'getConnectedServerDelay',
+        10_000,
+        (e) => e.getConnectedServerDelay(),
+        ChannelTimeoutError,
+      ],
+      ['snapshot', 'getTunnelState', 5_000, (e) => e.getTunnelState(), null],
+    ];
+    for (const [name, method, boundMs, call, want] of rows) {
+      const clock = new FakeClock();
+      const channels = new FakeChannels();
+      channels.handle('vantri', method, never);
+      const engine = new VantriBridge(channels, () => {}, { clock });
+      let outcome: unknown = 'pending';
+      call(engine).then(
+        (value) => (outcome = value),
+        (error: unknown) => (outcome = error),
+      );
+      await clock.advanceAsync(boundMs - 1);
+      expect(outcome, `${name} just before the bound`).toBe('pending');
+      await clock.advanceAsync(1);
+      if (want === null) expect(outcome, name).toBeNull();
+      else expect(outcome, name).toBeInstanceOf(want);
+      expect(outcome, name).not.toBe('pending');
+      expect(clock.pendingCount, `${name} leaves no timer`).toBe(0);
+    }
+  });
+
+  it('bounds the presence query and counts its time-out as no', async () => {
+    const clock = new FakeClock();
+    const channels = new FakeChannels();
+    channels.handle('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive', () => new Promise(() => {}));
+    const answer = isAndroidVpnActive(channels, undefined, clock);
+    await clock.advanceAsync(2_000);
+    expect(await answer).toBe(false);
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('clears the bound of a call that answered', async () => {
+    const clock = new FakeClock();
+    const { channels } = bridge();
+    const engine = new VantriBridge(channels, () => {}, { clock });
+    channels.handle('vantri', 'probeTun0', () => 1);
+    expect(await engine.probeTun0()).toBe(1);
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('reads the answers of permission, probe and delay', async () => {
@@ -165,7 +232,7 @@ describe('VantriBridge commands', () => {
     const engine = new VantriBridge(channels, () => {});
     expect(await engine.probeTun0()).toBeNull();
     expect(await engine.getTunnelState()).toBeNull();
-    expect(await _isAndroidVpnActive(channels)).toBe(false);
+    expect(await isAndroidVpnActive(channels)).toBe(false);
     await expect(engine.stopV2Ray()).rejects.toBeInstanceOf(MissingPluginError);
     await expect(engine.initializeV2Ray()).rejects.toBeInstanceOf(MissingPluginError);
     // The failed initialisation leaves no listener behind to double later events.
@@ -173,7 +240,7 @@ describe('VantriBridge commands', () => {
   });
 });
 
-describe('_isAndroidVpnActive', () => {
+describe('isAndroidVpnActive', () => {
   it('is yes only for a true answer', async () => {
     const rows: [string, () => unknown, boolean][] = [
       ['active', () => true, true],
@@ -185,7 +252,7 @@ describe('_isAndroidVpnActive', () => {
     for (const [name, answer, want] of rows) {
       const channels = new FakeChannels();
       channels.handle('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive', answer);
-      expect(await _isAndroidVpnActive(channels), name).toBe(want);
+      expect(await isAndroidVpnActive(channels), name).toBe(want);
       expect(channels.argsOf('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive')).toEqual([{}]);
     }
   });
@@ -211,7 +278,7 @@ describe('VantriBridge status events', () => {
     const channels = new FakeChannels();
     channels.handle('vantri', 'initializeV2Ray', () => null);
     const statuses: V2RayStatus[] = [];
-    const engine = _defaultEngine(channels, (status) => statuses.push(status));
+    const engine = defaultEngine(channels, (status) => statuses.push(status));
     await engine.initializeV2Ray();
     const later: (() => void)[] = [];
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void later.push(task));

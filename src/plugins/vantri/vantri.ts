@@ -1,5 +1,8 @@
-import { PlatformError } from '../../platform/channels';
+import { systemClock } from '../../core/time/clock';
+import type { Clock } from '../../core/time/clock';
+import { ChannelTimeoutError, PlatformError, withBound } from '../../platform/channels';
 import type {
+  ChannelArguments,
   Channels,
   EventSubscription,
   InvokeOptions,
@@ -10,6 +13,28 @@ import { parseNativeTunnelState } from './nativeTunnelState';
 import type { NativeTunnelState } from './nativeTunnelState';
 import { MalformedStatusEventError, parseStatusEvent } from './v2rayStatus';
 import type { V2RayStatus } from './v2rayStatus';
+
+/**
+ * How long each native call may go unanswered before the bridge gives up on it with a
+ * ChannelTimeoutError. A caller's own `timeoutMs` takes the place of the bound. The values are
+ * what a user waiting on the shield would still accept, with room for a slow phone:
+ * - initialise: binding to the service is local and quick;
+ * - start: the service brings up the core and the tun interface;
+ * - stop: the same limit the controller puts on its own stops;
+ * - permission: the system dialog waits for the user to read and answer it;
+ * - probe and delay: one request through the tunnel with its own network time-out;
+ * - snapshot and presence query: local answers, asked while the user waits.
+ */
+export const nativeCallBoundMs = {
+  initializeV2Ray: 10_000,
+  startV2Ray: 30_000,
+  stopV2Ray: 5_000,
+  requestPermission: 120_000,
+  probeTun0: 10_000,
+  getTunnelState: 5_000,
+  getConnectedServerDelay: 10_000,
+  isVpnActive: 2_000,
+} as const;
 
 /** A caller's mistake found before anything crossed the bridge. */
 export class ArgumentError extends Error {
@@ -41,10 +66,11 @@ export interface Vantri {
   requestPermission(): Promise<boolean>;
   /**
    * Positive when a probe went through the tun interface; null when the call itself failed.
-   * Unbounded on purpose: the caller tells a time-out apart from a failed call.
+   * A probe that outlives its bound fails with ChannelTimeoutError instead, so that the caller
+   * tells a time-out apart from a failed call.
    */
-  probeTun0(): Promise<number | null>;
-  /** Null when the service has no snapshot or the call failed in any way. */
+  probeTun0(options?: InvokeOptions): Promise<number | null>;
+  /** Null when the service has no snapshot or the call failed in any way (time-out too). */
   getTunnelState(): Promise<NativeTunnelState | null>;
   /** Milliseconds of a request through the tunnel; zero or less when it failed. */
   getConnectedServerDelay(options?: InvokeOptions): Promise<number>;
@@ -63,6 +89,8 @@ export interface VantriBridgeOptions {
    * microtask so that the app's uncaught-error hook logs them and later events still arrive.
    */
   readonly reportError?: (error: unknown) => void;
+  /** Runs the bounds of the native calls. */
+  readonly clock?: Clock;
 }
 
 function rethrowLater(error: unknown): void {
@@ -85,6 +113,7 @@ export class VantriBridge implements Vantri {
   readonly #channels: Channels;
   readonly #onStatus: StatusListener;
   readonly #reportError: (error: unknown) => void;
+  readonly #clock: Clock;
   readonly #subscriptions = new Set<EventSubscription>();
 
   constructor(channels: Channels, onStatus: StatusListener, options: VantriBridgeOptions = {}) {
@@ -92,6 +121,7 @@ export class VantriBridge implements Vantri {
     this.#commands = channels.method(VantriChannel.commands);
     this.#onStatus = onStatus;
     this.#reportError = options.reportError ?? rethrowLater;
+    this.#clock = options.clock ?? systemClock;
   }
 
   async initializeV2Ray(): Promise<void> {
@@ -102,7 +132,7 @@ export class VantriBridge implements Vantri {
     );
     this.#subscriptions.add(subscription);
     try {
-      await this.#commands.invoke(VantriMethod.initializeV2Ray, {
+      await this.#invoke(VantriMethod.initializeV2Ray, {
         notificationIconResourceType: 'mipmap',
         notificationIconResourceName: 'ic_launcher',
       });
@@ -117,7 +147,7 @@ export class VantriBridge implements Vantri {
 
   async startV2Ray({ blockedApps, config, remark }: StartTunnelRequest): Promise<void> {
     if (!decodesToValue(config)) throw new ArgumentError(invalidJsonMessage);
-    await this.#commands.invoke(VantriMethod.startV2Ray, {
+    await this.#invoke(VantriMethod.startV2Ray, {
       remark,
       config,
       blocked_apps: blockedApps === null ? null : [...blockedApps],
@@ -128,33 +158,34 @@ export class VantriBridge implements Vantri {
   }
 
   async stopV2Ray(options?: InvokeOptions): Promise<void> {
-    await this.#commands.invoke(VantriMethod.stopV2Ray, undefined, options);
+    await this.#invoke(VantriMethod.stopV2Ray, undefined, options);
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await this.#commands.invoke(VantriMethod.requestPermission)) === true;
+    return (await this.#invoke(VantriMethod.requestPermission)) === true;
   }
 
-  async probeTun0(): Promise<number | null> {
+  async probeTun0(options?: InvokeOptions): Promise<number | null> {
     try {
-      const answer = await this.#commands.invoke(VantriMethod.probeTun0);
+      const answer = await this.#invoke(VantriMethod.probeTun0, undefined, options);
       if (answer === null) return -2;
       return Number.isSafeInteger(answer) ? (answer as number) : null;
-    } catch {
+    } catch (error) {
+      if (error instanceof ChannelTimeoutError) throw error;
       return null;
     }
   }
 
   async getTunnelState(): Promise<NativeTunnelState | null> {
     try {
-      return parseNativeTunnelState(await this.#commands.invoke(VantriMethod.getTunnelState));
+      return parseNativeTunnelState(await this.#invoke(VantriMethod.getTunnelState));
     } catch {
       return null;
     }
   }
 
   async getConnectedServerDelay(options?: InvokeOptions): Promise<number> {
-    const answer = await this.#commands.invoke(
+    const answer = await this.#invoke(
       VantriMethod.getConnectedServerDelay,
       { url: delayProbeUrl },
       options,
@@ -168,6 +199,16 @@ export class VantriBridge implements Vantri {
   dispose(): void {
     for (const subscription of this.#subscriptions) subscription.cancel();
     this.#subscriptions.clear();
+  }
+
+  /** Every command goes through here, so none can wait for ever. */
+  #invoke(
+    method: VantriMethod,
+    args?: ChannelArguments,
+    options?: InvokeOptions,
+  ): Promise<unknown> {
+    const timeoutMs = options?.timeoutMs ?? nativeCallBoundMs[method];
+    return withBound(this.#commands.invoke(method, args), { timeoutMs }, this.#clock);
   }
 
   #deliver(event: unknown): void {
@@ -186,21 +227,25 @@ export class VantriBridge implements Vantri {
 }
 
 /** How the VPN controller makes its engine unless it is given another factory. */
-export const _defaultEngine: VantriFactory = (channels, onStatus) =>
+export const defaultEngine: VantriFactory = (channels, onStatus) =>
   new VantriBridge(channels, onStatus);
 
 /**
  * Whether the system has an active VPN network, from "com.tovrinvpn.vpnapp/vpn_control". A
- * null answer and any failure both count as no.
+ * null answer and any failure (a time-out past the bound too) count as no.
  */
-export async function _isAndroidVpnActive(
+export async function isAndroidVpnActive(
   channels: Channels,
   options?: InvokeOptions,
+  clock: Clock = systemClock,
 ): Promise<boolean> {
   try {
-    const answer = await channels
-      .method(VantriChannel.vpnControl)
-      .invoke(VpnControlMethod.isVpnActive, undefined, options);
+    const timeoutMs = options?.timeoutMs ?? nativeCallBoundMs.isVpnActive;
+    const answer = await withBound(
+      channels.method(VantriChannel.vpnControl).invoke(VpnControlMethod.isVpnActive),
+      { timeoutMs },
+      clock,
+    );
     return answer === true;
   } catch {
     return false;

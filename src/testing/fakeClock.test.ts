@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../core/time/clock';
+import { FakeClock } from './fakeClock';
+
+describe('FakeClock', () => {
+  it('runs due timers in deadline order with now() at each deadline', () => {
+    const clock = new FakeClock(1_000);
+    const seen: string[] = [];
+    clock.setTimeout(() => seen.push(`b@${clock.now()}`), 200);
+    clock.setTimeout(() => seen.push(`a@${clock.now()}`), 100);
+    clock.setTimeout(() => seen.push(`c@${clock.now()}`), 200);
+    clock.setTimeout(() => seen.push('late'), 301);
+    clock.advance(300);
+    expect(seen).toEqual(['a@1100', 'b@1200', 'c@1200']);
+    expect(clock.now()).toBe(1_300);
+    expect(clock.pendingCount).toBe(1);
+    expect(clock.nextDelayMs).toBe(1);
+  });
+
+  it('includes timers set by a running timer when they fall due in the same advance', () => {
+    const clock = new FakeClock(0);
+    const seen: number[] = [];
+    clock.setTimeout(() => {
+      seen.push(clock.now());
+      clock.setTimeout(() => seen.push(clock.now()), 50);
+    }, 50);
+    clock.advance(100);
+    expect(seen).toEqual([50, 100]);
+  });
+
+  it('repeats intervals until cleared and ignores stale or null handles', () => {
+    const clock = new FakeClock(0);
+    let ticks = 0;
+    const interval = clock.setInterval(() => ticks++, 30);
+    const once = clock.setTimeout(() => {}, 10);
+    clock.advance(100);
+    expect(ticks).toBe(3);
+    clock.clearInterval(interval);
+    clock.clearTimeout(once);
+    clock.clearTimeout(null);
+    clock.advance(100);
+    expect(ticks).toBe(3);
+    expect(clock.pendingCount).toBe(0);
+    expect(clock.nextDelayMs).toBeNull();
+  });
+
+  it('lets awaiting code continue between timers with advanceAsync', async () => {
+    const clock = new FakeClock(0);
+    const seen: string[] = [];
+    const sleep = (ms: number): Promise<void> =>
+      new Promise((resolve) => clock.setTimeout(resolve, ms));
+    const run = (async () => {
+      await sleep(10);
+      seen.push('first');
+      await sleep(10);
+      seen.push('second');
+    })();
+    await clock.advanceAsync(20);
+    await run;
+    expect(seen).toEqual(['first', 'second']);
+  });
+});
+
+describe('systemClock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('uses the host timers, also ones faked after it was created', () => {
+    vi.useFakeTimers({ now: 5_000 });
+    const seen: string[] = [];
+    const cleared = systemClock.setTimeout(() => seen.push('cleared'), 10);
+    systemClock.setTimeout(() => seen.push('timeout'), 10);
+    const interval = systemClock.setInterval(() => seen.push('tick'), 4);
+    systemClock.clearTimeout(cleared);
+    vi.advanceTimersByTime(10);
+    systemClock.clearInterval(interval);
+    vi.advanceTimersByTime(10);
+    expect(seen).toEqual(['tick', 'tick', 'timeout']);
+    expect(systemClock.now()).toBe(5_020);
+  });
+});
