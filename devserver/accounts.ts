@@ -23,6 +23,17 @@ export interface DevAccount {
 interface AccessGrant {
   readonly accountId: string;
   readonly expiresAt: number;
+  /** The session it belongs to; null for a token issued outside any session (tests). */
+  readonly family: number | null;
+  /** It has authenticated a request at least once. */
+  used: boolean;
+}
+
+/** The pair that replaced a rotated refresh token. */
+interface Rotation {
+  readonly at: number;
+  readonly refreshToken: string;
+  readonly accessToken: string;
 }
 
 export interface RefreshGrant {
@@ -30,9 +41,19 @@ export interface RefreshGrant {
   readonly kind: SessionKind;
   /** What the client must send as "device_id" with this refresh token. */
   readonly secondValue: string;
-  /** Rotated away: presenting it again is refused. */
+  /** Every token renewed from one sign-in shares the family of its first one. */
+  readonly family: number;
+  /** Rotated away or revoked: presenting it again is refused, except once within the grace. */
   used: boolean;
+  /** Set by a rotation; null for a token that was never rotated (or was revoked instead). */
+  rotation: Rotation | null;
+  /** The one reuse within the grace has been granted. */
+  graceSpent: boolean;
 }
+
+export type RefreshRotation =
+  | { readonly ok: true; readonly kind: SessionKind; readonly session: IssuedSession }
+  | { readonly ok: false; readonly reason: 'unknown' | 'mismatch' | 'reused' };
 
 export interface IssuedSession {
   readonly accessToken: string;
@@ -62,7 +83,13 @@ export class AccountStore {
   /** Device secrets of v2 sessions, by device id. */
   readonly #deviceSecrets = new Map<string, string>();
   accessTokenTtlMs = 5 * 60_000;
+  /**
+   * How long after a rotation the old refresh token is still taken once: a client whose answer
+   * was lost (a receive time-out) repeats the refresh with it on the fallback origin.
+   */
+  refreshReuseGraceMs = 30_000;
   #nextId = 1;
+  #nextFamily = 1;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -92,7 +119,16 @@ export class AccountStore {
   }
 
   issueSession(accountId: string, kind: SessionKind, secondValue?: string): IssuedSession {
-    const accessToken = this.issueAccessToken(accountId);
+    return this.#issue(accountId, kind, secondValue, this.#nextFamily++);
+  }
+
+  #issue(
+    accountId: string,
+    kind: SessionKind,
+    secondValue: string | undefined,
+    family: number,
+  ): IssuedSession {
+    const accessToken = this.#issueAccess(accountId, family);
     const refreshToken = token(`rt_${kind}_`, 32);
     const clientSessionId = kind === 'identity' ? (secondValue ?? token('cs_', 16)) : null;
     const deviceId =
@@ -103,14 +139,26 @@ export class AccountStore {
       accountId,
       kind,
       secondValue: (clientSessionId ?? deviceId) as string,
+      family,
       used: false,
+      rotation: null,
+      graceSpent: false,
     });
     return { accessToken, refreshToken, clientSessionId, deviceId };
   }
 
   issueAccessToken(accountId: string): string {
+    return this.#issueAccess(accountId, null);
+  }
+
+  #issueAccess(accountId: string, family: number | null): string {
     const accessToken = token('at_', 24);
-    this.#access.set(accessToken, { accountId, expiresAt: this.now() + this.accessTokenTtlMs });
+    this.#access.set(accessToken, {
+      accountId,
+      expiresAt: this.now() + this.accessTokenTtlMs,
+      family,
+      used: false,
+    });
     return accessToken;
   }
 
@@ -125,25 +173,57 @@ export class AccountStore {
 
   /**
    * Renews a session: the presented refresh token is used up and a new pair of the same kind,
-   * bound to the same second value, is issued. A token that is unknown or already used is
-   * refused, and so is a second value that does not belong to the grant (which leaves the
-   * token usable).
+   * bound to the same second value and session, is issued. A second value that does not belong
+   * to the grant is refused and leaves the token as it was.
+   *
+   * A used token is taken once more within the grace after its rotation, as long as nothing of
+   * its replacement was ever used: the client lost the answer and repeats the call. The
+   * replacement is then revoked. Any other reuse means the token was copied, and the whole
+   * session ends: every token of it stops working.
    */
-  rotateRefreshToken(
-    refreshToken: string,
-    secondValue: string,
-  ):
-    | { readonly ok: true; readonly kind: SessionKind; readonly session: IssuedSession }
-    | { readonly ok: false; readonly reason: 'unknown' | 'mismatch' } {
+  rotateRefreshToken(refreshToken: string, secondValue: string): RefreshRotation {
     const grant = this.#refresh.get(refreshToken);
-    if (grant === undefined || grant.used) return { ok: false, reason: 'unknown' };
+    if (grant === undefined) return { ok: false, reason: 'unknown' };
     if (grant.secondValue !== secondValue) return { ok: false, reason: 'mismatch' };
+    if (grant.used) {
+      const rotation = grant.rotation;
+      if (rotation === null || grant.graceSpent || !this.#withinGrace(rotation)) {
+        this.#endFamily(grant.family);
+        return { ok: false, reason: 'reused' };
+      }
+      grant.graceSpent = true;
+      this.#revokePair(rotation);
+    }
+    const session = this.#issue(grant.accountId, grant.kind, grant.secondValue, grant.family);
     grant.used = true;
-    return {
-      ok: true,
-      kind: grant.kind,
-      session: this.issueSession(grant.accountId, grant.kind, grant.secondValue),
+    grant.rotation = {
+      at: this.now(),
+      refreshToken: session.refreshToken,
+      accessToken: session.accessToken,
     };
+    return { ok: true, kind: grant.kind, session };
+  }
+
+  #withinGrace(rotation: Rotation): boolean {
+    if (this.now() - rotation.at > this.refreshReuseGraceMs) return false;
+    const refresh = this.#refresh.get(rotation.refreshToken);
+    const access = this.#access.get(rotation.accessToken);
+    return refresh?.used === false && access?.used === false;
+  }
+
+  #revokePair(rotation: Rotation): void {
+    const refresh = this.#refresh.get(rotation.refreshToken);
+    if (refresh !== undefined) refresh.used = true;
+    this.#access.delete(rotation.accessToken);
+  }
+
+  #endFamily(family: number): void {
+    for (const grant of this.#refresh.values()) {
+      if (grant.family !== family) continue;
+      grant.used = true;
+      grant.graceSpent = true;
+    }
+    for (const [key, grant] of this.#access) if (grant.family === family) this.#access.delete(key);
   }
 
   /** A device secret for a v2 device id (43 characters of URL-safe base64), made once per id. */
@@ -156,9 +236,12 @@ export class AccountStore {
     return secret;
   }
 
+  /** Sign-out: the token stops working at once, without the grace of a rotation. */
   revokeRefreshToken(refreshToken: string): void {
     const grant = this.#refresh.get(refreshToken);
-    if (grant !== undefined) grant.used = true;
+    if (grant === undefined) return;
+    grant.used = true;
+    grant.graceSpent = true;
   }
 
   authenticate(authorization: string | undefined): Authentication {
@@ -171,7 +254,9 @@ export class AccountStore {
     if (grant === undefined || grant.expiresAt <= this.now())
       return { ok: false, code: 'token_invalid' };
     const account = this.accounts.get(grant.accountId);
-    return account === undefined ? { ok: false, code: 'token_invalid' } : { ok: true, account };
+    if (account === undefined) return { ok: false, code: 'token_invalid' };
+    grant.used = true;
+    return { ok: true, account };
   }
 
   isSubscriptionActive(account: DevAccount): boolean {

@@ -95,6 +95,14 @@ function applyFaults({ origin, state, closing }: OriginAppOptions): MiddlewareHa
           return drop(c);
         }
         return next();
+      case 'delayAnswer':
+        await next();
+        try {
+          await sleep(fault.delayMs, undefined, { signal: closing });
+        } catch {
+          return drop(c);
+        }
+        return;
       case 'status':
         return statusAnswer(c, fault);
       case 'drop':

@@ -19,6 +19,11 @@ describe('parseFaultRequest', () => {
         { ...base, origin: 'primary', method: 'POST', count: 2, action: 'delay', delayMs: 7000 },
       ],
       [
+        'delay of the answer',
+        { ...base, action: 'delayAnswer', delayMs: 0 },
+        { ...base, origin: 'any', method: null, count: 1, action: 'delayAnswer', delayMs: 0 },
+      ],
+      [
         'status with an error code, until reset',
         { ...base, origin: 'fallback', action: 'status', status: 402, error: 'x', count: -1 },
         {

@@ -3,12 +3,19 @@ import { DevOrigin } from './origin';
 export const FaultOrigin = { ...DevOrigin, any: 'any' } as const;
 export type FaultOrigin = (typeof FaultOrigin)[keyof typeof FaultOrigin];
 
-export const FaultAction = { delay: 'delay', status: 'status', drop: 'drop' } as const;
+export const FaultAction = {
+  delay: 'delay',
+  delayAnswer: 'delayAnswer',
+  status: 'status',
+  drop: 'drop',
+} as const;
 export type FaultAction = (typeof FaultAction)[keyof typeof FaultAction];
 
 /** What a matching request suffers. */
 export type FaultEffect =
   | { readonly action: 'delay'; readonly delayMs: number }
+  /** The request is handled at once and only its answer is held: the server has acted. */
+  | { readonly action: 'delayAnswer'; readonly delayMs: number }
   | { readonly action: 'status'; readonly status: number; readonly error: string | null }
   | { readonly action: 'drop' };
 
@@ -85,12 +92,13 @@ function parseOne(entry: unknown): One {
   const base: Omit<FaultSpec, keyof FaultEffect> = { origin, pathPrefix, method, count };
 
   switch (field['action']) {
-    case 'delay': {
+    case 'delay':
+    case 'delayAnswer': {
       const delayMs = field['delayMs'];
       if (!isWhole(delayMs) || delayMs < 0 || delayMs > maxDelayMs) {
         return { ok: false, reason: `delayMs must be a whole number from 0 to ${maxDelayMs}` };
       }
-      return { ok: true, fault: { ...base, action: 'delay', delayMs } };
+      return { ok: true, fault: { ...base, action: field['action'], delayMs } };
     }
     case 'status': {
       const status = field['status'];
@@ -107,7 +115,7 @@ function parseOne(entry: unknown): One {
     case 'drop':
       return { ok: true, fault: { ...base, action: 'drop' } };
     default:
-      return { ok: false, reason: 'action must be "delay", "status" or "drop"' };
+      return { ok: false, reason: 'action must be "delay", "delayAnswer", "status" or "drop"' };
   }
 }
 

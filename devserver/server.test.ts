@@ -266,6 +266,19 @@ describe('fault injection', () => {
     expect(server.state.counters.count('GET', '/api/v1/echo', 'primary')).toBe(1);
   });
 
+  it('acts on a request whose answer it holds back', async () => {
+    await addFault({
+      origin: 'primary',
+      pathPrefix: '/api/v1/echo',
+      action: 'delayAnswer',
+      delayMs: 2_000,
+    });
+    await expect(
+      fetch(url('primary', '/api/v1/echo'), { signal: AbortSignal.timeout(100) }),
+    ).rejects.toThrow();
+    expect(echoHandlerRuns(), 'handled although the answer never arrived').toBe(1);
+  });
+
   it('drops the connection without an answer', async () => {
     await addFault({
       origin: 'fallback',

@@ -45,7 +45,7 @@ function refreshBody(kind: string, stored: Record<string, string>): Record<strin
 }
 
 describe('POST /auth/refresh', () => {
-  it('rotates the tokens of each session kind and uses the old refresh token up', async () => {
+  it('rotates the tokens of each session kind', async () => {
     for (const kind of ['identity', 'v2', 'legacy']) {
       const stored = await session(kind);
       const sent = refreshBody(kind, stored);
@@ -63,14 +63,25 @@ describe('POST /auth/refresh', () => {
       expect((await call('/api/v1/user/me', { token })).status, `${kind}: new token works`).toBe(
         200,
       );
-
-      expect(await call('/api/v1/auth/refresh', { body: sent }), `${kind}: reused`).toEqual({
-        status: 401,
-        body: { error: 'invalid_refresh_token' },
-      });
       const next = { ...sent, refresh_token: renewed.body['refresh_token'] };
       expect((await call('/api/v1/auth/refresh', { body: next })).status, kind).toBe(200);
     }
+  });
+
+  it('takes a lost renewal once more, and ends the session on a later reuse', async () => {
+    const sent = refreshBody('identity', await session('identity'));
+    // The first answer is lost: its tokens are never used, so the repeat is a renewal.
+    expect((await call('/api/v1/auth/refresh', { body: sent })).status).toBe(200);
+    const repeat = await call('/api/v1/auth/refresh', { body: sent, where: 'fallback' });
+    expect(repeat.status).toBe(200);
+    const token = repeat.body['access_token'] as string;
+    expect((await call('/api/v1/user/me', { token })).status).toBe(200);
+
+    expect(await call('/api/v1/auth/refresh', { body: sent }), 'a third time').toEqual({
+      status: 401,
+      body: { error: 'refresh_token_reused' },
+    });
+    expect((await call('/api/v1/user/me', { token })).status, 'session ended').toBe(401);
   });
 
   it('refuses a malformed body, an unknown token and a foreign device', async () => {

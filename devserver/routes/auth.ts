@@ -7,7 +7,8 @@ function text(value: unknown): string | null {
 }
 
 /**
- * "/auth/refresh" renews any of the three session kinds with rotating refresh tokens;
+ * "/auth/refresh" renews any of the three session kinds with rotating refresh tokens (a lost
+ * answer may be repeated once with the old token; any other reuse ends the session);
  * "/auth/logout" revokes a refresh token and always answers 200.
  */
 export const authRoutes: ApiRoutes = (api, { state }) => {
@@ -18,9 +19,14 @@ export const authRoutes: ApiRoutes = (api, { state }) => {
     if (refreshToken === null || deviceId === null) return errorAnswer(c, 400, 'invalid_request');
     const rotated = state.slice(accountsSlice).rotateRefreshToken(refreshToken, deviceId);
     if (!rotated.ok) {
-      return rotated.reason === 'mismatch'
-        ? errorAnswer(c, 403, 'device_mismatch')
-        : errorAnswer(c, 401, 'invalid_refresh_token');
+      switch (rotated.reason) {
+        case 'mismatch':
+          return errorAnswer(c, 403, 'device_mismatch');
+        case 'reused':
+          return errorAnswer(c, 401, 'refresh_token_reused');
+        case 'unknown':
+          return errorAnswer(c, 401, 'invalid_refresh_token');
+      }
     }
     const { session, kind } = rotated;
     return c.json({

@@ -176,6 +176,10 @@ describe('ApiClient against the local backend', () => {
       }),
     }).then((response) => response.json())) as Record<string, string>;
     for (const value of Object.values(renewed)) secrets.add(value);
+    // …and the new tokens are in use there, so the old one is no lost answer being repeated.
+    await fetch(`${server.primaryUrl}/api/v1/user/me`, {
+      headers: { Authorization: `Bearer ${renewed['access_token']}` },
+    });
     const { client, store, navigator } = build(stored);
     await dev('/tokens/expire');
 
@@ -184,6 +188,35 @@ describe('ApiClient against the local backend', () => {
     expect(store.keys).toEqual(['auth_signed_out']);
     expect(store.value('auth_signed_out')).toBe('1');
     expect(navigator.top.page).toMatchObject({ kind: 'route', route: RouteName.postLogout });
+  });
+
+  it('stays signed in when the answer of a renewal on the primary is lost', async () => {
+    const stored = await devSession('identity');
+    const { client, store, navigator } = build(stored, { timeouts: shortTimeouts });
+    await dev('/tokens/expire');
+    // The primary renews the session, but its answer arrives after the client gave up on it.
+    await dev('/faults', {
+      origin: 'primary',
+      method: 'POST',
+      pathPrefix: '/api/v1/auth/refresh',
+      action: 'delayAnswer',
+      delayMs: 1_500,
+    });
+
+    await expect(client.getMe()).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+    expect([
+      count('POST', '/auth/refresh', 'primary'),
+      count('POST', '/auth/refresh', 'fallback'),
+    ]).toEqual([1, 1]);
+    expect(store.value('auth_signed_out')).toBeUndefined();
+    expect(store.value('refresh_token_identity')).not.toBe(stored['refresh_token_identity']);
+    expect(navigator.top.page).not.toMatchObject({ route: RouteName.postLogout });
+    for (const key of store.keys) secrets.add(store.value(key) ?? '');
+
+    // The renewed session keeps working, down to its next renewal.
+    await dev('/tokens/expire');
+    await expect(client.getMe()).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+    expect(count('POST', '/auth/refresh')).toBe(3);
   });
 
   it('signs out: the refresh token no longer renews', async () => {
