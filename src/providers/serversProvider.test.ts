@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UnexpectedApiResponse } from '../core/api/apiErrors';
 import { createApiClientHarness } from '../testing/fakeHttpClient';
+import { serverEntry as entry } from '../testing/serverEntries';
 import { backendCatalogue } from './serversProvider';
-
-const entry = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: `Server ${id}`,
-  region: 'Europe',
-  country_code: 'FI',
-  country_name: 'Finland',
-  city: 'Helsinki',
-  status: 'active',
-  load_percent: 10,
-  ping_ms: 30,
-  is_recommended: false,
-  ...extra,
-});
 
 describe('server catalogue from the backend', () => {
   it('loads the list in order and fails it whole on a bad answer', async () => {

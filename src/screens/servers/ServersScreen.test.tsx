@@ -1,0 +1,132 @@
+import { act, cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { selectedServerProvider } from '../../models/selectedServer';
+import { createTestScope, deferred, renderApp } from '../../testing/testScope';
+import { serverEntry, testServer } from '../../testing/serverEntries';
+import type { FakeReply } from '../../testing/fakeHttp';
+import { openServersScreen } from './openServersScreen';
+
+const catalogue = {
+  servers: [
+    serverEntry('hel', { load_percent: 39, ping_ms: 41, city: ' HELSINKI ', country_code: 'fi' }),
+    serverEntry('ams', { load_percent: 40, ping_ms: 0, country_code: 'NL', city: 'Amsterdam' }),
+    serverEntry('fra', { load_percent: 74, ping_ms: -5, name: 'Frankfurt', city: 'Frankfurt' }),
+    serverEntry('waw', {
+      load_percent: 75,
+      ping_ms: 120,
+      name: 'Warsaw',
+      city: 'Warsaw',
+      country_code: 'PL',
+      region: 'Asia',
+    }),
+  ],
+};
+
+async function open(...answers: FakeReply[]) {
+  const test = createTestScope();
+  for (const answer of answers) test.platform.http.once('GET', '/vpn/servers', answer);
+  renderApp(test.scope);
+  await screen.findByTestId('auth-screen');
+  let closed = false;
+  act(() => {
+    void openServersScreen().then(() => (closed = true));
+  });
+  await screen.findByTestId('servers-screen');
+  return {
+    ...test,
+    selection: test.scope.read(selectedServerProvider),
+    user: userEvent.setup(),
+    closed: () => closed,
+  };
+}
+
+function tileTexts(id: string): string {
+  return screen.getByTestId(`server-${id}`).textContent ?? '';
+}
+
+describe('ServersScreen', () => {
+  it('lists the automatic entry and every server in the backend order with ping and load', async () => {
+    await open({ body: catalogue });
+    await screen.findByTestId('server-auto');
+    expect(screen.getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
+    const ids = screen.getAllByRole('radio').map((tile) => tile.dataset['testid']);
+    expect(ids).toEqual(['server-auto', 'server-hel', 'server-ams', 'server-fra', 'server-waw']);
+    expect(tileTexts('auto')).toContain('Авто-выбор');
+    expect(tileTexts('auto')).toContain('Самый быстрый доступный');
+    const rows: [string, string[]][] = [
+      ['hel', ['Хельсинки', '41ms', 'Свободен']],
+      ['ams', ['Амстердам', '—', 'Средне']],
+      ['fra', ['Frankfurt', '—', 'Средне']],
+      ['waw', ['Warsaw', '120ms', 'Загружен', '🌏']],
+    ];
+    for (const [id, parts] of rows) {
+      for (const part of parts) expect(tileTexts(id), `${id}: ${part}`).toContain(part);
+    }
+  });
+
+  it('marks only the automatic entry while no server is chosen, else only the chosen one', async () => {
+    const { selection } = await open({ body: catalogue }, { body: catalogue });
+    await screen.findByTestId('server-auto');
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((tile) => tile.getAttribute('aria-checked') === 'true')
+        .map((tile) => tile.dataset['testid']);
+    expect(checked()).toEqual(['server-auto']);
+    expect(within(screen.getByTestId('server-auto')).getByTestId('server-check')).toBeTruthy();
+    expect(screen.getAllByTestId('server-check')).toHaveLength(1);
+
+    act(() => selection.select(testServer('ams')));
+    expect(checked()).toEqual(['server-ams']);
+    expect(screen.getAllByTestId('server-check')).toHaveLength(1);
+  });
+
+  it('sets the choice and closes on a tap; the automatic entry clears it', async () => {
+    const first = await open({ body: catalogue });
+    await first.user.click(await screen.findByTestId('server-fra'));
+    expect(first.selection.server?.id).toBe('fra');
+    await expect.poll(first.closed).toBe(true);
+    expect(screen.queryByTestId('servers-screen')).toBeNull();
+
+    act(() => {
+      void openServersScreen();
+    });
+    await first.user.click(await screen.findByTestId('server-auto'));
+    expect(first.selection.server).toBeNull();
+    expect(screen.queryByTestId('servers-screen')).toBeNull();
+  });
+
+  it('closes by its back arrow without changing the choice', async () => {
+    const { selection, user, closed } = await open({ body: catalogue });
+    act(() => selection.select(testServer('hel')));
+    await user.click(screen.getByRole('button', { name: 'Назад' }));
+    await expect.poll(closed).toBe(true);
+    expect(selection.server?.id).toBe('hel');
+  });
+
+  it('offers a retry after a failed load, which shows the spinner and then the outcome', async () => {
+    const rows: [string, FakeReply, string][] = [
+      ['the list arrives', { body: { servers: [serverEntry('late')] } }, 'server-late'],
+      ['it fails again', { body: { servers: [{ id: 'broken' }] } }, 'servers-error'],
+    ];
+    for (const [name, retryAnswer, shown] of rows) {
+      const { user, platform } = await open({ status: 503 });
+      expect(await screen.findByTestId('servers-error'), name).toHaveTextContent(
+        'Не удалось загрузить серверы',
+      );
+      // The answer to the retry is held back, so the spinner can be seen.
+      const gate = deferred<void>();
+      platform.http.on('GET', '/vpn/servers', async () => {
+        await gate.promise;
+        return retryAnswer;
+      });
+      await user.click(screen.getByTestId('servers-retry'));
+      expect(await screen.findByTestId('servers-loading'), name).toBeVisible();
+      expect(screen.queryByTestId('servers-error'), name).toBeNull();
+      gate.resolve();
+      expect(await screen.findByTestId(shown), name).toBeVisible();
+      cleanup();
+    }
+  });
+});
