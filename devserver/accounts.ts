@@ -13,11 +13,21 @@ export interface DevSubscription {
   trialUsed: boolean;
 }
 
+export type DevIdentityProvider = 'google' | 'apple' | 'email';
+
+/** A sign-in method of an account. */
+export interface DevIdentity {
+  readonly provider: DevIdentityProvider;
+  readonly email: string;
+}
+
 export interface DevAccount {
   readonly id: string;
   email: string;
   readonly createdAt: number;
   subscription: DevSubscription;
+  /** Sign-in methods; accounts made by the developer controls start with none. */
+  identities: DevIdentity[];
 }
 
 interface AccessGrant {
@@ -106,6 +116,7 @@ export class AccountStore {
       email: email.trim().toLowerCase(),
       createdAt: this.now(),
       subscription: { activeUntil: null, plan: null, trialUsed: false },
+      identities: [],
     };
     this.accounts.set(account.id, account);
     return account;

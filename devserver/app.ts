@@ -18,6 +18,8 @@ export interface OriginAppOptions {
   readonly routes: readonly ApiRoutes[];
   readonly corsOrigins: readonly string[];
   readonly log: LogSink;
+  /** The developer's console; see RouteContext. The request log's sink unless given. */
+  readonly announce?: LogSink;
   /** Aborted when the server closes, so that delayed answers stop waiting. */
   readonly closing: AbortSignal;
 }
@@ -44,7 +46,7 @@ export function createOriginApp(options: OriginAppOptions): DevApp {
   const api: DevApp = new Hono<DevEnv>();
   const pages: DevApp = new Hono<DevEnv>();
   mountDevControls(dev, state);
-  const context: RouteContext = { state, origin, dev, pages };
+  const context: RouteContext = { state, origin, dev, pages, announce: options.announce ?? log };
   for (const mount of options.routes) mount(api, context);
 
   app.get('/health', (c) => c.json({ status: 'ok' }));

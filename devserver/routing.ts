@@ -1,6 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { DevOrigin } from './origin';
+import type { LogSink } from './requestLog';
 import type { DevState } from './state';
 
 export type DevEnv = {
@@ -22,6 +23,11 @@ export interface RouteContext {
   readonly dev: DevApp;
   /** Pages at the origin root, outside the API (checkout, …). */
   readonly pages: DevApp;
+  /**
+   * The developer's console, for what a person trying the app must read (e-mail codes). Never
+   * the request log.
+   */
+  readonly announce: LogSink;
 }
 
 /**

@@ -20,6 +20,8 @@ export interface DevServerOptions {
   readonly corsOrigins?: readonly string[];
   /** Where the request lines go (stdout by default); false keeps the server quiet. */
   readonly log?: LogSink | false;
+  /** Where e-mail codes are printed for the developer; the request log's sink by default. */
+  readonly announce?: LogSink | false;
   /** The endpoint modules; the registry of `routes/index.ts` by default. */
   readonly routes?: readonly ApiRoutes[];
 }
@@ -40,9 +42,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const state = new DevState();
   const closing = new AbortController();
   const log: LogSink = options.log === false ? () => {} : (options.log ?? stdoutSink);
+  const announce: LogSink = options.announce === false ? () => {} : (options.announce ?? log);
   const common = {
     state,
     log,
+    announce,
     closing: closing.signal,
     routes: options.routes ?? apiRoutes,
     corsOrigins: options.corsOrigins ?? defaultDevServerConfig.corsOrigins,

@@ -2,6 +2,8 @@ import type { ApiRoutes } from '../routing';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { devSessionRoutes } from './devSessions';
+import { identityRoutes } from './identity';
+import { referralRoutes } from './referral';
 import { subscriptionRoutes } from './subscription';
 import { supportRoutes } from './support';
 import { tunnelProbeRoutes } from './tunnelProbe';
@@ -22,4 +24,6 @@ export const apiRoutes: readonly ApiRoutes[] = [
   tunnelProbeRoutes,
   accountRoutes,
   supportRoutes,
+  identityRoutes,
+  referralRoutes,
 ];

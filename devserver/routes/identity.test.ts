@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { startDevServer } from '../server';
+import type { DevServerHandle } from '../server';
+import { serverForEachTest } from '../testServer';
+
+const server = serverForEachTest();
+
+type Answer = { status: number; body: Record<string, unknown> };
+
+async function call(
+  path: string,
+  init: { body?: unknown; token?: string; base?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
+  const response = await fetch(`${init.base ?? server.primaryUrl}${path}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers,
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function lastCode(email: string, base?: string): Promise<string> {
+  const mail = await call(`/__dev/mail/messages?to=${encodeURIComponent(email)}`, {
+    ...(base === undefined ? {} : { base }),
+  });
+  const messages = mail.body['messages'] as { code: string }[];
+  return messages[0]?.code ?? '';
+}
+
+async function startEmail(email: string): Promise<string> {
+  const started = await call('/api/v1/auth/identity/email/start', { body: { email } });
+  expect(started.status).toBe(200);
+  return started.body['challenge_id'] as string;
+}
+
+async function emailSignIn(email: string, referralCode?: string): Promise<Answer> {
+  const challengeId = await startEmail(email);
+  return call('/api/v1/auth/identity/email/verify', {
+    body: {
+      challenge_id: challengeId,
+      email,
+      code: await lastCode(email),
+      ...(referralCode === undefined ? {} : { referral_code: referralCode }),
+    },
+  });
+}
+
+async function googleSignIn(email: string, referralCode?: string): Promise<Answer> {
+  const nonce = await call('/api/v1/auth/identity/nonce', { body: { purpose: 'login' } });
+  const token = await call('/__dev/google-token', {
+    body: { email, nonce: nonce.body['nonce'] },
+  });
+  return call('/api/v1/auth/identity/google', {
+    body: {
+      id_token: token.body['id_token'],
+      nonce_ticket: nonce.body['nonce_ticket'],
+      ...(referralCode === undefined ? {} : { referral_code: referralCode }),
+    },
+  });
+}
+
+function expectSession(answer: Answer, created: boolean): string {
+  expect(answer.status).toBe(200);
+  expect(answer.body).toMatchObject({ created, trial_granted: false });
+  expect(answer.body['client_session_id']).toMatch(/^cs_/);
+  expect(answer.body['refresh_token']).toEqual(expect.any(String));
+  return answer.body['access_token'] as string;
+}
+
+describe('sign-in endpoints', () => {
+  it('offers its methods with a Google client id of the real shape', async () => {
+    const methods = await call('/api/v1/auth/identity/methods');
+    expect(methods.body).toMatchObject({ google: true, apple: false, email: true, signup: true });
+    expect(methods.body['google_client_id']).toMatch(
+      /^\d{6,20}-[a-z0-9]{8,64}\.apps\.googleusercontent\.com$/,
+    );
+    await call('/__dev/identity/settings', { body: { google: false, signup: false } });
+    expect(
+      (await call('/api/v1/auth/identity/methods', { base: server.fallbackUrl })).body,
+    ).toMatchObject({ google: false, email: true, signup: false });
+  });
+
+  it('signs up by e-mail code, then signs the same account in', async () => {
+    const token = expectSession(await emailSignIn('new@example.com'), true);
+    expect((await call('/api/v1/user/me', { token })).body['email']).toBe('new@example.com');
+    expectSession(await emailSignIn('NEW@example.com'), false);
+  });
+
+  it("refuses a bad address, a wrong code and sends over the limit with the app's codes", async () => {
+    expect(
+      await call('/api/v1/auth/identity/email/start', { body: { email: 'anna@localhost' } }),
+    ).toEqual({
+      status: 400,
+      body: { error: 'validation' },
+    });
+    const challengeId = await startEmail('anna@example.com');
+    const code = await lastCode('anna@example.com');
+    const wrongCode = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) {
+      const tried = await call('/api/v1/auth/identity/email/verify', {
+        body: { challenge_id: challengeId, email: 'anna@example.com', code: wrongCode },
+      });
+      expect(tried).toEqual({ status: 400, body: { error: 'invalid_code' } });
+    }
+    const right = await call('/api/v1/auth/identity/email/verify', {
+      body: { challenge_id: challengeId, email: 'anna@example.com', code },
+    });
+    expect(right.body).toEqual({ error: 'invalid_code' });
+    await startEmail('anna@example.com');
+    await startEmail('anna@example.com');
+    expect(
+      await call('/api/v1/auth/identity/email/start', { body: { email: 'anna@example.com' } }),
+    ).toEqual({
+      status: 429,
+      body: { error: 'rate_limited' },
+    });
+  });
+
+  it('closes sign-up for new accounts only when told to', async () => {
+    expectSession(await emailSignIn('old@example.com'), true);
+    await call('/__dev/identity/settings', { body: { signup: false } });
+    expect(await emailSignIn('fresh@example.com')).toEqual({
+      status: 403,
+      body: { error: 'signup_disabled' },
+    });
+    expectSession(await emailSignIn('old@example.com'), false);
+  });
+
+  it('credits the owner of a referral code once per new account', async () => {
+    const owner = expectSession(await emailSignIn('owner@example.com'), true);
+    const info = (await call('/api/v1/referral/info', { token: owner })).body;
+    expect(info).toMatchObject({ total_invited: 0, total_paid: 0, total_bonus_days_earned: 0 });
+    const code = info['referral_code'] as string;
+    expect(code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/);
+    expect(info['referral_link']).toContain(code);
+    expectSession(await emailSignIn('friend@example.com', code.toLowerCase()), true);
+    expectSession(await googleSignIn('friend2@gmail.com', code), true);
+    expectSession(await emailSignIn('friend@example.com', code), false);
+    expectSession(await emailSignIn('stranger@example.com', 'ZZZZZZZZ'), true);
+    expect((await call('/api/v1/referral/info', { token: owner })).body['total_invited']).toBe(2);
+    expect((await call('/api/v1/referral/info')).status).toBe(401);
+  });
+
+  it('signs in with a Google ID token bound to the nonce of its ticket', async () => {
+    expectSession(await googleSignIn('anna@gmail.com'), true);
+    expectSession(await googleSignIn('anna@gmail.com'), false);
+    const nonce = await call('/api/v1/auth/identity/nonce', { body: { purpose: 'login' } });
+    const other = await call('/api/v1/auth/identity/nonce', { body: { purpose: 'login' } });
+    const token = await call('/__dev/google-token', {
+      body: { email: 'anna@gmail.com', nonce: other.body['nonce'] },
+    });
+    expect(
+      await call('/api/v1/auth/identity/google', {
+        body: { id_token: token.body['id_token'], nonce_ticket: nonce.body['nonce_ticket'] },
+      }),
+    ).toEqual({ status: 401, body: { error: 'identity_invalid' } });
+  });
+
+  it('answers a conflict when the address signs in another way', async () => {
+    expectSession(await emailSignIn('both@example.com'), true);
+    expect(await googleSignIn('both@example.com')).toEqual({
+      status: 409,
+      body: { error: 'method_conflict' },
+    });
+  });
+
+  it('signs the review account in with the password of this run, bound to the client session', async () => {
+    const { email, password } = (await call('/__dev/review-account')).body as Record<
+      string,
+      string
+    >;
+    const refused = await call('/api/v1/auth/login', {
+      body: { email, password: `${password}x`, device_id: 'cs_abc' },
+    });
+    expect(refused).toEqual({ status: 401, body: { error: 'invalid_credentials' } });
+    const answer = await call('/api/v1/auth/login', {
+      body: { email: ` ${email} `, password, device_id: 'cs_review1' },
+    });
+    expect(answer.status).toBe(200);
+    const renewed = await call('/api/v1/auth/refresh', {
+      body: { refresh_token: answer.body['refresh_token'], device_id: 'cs_review1' },
+    });
+    expect(renewed.status).toBe(200);
+    const status = await call('/api/v1/subscription/status', {
+      token: renewed.body['access_token'] as string,
+    });
+    expect(status.body['is_active']).toBe(true);
+  });
+});
+
+describe('the developer mailbox', () => {
+  it('prints the code on the console and shows it on its page, never in the request log', async () => {
+    const requestLog: string[] = [];
+    const console: string[] = [];
+    const own: DevServerHandle = await startDevServer({
+      primaryPort: 0,
+      fallbackPort: 0,
+      log: (line) => requestLog.push(line),
+      announce: (line) => console.push(line),
+    });
+    try {
+      const base = own.primaryUrl;
+      const started = await call('/api/v1/auth/identity/email/start', {
+        body: { email: 'Log@Example.com' },
+        base,
+      });
+      const code = await lastCode('log@example.com', base);
+      await call('/api/v1/auth/identity/email/verify', {
+        body: { challenge_id: started.body['challenge_id'], email: 'log@example.com', code },
+        base,
+      });
+      const page = await (await fetch(`${base}/__dev/mail`)).text();
+      expect(console).toEqual([`code for log@example.com: ${code}`]);
+      expect(page).toContain(code);
+      expect(page).toContain('log@example.com');
+      expect(requestLog.length).toBeGreaterThan(2);
+      expect(requestLog.join('\n')).not.toContain(code);
+      expect(requestLog.join('\n')).not.toContain(started.body['challenge_id'] as string);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('escapes what it shows', async () => {
+    await call('/api/v1/auth/identity/email/start', { body: { email: '<b>x@example.com' } });
+    const page = await (await fetch(`${server.primaryUrl}/__dev/mail`)).text();
+    expect(page).toContain('&lt;b&gt;x@example.com');
+    expect(page).not.toContain('<b>x@');
+  });
+});
