@@ -88,7 +88,7 @@ export function ConnectionDiagnosticsScreen() {
           ) : undefined
         }
       />
-      <Box component="main">
+      <Box>
         <Card>
           <Typography sx={{ whiteSpace: 'pre-line', color: colors.muted }}>{infoText}</Typography>
         </Card>
