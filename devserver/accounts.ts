@@ -255,6 +255,30 @@ export class AccountStore {
     grant.graceSpent = true;
   }
 
+  /** True when the device id and secret are those of a device session of this account. */
+  ownsDevice(accountId: string, deviceId: string, deviceSecret: string): boolean {
+    if (this.#deviceSecrets.get(deviceId) !== deviceSecret) return false;
+    for (const grant of this.#refresh.values()) {
+      if (grant.kind === 'v2' && grant.accountId === accountId && grant.secondValue === deviceId) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Removes the account and ends every one of its sessions. */
+  deleteAccount(accountId: string): void {
+    this.accounts.delete(accountId);
+    for (const [key, grant] of this.#access) {
+      if (grant.accountId === accountId) this.#access.delete(key);
+    }
+    for (const grant of this.#refresh.values()) {
+      if (grant.accountId !== accountId) continue;
+      grant.used = true;
+      grant.graceSpent = true;
+    }
+  }
+
   authenticate(authorization: string | undefined): Authentication {
     if (authorization === undefined || authorization.trim() === '') {
       return { ok: false, code: 'missing_token' };

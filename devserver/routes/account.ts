@@ -1,5 +1,6 @@
 import { accountsSlice, requireAccount } from '../accounts';
 import type { DevAccount } from '../accounts';
+import { accountSecuritySlice } from '../accountSecurity';
 import type { ApiRoutes } from '../routing';
 
 /** The short id shown to a user and to support: letters, digits and dashes only. */
@@ -28,7 +29,7 @@ export const accountRoutes: ApiRoutes = (api, { state }) => {
     return c.json({
       email: account.email,
       email_verified: true,
-      has_password: false,
+      has_password: state.slice(accountSecuritySlice).hasPassword(account),
       device_credential: false,
       deletion_enabled: true,
       support_enabled: true,

@@ -1,5 +1,6 @@
 import type { ApiRoutes } from '../routing';
 import { accountRoutes } from './account';
+import { accountSecurityRoutes } from './accountSecurity';
 import { authRoutes } from './auth';
 import { devSessionRoutes } from './devSessions';
 import { identityRoutes } from './identity';
@@ -26,4 +27,5 @@ export const apiRoutes: readonly ApiRoutes[] = [
   supportRoutes,
   identityRoutes,
   referralRoutes,
+  accountSecurityRoutes,
 ];

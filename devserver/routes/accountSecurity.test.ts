@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountsSlice } from '../accounts';
+import { accountSecuritySlice } from '../accountSecurity';
+import { serverForEachTest } from '../testServer';
+
+const server = serverForEachTest();
+
+interface Answer {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== null) headers['Authorization'] = `Bearer ${token}`;
+  const response = await fetch(`${server.primaryUrl}${path}`, {
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const api = (token: string, path: string, body?: unknown): Promise<Answer> =>
+  call(body === undefined ? 'GET' : 'POST', `/api/v1${path}`, token, body);
+
+async function signIn(
+  email: string,
+  kind = 'identity',
+): Promise<{ token: string; stored: Record<string, string> }> {
+  const answer = await call('POST', '/__dev/sessions', null, { kind, email });
+  const stored = answer.body['secure_store'] as Record<string, string>;
+  return { token: stored['access_token'] as string, stored };
+}
+
+function lastCode(email: string): string {
+  const code = server.state.slice(accountSecuritySlice).lastCodeFor(email);
+  if (code === null) throw new Error(`no code went to ${email}`);
+  return code;
+}
+
+/** A ticket for `action` through the e-mail code step-up. */
+async function stepupByEmail(token: string, email: string, action: string): Promise<string> {
+  const started = await api(token, '/account/stepup/email/start', { action });
+  expect(started.body['email']).toBe(email);
+  const verified = await api(token, '/account/stepup/email/verify', {
+    challenge_id: started.body['challenge_id'],
+    code: lastCode(email),
+    action,
+  });
+  expect(verified.body).toMatchObject({ action, expires_in: 300 });
+  return verified.body['stepup_ticket'] as string;
+}
+
+async function setSecurity(email: string, settings: Record<string, unknown>): Promise<void> {
+  expect((await call('POST', '/__dev/account-security', null, { email, ...settings })).status).toBe(
+    200,
+  );
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-in methods', () => {
+  it('start with the account e-mail, and the last one cannot be unlinked', async () => {
+    const { token } = await signIn('solo@x.test');
+    expect(await api(token, '/account/identities')).toEqual({
+      status: 200,
+      body: { identities: [{ provider: 'email', email: 'solo@x.test', private_relay: false }] },
+    });
+    const ticket = await stepupByEmail(token, 'solo@x.test', 'unlink');
+    expect(
+      await api(token, '/account/identities/unlink', { provider: 'email', stepup_ticket: ticket }),
+    ).toEqual({ status: 409, body: { error: 'last_method' } });
+  });
+
+  it('unlinks one of two methods with an unlink ticket, and refuses what is not linked', async () => {
+    const { token } = await signIn('two@x.test');
+    await setSecurity('two@x.test', {
+      identities: [
+        { provider: 'email', email: 'two@x.test' },
+        { provider: 'google', subject: 'g-1', email: 'two@gmail.test' },
+      ],
+    });
+    const ticket = await stepupByEmail(token, 'two@x.test', 'unlink');
+    expect(
+      await api(token, '/account/identities/unlink', { provider: 'google', stepup_ticket: ticket }),
+    ).toEqual({ status: 200, body: { unlinked: 'google' } });
+    expect((await api(token, '/account/identities')).body['identities']).toEqual([
+      { provider: 'email', email: 'two@x.test', private_relay: false },
+    ]);
+    const again = await stepupByEmail(token, 'two@x.test', 'unlink');
+    expect(
+      await api(token, '/account/identities/unlink', { provider: 'apple', stepup_ticket: again }),
+    ).toEqual({ status: 409, body: { error: 'not_linked' } });
+  });
+
+  it('changes the e-mail with a code sent to the new address, and refuses one in use', async () => {
+    const { token } = await signIn('old@x.test');
+    await signIn('taken@x.test');
+    const ticket = await stepupByEmail(token, 'old@x.test', 'change_email');
+
+    const rows: [string, unknown, Answer][] = [
+      ['malformed, ticket kept', 'nobody', { status: 400, body: { error: 'validation' } }],
+      ['in use', 'Taken@x.test', { status: 409, body: { error: 'identity_in_use' } }],
+      ['ticket spent', 'new@x.test', { status: 403, body: { error: 'stepup_required' } }],
+    ];
+    for (const [name, email, want] of rows) {
+      expect(
+        await api(token, '/account/identities/email/start', { email, stepup_ticket: ticket }),
+        name,
+      ).toEqual(want);
+    }
+
+    const fresh = await stepupByEmail(token, 'old@x.test', 'change_email');
+    const started = await api(token, '/account/identities/email/start', {
+      email: ' New@X.test ',
+      stepup_ticket: fresh,
+    });
+    expect(started.body['email']).toBe('new@x.test');
+    const verify = (code: string): Promise<Answer> =>
+      api(token, '/account/identities/email/verify', {
+        challenge_id: started.body['challenge_id'],
+        email: 'new@x.test',
+        code,
+      });
+    const right = lastCode('new@x.test');
+    expect(await verify(right === '000000' ? '000001' : '000000')).toEqual({
+      status: 400,
+      body: { error: 'invalid_code' },
+    });
+    expect(await verify(right)).toEqual({ status: 200, body: { linked: 'email' } });
+    expect((await api(token, '/user/me')).body['email']).toBe('new@x.test');
+    expect((await api(token, '/account/stepup/methods')).body).toEqual({
+      google: false,
+      apple: false,
+      email: 'new@x.test',
+      password: false,
+    });
+  });
+});
+
+describe('step-up tickets', () => {
+  it('are bound to the action and the account, and spent by their first use', async () => {
+    const { token } = await signIn('owner@x.test');
+    const { token: stranger } = await signIn('stranger@x.test');
+    const unlinkTicket = await stepupByEmail(token, 'owner@x.test', 'unlink');
+    const deleteTicket = await stepupByEmail(token, 'owner@x.test', 'delete');
+    const refused = { status: 403, body: { error: 'stepup_required' } };
+
+    const deletion = (who: string, ticket: string): Promise<Answer> =>
+      api(who, '/account/delete', { confirm: 'DELETE', stepup_ticket: ticket });
+    expect(await deletion(token, unlinkTicket), 'for another action').toEqual(refused);
+    expect(await deletion(stranger, deleteTicket), 'of another account').toEqual(refused);
+    expect(await deletion(token, deleteTicket), 'the right one').toEqual({
+      status: 200,
+      body: { deleted: true },
+    });
+    expect(await deletion(stranger, deleteTicket), 'spent').toEqual(refused);
+  });
+
+  it('expire after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Access tokens live five minutes too; this test is about the ticket only.
+    server.state.slice(accountsSlice).accessTokenTtlMs = 60 * 60_000;
+    const { token } = await signIn('late@x.test');
+    await setSecurity('late@x.test', {
+      identities: [
+        { provider: 'email', email: 'late@x.test' },
+        { provider: 'google', subject: 'g-2' },
+      ],
+    });
+    const unlink = (ticket: string): Promise<Answer> =>
+      api(token, '/account/identities/unlink', { provider: 'google', stepup_ticket: ticket });
+
+    const stale = await stepupByEmail(token, 'late@x.test', 'unlink');
+    vi.advanceTimersByTime(5 * 60_000 + 1);
+    expect(await unlink(stale)).toEqual({ status: 403, body: { error: 'stepup_required' } });
+    const fresh = await stepupByEmail(token, 'late@x.test', 'unlink');
+    vi.advanceTimersByTime(5 * 60_000 - 1000);
+    expect(await unlink(fresh)).toEqual({ status: 200, body: { unlinked: 'google' } });
+  });
+
+  it('come from the password only when it is right, and only for an account that has one', async () => {
+    const { token } = await signIn('pw@x.test');
+    const stepup = (password: string): Promise<Answer> =>
+      api(token, '/account/stepup/password', { current_password: password, action: 'link' });
+    expect(await stepup('secret')).toEqual({ status: 409, body: { error: 'stepup_unavailable' } });
+    await setSecurity('pw@x.test', { password: 'secret' });
+    expect(await stepup('Secret')).toEqual({ status: 403, body: { error: 'stepup_rejected' } });
+    expect((await stepup('secret')).body).toMatchObject({ action: 'link' });
+  });
+
+  it('by e-mail code die after five wrong tries', async () => {
+    const { token } = await signIn('tries@x.test');
+    const started = await api(token, '/account/stepup/email/start', { action: 'delete' });
+    const right = lastCode('tries@x.test');
+    const wrong = right === '111111' ? '222222' : '111111';
+    const verify = (code: string): Promise<Answer> =>
+      api(token, '/account/stepup/email/verify', {
+        challenge_id: started.body['challenge_id'],
+        code,
+        action: 'delete',
+      });
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      expect((await verify(wrong)).body, `try ${attempt}`).toEqual({ error: 'invalid_code' });
+    }
+    expect(await verify(right)).toEqual({ status: 400, body: { error: 'invalid_code' } });
+  });
+});
+
+describe('POST /account/delete', () => {
+  it('asks for a step-up without any proof, and ends every session of the account', async () => {
+    const first = await signIn('gone@x.test');
+    const second = await signIn('gone@x.test');
+    expect(await api(first.token, '/account/delete', { confirm: 'DELETE' })).toEqual({
+      status: 403,
+      body: { error: 'stepup_required' },
+    });
+    expect(await api(first.token, '/account/delete', {})).toEqual({
+      status: 400,
+      body: { error: 'validation' },
+    });
+    const ticket = await stepupByEmail(first.token, 'gone@x.test', 'delete');
+    expect(
+      (await api(first.token, '/account/delete', { confirm: 'DELETE', stepup_ticket: ticket }))
+        .body,
+    ).toEqual({ deleted: true });
+
+    for (const { token, stored } of [first, second]) {
+      expect((await api(token, '/user/me')).status).toBe(401);
+      const refresh = await call('POST', '/api/v1/auth/refresh', null, {
+        refresh_token: stored['refresh_token_identity'],
+        device_id: stored['identity_client_session'],
+      });
+      expect(refresh.status).toBe(401);
+    }
+  });
+
+  it('takes the right password or the device proof of its own device', async () => {
+    const withPassword = await signIn('pwd@x.test');
+    await setSecurity('pwd@x.test', { password: 'secret' });
+    const passwordDelete = (password: string): Promise<Answer> =>
+      api(withPassword.token, '/account/delete', { confirm: 'DELETE', current_password: password });
+    expect(await passwordDelete('wrong')).toEqual({
+      status: 403,
+      body: { error: 'reauth_required' },
+    });
+    expect((await passwordDelete('secret')).body).toEqual({ deleted: true });
+
+    const device = await signIn('device@x.test', 'v2');
+    const other = await signIn('other@x.test', 'v2');
+    const deviceDelete = (proof: Record<string, string>): Promise<Answer> =>
+      api(device.token, '/account/delete', {
+        confirm: 'DELETE',
+        device_id: proof['device_v2_id'],
+        device_secret: proof['device_v2_secret'],
+      });
+    expect(await deviceDelete(other.stored), 'another device').toEqual({
+      status: 403,
+      body: { error: 'stepup_required' },
+    });
+    expect((await deviceDelete(device.stored)).body).toEqual({ deleted: true });
+  });
+});
