@@ -1,0 +1,43 @@
+import { CheckoutLink } from '../../models/checkoutLink';
+import type { CheckoutLinkOptions } from '../../models/checkoutLink';
+import { tryParsePlanOffers } from '../../models/planOffers';
+import type { PlanOffers } from '../../models/planOffers';
+import { webLoginChannelWireValue } from '../config/channels';
+import type { WebLoginChannel } from '../config/channels';
+import type { ApiClient } from './apiClient';
+import { UnexpectedApiResponse } from './apiErrors';
+
+type JsonCalls = Pick<ApiClient, '_getJson' | '_postJson' | '_nonIdempotent'>;
+
+/** Plans and checkout links of the backend. */
+export class PaymentsEndpoint {
+  readonly #client: JsonCalls;
+  readonly #linkOptions: CheckoutLinkOptions;
+
+  constructor(client: JsonCalls, linkOptions: CheckoutLinkOptions = {}) {
+    this.#client = client;
+    this.#linkOptions = linkOptions;
+  }
+
+  /** GET "/account/plans"; an answer that is not an object fails as "account_plans". */
+  async getPlanOffers(): Promise<PlanOffers> {
+    const offers = tryParsePlanOffers(await this.#client._getJson('/account/plans'));
+    if (offers === null) throw new UnexpectedApiResponse('account_plans');
+    return offers;
+  }
+
+  /**
+   * POST "/account/checkout". The server may have created the checkout even when no answer
+   * came, so the request is never repeated on the fallback origin.
+   */
+  async createCheckout(channel: WebLoginChannel, planId: string): Promise<CheckoutLink> {
+    const body = await this.#client._postJson(
+      '/account/checkout',
+      { plan_id: planId, channel: webLoginChannelWireValue(channel) },
+      this.#client._nonIdempotent(),
+    );
+    const link = CheckoutLink.tryParse(body, this.#linkOptions);
+    if (link === null) throw new UnexpectedApiResponse('checkout_url');
+    return link;
+  }
+}

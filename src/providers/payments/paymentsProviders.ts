@@ -1,0 +1,80 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { apiClientProvider } from '../../core/api/apiProviders';
+import { PaymentsEndpoint } from '../../core/api/paymentsEndpoint';
+import { buildSettings } from '../../core/config/buildSettings';
+import { defineProvider } from '../../core/scope';
+import type { AppScope } from '../../core/scope';
+import { systemClock } from '../../core/time/clock';
+import { plainHttpCheckoutOrigins } from '../../models/checkoutLink';
+import { noPlanOffers } from '../../models/planOffers';
+import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../channelProvider';
+import { releasedWhenUnwatched } from '../queryClient';
+import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
+import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNotifier';
+
+/**
+ * Plans and checkout over the app's backend client. A development build also accepts checkout
+ * links over plain http to the local backend's own loopback origins.
+ */
+export const paymentsEndpointProvider = defineProvider<PaymentsEndpoint>(
+  'paymentsEndpoint',
+  (scope) =>
+    new PaymentsEndpoint(scope.read(apiClientProvider), {
+      plainHttpOrigins: plainHttpCheckoutOrigins(buildSettings.devHooks, [
+        buildSettings.apiPrimaryOrigin,
+        buildSettings.apiFallbackOrigin,
+      ]),
+    }),
+);
+
+/** Status checks after the return from the browser. */
+export const paymentPollDelaysProvider = defineProvider<readonly number[]>(
+  'paymentPollDelays',
+  () => defaultPaymentPollDelaysMs,
+);
+
+/** The one payment flow of the process. */
+export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
+  'paymentFlow',
+  (scope) => {
+    const subscription = scope.read(subscriptionStatusProvider);
+    return new PaymentFlowNotifier({
+      subscription: {
+        refresh: () => subscription.refresh(),
+        current: () => (subscription.value.kind === 'data' ? subscription.value.status : null),
+      },
+      checkout: scope.read(paymentsEndpointProvider),
+      urlOpener: scope.platform.urlOpener,
+      lifecycle: scope.platform.lifecycle,
+      clock: systemClock,
+      externalCheckoutAllowed: scope.read(externalCheckoutAllowedProvider),
+      webLoginChannel: scope.read(webLoginChannelProvider),
+      pollDelaysMs: scope.read(paymentPollDelaysProvider),
+    });
+  },
+  (flow) => flow.dispose(),
+);
+
+export const planOffersQueryKey = ['planOffers'] as const;
+
+/**
+ * The plans on sale, released as soon as no screen shows them. Where buying is not allowed
+ * nothing is asked: the answer is "no payments, no plans".
+ */
+export function planOffersProvider(scope: AppScope) {
+  const allowed = scope.read(externalCheckoutAllowedProvider);
+  return queryOptions({
+    queryKey: planOffersQueryKey,
+    queryFn: () =>
+      allowed
+        ? scope.read(paymentsEndpointProvider).getPlanOffers()
+        : Promise.resolve(noPlanOffers),
+    ...releasedWhenUnwatched,
+  });
+}
+
+/** Drops the plans so that they load again (the picker's retry). */
+export function dropPlanOffers(queryClient: QueryClient): Promise<void> {
+  return queryClient.resetQueries({ queryKey: planOffersQueryKey, exact: true });
+}
