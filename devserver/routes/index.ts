@@ -4,6 +4,7 @@ import { accountSecurityRoutes } from './accountSecurity';
 import { authRoutes } from './auth';
 import { devSessionRoutes } from './devSessions';
 import { identityRoutes } from './identity';
+import { paymentRoutes } from './payments';
 import { referralRoutes } from './referral';
 import { subscriptionRoutes } from './subscription';
 import { supportRoutes } from './support';
@@ -22,6 +23,7 @@ export const apiRoutes: readonly ApiRoutes[] = [
   devSessionRoutes,
   vpnRoutes,
   subscriptionRoutes,
+  paymentRoutes,
   tunnelProbeRoutes,
   accountRoutes,
   supportRoutes,
