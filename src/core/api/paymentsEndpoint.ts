@@ -7,7 +7,7 @@ import type { WebLoginChannel } from '../config/channels';
 import type { ApiClient } from './apiClient';
 import { UnexpectedApiResponse } from './apiErrors';
 
-type JsonCalls = Pick<ApiClient, '_getJson' | '_postJson' | '_nonIdempotent'>;
+type JsonCalls = Pick<ApiClient, 'getJson' | 'postOnce'>;
 
 /** Plans and checkout links of the backend. */
 export class PaymentsEndpoint {
@@ -21,7 +21,7 @@ export class PaymentsEndpoint {
 
   /** GET "/account/plans"; an answer that is not an object fails as "account_plans". */
   async getPlanOffers(): Promise<PlanOffers> {
-    const offers = tryParsePlanOffers(await this.#client._getJson('/account/plans'));
+    const offers = tryParsePlanOffers(await this.#client.getJson('/account/plans'));
     if (offers === null) throw new UnexpectedApiResponse('account_plans');
     return offers;
   }
@@ -31,11 +31,10 @@ export class PaymentsEndpoint {
    * came, so the request is never repeated on the fallback origin.
    */
   async createCheckout(channel: WebLoginChannel, planId: string): Promise<CheckoutLink> {
-    const body = await this.#client._postJson(
-      '/account/checkout',
-      { plan_id: planId, channel: webLoginChannelWireValue(channel) },
-      this.#client._nonIdempotent(),
-    );
+    const body = await this.#client.postOnce('/account/checkout', {
+      plan_id: planId,
+      channel: webLoginChannelWireValue(channel),
+    });
     const link = CheckoutLink.tryParse(body, this.#linkOptions);
     if (link === null) throw new UnexpectedApiResponse('checkout_url');
     return link;

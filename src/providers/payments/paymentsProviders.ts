@@ -5,9 +5,9 @@ import { PaymentsEndpoint } from '../../core/api/paymentsEndpoint';
 import { buildSettings } from '../../core/config/buildSettings';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
-import { systemClock } from '../../core/time/clock';
 import { plainHttpCheckoutOrigins } from '../../models/checkoutLink';
 import { noPlanOffers } from '../../models/planOffers';
+import { clockProvider } from '../clockProvider';
 import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../channelProvider';
 import { releasedWhenUnwatched } from '../queryClient';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
@@ -47,7 +47,7 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
       checkout: scope.read(paymentsEndpointProvider),
       urlOpener: scope.platform.urlOpener,
       lifecycle: scope.platform.lifecycle,
-      clock: systemClock,
+      clock: scope.read(clockProvider),
       externalCheckoutAllowed: scope.read(externalCheckoutAllowedProvider),
       webLoginChannel: scope.read(webLoginChannelProvider),
       pollDelaysMs: scope.read(paymentPollDelaysProvider),
