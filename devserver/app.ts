@@ -5,6 +5,7 @@ import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { mountDevControls } from './devControls';
 import type { Fault } from './faults';
+import { devControlsFromOwnOrigins, jsonBodiesOnly, limitBodies } from './guards';
 import type { DevOrigin } from './origin';
 import { formatRequestLine, maskPathForLog } from './requestLog';
 import type { LogSink } from './requestLog';
@@ -40,6 +41,7 @@ export function createOriginApp(options: OriginAppOptions): DevApp {
       maxAge: 600,
     }),
   );
+  app.use('*', devControlsFromOwnOrigins(options.corsOrigins), jsonBodiesOnly(), limitBodies());
   app.use('*', applyFaults(options));
 
   const dev: DevApp = new Hono<DevEnv>();

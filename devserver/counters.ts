@@ -13,16 +13,24 @@ export function counterKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
 }
 
+/** Where requests to new paths are counted once an origin's table is full. */
+export const otherPathsLabel = '(other paths)';
+
 /**
  * Requests that reached the server, per method and path, at each origin and in total. Tests read
- * these to prove how many times the app really called an endpoint.
+ * these to prove how many times the app really called an endpoint. Each origin keeps at most
+ * `maxPaths` keys, so a flood of made-up paths cannot grow it without end: once full, a new path
+ * is counted under its method and `otherPathsLabel`.
  */
 export class RequestCounters {
   #byOrigin: Record<DevOrigin, Map<string, number>> = { primary: new Map(), fallback: new Map() };
 
+  constructor(private readonly maxPaths = 1_000) {}
+
   record(origin: DevOrigin, method: string, path: string): void {
     const table = this.#byOrigin[origin];
-    const key = counterKey(method, path);
+    let key = counterKey(method, path);
+    if (!table.has(key) && table.size >= this.maxPaths) key = counterKey(method, otherPathsLabel);
     table.set(key, (table.get(key) ?? 0) + 1);
   }
 

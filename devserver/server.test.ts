@@ -370,6 +370,7 @@ describe('fault injection', () => {
   it('takes a list of faults at once and lists what is queued', async () => {
     const { status, body } = await call('primary', '/__dev/faults', {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify([
         { origin: 'primary', pathPrefix: '/api/v1/vpn', action: 'drop' },
         { origin: 'any', pathPrefix: '/api/v1/account', action: 'delay', delayMs: 10, count: 3 },
@@ -428,6 +429,7 @@ describe('fault injection', () => {
     for (const [name, text, code] of rows) {
       const { status, body } = await call('primary', '/__dev/faults', {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: text,
       });
       expect({ status, body }, name).toMatchObject({ status: 400, body: { error: code } });
