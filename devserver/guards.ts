@@ -76,8 +76,7 @@ function isOwnLoopbackOrigin(c: Context<DevEnv>, origin: string): boolean {
   } catch {
     return false;
   }
-  const localPort = (c.env as Partial<DevEnv['Bindings']> | undefined)?.incoming?.socket
-    .localPort;
+  const localPort = (c.env as Partial<DevEnv['Bindings']> | undefined)?.incoming?.socket.localPort;
   return (
     url.protocol === 'http:' && loopbackHosts.has(url.hostname) && url.port === String(localPort)
   );
@@ -88,9 +87,7 @@ function isOwnLoopbackOrigin(c: Context<DevEnv>, origin: string): boolean {
  * from the app's own origins. Checking the Origin's host (not the Host header) also keeps out a
  * page that rebinds its own name to loopback. Requests without an Origin (tests, curl) pass.
  */
-export function devControlsFromOwnOrigins(
-  allowed: readonly string[],
-): MiddlewareHandler<DevEnv> {
+export function devControlsFromOwnOrigins(allowed: readonly string[]): MiddlewareHandler<DevEnv> {
   const listed = new Set(allowed);
   return async (c, next) => {
     if (!isDevPath(c.req.path)) return next();
