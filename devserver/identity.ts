@@ -80,7 +80,13 @@ export function signInOrSignUp(
   referralCode: string | null,
 ): SignInOutcome {
   const address = email.trim().toLowerCase();
-  const existing = accounts.findByEmail(address);
+  // A method linked later signs in to the account it was linked to.
+  const existing =
+    [...accounts.accounts.values()].find((account) =>
+      account.identities.some(
+        (identity) => identity.provider === provider && identity.email === address,
+      ),
+    ) ?? accounts.findByEmail(address);
   if (existing !== null) {
     const methods = existing.identities.map((identity) => identity.provider);
     if (methods.length > 0 && !methods.includes(provider)) {

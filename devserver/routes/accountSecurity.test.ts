@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { accountSecuritySlice } from '../accountSecurity';
+import { mailboxSlice } from '../identity';
 import { serverForEachTest } from '../testServer';
 
 const server = serverForEachTest();
@@ -35,13 +35,19 @@ async function signIn(
 ): Promise<{ token: string; stored: Record<string, string> }> {
   const answer = await call('POST', '/__dev/sessions', null, { kind, email });
   const stored = answer.body['secure_store'] as Record<string, string>;
+  // As after a sign-in by e-mail code: the address is the account's one method.
+  const account = (answer.body['account'] as { id: string }).id;
+  const record = server.state.slice(accountsSlice).accounts.get(account);
+  if (record !== undefined && record.identities.length === 0) {
+    record.identities.push({ provider: 'email', email });
+  }
   return { token: stored['access_token'] as string, stored };
 }
 
 function lastCode(email: string): string {
-  const code = server.state.slice(accountSecuritySlice).lastCodeFor(email);
-  if (code === null) throw new Error(`no code went to ${email}`);
-  return code;
+  const mail = server.state.slice(mailboxSlice).list(email)[0];
+  if (mail === undefined) throw new Error(`no code went to ${email}`);
+  return mail.code;
 }
 
 /** A ticket for `action` through the e-mail code step-up. */
@@ -85,7 +91,7 @@ describe('sign-in methods', () => {
     await setSecurity('two@x.test', {
       identities: [
         { provider: 'email', email: 'two@x.test' },
-        { provider: 'google', subject: 'g-1', email: 'two@gmail.test' },
+        { provider: 'google', email: 'two@gmail.test' },
       ],
     });
     const ticket = await stepupByEmail(token, 'two@x.test', 'unlink');
@@ -146,6 +152,96 @@ describe('sign-in methods', () => {
   });
 });
 
+/** An ID token of the Google stand-in for `email`, with the nonce ticket it goes with. */
+async function googleProof(
+  token: string | null,
+  noncePath: string,
+  email: string,
+): Promise<{ id_token: string; nonce_ticket: string }> {
+  const nonce =
+    token === null
+      ? await call('POST', '/api/v1/auth/identity/nonce', null, { purpose: 'login' })
+      : await api(token, noncePath, {});
+  const minted = await call('POST', '/__dev/google-token', null, {
+    email,
+    nonce: nonce.body['nonce'],
+  });
+  return {
+    id_token: minted.body['id_token'] as string,
+    nonce_ticket: nonce.body['nonce_ticket'] as string,
+  };
+}
+
+describe('Google', () => {
+  it('links with a link ticket, then signs in to this account and proves a step-up', async () => {
+    const { token } = await signIn('main@x.test');
+    const link = async (ticket: string, email = 'main@gmail.test'): Promise<Answer> =>
+      api(token, '/account/identities/google', {
+        ...(await googleProof(token, '/account/identities/nonce', email)),
+        stepup_ticket: ticket,
+      });
+
+    expect(await link(await stepupByEmail(token, 'main@x.test', 'unlink'))).toEqual({
+      status: 403,
+      body: { error: 'stepup_required' },
+    });
+    expect(await link(await stepupByEmail(token, 'main@x.test', 'link'))).toEqual({
+      status: 200,
+      body: { linked: 'google' },
+    });
+
+    const signedIn = await call(
+      'POST',
+      '/api/v1/auth/identity/google',
+      null,
+      await googleProof(null, '', 'main@gmail.test'),
+    );
+    expect(signedIn.body['created']).toBe(false);
+    const me = await api(signedIn.body['access_token'] as string, '/user/me');
+    expect(me.body['email']).toBe('main@x.test');
+
+    const stepup = async (email: string): Promise<Answer> =>
+      api(token, '/account/stepup/google', {
+        ...(await googleProof(token, '/account/stepup/nonce', email)),
+        action: 'delete',
+      });
+    expect(await stepup('someone@gmail.test')).toEqual({
+      status: 403,
+      body: { error: 'stepup_rejected' },
+    });
+    expect((await stepup('main@gmail.test')).body).toMatchObject({ action: 'delete' });
+  });
+
+  it('refuses a Google account that another account uses, a second Google, a forged token', async () => {
+    await signIn('other@x.test');
+    await setSecurity('other@x.test', {
+      identities: [{ provider: 'google', email: 'shared@gmail.test' }],
+    });
+    const { token } = await signIn('me@x.test');
+    await setSecurity('me@x.test', { password: 'pw' });
+    const ticket = async (): Promise<string> =>
+      (await api(token, '/account/stepup/password', { current_password: 'pw', action: 'link' }))
+        .body['stepup_ticket'] as string;
+    const link = async (proof: Record<string, string>): Promise<Answer> =>
+      api(token, '/account/identities/google', { ...proof, stepup_ticket: await ticket() });
+
+    const forged = await googleProof(token, '/account/identities/nonce', 'me@gmail.test');
+    expect(await link({ ...forged, id_token: `${forged.id_token}x` })).toEqual({
+      status: 401,
+      body: { error: 'identity_invalid' },
+    });
+    expect(
+      await link(await googleProof(token, '/account/identities/nonce', 'shared@gmail.test')),
+    ).toEqual({ status: 409, body: { error: 'identity_in_use' } });
+    expect(
+      (await link(await googleProof(token, '/account/identities/nonce', 'me@gmail.test'))).status,
+    ).toBe(200);
+    expect(
+      await link(await googleProof(token, '/account/identities/nonce', 'me2@gmail.test')),
+    ).toEqual({ status: 409, body: { error: 'provider_already_linked' } });
+  });
+});
+
 describe('step-up tickets', () => {
   it('are bound to the action and the account, and spent by their first use', async () => {
     const { token } = await signIn('owner@x.test');
@@ -173,7 +269,7 @@ describe('step-up tickets', () => {
     await setSecurity('late@x.test', {
       identities: [
         { provider: 'email', email: 'late@x.test' },
-        { provider: 'google', subject: 'g-2' },
+        { provider: 'google', email: 'late@gmail.test' },
       ],
     });
     const unlink = (ticket: string): Promise<Answer> =>
