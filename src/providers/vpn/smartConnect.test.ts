@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../testing/fakeClock';
 import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
@@ -38,7 +39,7 @@ class FakeController implements SmartConnectController {
       this.status = VpnStatus.connected;
       if (outcome === 'traffic') this.dataPlaneReady = true;
       else if (outcome !== 'noTraffic') {
-        setTimeout(() => (this.dataPlaneReady = true), outcome.trafficAfterMs);
+        clock.setTimeout(() => (this.dataPlaneReady = true), outcome.trafficAfterMs);
       }
     }
     return Promise.resolve();
@@ -84,30 +85,25 @@ function build(
     controller,
     fetchServers,
     routingMode: () => mode,
-    clock: {
-      now: () => Date.now(),
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    },
+    clock,
   });
 }
 
 /** Runs smart connect to its end under fake time and answers what it answered. */
 async function run(smart: SmartConnect): Promise<{ answer: boolean; elapsedMs: number }> {
-  const start = Date.now();
+  const start = clock.now();
   let answer: boolean | undefined;
   void smart.connect().then((value) => (answer = value));
   for (let step = 0; step < 200 && answer === undefined; step++) {
-    await vi.advanceTimersByTimeAsync(250);
+    await clock.advanceAsync(250);
   }
   if (answer === undefined) throw new Error('smart connect did not end');
-  return { answer, elapsedMs: Date.now() - start };
+  return { answer, elapsedMs: clock.now() - start };
 }
 
+let clock: FakeClock;
 beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock();
 });
 
 describe('SmartConnect.connect', () => {
@@ -222,7 +218,7 @@ describe('SmartConnect.connect', () => {
     const done = smart.connect();
     expect(smart.running).toBe(true);
     expect(smart.choice).toBeNull();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advanceAsync(1000);
     await done;
     expect(smart.running).toBe(false);
     expect(heard).toEqual([true, false]);

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { debugLog, describeError } from '../../core/debugLog';
+import type { Clock } from '../../core/time/clock';
 import type { RoutingMode } from '../../core/vpn/routingMode';
 import { smartConnectFallbackServerIds } from '../../core/vpn/smartConnectCandidates';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
@@ -22,19 +23,13 @@ export interface SmartConnectController {
   finishSmartConnectFailure(): Promise<void>;
 }
 
-/** Waits and reads the time; tests drive it with fake time. */
-export interface SmartConnectClock {
-  now(): number;
-  delay(ms: number): Promise<void>;
-}
-
 export interface SmartConnectOptions {
   readonly controller: SmartConnectController;
   /** The catalogue as the backend sends it now; smart connect fetches it itself. */
   readonly fetchServers: () => Promise<readonly CandidateServer[]>;
   /** The routing mode in use (`smart` while it loads). */
   readonly routingMode: () => RoutingMode;
-  readonly clock: SmartConnectClock;
+  readonly clock: Clock;
 }
 
 /** How the server of a smart connect was found. */
@@ -58,7 +53,7 @@ export class SmartConnect extends ChangeNotifier {
   readonly #controller: SmartConnectController;
   readonly #fetchServers: () => Promise<readonly CandidateServer[]>;
   readonly #routingMode: () => RoutingMode;
-  readonly #clock: SmartConnectClock;
+  readonly #clock: Clock;
   #running = false;
   #choice: SmartConnectChoice | null = null;
 
@@ -151,7 +146,7 @@ export class SmartConnect extends ChangeNotifier {
         return false;
       }
       if (this.#clock.now() >= deadline) return carriesTraffic();
-      await this.#clock.delay(candidatePollMs);
+      await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, candidatePollMs));
     }
   }
 
