@@ -6,16 +6,23 @@ import { fileURLToPath } from 'node:url';
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(projectRoot, 'node_modules/vite/bin/vite.js');
 
-/** Builds the app as a store build would be built, into bench/out/app. */
-export function buildApp(): string {
+/**
+ * Builds the app as a store build is built (minified, no developer hooks) into bench/out/app.
+ * `origins` points it at a local backend; the build mode then is "bench", because a
+ * "production" build refuses an origin that is not https.
+ */
+export function buildApp(origins?: { primary: string; fallback: string }): string {
   const outDir = join(projectRoot, 'bench/out/app');
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_DEV_HOOKS: '0' };
+  const mode = origins === undefined ? [] : ['--mode', 'bench'];
+  if (origins !== undefined) {
+    env['VITE_API_PRIMARY_ORIGIN'] = origins.primary;
+    env['VITE_API_FALLBACK_ORIGIN'] = origins.fallback;
+  }
   execFileSync(
     process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: projectRoot,
-      stdio: 'inherit',
-    },
+    [vite, 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: projectRoot, stdio: 'inherit', env },
   );
   return outDir;
 }

@@ -1,62 +1,206 @@
-import type { Browser } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startDevServer } from '../devserver/server';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { buildApp, buildBareReact } from './build';
+import { buildApp, buildBareReact, projectRoot } from './build';
 import { serveFolder } from './staticServer';
 
-// Time from navigation to the first screen in Chromium with the CPU slowed four times (a
-// mid-range phone), for the app and for a bare React page built and served the same way.
+// Start-up in Chromium with the CPU slowed four times (a mid-range phone): the time to the
+// splash's first paint and to the first usable screen, for the app against a bare React page
+// of one heading, built and served the same way. Runs are interleaved so that a slower moment
+// of the machine hits every variant alike; the figures are medians. Printed, never asserted.
 
-const runs = Number(process.env['BENCH_RUNS'] ?? 7);
+const runs = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 7));
 const cpuSlowdown = 4;
 
-async function timeToFirstScreen(browser: Browser, url: string, testId: string): Promise<number> {
+/**
+ * What "usable" means per variant: the key of the control a user reaches for, and the screen
+ * that holds it. While a build has no such control yet the screen itself is timed, and the
+ * report says so.
+ */
+interface Variant {
+  readonly name: string;
+  readonly url: () => string;
+  readonly key: string;
+  readonly screen: string;
+  /** localStorage entries written before the page's own scripts run. */
+  readonly storage?: Readonly<Record<string, string>>;
+}
+
+interface Sample {
+  readonly firstPaint: number;
+  readonly usable: number;
+}
+
+/** A page script (a string: the TypeScript runner's helpers do not exist inside the page). */
+function probeScript(testIds: readonly string[], storage: Readonly<Record<string, string>>) {
+  return `
+    (function () {
+      var seed = ${JSON.stringify(storage)};
+      for (var k in seed) localStorage.setItem(k, seed[k]);
+      var seen = (window.__benchSeen = {});
+      var paints = (window.__benchPaints = {});
+      new PerformanceObserver(function (list) {
+        list.getEntries().forEach(function (e) { paints[e.name] = e.startTime; });
+      }).observe({ type: 'paint', buffered: true });
+      var ids = ${JSON.stringify(testIds)};
+      var check = function () {
+        ids.forEach(function (id) {
+          if (!(id in seen) && document.querySelector('[data-testid="' + id + '"]') !== null) {
+            seen[id] = performance.now();
+          }
+        });
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    })();
+  `;
+}
+
+async function openThrottled(browser: Browser, variant: Variant): Promise<Page> {
   const context = await newPhone(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  // A string, not a function: the TypeScript runner would wrap a function in helpers that do
-  // not exist inside the page.
-  await page.addInitScript(`
-    new MutationObserver(function (records, observer) {
-      if (document.querySelector('[data-testid="${testId}"]') !== null) {
-        window.__firstScreenAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  `);
-  await page.goto(url);
-  await page.getByTestId(testId).waitFor();
-  const at = await page.evaluate(
-    () => (window as { __firstScreenAt?: number }).__firstScreenAt ?? NaN,
-  );
-  await context.close();
-  return at;
+  await page.addInitScript(probeScript([variant.key, variant.screen], variant.storage ?? {}));
+  return page;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
+async function measure(browser: Browser, variant: Variant, key: string): Promise<Sample> {
+  const page = await openThrottled(browser, variant);
+  try {
+    await page.goto(variant.url());
+    await page.getByTestId(key).waitFor({ timeout: 30_000 });
+    const probe = await page.evaluate(() => {
+      const w = window as {
+        __benchSeen?: Record<string, number>;
+        __benchPaints?: Record<string, number>;
+      };
+      return { seen: w.__benchSeen ?? {}, paints: w.__benchPaints ?? {} };
+    });
+    return {
+      firstPaint: probe.paints['first-contentful-paint'] ?? NaN,
+      usable: probe.seen[key] ?? NaN,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The usable key if this build draws it (waiting for it once), else the screen's own key. */
+async function keyToTime(browser: Browser, variant: Variant): Promise<string> {
+  if (variant.key === variant.screen) return variant.key;
+  const page = await openThrottled(browser, variant);
+  try {
+    await page.goto(variant.url());
+    await page.getByTestId(variant.screen).waitFor({ timeout: 30_000 });
+    await page.getByTestId(variant.key).waitFor({ timeout: 10_000 });
+    return variant.key;
+  } catch {
+    return variant.screen;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * A picture of what a user sees 50 ms after the tap on the icon: the splash, never a blank.
+ * Straight from the compositor (a page screenshot would first wait for fonts); until the first
+ * frame exists there is nothing to capture, so it tries again every few milliseconds.
+ */
+async function splashScreenshot(browser: Browser, variant: Variant): Promise<string> {
+  const page = await openThrottled(browser, variant);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const path = join(projectRoot, 'bench/out/startup-50ms.png');
+    mkdirSync(dirname(path), { recursive: true });
+    const started = Date.now();
+    await page.goto(variant.url(), { waitUntil: 'commit' });
+    await page.waitForTimeout(Math.max(0, 50 - (Date.now() - started)));
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+        writeFileSync(path, Buffer.from(data, 'base64'));
+        return `${path} (at ${Date.now() - started} ms)`;
+      } catch (error) {
+        if (attempt >= 100) throw error;
+        await page.waitForTimeout(5);
+      }
+    }
+  } finally {
+    await page.context().close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const app = await serveFolder(buildApp());
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+
+const app = await serveFolder(join(projectRoot, 'bench/out/app'));
 const bare = await serveFolder(buildBareReact());
+const backend = await startDevServer({
+  primaryPort: 0,
+  fallbackPort: 0,
+  corsOrigins: [app.url],
+  log: false,
+});
+buildApp({ primary: backend.primaryUrl, fallback: backend.fallbackUrl });
+
+// A stored sign-in the start-up decision accepts; the browser build keeps the secure store in
+// localStorage under its prefix. The backend does not know it: the run ends at the shield.
+const storedSession = {
+  'tovrin.secure.refresh_token_identity': 'bench-refresh',
+  'tovrin.secure.identity_client_session': 'bench-session',
+};
+
+const variants: readonly Variant[] = [
+  { name: 'app, sign-in', url: () => app.url, key: 'sign-in-email', screen: 'auth-screen' },
+  {
+    name: 'app, stored session',
+    url: () => app.url,
+    key: 'home-shield',
+    screen: 'home-screen',
+    storage: storedSession,
+  },
+  { name: 'bare React page', url: () => bare.url, key: 'first-screen', screen: 'first-screen' },
+];
+
 const browser = await launchBrowser();
 try {
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  // Interleaved, so that a slower moment of the machine hits both alike.
+  const keys = new Map<Variant, string>();
+  for (const variant of variants) keys.set(variant, await keyToTime(browser, variant));
+  const samples = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
   for (let i = 0; i < runs; i++) {
-    appTimes.push(await timeToFirstScreen(browser, app.url, 'auth-screen'));
-    bareTimes.push(await timeToFirstScreen(browser, bare.url, 'first-screen'));
+    for (const variant of variants) {
+      samples.get(variant)?.push(await measure(browser, variant, keys.get(variant) ?? ''));
+    }
   }
-  const a = median(appTimes);
-  const b = median(bareTimes);
-  console.log(`CPU slowed ${cpuSlowdown}×, median of ${runs} runs`);
-  console.log(`app, first screen (sign-in): ${a.toFixed(0)} ms`);
-  console.log(`bare React page:             ${b.toFixed(0)} ms`);
-  console.log(`ratio app / bare:            ${(a / b).toFixed(2)}`);
+  const shot = await splashScreenshot(browser, variants[0] as Variant);
+
+  const bareSamples = samples.get(variants[2] as Variant) ?? [];
+  const bareFirstPaint = median(bareSamples.map((s) => s.firstPaint));
+  const bareUsable = median(bareSamples.map((s) => s.usable));
+  console.log(`CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`);
+  console.log('                         first paint         usable screen');
+  for (const variant of variants) {
+    const list = samples.get(variant) ?? [];
+    const firstPaint = median(list.map((s) => s.firstPaint));
+    const usable = median(list.map((s) => s.usable));
+    const key = keys.get(variant) ?? '';
+    const what = key === variant.key ? key : `${key} (no "${variant.key}" in this build)`;
+    console.log(
+      `${variant.name.padEnd(24)} ${ms(firstPaint)} ×${(firstPaint / bareFirstPaint).toFixed(2)}` +
+        `    ${ms(usable)} ×${(usable / bareUsable).toFixed(2)}  ${what}`,
+    );
+  }
+  console.log('goals: first paint within ×1.10 of the bare page, usable screen within ×1.50');
+  console.log(`screenshot 50 ms after navigation: ${shot}`);
 } finally {
   await browser.close();
   await app.close();
   await bare.close();
+  await backend.close();
 }

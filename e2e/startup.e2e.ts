@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { screenshot, phoneForEachTest } from './browser';
 
 const appUrl = inject('appUrl');
@@ -42,5 +42,90 @@ describe('start-up', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect(offline.isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('auth-screen').count()).resolves.toBe(0);
+  });
+});
+
+/** Holds back the answers for matching requests until `release` is called. */
+async function holdRequests(
+  pattern: RegExp,
+): Promise<{ release: () => void; seen: Promise<void> }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let seenResolve!: () => void;
+  const seen = new Promise<void>((resolve) => (seenResolve = resolve));
+  await page.route(pattern, async (route: Route) => {
+    seenResolve();
+    await gate;
+    await route.continue();
+  });
+  return { release, seen };
+}
+
+interface SplashBox {
+  readonly icon: readonly number[];
+  readonly radius: string;
+  readonly background: string;
+}
+
+/** The icon's box and corners and the colour behind it, of the splash that `selector` finds. */
+async function splashBox(selector: string): Promise<SplashBox> {
+  return page.evaluate((frameSelector) => {
+    const frame = document.querySelector(frameSelector);
+    const icon = frame?.querySelector('img');
+    if (!(frame instanceof HTMLElement) || !(icon instanceof HTMLImageElement)) {
+      throw new Error(`no ${frameSelector} on the page`);
+    }
+    const box = icon.getBoundingClientRect();
+    return {
+      icon: [box.x, box.y, box.width, box.height],
+      radius: getComputedStyle(icon).borderRadius,
+      background: getComputedStyle(frame).backgroundColor,
+    };
+  }, selector);
+}
+
+describe('splash', () => {
+  it('is drawn by the page before any script, and the app takes over in the same box', async () => {
+    // From the first frame with the icon in until the first screen, every frame shows it: the
+    // page's splash lies above the app's until the app's has its picture.
+    await page.addInitScript(`
+      window.__framesWithoutIcon = 0;
+      var iconSeen = false;
+      (function sample() {
+        if (document.querySelector('[data-testid="auth-screen"]') !== null) return;
+        var icon = document.querySelector('#page-splash img') ||
+          document.querySelector('[data-testid="splash"] img');
+        if (icon !== null && icon.complete && icon.naturalWidth > 0) iconSeen = true;
+        else if (iconSeen) window.__framesWithoutIcon++;
+        requestAnimationFrame(sample);
+      })();
+    `);
+    const app = await holdRequests(/\/assets\/index-[^/]*\.js$/);
+    const screenChunk = await holdRequests(/\/assets\/AuthScreen-[^/]*\.js$/);
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await app.seen;
+    await page.waitForFunction(() => {
+      const icon = document.querySelector('#page-splash img');
+      return icon instanceof HTMLImageElement && icon.complete && icon.naturalWidth > 0;
+    });
+    const before = await splashBox('#page-splash');
+    expect(before).toEqual({
+      icon: [159, 386, 72, 72],
+      radius: '15.84px',
+      background: 'rgb(2, 12, 27)',
+    });
+    await screenshot(page, 'splash-before-script');
+
+    app.release();
+    await screenChunk.seen;
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('page-splash').waitFor({ state: 'detached' });
+    expect(await splashBox('[data-testid="splash"]')).toEqual(before);
+
+    screenChunk.release();
+    await page.getByTestId('auth-screen').waitFor();
+    await expect(
+      page.evaluate(() => (window as { __framesWithoutIcon?: number }).__framesWithoutIcon),
+    ).resolves.toBe(0);
   });
 });

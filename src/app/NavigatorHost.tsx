@@ -1,9 +1,30 @@
-import { useMemo } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
 import { useNotifier } from '../providers/hooks';
+import { colors } from '../theme/colors';
 import { PageContext } from './pageContext';
 import type { PageInfo } from './pageContext';
+
+/** What a page shows while its screen's chunk is still loading. */
+function PageLoading() {
+  return (
+    <div
+      data-testid="page-loading"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: colors.pageBackground,
+      }}
+    >
+      <CircularProgress aria-label="Загрузка…" />
+    </div>
+  );
+}
 
 function PageView({
   entry,
@@ -28,7 +49,7 @@ function PageView({
         aria-hidden={!isTop}
         style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none' }}
       >
-        {content}
+        <Suspense fallback={<PageLoading />}>{content}</Suspense>
       </div>
     </PageContext.Provider>
   );

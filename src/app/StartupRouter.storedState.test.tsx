@@ -1,9 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { createTestScope, renderApp } from '../testing/testScope';
+import { preloadAllScreens } from './screens';
+
+// These walk the routes; chunk loading itself is tested with the lazy-screen helper.
+beforeAll(() => preloadAllScreens());
 
 /** Stored data the store cannot decrypt: reads fail until everything has been deleted. */
 class UndecryptableStore extends FakeSecureStore {

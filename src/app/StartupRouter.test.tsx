@@ -1,6 +1,6 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthNotice, bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
@@ -9,6 +9,10 @@ import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
+import { preloadAllScreens, screens } from './screens';
+
+// These walk the routes; chunk loading itself is tested with the lazy-screen helper.
+beforeAll(() => preloadAllScreens());
 
 /** A boot source whose every call waits for the test to answer it. */
 class SteeredBootSource implements BootSource {
@@ -89,6 +93,31 @@ describe('startup router', () => {
       expect(onHomeShown, `${name}: not during the build`).not.toHaveBeenCalled();
       await act(() => vi.advanceTimersByTimeAsync(50));
       expect(onHomeShown.mock.calls.length, name).toBe(calls);
+    }
+  });
+
+  it('preloads the chosen screen as soon as the outcome is known, behind the splash', async () => {
+    const rows: [BootOutcome, keyof typeof screens, string][] = [
+      [bootOutcome(BootKind.home), 'home', 'home-screen'],
+      [bootOutcome(BootKind.signIn), 'auth', 'auth-screen'],
+      [storageError, 'offline', 'offline-screen'],
+    ];
+    for (const [outcome, chunk, testId] of rows) {
+      const loading = deferred<void>();
+      const preload = vi.spyOn(screens[chunk], 'preload').mockReturnValue(loading.promise);
+      const source = new SteeredBootSource();
+      startApp(source);
+      expect(preload, `${chunk}: not before the outcome`).not.toHaveBeenCalled();
+      await answer(source.boots[0], outcome);
+      expect(preload, chunk).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('splash'), chunk).toBeInTheDocument();
+      await act(async () => {
+        loading.resolve();
+        await Promise.resolve();
+      });
+      expect(await screen.findByTestId(testId)).toBeInTheDocument();
+      expect(screen.queryByTestId('splash')).toBeNull();
+      cleanup();
     }
   });
 

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
@@ -9,7 +9,8 @@ import { useIsMounted } from '../providers/hooks';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
-import { startupScreenFor } from './startupScreen';
+import { handOverPageSplashWhenDrawn } from './pageSplash';
+import { preloadStartupScreen, startupScreenFor } from './startupScreen';
 
 export const resetDialogTexts = {
   title: 'Очистить данные приложения?',
@@ -28,21 +29,28 @@ export async function _guard(action: () => Promise<BootOutcome>): Promise<BootOu
   }
 }
 
+// The page itself draws the same splash before any script runs (index.html, class
+// "tovrin-splash", above the app); this one lies in the same box beneath it and takes over once
+// its picture is in, so the hand-over is not seen.
+const splashStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: colors.pageBackground,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export function Splash() {
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () => handOverPageSplashWhenDrawn(frame.current?.querySelector('img') ?? null),
+    [],
+  );
   return (
-    <Box
-      data-testid="splash"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        backgroundColor: colors.pageBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div ref={frame} data-testid="splash" className="tovrin-splash" style={splashStyle}>
       <TovrinIcon />
-    </Box>
+    </div>
   );
 }
 
@@ -71,7 +79,10 @@ export function StartupRouter() {
 
   useEffect(() => {
     let current = true;
-    void boot.future.then((outcome) => {
+    void boot.future.then(async (outcome) => {
+      // The splash stays until the chosen screen's chunk is in; a failed load is the screen's
+      // own to report (with a retry), so it does not hold the outcome back.
+      await preloadStartupScreen(outcome).catch(() => undefined);
       if (current)
         setBoot((state) => (state.future === boot.future ? { ...state, outcome } : state));
     });
@@ -101,5 +112,9 @@ export function StartupRouter() {
   };
 
   if (outcome === null) return <Splash />;
-  return <>{startupScreenFor(outcome, () => void resetLocalData(), retry)}</>;
+  return (
+    <Suspense fallback={<Splash />}>
+      {startupScreenFor(outcome, () => void resetLocalData(), retry)}
+    </Suspense>
+  );
 }

@@ -1,20 +1,19 @@
 import type { ReactNode } from 'react';
 import type { Page } from '../core/navigation/navigator';
 import { RouteName } from '../core/navigation/routes';
-import { AuthScreen } from '../screens/auth/AuthScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { PaywallScreen } from '../screens/paywall/PaywallScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
-import { PostLogoutScreen } from './PostLogoutScreen';
+import { screens } from './screens';
 import { StartupRouter } from './StartupRouter';
 
-/** The named routes; each builds its screen (a route's argument reaches it through usePage). */
+/**
+ * The named routes; each builds its screen (a route's argument reaches it through usePage).
+ * Screens are lazy (see `screens`): while a chunk loads, the page shows its spinner.
+ */
 export const routeTable: Readonly<Record<RouteName, () => ReactNode>> = {
-  [RouteName.home]: () => <HomeScreen />,
-  [RouteName.auth]: () => <AuthScreen />,
-  [RouteName.profile]: () => <ProfileScreen />,
-  [RouteName.paywall]: () => <PaywallScreen />,
-  [RouteName.postLogout]: () => <PostLogoutScreen />,
+  [RouteName.home]: () => <screens.home.Screen />,
+  [RouteName.auth]: () => <screens.auth.Screen />,
+  [RouteName.profile]: () => <screens.profile.Screen />,
+  [RouteName.paywall]: () => <screens.paywall.Screen />,
+  [RouteName.postLogout]: () => <screens.postLogout.Screen />,
 };
 
 export function renderPage(page: Page): ReactNode {

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import { BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
-import { AuthScreen } from '../screens/auth/AuthScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { OfflineScreen } from './OfflineScreen';
+import { screens } from './screens';
 
 export const storageErrorTexts = {
   title: 'Не удалось прочитать данные',
@@ -11,6 +9,22 @@ export const storageErrorTexts = {
     'Данные приложения на этом телефоне не читаются. Попробуйте ещё раз или очистите их и войдите снова — аккаунт и подписка сохранятся.',
   resetLabel: 'Очистить и войти',
 } as const;
+
+function startupScreenChunk(outcome: BootOutcome) {
+  switch (outcome.kind) {
+    case BootKind.home:
+      return screens.home;
+    case BootKind.signIn:
+      return screens.auth;
+    default:
+      return screens.offline;
+  }
+}
+
+/** Loads the chunk of the screen `startupScreenFor` will show for the outcome. */
+export function preloadStartupScreen(outcome: BootOutcome): Promise<void> {
+  return startupScreenChunk(outcome).preload();
+}
 
 /** The first screen for a boot outcome. */
 export function startupScreenFor(
@@ -20,13 +34,13 @@ export function startupScreenFor(
 ): ReactNode {
   switch (outcome.kind) {
     case BootKind.home:
-      return <HomeScreen />;
+      return <screens.home.Screen />;
     case BootKind.signIn:
-      return <AuthScreen notice={outcome.notice} />;
+      return <screens.auth.Screen notice={outcome.notice} />;
     default:
       // storageError, and any kind added later, lands on the repair screen.
       return (
-        <OfflineScreen
+        <screens.offline.Screen
           onRetry={onRetry}
           title={storageErrorTexts.title}
           message={storageErrorTexts.message}

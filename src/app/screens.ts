@@ -1,0 +1,19 @@
+import { lazyScreen } from '../components/lazyScreen';
+
+/**
+ * Every screen is a chunk of its own. The start-up router preloads the one its boot outcome
+ * picks; the others load when their route is first opened.
+ */
+export const screens = {
+  home: lazyScreen(() => import('../screens/home/HomeScreen'), 'HomeScreen'),
+  auth: lazyScreen(() => import('../screens/auth/AuthScreen'), 'AuthScreen'),
+  profile: lazyScreen(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen'),
+  paywall: lazyScreen(() => import('../screens/paywall/PaywallScreen'), 'PaywallScreen'),
+  postLogout: lazyScreen(() => import('./PostLogoutScreen'), 'PostLogoutScreen'),
+  offline: lazyScreen(() => import('./OfflineScreen'), 'OfflineScreen'),
+} as const;
+
+/** Loads every screen's chunk: for tests that walk the routes without waiting for chunks. */
+export function preloadAllScreens(): Promise<void> {
+  return Promise.all(Object.values(screens).map((screen) => screen.preload())).then(() => {});
+}
