@@ -1,0 +1,70 @@
+import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
+import { PlatformError } from '../../platform/channels';
+
+const retryLater = 'Не удалось подключиться. Попробуйте ещё раз.';
+const checkInternet = 'Нет соединения с сервером. Проверьте интернет.';
+
+const byStatus: Readonly<Record<number, string>> = {
+  401: 'Сессия истекла. Войдите снова.',
+  402: 'Нет активной подписки.',
+  403: 'Доступ запрещён.',
+  503: 'Сервер временно недоступен. Попробуйте позже.',
+};
+
+/** The Russian message shown for a failed user connect. */
+export function friendlyError(error: unknown): string {
+  if (!(error instanceof HttpFailure)) return 'Ошибка подключения. Попробуйте ещё раз.';
+  switch (error.kind) {
+    case HttpFailureKind.connectionTimeout:
+    case HttpFailureKind.sendTimeout:
+    case HttpFailureKind.receiveTimeout:
+    case HttpFailureKind.connectionError:
+      return checkInternet;
+    case HttpFailureKind.badResponse: {
+      const status = error.status;
+      if (status === null) return retryLater;
+      return byStatus[status] ?? `Ошибка сервера (${status}). Попробуйте ещё раз.`;
+    }
+    default:
+      // A rejected certificate, a cancelled request and anything else.
+      return retryLater;
+  }
+}
+
+const abortMarks = [
+  'software caused connection abort',
+  'errno = 103',
+  'connection abort',
+  'connection reset',
+];
+
+/** Everything a failure says about itself, for matching only: never logged. */
+function textForm(error: unknown): string {
+  const parts: string[] = [];
+  const add = (value: unknown): void => {
+    if (value instanceof Error) parts.push(String(value), value.message);
+    else if (value !== undefined && value !== null) parts.push(String(value));
+  };
+  add(error);
+  if (error instanceof HttpFailure) add(error.error);
+  return parts.join(' ');
+}
+
+/** A connection the phone tore down under the request, typically while the tunnel changes. */
+export function isTransientAbort(error: unknown): boolean {
+  let text: string;
+  try {
+    text = textForm(error).toLowerCase();
+  } catch {
+    return false;
+  }
+  return abortMarks.some((mark) => text.includes(mark));
+}
+
+/** What a debug line says about a failure: its kind, never a body, text or configuration. */
+export function failureKindOf(error: unknown): string {
+  if (error instanceof HttpFailure) return String(error);
+  if (error instanceof PlatformError) return `PlatformError(${error.code})`;
+  if (error instanceof Error) return error.name;
+  return typeof error;
+}
