@@ -27,8 +27,10 @@ export type ConnectConfigParse =
 
 type Json = Readonly<Record<string, unknown>>;
 
-class Refused {
-  constructor(readonly reason: string) {}
+class Refused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
 }
 
 function requiredText(body: Json, key: string): string {
@@ -53,7 +55,7 @@ function excludedApps(body: Json): readonly string[] {
   if (!list.every((item) => typeof item === 'string')) {
     throw new Refused('"android_excluded" holds an element that is not text');
   }
-  return Object.freeze([...(list as readonly string[])]);
+  return Object.freeze(list.filter((item) => typeof item === 'string'));
 }
 
 /**

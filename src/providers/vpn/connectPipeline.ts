@@ -6,12 +6,13 @@ import {
   wgToV2RayConfig,
 } from '../../models/connectConfig';
 import type { ConnectConfig } from '../../models/connectConfig';
-import { routingModeFromName, routingModeKey } from '../../models/routingMode';
-import type { RoutingMode } from '../../models/routingMode';
-import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';
+import { routingModeFromName, routingModePreferenceKey } from '../../core/vpn/routingMode';
+import type { RoutingMode } from '../../core/vpn/routingMode';
+import { failureKindOf, friendlyError, isTransientAbort } from '../../core/vpn/connectErrors';
 import { autoConnectKey, lastServerIdKey } from './vpnCore';
 import type { VpnCore } from './vpnCore';
-import { ConnectSource, isAutomaticSource, VpnStatus } from './vpnStatus';
+import { ConnectSource, isAutomaticSource } from '../../core/vpn/connectSource';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 export const engineMissingMessage = 'VPN движок не готов. Перезапустите приложение.';
 export const permissionRefusedMessage =
@@ -28,8 +29,10 @@ export interface ConnectOptions {
 }
 
 /** Ends a pipeline that gave up because a newer operation took over. */
-class Superseded {
-  constructor(readonly words: string) {}
+class Superseded extends Error {
+  constructor(readonly words: string) {
+    super(words);
+  }
 }
 
 function startRequestOf(config: ConnectConfig): { config: string; remark: string } {
@@ -81,7 +84,7 @@ export class ConnectPipeline {
       core.generationMoved(generation) ? new Superseded(words) : null;
 
     let started = false;
-    let consent = false;
+    let consent: boolean;
     try {
       consent = await core.consent.hasAccepted();
     } catch {
@@ -265,7 +268,7 @@ export class ConnectPipeline {
         return;
       }
       const serverId = await core.preferences.getString(lastServerIdKey);
-      const mode = routingModeFromName(await core.preferences.getString(routingModeKey));
+      const mode = routingModeFromName(await core.preferences.getString(routingModePreferenceKey));
       await this.connect(mode, serverId, { connectSource: ConnectSource.tryAutoConnect });
     } catch (error) {
       debugLog(`[VPN] tryAutoConnect: error ${failureKindOf(error)} — skip`);

@@ -7,10 +7,10 @@ import {
   decideNativeHandoverTimeout,
   decideOnDisconnected,
   NativeTimeoutAction,
-} from './decisions';
+} from '../../core/vpn/decisions';
 import { maxReconnectAttempts } from './vpnCore';
 import type { VpnCore } from './vpnCore';
-import { VpnStatus } from './vpnStatus';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 export const nativeGaveUpMessage = 'VPN отключён: связь не восстановилась. Подключитесь снова.';
 

@@ -3,10 +3,10 @@ import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode'
 import { AppLifecycleState } from '../../platform/lifecycle';
 import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
 import { V2RayState } from '../../plugins/vantri/v2rayStatus';
-import { decideReconcile, isTunnelFullyUp, ReconcileAction } from './decisions';
+import { decideReconcile, isTunnelFullyUp, ReconcileAction } from '../../core/vpn/decisions';
 import type { NativeEvents } from './nativeEvents';
 import type { VpnCore } from './vpnCore';
-import { VpnStatus } from './vpnStatus';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 /**
  * Brings the app's view in line with the service whenever the app cannot trust its own: at

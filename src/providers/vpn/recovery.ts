@@ -1,9 +1,14 @@
 import { debugLog } from '../../core/debugLog';
 import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
-import { decideAfterProbeFailures, probeFailureThreshold, ProbeFailureAction } from './decisions';
+import {
+  decideAfterProbeFailures,
+  probeFailureThreshold,
+  ProbeFailureAction,
+} from '../../core/vpn/decisions';
 import { maxReconnectAttempts, probeLimitMs, timedOut } from './vpnCore';
 import type { VpnCore } from './vpnCore';
-import { ConnectSource, isAutomaticSource, VpnStatus } from './vpnStatus';
+import { ConnectSource, isAutomaticSource } from '../../core/vpn/connectSource';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 /** Delays of the app-side reconnect, by attempt; the budget is one attempt per entry. */
 export const reconnectBackoffMs: readonly number[] = [3_000, 6_000, 12_000, 30_000, 60_000];

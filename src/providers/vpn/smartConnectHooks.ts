@@ -1,18 +1,12 @@
-import type { RoutingMode } from '../../models/routingMode';
+import type { RoutingMode } from '../../core/vpn/routingMode';
+import { decideModeSwitch, ModeSwitchAction } from '../../core/vpn/modeSwitch';
 import type { ConnectPipeline } from './connectPipeline';
 import type { VpnCore } from './vpnCore';
-import { ConnectSource, VpnStatus } from './vpnStatus';
+import { ConnectSource } from '../../core/vpn/connectSource';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 export const smartConnectFailedMessage =
   'Не удалось подключиться к доступным серверам. Проверьте сеть и повторите.';
-
-/** What a routing-mode switch does. */
-export const ModeSwitchAction = {
-  ignore: 'ignore',
-  persistOnly: 'persistOnly',
-  reconnect: 'reconnect',
-} as const;
-export type ModeSwitchAction = (typeof ModeSwitchAction)[keyof typeof ModeSwitchAction];
 
 /** The controller's side of smart connect and of a routing-mode switch. */
 export class SmartConnectHooks {
@@ -80,22 +74,6 @@ export class SmartConnectHooks {
     s.dataPlaneReady = false;
   }
 
-  decideModeSwitch(currentMode: RoutingMode, newMode: RoutingMode): ModeSwitchAction {
-    const s = this.#core.state;
-    if (
-      newMode === currentMode ||
-      s.switchingMode ||
-      s.disconnecting ||
-      s.status === VpnStatus.connecting ||
-      s.status === VpnStatus.reconnecting
-    ) {
-      return ModeSwitchAction.ignore;
-    }
-    return s.status === VpnStatus.connected
-      ? ModeSwitchAction.reconnect
-      : ModeSwitchAction.persistOnly;
-  }
-
   async applyRoutingMode(
     currentMode: RoutingMode,
     newMode: RoutingMode,
@@ -104,7 +82,13 @@ export class SmartConnectHooks {
   ): Promise<void> {
     const core = this.#core;
     const s = core.state;
-    const action = this.decideModeSwitch(currentMode, newMode);
+    const action = decideModeSwitch(
+      currentMode,
+      newMode,
+      s.switchingMode,
+      s.disconnecting,
+      s.status,
+    );
     if (action === ModeSwitchAction.ignore) return;
     s.switchingMode = true;
     core.notify();

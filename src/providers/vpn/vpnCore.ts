@@ -7,8 +7,8 @@ import type { Preferences } from '../../platform/preferences';
 import { _defaultEngine, _isAndroidVpnActive } from '../../plugins/vantri/vantri';
 import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
 import type { V2RayStatus } from '../../plugins/vantri/v2rayStatus';
-import type { Clock } from './clock';
-import { failureKindOf } from './connectErrors';
+import type { Clock, TimerHandle } from './clock';
+import { failureKindOf } from '../../core/vpn/connectErrors';
 import { StableTimer } from './stableTimer';
 import { createWaiter, VpnState } from './vpnState';
 
@@ -138,20 +138,16 @@ export class VpnCore {
   }
 
   /** The work's result, or `timedOut` when `ms` passed first. The work is not cancelled. */
-  withLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-    return new Promise((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => resolve(timedOut), ms);
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error as Error);
-        },
-      );
+  async withLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+    let timer: TimerHandle | undefined;
+    const limit = new Promise<typeof timedOut>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve(timedOut), ms);
     });
+    try {
+      return await Promise.race([work, limit]);
+    } finally {
+      timer?.cancel();
+    }
   }
 
   generationMoved(generation: number): boolean {

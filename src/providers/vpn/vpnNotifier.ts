@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import type { RoutingMode } from '../../models/routingMode';
+import { canSwitchMode } from '../../core/vpn/modeSwitch';
+import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { EventSubscription } from '../../platform/channels';
 import { ConnectPipeline } from './connectPipeline';
 import type { ConnectOptions } from './connectPipeline';
@@ -9,7 +10,7 @@ import { Recovery, subscriptionEndedMessage } from './recovery';
 import { SmartConnectHooks } from './smartConnectHooks';
 import { VpnCore } from './vpnCore';
 import type { VpnNotifierOptions } from './vpnCore';
-import { VpnStatus } from './vpnStatus';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 /** Texts that lose their meaning once the subscription is active again. */
 const subscriptionMessages: ReadonlySet<string> = new Set([
@@ -95,8 +96,7 @@ export class VpnNotifier extends ChangeNotifier {
 
   get canSwitchMode(): boolean {
     const s = this.#core.state;
-    if (s.switchingMode || s.disconnecting || s.connectInFlight) return false;
-    return s.status !== VpnStatus.connecting && s.status !== VpnStatus.reconnecting;
+    return canSwitchMode(s.switchingMode, s.disconnecting, s.connectInFlight, s.status);
   }
 
   /** Stopped at the user's or the app's request; smart connect stops at its next check. */
@@ -106,6 +106,11 @@ export class VpnNotifier extends ChangeNotifier {
 
   get disconnecting(): boolean {
     return this.#core.state.disconnecting;
+  }
+
+  /** The user or the app stopped the VPN, or a stop still runs: smart connect gives up. */
+  get stopRequested(): boolean {
+    return this.#core.state.intentionalDisconnect || this.#core.state.disconnecting;
   }
 
   /** The server of the last connect; null means automatic selection. */

@@ -1,7 +1,8 @@
-import { RoutingMode } from '../../models/routingMode';
+import { RoutingMode } from '../../core/vpn/routingMode';
 import type { TimerHandle } from './clock';
 import type { StableTimer } from './stableTimer';
-import { ConnectSource, VpnStatus } from './vpnStatus';
+import { ConnectSource } from '../../core/vpn/connectSource';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 
 /** A one-shot completion: `done` resolves once `complete` has been called. */
 export interface Waiter {

@@ -43,7 +43,7 @@ function textForm(error: unknown): string {
   const parts: string[] = [];
   const add = (value: unknown): void => {
     if (value instanceof Error) parts.push(String(value), value.message);
-    else if (value !== undefined && value !== null) parts.push(String(value));
+    else if (typeof value === 'string') parts.push(value);
   };
   add(error);
   if (error instanceof HttpFailure) add(error.error);

@@ -1,6 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
+import type { HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailure } from '../../core/api/httpFailure';
 import { PlatformError } from '../../platform/channels';
 import { ArgumentError } from '../../plugins/vantri/vantri';
 import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';
