@@ -3,6 +3,7 @@ import type { AppScope } from '../core/scope';
 import { requestVpnDisclosureConsent } from '../components/vpnDisclosureDialog';
 import { vpnDisclosureConsentProvider } from '../core/vpnDisclosureConsent';
 import { registerDevHook } from '../platform/web/devHooks';
+import { vpnDevApi } from '../providers/vpn/vpnDevHook';
 
 /**
  * Hooks of development and browser-test builds into the running app: raw channel calls (to
@@ -20,6 +21,7 @@ export function registerAppDevHooks(scope: AppScope): void {
       return journal.events.map((event) => event.toJson());
     },
   });
+  registerDevHook('vpn', vpnDevApi(scope));
   // Until the home screen's switch asks for it, this shows the VPN disclosure on demand.
   registerDevHook('consent', {
     request: () =>

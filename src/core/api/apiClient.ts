@@ -167,6 +167,24 @@ export class ApiClient {
     return body;
   }
 
+  /**
+   * POST "/vpn/connect": the tunnel configuration for a server (none: the backend chooses) in a
+   * routing mode. Sent once: a connect the server may have handed out is not repeated on the
+   * fallback origin. An answer that is not a JSON object is an UnexpectedApiResponse.
+   */
+  async connect(
+    routingMode: string,
+    serverId: string | null,
+  ): Promise<Readonly<Record<string, unknown>>> {
+    const body =
+      serverId === null
+        ? { routing_mode: routingMode }
+        : { server_id: serverId, routing_mode: routingMode };
+    const answer = await this.postOnce('/vpn/connect', body);
+    if (!isRecord(answer)) throw new UnexpectedApiResponse('vpn_connect');
+    return answer;
+  }
+
   /** The entries under "servers" of GET "/vpn/servers", as they came. */
   async getServers(): Promise<readonly unknown[]> {
     const body = await this.getJson('/vpn/servers');

@@ -141,12 +141,15 @@ export class ConnectPipeline {
       if (beforeStart) throw beforeStart;
       if (!permitted) throw new VpnPermissionRefused('The VPN permission was refused');
 
-      if (await core.isAndroidVpnActive()) {
+      const stillActive = await core.isAndroidVpnActive();
+      if (stillActive) {
         log('): VPN still active — stopping before start');
         await core.stopAndWaitGone(4_000, 3_000);
-        const moved = stale(') stale after pre-start stop — aborting');
-        if (moved) throw moved;
       }
+      const moved = stale(
+        stillActive ? ') stale after pre-start stop — aborting' : ') stale before start — aborting',
+      );
+      if (moved) throw moved;
 
       const blockedApps = config.androidExcluded.length > 0 ? config.androidExcluded : null;
       await engine.startV2Ray({ blockedApps, ...startRequestOf(config) });
@@ -166,6 +169,8 @@ export class ConnectPipeline {
       if (core.generationMoved(generation)) {
         log(') superseded during persist — clearing autoConnect');
         await core.storeAutoConnectQuietly(false);
+        // Whatever took over did not ask for this tunnel.
+        await core.stopTunnelQuietly();
         s.connectInFlight = false;
         return;
       }

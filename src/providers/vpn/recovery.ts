@@ -101,7 +101,10 @@ export class Recovery {
       let answer = await core.probeTun0();
       if (answer === null) {
         // The probe call itself failed: measure a request through the tunnel instead.
-        const delay = await core.withLimit(engine.getConnectedServerDelay(), probeLimitMs);
+        const delay = await core.withLimit(
+          engine.getConnectedServerDelay({ timeoutMs: probeLimitMs }),
+          probeLimitMs,
+        );
         answer = delay === timedOut ? -1 : delay;
       }
       return answer >= 1;
@@ -184,13 +187,13 @@ export class Recovery {
 
   stopConnectivityWatchdog(): void {
     const s = this.#core.state;
-    s.connectivityWatchdog?.cancel();
+    this.#core.clock.clearInterval(s.connectivityWatchdog);
     s.connectivityWatchdog = null;
   }
 
   stopSubWatchdog(): void {
     const s = this.#core.state;
-    s.subscriptionWatchdog?.cancel();
+    this.#core.clock.clearInterval(s.subscriptionWatchdog);
     s.subscriptionWatchdog = null;
   }
 

@@ -1,15 +1,16 @@
 import { debugLog } from '../../core/debugLog';
 import type { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../../core/diagnostics/diagnosticSink';
+import { ChannelTimeoutError } from '../../platform/channels';
 import type { Channels } from '../../platform/channels';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Preferences } from '../../platform/preferences';
-import { _defaultEngine, _isAndroidVpnActive } from '../../plugins/vantri/vantri';
+import { isAndroidVpnActive, VantriBridge } from '../../plugins/vantri/vantri';
 import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
 import type { V2RayStatus } from '../../plugins/vantri/v2rayStatus';
-import type { Clock, TimerHandle } from './clock';
+import type { Clock, TimerHandle } from '../../core/time/clock';
 import { failureKindOf } from '../../core/vpn/connectErrors';
-import { StableTimer } from './stableTimer';
+import { StableTimer } from '../../core/vpn/stableTimer';
 import { createWaiter, VpnState } from './vpnState';
 
 /** The backend calls the controller makes; the app's ApiClient is one. */
@@ -100,7 +101,9 @@ export class VpnCore {
       new StableTimer(options.clock),
       new StableTimer(options.clock),
     );
-    const factory = options.engineFactory ?? _defaultEngine;
+    const factory =
+      options.engineFactory ??
+      ((channels, onStatus) => new VantriBridge(channels, onStatus, { clock: options.clock }));
     let engine: Vantri | null = null;
     try {
       engine = factory(options.channels, (status) => {
@@ -139,14 +142,14 @@ export class VpnCore {
 
   /** The work's result, or `timedOut` when `ms` passed first. The work is not cancelled. */
   async withLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-    let timer: TimerHandle | undefined;
+    let timer: TimerHandle | null = null;
     const limit = new Promise<typeof timedOut>((resolve) => {
       timer = this.clock.setTimeout(() => resolve(timedOut), ms);
     });
     try {
       return await Promise.race([work, limit]);
     } finally {
-      timer?.cancel();
+      this.clock.clearTimeout(timer);
     }
   }
 
@@ -156,7 +159,10 @@ export class VpnCore {
 
   /** Whether the system shows an active VPN network; no answer in time counts as no. */
   async isAndroidVpnActive(): Promise<boolean> {
-    const answer = await this.withLimit(_isAndroidVpnActive(this.channels), 2_000);
+    const answer = await this.withLimit(
+      isAndroidVpnActive(this.channels, undefined, this.clock),
+      2_000,
+    );
     return answer === true;
   }
 
@@ -175,8 +181,13 @@ export class VpnCore {
    */
   async probeTun0(): Promise<number | null> {
     if (this.engine === null) return null;
-    const answer = await this.withLimit(this.engine.probeTun0(), probeLimitMs);
-    return answer === timedOut ? -1 : answer;
+    try {
+      const probe = this.engine.probeTun0({ timeoutMs: probeLimitMs });
+      const answer = await this.withLimit(probe, probeLimitMs);
+      return answer === timedOut ? -1 : answer;
+    } catch (error) {
+      return error instanceof ChannelTimeoutError ? -1 : null;
+    }
   }
 
   /** Stops the tunnel within `limitMs`; a failure or no answer is ignored. */

@@ -1,6 +1,6 @@
 import { RoutingMode } from '../../core/vpn/routingMode';
-import type { TimerHandle } from './clock';
-import type { StableTimer } from './stableTimer';
+import type { TimerHandle } from '../../core/time/clock';
+import type { StableTimer } from '../../core/vpn/stableTimer';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
 

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from './clock';
+import type { Clock, TimerHandle } from '../time/clock';
 
 /** A one-shot timer whose deadline, once armed, cannot be moved: only cancelled. */
 export class StableTimer {
@@ -26,7 +26,7 @@ export class StableTimer {
   }
 
   cancel(): void {
-    this.#current?.cancel();
+    this.#clock.clearTimeout(this.#current);
     this.#current = null;
   }
 }

@@ -1,0 +1,29 @@
+import { apiClientProvider } from '../../core/api/apiProviders';
+import { defineProvider } from '../../core/scope';
+import { systemClock } from '../../core/time/clock';
+import { vpnDisclosureConsentProvider } from '../../core/vpnDisclosureConsent';
+import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
+import { SubscriptionValueKind } from '../subscription/subscriptionStatusHolder';
+import { VpnNotifier } from './vpnNotifier';
+
+/** The one VPN controller, for the life of the process. */
+export const vpnProvider = defineProvider<VpnNotifier>(
+  'vpn',
+  (scope) =>
+    new VpnNotifier({
+      api: scope.read(apiClientProvider),
+      preferences: scope.platform.preferences,
+      consent: scope.read(vpnDisclosureConsentProvider),
+      channels: scope.platform.channels,
+      lifecycle: scope.platform.lifecycle,
+      clock: systemClock,
+      subscriptionRenewals: (onActive) => {
+        const holder = scope.read(subscriptionStatusProvider);
+        return holder.addListener(() => {
+          const value = holder.value;
+          if (value.kind === SubscriptionValueKind.data && value.status.isActive) onActive();
+        });
+      },
+    }),
+  (vpn) => vpn.dispose(),
+);

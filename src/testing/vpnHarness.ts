@@ -1,0 +1,179 @@
+import type { FakeAnswer } from './fakeHttp';
+import { createApiClientHarness } from './fakeHttpClient';
+import type { ApiClientHarness } from './fakeHttpClient';
+import { FakeChannels } from './fakeChannels';
+import { FakeClock } from './fakeClock';
+import { FakeLifecycle } from './fakeLifecycle';
+import { FakePreferences } from './fakePreferences';
+import type { PreferenceValue } from './fakePreferences';
+import { FakeVantri } from './fakeVantri';
+import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
+import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
+import type { VantriFactory } from '../plugins/vantri/vantri';
+import type { DisclosureConsent } from '../providers/vpn/vpnCore';
+import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+
+/** A connect answer of the local backend's shape for a VLESS-Reality server. */
+export const realityAnswer = {
+  server_id: 'fi-1',
+  server_name: 'Finland 1',
+  protocol: 'vless_reality',
+  xray_config: '{"outbounds":[{"protocol":"vless"}]}',
+  vless_url: 'vless://uuid@fi.example:443',
+  wg_config: null,
+  android_excluded: ['ru.sberbankmobile'],
+};
+
+export interface VpnHarnessOptions {
+  /** Preferences at the start; the disclosure is accepted unless `consent` is false. */
+  readonly prefs?: Readonly<Record<string, PreferenceValue>>;
+  readonly consent?: boolean;
+  /** Sets up the engine before the controller first uses it. */
+  readonly engine?: (engine: FakeVantri) => void;
+  /** Replaces the fake engine altogether (e.g. the real bridge over fake channels). */
+  readonly engineFactory?: VantriFactory;
+  /** What the system answers to "is a VPN active?"; by default whether the tunnel is up. */
+  readonly vpnActive?: boolean;
+  /** Replaces the preferences (a subclass that gates or fails a write). */
+  readonly preferences?: FakePreferences;
+  /** Replaces the stored disclosure consent. */
+  readonly consentSource?: DisclosureConsent;
+  /** The "/vpn/connect" answer; a healthy Reality server by default. */
+  readonly connectAnswer?: FakeAnswer;
+  /** The "/subscription/status" answer; active by default. */
+  readonly subscriptionAnswer?: FakeAnswer;
+}
+
+/**
+ * A VPN controller over the fake engine, the real API client on the scripted HTTP fake, fake
+ * preferences, lifecycle and a hand-driven clock: the whole controller through its public API.
+ */
+export class VpnHarness {
+  readonly clock = new FakeClock();
+  readonly lifecycle = new FakeLifecycle();
+  readonly channels = new FakeChannels();
+  readonly prefs: FakePreferences;
+  readonly api: ApiClientHarness;
+  readonly engines: readonly FakeVantri[];
+  readonly vpn: VpnNotifier;
+  /** The system's answer to "is a VPN active?"; null follows the tunnel, a function may hold it back. */
+  vpnActive: boolean | null | (() => Promise<boolean>);
+  notifications = 0;
+  /** A start succeeded and no stop has succeeded since. */
+  tunnelUp = false;
+  #renewal: (() => void) | null = null;
+
+  constructor(options: VpnHarnessOptions = {}) {
+    this.prefs = options.preferences ?? new FakePreferences();
+    if (options.consent !== false) this.prefs.seed(vpnDisclosureConsentKey, true);
+    for (const [key, value] of Object.entries(options.prefs ?? {})) this.prefs.seed(key, value);
+    this.vpnActive = options.vpnActive ?? null;
+    this.channels.handle(VantriChannel.vpnControl, VpnControlMethod.isVpnActive, () =>
+      typeof this.vpnActive === 'function' ? this.vpnActive() : (this.vpnActive ?? this.tunnelUp),
+    );
+    this.api = createApiClientHarness();
+    this.api.http.on('POST', '/vpn/connect', options.connectAnswer ?? { body: realityAnswer });
+    this.api.http.on(
+      'GET',
+      '/subscription/status',
+      options.subscriptionAnswer ?? { body: { is_active: true, status: 'active' } },
+    );
+    this.api.http.on('GET', '/health', { body: { status: 'ok' } });
+    const made = FakeVantri.factory((engine) => {
+      options.engine?.(engine);
+      this.#trackTunnel(engine);
+    });
+    this.engines = made.engines;
+    this.vpn = new VpnNotifier({
+      api: this.api.client,
+      preferences: this.prefs,
+      consent: options.consentSource ?? new VpnDisclosureConsent(this.prefs),
+      channels: this.channels,
+      lifecycle: this.lifecycle,
+      clock: this.clock,
+      engineFactory: options.engineFactory ?? made.factory,
+      subscriptionRenewals: (onActive) => {
+        this.#renewal = onActive;
+        return () => {
+          this.#renewal = null;
+        };
+      },
+    });
+    this.vpn.addListener(() => this.notifications++);
+  }
+
+  get engine(): FakeVantri {
+    const engine = this.engines[0];
+    if (engine === undefined) throw new Error('No engine was made');
+    return engine;
+  }
+
+  get state() {
+    const v = this.vpn;
+    return { status: v.status, errorMessage: v.errorMessage, dataPlaneReady: v.dataPlaneReady };
+  }
+
+  /** The stored "vpn_auto_connect". */
+  get autoConnect(): PreferenceValue | undefined {
+    return this.prefs.value('vpn_auto_connect');
+  }
+
+  /** Calls of one engine method so far. */
+  count(method: string): number {
+    return this.engines.reduce((n, e) => n + e.calls.filter((c) => c.method === method).length, 0);
+  }
+
+  connectRequests(): number {
+    return this.api.http.requestsTo('POST', '/vpn/connect').length;
+  }
+
+  #trackTunnel(engine: FakeVantri): void {
+    const start = engine.startV2Ray.bind(engine);
+    const stop = engine.stopV2Ray.bind(engine);
+    engine.startV2Ray = async (request) => {
+      await start(request);
+      this.tunnelUp = true;
+    };
+    engine.stopV2Ray = async (options) => {
+      await stop(options);
+      this.tunnelUp = false;
+    };
+  }
+
+  /** Lets time pass (and promise callbacks run) by `ms`. */
+  async advance(ms: number): Promise<void> {
+    await this.clock.advanceAsync(ms);
+  }
+
+  /** Past the start-up sync, with everything it started settled. */
+  async started(): Promise<this> {
+    await this.advance(400);
+    await this.idle();
+    return this;
+  }
+
+  /** Runs `work` to its end, moving the clock in small steps while it waits on timers. */
+  async drive<T>(work: Promise<T>, limitMs = 120_000): Promise<T> {
+    let done = false;
+    const tracked = work.finally(() => {
+      done = true;
+    });
+    for (let spent = 0; !done && spent <= limitMs; spent += 50) await this.advance(50);
+    if (!done) throw new Error(`Still running after ${limitMs} ms of fake time`);
+    return tracked;
+  }
+
+  /** Waits until the work the controller started by itself has ended, moving the clock. */
+  async idle(limitMs = 120_000): Promise<void> {
+    await this.drive(this.vpn.whenIdle(), limitMs);
+  }
+
+  /** The subscription holder saw an active subscription. */
+  renewSubscription(): void {
+    this.#renewal?.();
+  }
+
+  dispose(): void {
+    this.vpn.dispose();
+  }
+}
