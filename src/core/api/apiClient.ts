@@ -10,6 +10,7 @@ import type { NavigatorKey } from '../navigation/navigatorKey';
 import { RouteName } from '../navigation/routes';
 import { apiErrorCode, UnexpectedApiResponse } from './apiErrors';
 import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
+import { AuthEndpoints } from './endpoints/authEndpoints';
 import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
 import { HttpFailure, HttpFailureKind } from './httpFailure';
 import { createBaseConfig, createTransport, hasFlag, RequestFlag, setFlag } from './httpTransport';
@@ -82,6 +83,8 @@ export class ApiClient {
   readonly deviceCredentials: DeviceCredentialStore;
   readonly health: ApiHealthMonitor;
   readonly diagnostics: DiagnosticSink;
+  /** Sign-in requests; their sessions are saved through this client's session store. */
+  readonly auth: AuthEndpoints;
   #usingFallback = false;
   #refreshInFlight: Promise<boolean> | null = null;
   #queueTail: Promise<void> = Promise.resolve();
@@ -118,6 +121,10 @@ export class ApiClient {
       (error: unknown) => this.#handleError(error),
     );
     addTraceStage(this._transport);
+    this.auth = new AuthEndpoints(
+      { get: (path) => this.getJson(path), postOnce: (path, body) => this.postOnce(path, body) },
+      (body) => this._persistIdentitySession(body),
+    );
   }
 
   /** True while requests go to the fallback ("direct") origin. */

@@ -15,7 +15,8 @@ describe('refresh decision after a 401', () => {
       ['public path with a trailing slash', null, '/auth/logout/', false],
       ['the refresh itself', null, '/auth/refresh', false],
       ['prefixed with the API base: not public', null, '/api/v1/auth/refresh', true],
-      ['a non-public auth path', null, '/auth/login', true],
+      ['the review login', null, '/auth/login', false],
+      ['a non-public auth path', null, '/auth/me', true],
     ];
     for (const [name, code, path, want] of rows) {
       expect(shouldRefreshAfter401(code, path), name).toBe(want);
@@ -30,6 +31,7 @@ describe('refresh decision after a 401', () => {
       ['/auth/identity/apple', true],
       ['/auth/identity/email/start', true],
       ['/auth/identity/email/verify', true],
+      ['/auth/login', true],
       ['/auth/refresh', true],
       ['/auth/logout', true],
       ['/auth/identity/facebook', false],

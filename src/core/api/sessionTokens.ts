@@ -54,7 +54,10 @@ const refreshableCodes: ReadonlySet<string> = new Set([
   'invalid_token_format',
 ]);
 
-/** Paths that are answered without a session: a 401 there is never a stale token. */
+/**
+ * Paths that are answered without a session: a 401 there is never a stale token. The review
+ * login is one of them: a refused password must not renew (or end) a session.
+ */
 const publicAuthPaths: ReadonlySet<string> = new Set([
   '/auth/identity/methods',
   '/auth/identity/nonce',
@@ -62,6 +65,7 @@ const publicAuthPaths: ReadonlySet<string> = new Set([
   '/auth/identity/apple',
   '/auth/identity/email/start',
   '/auth/identity/email/verify',
+  '/auth/login',
   '/auth/refresh',
   '/auth/logout',
 ]);

@@ -6,6 +6,7 @@ import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { createFakeHttp } from '../../testing/fakeHttp';
 import { createTestScope } from '../../testing/testScope';
 import { ApiClient } from '../api/apiClient';
+import { AuthEndpoints } from '../api/endpoints/authEndpoints';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { deviceChannelName, DeviceMethod } from '../device/deviceChannel';
@@ -19,6 +20,15 @@ import { bootSourceProvider } from './bootSource';
 import { DeviceCredentialStore } from './deviceCredential';
 import { PlatformInstallState, storageReadOncePreferenceKey } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
+
+/** Sign-in endpoints for tests of start-up, which never sign in. */
+const noSignIn = new AuthEndpoints(
+  {
+    get: () => Promise.reject(new Error('no sign-in')),
+    postOnce: () => Promise.reject(new Error('no sign-in')),
+  },
+  () => Promise.reject(new Error('no sign-in')),
+);
 
 const b64 = (n: number) => 'Qz9_-x'.repeat(30).slice(0, n);
 const credential = { device_v2_id: `d2_${b64(24)}`, device_v2_secret: b64(43) };
@@ -317,6 +327,7 @@ describe('AuthService.bootstrap, one at a time', () => {
     const client: AuthBackend = {
       deviceCredentials: new DeviceCredentialStore(store),
       clearSession: () => (failures-- > 0 ? Promise.reject(new Error('boom')) : Promise.resolve()),
+      auth: noSignIn,
     };
     const { auth } = build({ store, client });
     await expect(auth.bootstrap()).rejects.toThrow('boom');
@@ -342,6 +353,7 @@ describe('AuthService.readSnapshot', () => {
         load: () => Promise.reject(new TypeError('not a store error')),
       }),
       clearSession: () => Promise.resolve(),
+      auth: noSignIn,
     };
     await expect(build({ store, client: oddClient }).auth.readSnapshot()).rejects.toEqual(
       new SecureStorageException('read_snapshot'),

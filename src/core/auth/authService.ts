@@ -12,11 +12,15 @@ import { AuthNotice, bootOutcome, BootKind } from './bootOutcome';
 import type { BootOutcome } from './bootOutcome';
 import { PlatformInstallState } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
+import type { EmailChallenge, IdentityMethods } from './identityRecords';
+import type { IdentitySignInResult } from './identitySignInResult';
+import { SignInFlows } from './signInFlows';
+import type { EmailStart } from './signInFlows';
 import { decideStartupAction, StartupAuthAction } from './startupDecision';
 import { StoredAuthSnapshot } from './storedAuthSnapshot';
 
-/** What start-up and the wipes need of the backend client. */
-export type AuthBackend = Pick<ApiClient, 'deviceCredentials' | 'clearSession'>;
+/** What start-up, the wipes and the sign-ins need of the backend client. */
+export type AuthBackend = Pick<ApiClient, 'deviceCredentials' | 'clearSession' | 'auth'>;
 
 export interface AuthServiceOptions {
   readonly client: AuthBackend;
@@ -47,8 +51,8 @@ function nonEmpty(value: string | null | undefined): boolean {
 
 /**
  * Decides at every start, from what the secure store holds, whether the user is still signed in,
- * and performs the two wipes of local data: the one confirmed on the repair screen and the one
- * after an account deletion.
+ * performs the two wipes of local data (the one confirmed on the repair screen and the one after
+ * an account deletion), and signs the user in.
  */
 export class AuthService {
   readonly client: AuthBackend;
@@ -58,6 +62,7 @@ export class AuthService {
   readonly #store: SecureStore;
   readonly #preferences: Preferences;
   #pendingBootstrap: Promise<BootOutcome> | null = null;
+  readonly #signIn: SignInFlows;
 
   constructor(options: AuthServiceOptions) {
     this.client = options.client;
@@ -66,6 +71,42 @@ export class AuthService {
     this.builtInGoogleClientId = options.builtInGoogleClientId;
     this.#store = options.secureStore;
     this.#preferences = options.preferences;
+    this.#signIn = new SignInFlows({
+      endpoints: options.client.auth,
+      identityPlatform: options.identityPlatform,
+      builtInGoogleClientId: options.builtInGoogleClientId,
+    });
+  }
+
+  // ---- sign-in: every failure comes back as a result, except that of the methods ----
+
+  /** The sign-in methods this phone can offer; none when the server has none. */
+  availableMethods(): Promise<IdentityMethods | null> {
+    return this.#signIn.availableMethods();
+  }
+
+  startEmailSignIn(email: string): Promise<EmailStart> {
+    return this.#signIn.startEmailSignIn(email);
+  }
+
+  verifyEmailSignIn(
+    challenge: EmailChallenge,
+    code: string,
+    referralCode: string | null,
+  ): Promise<IdentitySignInResult> {
+    return this.#signIn.verifyEmailSignIn(challenge, code, referralCode);
+  }
+
+  signInWithGoogle(referralCode: string | null): Promise<IdentitySignInResult> {
+    return this.#signIn.signInWithGoogle(referralCode);
+  }
+
+  signInWithApple(referralCode: string | null): Promise<IdentitySignInResult> {
+    return this.#signIn.signInWithApple(referralCode);
+  }
+
+  signInWithReviewCredentials(email: string, password: string): Promise<IdentitySignInResult> {
+    return this.#signIn.signInWithReviewCredentials(email, password);
   }
 
   /**
