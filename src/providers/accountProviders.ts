@@ -1,0 +1,72 @@
+import { queryOptions } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { apiClientProvider } from '../core/api/apiProviders';
+import { isHttpFailure } from '../core/api/httpFailure';
+import { formatVersionLabel } from '../core/config/channels';
+import type { AppScope } from '../core/scope';
+import { getSupportTickets } from '../core/support/supportApi';
+import { AccountInfo } from '../models/accountInfo';
+
+export const accountInfoQueryKey = ['accountInfo'] as const;
+export const supportTicketsQueryKey = ['supportTickets'] as const;
+export const appVersionLabelQueryKey = ['appVersionLabel'] as const;
+
+function isJsonObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The signed-in account: the full "/account" record, or the short "/user/me" one where the
+ * backend has no "/account" (404). Released when no screen watches it.
+ */
+export function accountInfoProvider(scope: AppScope) {
+  const client = scope.read(apiClientProvider);
+  return queryOptions({
+    queryKey: accountInfoQueryKey,
+    queryFn: async (): Promise<AccountInfo> => {
+      try {
+        const body = await client.getJson('/account');
+        if (!isJsonObject(body)) throw new TypeError('The /account answer is not a JSON object');
+        return AccountInfo.fromAccountJson(body);
+      } catch (error) {
+        if (!isHttpFailure(error) || error.status !== 404) throw error;
+        return AccountInfo.fromUserMe(await client.getMe());
+      }
+    },
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+}
+
+/** The account's tickets; the previous list stays on screen while it reloads. */
+export function supportTicketsProvider(scope: AppScope) {
+  const client = scope.read(apiClientProvider);
+  return queryOptions({
+    queryKey: supportTicketsQueryKey,
+    queryFn: () => getSupportTickets(client),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+}
+
+/** "Tovrin VPN v1.2.0 (42)", kept for the app's life; the bare name when the platform can't tell. */
+export function appVersionLabelProvider(scope: AppScope) {
+  return queryOptions({
+    queryKey: appVersionLabelQueryKey,
+    queryFn: async (): Promise<string> => {
+      try {
+        const info = await scope.platform.packageInfo.read();
+        return info === null ? 'Tovrin VPN' : formatVersionLabel(info.version, info.buildNumber);
+      } catch {
+        return 'Tovrin VPN';
+      }
+    },
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+}
+
+/** Drops a cached value so the next screen that watches it loads it afresh. */
+export function discard(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
+  return queryClient.resetQueries({ queryKey: key, exact: true });
+}

@@ -1,0 +1,228 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import type { FakeHttp, FakeReply } from '../../testing/fakeHttp';
+import { createFakePlatform } from '../../testing/fakePlatform';
+import { createTestScope, renderApp } from '../../testing/testScope';
+import { SupportScreen } from './SupportScreen';
+
+const account = (supportEnabled = true) => ({
+  email: 'me@example.com',
+  support_enabled: supportEnabled,
+});
+const ticket = (id: string, status: string, messages: { author: string; body: string }[]) => ({
+  id,
+  status,
+  updated_at: '2026-12-20T11:05:00Z',
+  messages,
+});
+
+async function openSupport(script: (http: FakeHttp) => void) {
+  const platform = createFakePlatform();
+  script(platform.http);
+  const { scope } = createTestScope({ platform });
+  renderApp(scope);
+  await screen.findByTestId('auth-screen');
+  act(() => {
+    void navigatorKey.current?.push({
+      kind: 'screen',
+      name: 'support',
+      build: () => <SupportScreen />,
+    });
+  });
+  await screen.findByTestId('support-screen');
+  return { http: platform.http, scope, user: userEvent.setup() };
+}
+
+describe('SupportScreen', () => {
+  const states: readonly [string, FakeReply, FakeReply, string][] = [
+    [
+      'account load failed',
+      { status: 500 },
+      { body: { tickets: [] } },
+      'Не удалось загрузить данные. Проверьте интернет.',
+    ],
+    [
+      'support not enabled',
+      { body: account(false) },
+      { body: { tickets: [] } },
+      'Обращения в поддержку из приложения пока недоступны. Попробуйте позже.',
+    ],
+    [
+      'no tickets',
+      { body: account() },
+      { body: { tickets: [] } },
+      'Обращений пока нет. Опишите проблему — ответ появится здесь.',
+    ],
+    [
+      'list answered 404',
+      { body: account() },
+      { status: 404 },
+      'Поддержка в приложении сейчас недоступна.',
+    ],
+    [
+      'list failed',
+      { body: account() },
+      { status: 503 },
+      'Не удалось загрузить обращения. Проверьте интернет.',
+    ],
+  ];
+  for (const [name, accountReply, listReply, text] of states) {
+    it(name, async () => {
+      await openSupport((http) => {
+        http.on('GET', '/account', accountReply).on('GET', '/support/tickets', listReply);
+      });
+      expect(await screen.findByText(text)).toBeVisible();
+      const enabled = name !== 'account load failed' && name !== 'support not enabled';
+      expect(screen.queryByTestId('support-new') !== null, name).toBe(enabled);
+    });
+  }
+
+  it('falls back to the short record when the backend has no /account, which offers no support', async () => {
+    await openSupport((http) => {
+      http
+        .on('GET', '/account', { status: 404 })
+        .on('GET', '/user/me', { body: { email: 'me@example.com' } });
+    });
+    expect(
+      await screen.findByText(
+        'Обращения в поддержку из приложения пока недоступны. Попробуйте позже.',
+      ),
+    ).toBeVisible();
+  });
+
+  it('lists tiles with the status label, the last message, and "Обращение" for an empty one', async () => {
+    await openSupport((http) => {
+      http.on('GET', '/account', { body: account() }).on('GET', '/support/tickets', {
+        body: {
+          tickets: [
+            ticket('1002', 'answered', [
+              { author: 'user', body: 'Не работает' },
+              { author: 'support', body: 'Попробуйте другой сервер' },
+            ]),
+            ticket('1001', 'mystery', []),
+          ],
+        },
+      });
+    });
+    const answered = await screen.findByTestId('support-ticket-1002');
+    expect(answered).toHaveTextContent('Есть ответ');
+    expect(answered).toHaveTextContent('Попробуйте другой сервер');
+    const unknown = screen.getByTestId('support-ticket-1001');
+    expect(unknown).toHaveTextContent('Обращение');
+    expect(unknown).not.toHaveTextContent(/Открыто|Закрыто|Есть ответ/);
+  });
+
+  it('refuses a blank message without a request, and shows the daily cap in place', async () => {
+    const { http, user } = await openSupport((h) => {
+      h.on('GET', '/account', { body: account() })
+        .on('GET', '/support/tickets', { body: { tickets: [] } })
+        .on('POST', '/support/tickets', { status: 429, body: { error: 'rate_limited' } });
+    });
+    await user.click(await screen.findByTestId('support-new'));
+    const sheet = await screen.findByRole('form');
+    await user.type(within(sheet).getByTestId('support-message-field'), '   ');
+    await user.click(within(sheet).getByTestId('support-send'));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(
+      'Сообщение должно быть от 1 до 4000 символов.',
+    );
+    expect(http.requestsTo('POST', '/support/tickets')).toHaveLength(0);
+
+    await user.type(within(sheet).getByTestId('support-message-field'), 'Не подключается');
+    await user.click(within(sheet).getByTestId('support-send'));
+    expect(
+      await within(sheet).findByText('Лимит обращений на сегодня исчерпан. Попробуйте завтра.'),
+    ).toBeVisible();
+    expect(within(sheet).getByTestId('support-message-field')).toHaveValue('   Не подключается');
+  });
+
+  it('attaches the journal only when asked, shows it first, and opens the new ticket', async () => {
+    const { http, scope, user } = await openSupport((h) => {
+      h.on('GET', '/account', { body: account() })
+        .on('GET', '/support/tickets', { body: { tickets: [] } })
+        .on('POST', '/support/tickets', (request) => ({
+          status: 201,
+          body: {
+            ticket: ticket('1001', 'open', [
+              { author: 'user', body: String((request.body as { message: string }).message) },
+            ]),
+          },
+        }));
+    });
+    await act(() => scope.read(diagnosticsJournalProvider).record('tunnelGaveUp'));
+    await user.click(await screen.findByTestId('support-new'));
+    const sheet = await screen.findByRole('form');
+    expect(within(sheet).getByTestId('support-attach-journal')).not.toBeChecked();
+    await user.type(within(sheet).getByTestId('support-message-field'), 'Обрыв');
+    await user.click(within(sheet).getByTestId('support-attach-journal'));
+    expect(within(sheet).getByTestId('support-attachment-preview')).toHaveTextContent(
+      'VPN не восстановился после обрыва',
+    );
+    await user.click(within(sheet).getByTestId('support-send'));
+    await screen.findByTestId('support-ticket-screen');
+    const sent = (http.requestsTo('POST', '/support/tickets')[0]?.body as { message: string })
+      .message;
+    expect(sent).toMatch(
+      /^Обрыв\n\n— Журнал подключения \(новые сверху\) —\n\d\d\.\d\d \d\d:\d\d VPN не восстановился после обрыва$/,
+    );
+    expect(screen.getByRole('heading', { name: 'Обращение · Открыто' })).toBeVisible();
+  });
+});
+
+describe('TicketDetailScreen', () => {
+  async function openTicket(replyAnswer: FakeReply, listAfter?: unknown) {
+    const session = await openSupport((http) => {
+      http
+        .on('GET', '/account', { body: account() })
+        .once('GET', '/support/tickets', {
+          body: { tickets: [ticket('1001', 'closed', [{ author: 'support', body: 'Готово' }])] },
+        })
+        .on('POST', '/support/tickets/1001/messages', replyAnswer);
+      if (listAfter !== undefined) http.on('GET', '/support/tickets', { body: listAfter });
+    });
+    await session.user.click(await screen.findByTestId('support-ticket-1001'));
+    await screen.findByTestId('support-ticket-screen');
+    return session;
+  }
+
+  it('notes that a closed ticket reopens, and shows the ticket the server returns', async () => {
+    const { user } = await openTicket({
+      body: {
+        ticket: ticket('1001', 'open', [
+          { author: 'support', body: 'Готово' },
+          { author: 'user', body: 'Снова не работает' },
+        ]),
+      },
+    });
+    expect(screen.getByRole('heading', { name: 'Обращение · Закрыто' })).toBeVisible();
+    expect(screen.getByText('Обращение закрыто. Новое сообщение откроет его снова.')).toBeVisible();
+    await user.type(screen.getByTestId('support-reply-field'), 'Снова не работает');
+    await user.click(screen.getByTestId('support-reply-send'));
+    expect(await screen.findByRole('heading', { name: 'Обращение · Открыто' })).toBeVisible();
+    expect(screen.getByTestId('support-reply-field')).toHaveValue('');
+    expect(screen.getAllByTestId('support-bubble-user')).toHaveLength(1);
+  });
+
+  it('reloads the ticket from the list when the reply answer carries none', async () => {
+    const { user } = await openTicket(
+      { body: { ok: true } },
+      { tickets: [ticket('1001', 'answered', [{ author: 'support', body: 'Ответ из списка' }])] },
+    );
+    await user.type(screen.getByTestId('support-reply-field'), 'Спасибо');
+    await user.click(screen.getByTestId('support-reply-send'));
+    expect(await screen.findByText('Ответ из списка')).toBeVisible();
+  });
+
+  it('keeps the typed reply and says why when the send fails', async () => {
+    const { user } = await openTicket({ fail: 'receiveTimeout' });
+    await user.type(screen.getByTestId('support-reply-field'), 'Алло');
+    await user.click(screen.getByTestId('support-reply-send'));
+    expect(
+      await screen.findByText('Сервер не отвечает. Проверьте интернет и попробуйте ещё раз.'),
+    ).toBeVisible();
+    expect(screen.getByTestId('support-reply-field')).toHaveValue('Алло');
+    await waitFor(() => expect(screen.getByTestId('support-reply-send')).toBeEnabled());
+  });
+});

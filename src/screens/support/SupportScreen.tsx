@@ -1,0 +1,224 @@
+import Create from '@mui/icons-material/Create';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { apiClientProvider } from '../../core/api/apiProviders';
+import { isHttpFailure } from '../../core/api/httpFailure';
+import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { createSupportTicket } from '../../core/support/supportApi';
+import {
+  formatTicketDateTime,
+  ticketStatusLabel,
+  ticketStatusTone,
+} from '../../core/support/supportTexts';
+import type { StatusTone } from '../../core/support/supportTexts';
+import type { SupportTicket } from '../../models/supportTicket';
+import { showBottomSheet } from '../../components/overlays';
+import { PageTopBar } from '../../components/PageTopBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import {
+  accountInfoProvider,
+  accountInfoQueryKey,
+  discard,
+  supportTicketsProvider,
+  supportTicketsQueryKey,
+} from '../../providers/accountProviders';
+import { useIsMounted, useProvider } from '../../providers/hooks';
+import { useScope } from '../../providers/scopeContext';
+import { colors } from '../../theme/colors';
+import { SupportComposeSheet } from './SupportComposeSheet';
+import { TicketDetailScreen } from './TicketDetailScreen';
+
+const toneColors: Readonly<Record<StatusTone, string>> = {
+  amber: '#F5B942',
+  green: colors.secondary,
+  grey: colors.muted,
+};
+
+function CentredMessage({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { label: string; run: () => void };
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6 }}>
+      <SupportAgent sx={{ fontSize: 48, color: colors.muted }} aria-hidden />
+      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
+      {action !== undefined && (
+        <Button onClick={action.run} sx={{ minHeight: 44 }}>
+          {action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="Загрузка" />
+    </Box>
+  );
+}
+
+function TicketTile({ ticket, open }: { ticket: SupportTicket; open: () => void }) {
+  const last = ticket.messages.at(-1);
+  const preview = last === undefined || last.body === '' ? 'Обращение' : last.body;
+  const label = ticketStatusLabel(ticket.status);
+  return (
+    <ButtonBase
+      data-testid={`support-ticket-${ticket.id}`}
+      onClick={open}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        p: 2,
+        borderRadius: 3,
+        border: `1px solid ${colors.cardBorder}`,
+        backgroundColor: colors.surface,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: 600, color: toneColors[ticketStatusTone(ticket.status)] }}
+        >
+          {label}
+        </Typography>
+        <Typography variant="body2" sx={{ color: colors.muted }}>
+          {formatTicketDateTime(ticket.lastActivityMs)}
+        </Typography>
+      </Box>
+      <Typography
+        sx={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+        }}
+      >
+        {preview}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function TicketList() {
+  const scope = useScope();
+  const queryClient = useQueryClient();
+  const client = useProvider(apiClientProvider);
+  const journal = useProvider(diagnosticsJournalProvider);
+  const tickets = useQuery(supportTicketsProvider(scope));
+  const isMounted = useIsMounted();
+  const dropList = () => discard(queryClient, supportTicketsQueryKey);
+
+  const openTicket = async (ticket: SupportTicket) => {
+    await navigatorKey.current?.push({
+      kind: 'screen',
+      name: 'support-ticket',
+      build: () => <TicketDetailScreen ticket={ticket} />,
+    });
+    await dropList();
+  };
+
+  const newTicket = async () => {
+    const created = await showBottomSheet<SupportTicket | null>((close) => (
+      <SupportComposeSheet
+        title="Новое обращение"
+        submit={(message) => createSupportTicket(client, message)}
+        journalEvents={journal.events}
+        close={close}
+      />
+    ));
+    await dropList();
+    if (created != null && isMounted()) await openTicket(created);
+  };
+
+  let body;
+  if (tickets.isPending) body = <Spinner />;
+  else if (tickets.isError && tickets.data === undefined) {
+    const missing = isHttpFailure(tickets.error) && tickets.error.status === 404;
+    body = (
+      <CentredMessage
+        text={
+          missing
+            ? 'Поддержка в приложении сейчас недоступна.'
+            : 'Не удалось загрузить обращения. Проверьте интернет.'
+        }
+        action={{ label: 'Повторить', run: () => void dropList() }}
+      />
+    );
+  } else if ((tickets.data ?? []).length === 0) {
+    body = <CentredMessage text="Обращений пока нет. Опишите проблему — ответ появится здесь." />;
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {(tickets.data ?? []).map((ticket) => (
+          <TicketTile key={ticket.id} ticket={ticket} open={() => void openTicket(ticket)} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <>
+      <PullToRefresh
+        onRefresh={async () => {
+          await dropList();
+          await queryClient.ensureQueryData(supportTicketsProvider(scope)).catch(() => undefined);
+        }}
+      >
+        {body}
+      </PullToRefresh>
+      <Button
+        fullWidth
+        variant="contained"
+        data-testid="support-new"
+        startIcon={<Create />}
+        onClick={() => void newTicket()}
+        sx={{ mt: 2, minHeight: 48 }}
+      >
+        Новое обращение
+      </Button>
+    </>
+  );
+}
+
+/** Tickets to support, for accounts whose record allows them. */
+export function SupportScreen() {
+  const scope = useScope();
+  const queryClient = useQueryClient();
+  const account = useQuery(accountInfoProvider(scope));
+
+  let content;
+  if (account.isPending) content = <Spinner />;
+  else if (account.data === undefined) {
+    content = (
+      <CentredMessage
+        text="Не удалось загрузить данные. Проверьте интернет."
+        action={{ label: 'Повторить', run: () => void discard(queryClient, accountInfoQueryKey) }}
+      />
+    );
+  } else if (!account.data.supportEnabled) {
+    content = (
+      <CentredMessage text="Обращения в поддержку из приложения пока недоступны. Попробуйте позже." />
+    );
+  } else content = <TicketList />;
+
+  return (
+    <ScreenFrame testId="support-screen">
+      <PageTopBar title="Поддержка" />
+      {content}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,158 @@
+import Send from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { apiClientProvider } from '../../core/api/apiProviders';
+import { getSupportTickets, replyToSupportTicket } from '../../core/support/supportApi';
+import {
+  checkedSupportMessage,
+  maxSupportMessageLength,
+  supportMessageLengthText,
+  truncateToCodePoints,
+} from '../../core/support/supportMessage';
+import {
+  formatTicketDateTime,
+  supportErrorText,
+  ticketTitle,
+} from '../../core/support/supportTexts';
+import type { SupportMessage, SupportTicket } from '../../models/supportTicket';
+import { PageTopBar } from '../../components/PageTopBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { useIsMounted, useProvider } from '../../providers/hooks';
+import { colors } from '../../theme/colors';
+
+function Bubble({ message }: { message: SupportMessage }) {
+  const mine = !message.fromSupport;
+  return (
+    <Box
+      data-testid={mine ? 'support-bubble-user' : 'support-bubble-support'}
+      sx={{
+        alignSelf: mine ? 'flex-end' : 'flex-start',
+        maxWidth: '80%',
+        p: 1.5,
+        borderRadius: 3,
+        backgroundColor: mine ? 'rgba(26, 90, 219, 0.28)' : colors.surface,
+        border: `1px solid ${mine ? colors.accent : colors.cardBorder}`,
+      }}
+    >
+      <Typography variant="caption" sx={{ fontWeight: 700, display: 'block' }}>
+        {mine ? 'Вы' : 'Поддержка'}
+      </Typography>
+      <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word' }}>
+        {message.body}
+      </Typography>
+      <Typography variant="caption" sx={{ color: colors.muted }}>
+        {formatTicketDateTime(message.createdAtMs)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One ticket's conversation with a reply box. */
+export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket }) {
+  const client = useProvider(apiClientProvider);
+  const [ticket, setTicket] = useState(initial);
+  const [reply, setReply] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const isMounted = useIsMounted();
+
+  const reload = async () => {
+    try {
+      const tickets = await getSupportTickets(client);
+      const same = tickets.find((t) => t.id === ticket.id);
+      if (same !== undefined && isMounted()) setTicket(same);
+    } catch {
+      // The ticket on screen stays.
+    }
+  };
+
+  const send = async () => {
+    if (busy) return;
+    const message = checkedSupportMessage(reply);
+    if (message === null) {
+      setErrorText(supportMessageLengthText);
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const answer = await replyToSupportTicket(client, ticket.id, message);
+      if (isMounted()) {
+        setReply('');
+        if (answer !== null) setTicket(answer);
+        else await reload();
+      }
+    } catch (error) {
+      if (isMounted()) setErrorText(supportErrorText(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenFrame testId="support-ticket-screen">
+      <PageTopBar title={ticketTitle(ticket.status)} />
+      <PullToRefresh onRefresh={reload}>
+        <Box
+          aria-label="Переписка"
+          component="section"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}
+        >
+          {ticket.messages.map((message, index) => (
+            <Bubble key={index} message={message} />
+          ))}
+        </Box>
+      </PullToRefresh>
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+        sx={{ mt: 'auto', pt: 1, position: 'sticky', bottom: 0, bgcolor: colors.pageBackground }}
+      >
+        {ticket.status === 'closed' && (
+          <Typography variant="body2" sx={{ color: colors.muted, textAlign: 'center', mb: 1 }}>
+            Обращение закрыто. Новое сообщение откроет его снова.
+          </Typography>
+        )}
+        {errorText !== null && (
+          <Typography role="alert" sx={{ color: colors.error, mb: 1 }}>
+            {errorText}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
+          <TextField
+            fullWidth
+            multiline
+            minRows={1}
+            maxRows={5}
+            placeholder="Ваш ответ"
+            value={reply}
+            disabled={busy}
+            onChange={(event) =>
+              setReply(truncateToCodePoints(event.target.value, maxSupportMessageLength))
+            }
+            slotProps={{
+              htmlInput: { 'data-testid': 'support-reply-field', 'aria-label': 'Ваш ответ' },
+            }}
+          />
+          <IconButton
+            type="submit"
+            aria-label="Отправить"
+            data-testid="support-reply-send"
+            disabled={busy}
+            sx={{ width: 48, height: 48, bgcolor: colors.primary, color: '#fff' }}
+          >
+            {busy ? <CircularProgress size={20} color="inherit" /> : <Send />}
+          </IconButton>
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
