@@ -1,29 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin, releaseBuildProblems } from './scripts/releaseBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-/** A store build talks to the backend over https only. */
-function checkOrigins(mode: string, env: Record<string, string>): void {
-  if (mode !== 'production') return;
-  for (const key of ['VITE_API_PRIMARY_ORIGIN', 'VITE_API_FALLBACK_ORIGIN']) {
-    const value = (env[key] ?? '').trim();
-    if (!/^https:\/\/[^/?#]+$/i.test(value)) {
-      throw new Error(
-        `${key} must be an https origin (scheme and host only) in a production build`,
-      );
-    }
-  }
-}
-
 export default defineConfig(({ command, mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build') checkOrigins(mode, { ...env, ...pickViteEnv(process.env) });
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  const problems = command === 'build' ? releaseBuildProblems(mode, env) : [];
+  if (problems.length > 0) throw new Error(problems.join('; '));
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin(env)],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(
         process.env.VITE_APP_VERSION ?? pkg.version,

@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serveFolder } from '../bench/staticServer';
+import type { StaticSite } from '../bench/staticServer';
+import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+import { phoneForEachTest, screenshot } from './browser';
+
+// The production build as it ships (its own .env.production origins, no developer hooks), served
+// as plain files: its policy must let the app start and draw without a single violation.
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'dist-csp');
+
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
+let site: StaticSite;
+let page: Page;
+
+beforeAll(() => {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!key.startsWith('VITE_')) env[key] = value;
+  }
+  execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: root, stdio: 'inherit', env },
+  );
+}, 120_000);
+
+beforeAll(async () => {
+  site = await serveFolder(outDir);
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  page = phone.page();
+  // Registered before any of the page's own scripts run.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { cspViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+});
+
+function violations(): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+}
+
+describe('the content security policy of the production build', () => {
+  it('lets the sign-in and home screens start and draw without a violation', async () => {
+    await page.goto(site.url);
+    await page.getByTestId('auth-screen').waitFor();
+    await screenshot(page, 'csp-sign-in');
+    await expect(violations(), 'sign-in').resolves.toEqual([]);
+    await expect(
+      page.evaluate(() => '__tovrinDev' in window),
+      'no developer hooks',
+    ).resolves.toBe(false);
+
+    // A stored session opens home; the real API is out of reach here, which is no violation.
+    await page.evaluate((prefix) => {
+      localStorage.setItem(`${prefix}access_token`, 'at_csp');
+      localStorage.setItem(`${prefix}refresh_token_identity`, 'rt_csp');
+      localStorage.setItem(`${prefix}identity_client_session`, 'cs_csp');
+    }, WEB_SECURE_PREFIX);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expect(violations(), 'home').resolves.toEqual([]);
+  });
+
+  it('blocks an injected inline script and a request to another origin', async () => {
+    await page.goto(site.url);
+    await page.getByTestId('auth-screen').waitFor();
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true';
+      document.body.append(script);
+      const fetched = await fetch('https://elsewhere.invalid/steal').then(
+        () => true,
+        () => false,
+      );
+      return { inline: 'injectedRan' in window, fetched };
+    });
+    expect(ran).toEqual({ inline: false, fetched: false });
+    await expect
+      .poll(violations)
+      .toEqual(
+        expect.arrayContaining([
+          'script-src-elem inline',
+          'connect-src https://elsewhere.invalid/steal',
+        ]),
+      );
+  });
+});
