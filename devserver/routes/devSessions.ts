@@ -1,3 +1,5 @@
+import { SessionKey } from '../../src/core/api/sessionTokens';
+import { deviceIdKey, deviceSecretKey } from '../../src/core/auth/deviceCredential';
 import { accountsSlice } from '../accounts';
 import type { SessionKind } from '../accounts';
 import { errorAnswer, readJsonObject } from '../http';
@@ -28,22 +30,23 @@ export const devSessionRoutes: ApiRoutes = (_api, { state, dev }) => {
     const accounts = state.slice(accountsSlice);
     const { account, created } = accounts.findOrCreate(rawEmail);
     const session = accounts.issueSession(account.id, kind);
-    const secureStore: Record<string, string> = { access_token: session.accessToken };
+    // The app's own key names, so that the two cannot drift apart.
+    const secureStore: Record<string, string> = { [SessionKey.accessToken]: session.accessToken };
     switch (kind) {
       case 'identity':
-        secureStore['refresh_token_identity'] = session.refreshToken;
-        secureStore['identity_client_session'] = session.clientSessionId ?? '';
+        secureStore[SessionKey.refreshTokenIdentity] = session.refreshToken;
+        secureStore[SessionKey.identityClientSession] = session.clientSessionId ?? '';
         break;
       case 'v2': {
         const deviceId = session.deviceId ?? '';
-        secureStore['refresh_token_v2'] = session.refreshToken;
-        secureStore['device_v2_id'] = deviceId;
-        secureStore['device_v2_secret'] = accounts.deviceSecretFor(deviceId);
+        secureStore[SessionKey.refreshTokenV2] = session.refreshToken;
+        secureStore[deviceIdKey] = deviceId;
+        secureStore[deviceSecretKey] = accounts.deviceSecretFor(deviceId);
         break;
       }
       case 'legacy':
-        secureStore['refresh_token'] = session.refreshToken;
-        secureStore['device_id'] = session.deviceId ?? '';
+        secureStore[SessionKey.refreshToken] = session.refreshToken;
+        secureStore[SessionKey.deviceId] = session.deviceId ?? '';
         break;
     }
     return c.json(

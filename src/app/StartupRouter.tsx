@@ -20,7 +20,7 @@ export const resetDialogTexts = {
 } as const;
 
 /** Whatever the action throws, start-up goes on to the sign-in screen. */
-export async function _guard(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
+export async function guardBoot(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
   try {
     return await action();
   } catch (error) {
@@ -73,7 +73,7 @@ export function StartupRouter() {
   const scope = useScope();
   const isMounted = useIsMounted();
   const [boot, setBoot] = useState<BootState>(() => ({
-    future: _guard(() => scope.read(bootSourceProvider).bootstrap()),
+    future: guardBoot(() => scope.read(bootSourceProvider).bootstrap()),
     outcome: null,
   }));
 
@@ -99,14 +99,14 @@ export function StartupRouter() {
   });
 
   const retry = () => {
-    setBoot({ future: _guard(() => scope.read(bootSourceProvider).bootstrap()), outcome: null });
+    setBoot({ future: guardBoot(() => scope.read(bootSourceProvider).bootstrap()), outcome: null });
   };
 
   const resetLocalData = async () => {
     const answer = await showConfirmDialog({ ...resetDialogTexts, testId: 'reset-dialog' });
     if (answer !== true || !isMounted()) return;
     setBoot({
-      future: _guard(() => scope.read(bootSourceProvider).resetLocalData()),
+      future: guardBoot(() => scope.read(bootSourceProvider).resetLocalData()),
       outcome: null,
     });
   };

@@ -1,8 +1,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { apiClientProvider } from '../core/api/apiProviders';
 import { buildSettings } from '../core/config/buildSettings';
 import { navigatorKey } from '../core/navigation/navigatorKey';
+import { RouteName } from '../core/navigation/routes';
 import type { AppScope } from '../core/scope';
 import { navigatorProvider } from '../providers/navigatorProvider';
 import { ScopeProvider } from '../providers/scopeContext';
@@ -26,6 +28,15 @@ export function VpnApp({ scope }: { scope: AppScope }) {
 
   // The shown app owns the global key, also when a scope of another app was created since.
   useLayoutEffect(() => navigatorKey.attach(navigator), [navigator]);
+
+  // A session the server refused to renew ends on the post-logout screen, whatever was shown.
+  useEffect(
+    () =>
+      scope.read(apiClientProvider).onSessionEnded(() => {
+        navigator.replaceAll(RouteName.postLogout);
+      }),
+    [scope, navigator],
+  );
 
   useEffect(() => {
     document.title = appTitle;

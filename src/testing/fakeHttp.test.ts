@@ -42,7 +42,7 @@ describe('FakeHttp', () => {
   it('records what was sent', async () => {
     const http = createFakeHttp();
     await transportOver(http)
-      .post('/c', { x: 1 }, { headers: { Authorization: 'Bearer t' }, flags: { _retried: true } })
+      .post('/c', { x: 1 }, { headers: { Authorization: 'Bearer t' }, flags: { retried: true } })
       .catch(() => {});
     expect(http.requests).toEqual([
       expect.objectContaining({
@@ -50,7 +50,7 @@ describe('FakeHttp', () => {
         path: '/c',
         url: `${base}/c`,
         body: { x: 1 },
-        flags: { _retried: true },
+        flags: { retried: true },
         connectTimeoutMs: 100,
         receiveTimeoutMs: 200,
         headers: expect.objectContaining({ Authorization: 'Bearer t' }) as unknown,

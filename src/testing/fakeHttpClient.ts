@@ -1,9 +1,7 @@
 import { ApiClient } from '../core/api/apiClient';
-import type { ApiTimeouts } from '../core/api/apiClient';
+import type { ApiTimeouts } from '../core/api/originFailover';
 import type { DiagnosticEventCode } from '../core/diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../core/diagnostics/diagnosticSink';
-import { Navigator } from '../core/navigation/navigator';
-import { NavigatorKey } from '../core/navigation/navigatorKey';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';
 import { FakeSecureStore } from './fakeSecureStore';
@@ -29,8 +27,8 @@ export interface ApiClientHarness {
   readonly http: FakeHttp;
   readonly store: FakeSecureStore;
   readonly sink: RecordingDiagnosticSink;
-  /** Attached to the client's own navigator key. */
-  readonly navigator: Navigator;
+  /** How many times the client reported a session the server ended. */
+  readonly sessionsEnded: () => number;
 }
 
 export interface ApiClientHarnessOptions {
@@ -39,22 +37,20 @@ export interface ApiClientHarnessOptions {
   readonly timeouts?: ApiTimeouts;
 }
 
-/** An ApiClient over the scripted HTTP fake, a fake store and a navigator of its own. */
+/** An ApiClient over the scripted HTTP fake and a fake store, counting ended sessions. */
 export function createApiClientHarness(options: ApiClientHarnessOptions = {}): ApiClientHarness {
   const http = createFakeHttp();
   const store = new FakeSecureStore(options.stored);
   const sink = new RecordingDiagnosticSink();
-  const navigator = new Navigator();
-  const key = new NavigatorKey();
-  key.attach(navigator);
   const client = new ApiClient({
     diagnostics: sink,
     secureStore: store,
     adapter: http,
     primaryOrigin: testPrimaryOrigin,
     fallbackOrigin: testFallbackOrigin,
-    navigatorKey: key,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
   });
-  return { client, http, store, sink, navigator };
+  let ended = 0;
+  client.onSessionEnded(() => ended++);
+  return { client, http, store, sink, sessionsEnded: () => ended };
 }

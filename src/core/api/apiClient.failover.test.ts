@@ -160,7 +160,7 @@ describe('origin fail-over', () => {
     ];
     for (const row of rows) {
       const { client, http } = createApiClientHarness();
-      if (row.onFallback) client._switchToFallback();
+      if (row.onFallback) client.transport.failover.switchToFallback();
       http.on('*', '*', row.primary, { base: P }).on('*', '*', row.fallback, { base: F });
       expect(await settle(row.call(client)), row.name).toBe(row.outcome);
       expect(client.usingFallback, row.name).toBe(row.endsOnFallback);
@@ -184,7 +184,7 @@ describe('origin fail-over', () => {
         baseURL: F,
         connectTimeoutMs: 10_000,
         receiveTimeoutMs: 15_000,
-        flags: { _fallback: true },
+        flags: { sentToFallback: true },
       });
     }
   });
@@ -218,7 +218,7 @@ describe('origin fail-over', () => {
 
   it('returns to the primary with its own time-outs after a reset', async () => {
     const { client, http } = createApiClientHarness();
-    client._switchToFallback();
+    client.transport.failover.switchToFallback();
     http.once('GET', '/user/me', unreachable, { base: F }).on('GET', '/user/me', ok);
     await settle(client.getMe());
     await settle(client.getMe());
@@ -238,9 +238,9 @@ describe('trace stage', () => {
     http
       .on('GET', '/support/tickets/42/messages', { body: {} })
       .on('POST', '/support/tickets', { status: 429, body: { error: 'too_many' } });
-    await client.getJson('/support/tickets/42/messages', { params: { page: 2 } });
-    await settle(client.postJson('/support/tickets', {}));
-    await settle(client.getJson('/support/tickets/42/messages?token=abc'));
+    await client.transport.get('/support/tickets/42/messages', { params: { page: 2 } });
+    await settle(client.transport.post('/support/tickets', {}));
+    await settle(client.transport.get('/support/tickets/42/messages?token=abc'));
     expect(log.lines).toEqual([
       '[HTTP] GET /support/tickets/:id/messages',
       '[HTTP] GET /support/tickets/:id/messages -> 200',
@@ -276,7 +276,7 @@ describe('probeHealth', () => {
     const { client, http } = createApiClientHarness();
     http.on('GET', '/health', { body: { status: 'ok' } });
     expect(await client.probeHealth()).toBe(true);
-    client._switchToFallback();
+    client.transport.failover.switchToFallback();
     expect(await client.probeHealth()).toBe(true);
     expect(http.requests.map((request) => request.url)).toEqual([
       'https://primary.test/health',

@@ -7,11 +7,8 @@ import { RecordingDiagnosticSink } from '../../testing/fakeHttpClient';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
-import { Navigator } from '../navigation/navigator';
-import { NavigatorKey } from '../navigation/navigatorKey';
-import { RouteName } from '../navigation/routes';
 import { ApiClient } from './apiClient';
-import type { ApiTimeouts } from './apiClient';
+import type { ApiTimeouts } from './originFailover';
 import { HttpFailure } from './httpFailure';
 import type { HttpAdapter } from './httpTransport';
 
@@ -84,7 +81,7 @@ function count(method: string, path: string, origin?: 'primary' | 'fallback'): n
 interface Built {
   readonly client: ApiClient;
   readonly store: FakeSecureStore;
-  readonly navigator: Navigator;
+  readonly sessionsEnded: () => number;
 }
 
 function build(
@@ -93,19 +90,17 @@ function build(
 ): Built {
   const store = new FakeSecureStore(stored);
   stores.push(store);
-  const navigator = new Navigator();
-  const key = new NavigatorKey();
-  key.attach(navigator);
   const client = new ApiClient({
     diagnostics: new RecordingDiagnosticSink(),
     secureStore: store,
     adapter: options.adapter ?? createNodeHttpAdapter(),
     primaryOrigin: server.primaryUrl,
     fallbackOrigin: server.fallbackUrl,
-    navigatorKey: key,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
   });
-  return { client, store, navigator };
+  let ended = 0;
+  client.onSessionEnded(() => ended++);
+  return { client, store, sessionsEnded: () => ended };
 }
 
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
@@ -180,19 +175,19 @@ describe('ApiClient against the local backend', () => {
     await fetch(`${server.primaryUrl}/api/v1/user/me`, {
       headers: { Authorization: `Bearer ${renewed['access_token']}` },
     });
-    const { client, store, navigator } = build(stored);
+    const { client, store, sessionsEnded } = build(stored);
     await dev('/tokens/expire');
 
     const failure = await failureOf(client.getMe());
     expect(failure.status).toBe(401);
     expect(store.keys).toEqual(['auth_signed_out']);
     expect(store.value('auth_signed_out')).toBe('1');
-    expect(navigator.top.page).toMatchObject({ kind: 'route', route: RouteName.postLogout });
+    expect(sessionsEnded()).toBe(1);
   });
 
   it('stays signed in when the answer of a renewal on the primary is lost', async () => {
     const stored = await devSession('identity');
-    const { client, store, navigator } = build(stored, { timeouts: shortTimeouts });
+    const { client, store, sessionsEnded } = build(stored, { timeouts: shortTimeouts });
     await dev('/tokens/expire');
     // The primary renews the session, but its answer arrives after the client gave up on it.
     await dev('/faults', {
@@ -210,7 +205,7 @@ describe('ApiClient against the local backend', () => {
     ]).toEqual([1, 1]);
     expect(store.value('auth_signed_out')).toBeUndefined();
     expect(store.value('refresh_token_identity')).not.toBe(stored['refresh_token_identity']);
-    expect(navigator.top.page).not.toMatchObject({ route: RouteName.postLogout });
+    expect(sessionsEnded()).toBe(0);
     for (const key of store.keys) secrets.add(store.value(key) ?? '');
 
     // The renewed session keeps working, down to its next renewal.
@@ -242,18 +237,18 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'));
     const query = 'qs_secret_0123456789';
     secrets.add(query);
-    await client.getJson('/user/me', { params: { search: query } });
-    await client.getJson(`/user/me?code=${query}`);
+    await client.transport.get('/user/me', { params: { search: query } });
+    await client.transport.get(`/user/me?code=${query}`);
     expect(count('GET', '/user/me')).toBe(2);
   });
 
   it('probes the health of the current origin', async () => {
     const { client } = build({}, { timeouts: shortTimeouts });
     expect(await client.probeHealth()).toBe(true);
-    client._switchToFallback();
+    client.transport.failover.switchToFallback();
     expect(await client.probeHealth()).toBe(true);
     const closed = build({}, { timeouts: shortTimeouts });
-    closed.client._switchToFallback();
+    closed.client.transport.failover.switchToFallback();
     await server.close();
     expect(await closed.client.probeHealth()).toBe(false);
     server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });

@@ -9,7 +9,6 @@ import { FakeFailure } from '../../testing/fakeFaults';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
-import { RouteName } from '../navigation/routes';
 import { UnexpectedApiResponse } from './apiErrors';
 import { HttpFailure, HttpFailureKind } from './httpFailure';
 
@@ -45,11 +44,6 @@ const renewed: FakeReply = {
 };
 const tokenInvalid: FakeReply = { status: 401, body: { error: 'token_invalid' } };
 
-function routeOf(navigator: { top: { page: { kind: string; route?: string } } }): string | null {
-  const page = navigator.top.page;
-  return page.kind === 'route' ? (page.route ?? null) : null;
-}
-
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
   try {
     await call;
@@ -83,7 +77,7 @@ describe('repeat after a 401', () => {
     const [first, repeat] = http.requestsTo('GET', '/user/me');
     expect(first?.headers['Authorization']).toBe('Bearer at_old');
     expect(repeat?.headers['Authorization']).toBe('Bearer at_new');
-    expect(repeat?.flags).toEqual({ _retried: true });
+    expect(repeat?.flags).toEqual({ retried: true });
     expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
   });
 
@@ -105,7 +99,7 @@ describe('repeat after a 401', () => {
     for (const [name, path, reply] of rows) {
       const { client, http } = createApiClientHarness({ stored: identitySession });
       http.on('*', path, reply).on('POST', '/auth/refresh', renewed);
-      const failure = await failureOf(client.postJson(path, {}));
+      const failure = await failureOf(client.transport.post(path, {}));
       expect(failure.status, name).toBe(reply.status);
       expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
     }
@@ -136,7 +130,9 @@ describe('repeat after a 401', () => {
   });
 
   it('gives each waiting call its own 401 when the renewal is refused', async () => {
-    const { client, http, store, navigator } = createApiClientHarness({ stored: identitySession });
+    const { client, http, store, sessionsEnded } = createApiClientHarness({
+      stored: identitySession,
+    });
     http
       .on('GET', '/user/me', tokenInvalid)
       .on('POST', '/auth/refresh', { status: 401, body: { error: 'invalid_refresh_token' } });
@@ -144,11 +140,11 @@ describe('repeat after a 401', () => {
     expect(failures.map((failure) => failure.status)).toEqual([401, 401]);
     expect(http.requestsTo('GET', '/user/me')).toHaveLength(2);
     expect(store.keys).toEqual(['auth_signed_out']);
-    expect(routeOf(navigator)).toBe(RouteName.postLogout);
+    expect(sessionsEnded()).toBe(1);
   });
 });
 
-describe('_doRefresh', () => {
+describe('renewing the session', () => {
   it('renews each session kind with its own second value and keys', async () => {
     const rows: {
       name: string;
@@ -187,16 +183,16 @@ describe('_doRefresh', () => {
       },
     ];
     for (const row of rows) {
-      const { client, http, store, navigator } = createApiClientHarness({ stored: row.stored });
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored: row.stored });
       http.on('POST', '/auth/refresh', renewed);
-      expect(await client._doRefresh(), row.name).toBe(true);
+      expect(await client.transport.renewal.tryRefresh(), row.name).toEqual({ kind: 'renewed' });
       const [request] = http.requestsTo('POST', '/auth/refresh');
       expect(request?.body, row.name).toEqual(row.sent);
       expect(request?.headers['Authorization'], `${row.name}: no bearer`).toBeUndefined();
       for (const [key, value] of Object.entries(row.after)) {
         expect(store.value(key), `${row.name}: ${key}`).toBe(value);
       }
-      expect(routeOf(navigator), row.name).toBeNull();
+      expect(sessionsEnded(), row.name).toBe(0);
     }
   });
 
@@ -209,30 +205,32 @@ describe('_doRefresh', () => {
       ['nothing stored', {}],
     ];
     for (const [name, stored] of rows) {
-      const { client, http, store, navigator } = createApiClientHarness({ stored });
-      expect(await client._doRefresh(), name).toBe(false);
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
+      expect(await client.transport.renewal.tryRefresh(), name).toEqual({ kind: 'ended' });
       expect(http.requests, name).toEqual([]);
       expect(store.value('auth_signed_out'), name).toBe('1');
       for (const key of ['access_token', 'refresh_token_identity', 'refresh_token_v2']) {
         expect(store.value(key), `${name}: ${key}`).toBeUndefined();
       }
-      expect(routeOf(navigator), name).toBe(RouteName.postLogout);
+      expect(sessionsEnded(), name).toBe(1);
     }
   });
 
   it('ends the session when the server refuses the renewal', async () => {
     for (const status of [400, 401, 403]) {
-      const { client, http, store, navigator } = createApiClientHarness({
+      const { client, http, store, sessionsEnded } = createApiClientHarness({
         stored: { ...identitySession, device_v2_id: deviceId, device_v2_secret: deviceSecret },
       });
       http.on('POST', '/auth/refresh', { status, body: { error: 'nope' } });
-      expect(await client._doRefresh(), String(status)).toBe(false);
+      expect(await client.transport.renewal.tryRefresh(), String(status)).toEqual({
+        kind: 'ended',
+      });
       expect([...store.keys].sort(), `${status}: the device credential stays`).toEqual([
         'auth_signed_out',
         'device_v2_id',
         'device_v2_secret',
       ]);
-      expect(routeOf(navigator), String(status)).toBe(RouteName.postLogout);
+      expect(sessionsEnded(), String(status)).toBe(1);
     }
   });
 
@@ -248,26 +246,28 @@ describe('_doRefresh', () => {
     ];
     for (const [name, reply] of rows) {
       const stored = reply === 'credential unreadable' ? v2Session : identitySession;
-      const { client, http, store, navigator } = createApiClientHarness({ stored });
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
       http.on('POST', '/auth/refresh', typeof reply === 'string' ? renewed : reply);
       if (reply === 'store fails') store.failOn('write');
       if (reply === 'credential unreadable') store.failOn('read', undefined, 'device_v2_secret');
-      expect(await client._doRefresh(), name).toBe(false);
+      expect((await client.transport.renewal.tryRefresh()).kind, name).toBe('kept');
       for (const [key, value] of Object.entries(stored)) {
         expect(store.value(key), `${name}: ${key}`).toBe(value);
       }
       expect(store.value('auth_signed_out'), name).toBeUndefined();
-      expect(routeOf(navigator), name).toBeNull();
+      expect(sessionsEnded(), name).toBe(0);
     }
   });
 
   it('does not end the session when the store cannot be read', async () => {
-    const { client, http, store, navigator } = createApiClientHarness({ stored: identitySession });
+    const { client, http, store, sessionsEnded } = createApiClientHarness({
+      stored: identitySession,
+    });
     store.failOn('read');
-    expect(await client._doRefresh()).toBe(false);
+    expect(await client.transport.renewal.tryRefresh()).toEqual({ kind: 'kept', failure: null });
     expect(http.requests).toEqual([]);
     expect(store.value('refresh_token_identity')).toBe('rt_identity');
-    expect(routeOf(navigator)).toBeNull();
+    expect(sessionsEnded()).toBe(0);
   });
 
   it('sends a refresh that times out receiving once more to the fallback, and stays there', async () => {
@@ -276,9 +276,9 @@ describe('_doRefresh', () => {
     http
       .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: testPrimaryBase })
       .on('POST', '/auth/refresh', renewed, { base: testFallbackBase });
-    const refresh = client._doRefresh();
+    const refresh = client.transport.renewal.tryRefresh();
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(await refresh).toBe(true);
+    expect(await refresh).toEqual({ kind: 'renewed' });
     expect(client.usingFallback).toBe(true);
     expect(http.requests.map((request) => request.baseURL)).toEqual([
       testPrimaryBase,
@@ -289,11 +289,11 @@ describe('_doRefresh', () => {
   it('returns to the primary when the refresh cannot connect to the fallback', async () => {
     vi.useFakeTimers();
     const { client, http, store } = createApiClientHarness({ stored: identitySession });
-    client._switchToFallback();
+    client.transport.failover.switchToFallback();
     http.on('POST', '/auth/refresh', { connectMs: Infinity });
-    const refresh = client._doRefresh();
+    const refresh = client.transport.renewal.tryRefresh();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await refresh).toBe(false);
+    expect((await refresh).kind).toBe('kept');
     expect(client.usingFallback).toBe(false);
     expect(http.requests).toHaveLength(1);
     expect(store.value('refresh_token_identity')).toBe('rt_identity');
@@ -305,9 +305,9 @@ describe('token queue', () => {
     const { client, http, store } = createApiClientHarness({ stored: identitySession });
     const answer = gate<FakeReply>();
     http.on('POST', '/auth/refresh', () => answer.promise);
-    const refresh = client._tryRefresh();
+    const refresh = client.transport.renewal.tryRefresh();
     await vi.waitFor(() => expect(http.requests).toHaveLength(1));
-    const save = client._persistIdentitySession({
+    const save = client.persistIdentitySession({
       access_token: 'at_signin',
       refresh_token: 'rt_signin',
       client_session_id: 'cs_signin',
@@ -336,12 +336,12 @@ describe('token queue', () => {
   it('runs operations in call order and is not blocked by a failing one', async () => {
     const { client } = createApiClientHarness();
     const order: string[] = [];
-    const first = client._serialized(async () => {
+    const first = client.transport.renewal.serialized(async () => {
       await Promise.resolve();
       order.push('first');
       throw new FakeFailure('first fails');
     });
-    const second = client._serialized(() => {
+    const second = client.transport.renewal.serialized(() => {
       order.push('second');
       return Promise.resolve(2);
     });
@@ -351,12 +351,12 @@ describe('token queue', () => {
   });
 });
 
-describe('_persistIdentitySession', () => {
+describe('storing a sign-in', () => {
   it('stores a sign-in and clears older sessions and the signed-out marker', async () => {
     const { client, store } = createApiClientHarness({
       stored: { ...legacySession, refresh_token_v2: 'rt_v2', auth_signed_out: '1' },
     });
-    const session = await client._persistIdentitySession({
+    const session = await client.persistIdentitySession({
       access_token: 'at',
       refresh_token: 'rt',
       client_session_id: 'cs_9',
@@ -381,7 +381,7 @@ describe('_persistIdentitySession', () => {
     ];
     for (const [name, body] of rows) {
       const { client, store } = createApiClientHarness();
-      await expect(client._persistIdentitySession(body), name).rejects.toEqual(
+      await expect(client.persistIdentitySession(body), name).rejects.toEqual(
         new UnexpectedApiResponse('identity_session'),
       );
       expect(store.calls, name).toEqual([]);
@@ -396,7 +396,7 @@ describe('_persistIdentitySession', () => {
     ] as const) {
       const { client } = createApiClientHarness();
       const body = { access_token: 'at', refresh_token: 'rt', client_session_id: 'cs_1', created };
-      expect(await client._persistIdentitySession(body), String(created)).toEqual({
+      expect(await client.persistIdentitySession(body), String(created)).toEqual({
         created: want,
       });
     }
@@ -406,7 +406,7 @@ describe('_persistIdentitySession', () => {
     const { client, store } = createApiClientHarness();
     store.failOn('write', undefined, 'access_token');
     await expect(
-      client._persistIdentitySession({
+      client.persistIdentitySession({
         access_token: 'at',
         refresh_token: 'rt',
         client_session_id: 'cs_1',
@@ -515,5 +515,83 @@ describe('request hook', () => {
     http.on('GET', '/user/me', { body: { email: 'x' } });
     await expect(client.getMe()).resolves.toEqual({ email: 'x' });
     expect(http.requests[0]?.headers['Authorization']).toBeUndefined();
+  });
+});
+
+describe('sessions and refreshes that overlap', () => {
+  it('lets a sign-out win over a refresh in flight: nothing is stored after it', async () => {
+    const { client, http, store } = createApiClientHarness({ stored: identitySession });
+    const answer = gate<FakeReply>();
+    http
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === undefined ? { status: 401 } : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', () => answer.promise)
+      .on('POST', '/auth/logout', { body: { ok: true } });
+    const waiting = failureOf(client.getMe());
+    await vi.waitFor(() => expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1));
+
+    const signedOut = client.logout();
+    answer.open(renewed);
+    await signedOut;
+    expect((await waiting).status).toBe(401);
+    expect(store.keys).toEqual(['auth_signed_out']);
+    await vi.waitFor(() => expect(http.requestsTo('POST', '/auth/logout')).toHaveLength(1));
+    expect(http.requestsTo('POST', '/auth/logout')[0]?.body).toEqual({
+      refresh_token: 'rt_identity',
+    });
+
+    await failureOf(client.getMe());
+    const last = http.requestsTo('GET', '/user/me').at(-1);
+    expect(
+      last?.headers['Authorization'],
+      'the next call carries no ended session',
+    ).toBeUndefined();
+  });
+
+  it('passes on a refresh that failed for a moment as that failure, keeping the session', async () => {
+    const rows: [string, FakeReply, HttpFailureKind, number | null][] = [
+      ['server busy', { status: 503 }, HttpFailureKind.badResponse, 503],
+      ['dropped connection', { fail: HttpFailureKind.connectionError }, 'connectionError', null],
+    ];
+    for (const [name, reply, kind, status] of rows) {
+      const { client, http, store, sessionsEnded } = createApiClientHarness({
+        stored: identitySession,
+      });
+      http.on('GET', '/subscription/status', tokenInvalid).on('POST', '/auth/refresh', reply);
+      const failure = await failureOf(client.getSubscriptionStatus());
+      expect([failure.kind, failure.status], name).toEqual([kind, status]);
+      expect(failure.options.url, `${name}: the caller's own request`).toBe('/subscription/status');
+      expect(JSON.stringify(failure.options.data ?? null), name).not.toContain('rt_identity');
+      expect(store.value('refresh_token_identity'), name).toBe('rt_identity');
+      expect(sessionsEnded(), name).toBe(0);
+    }
+  });
+
+  it('repeats a 401 for a token that was replaced meanwhile with the new one, without a refresh', async () => {
+    const { client, http } = createApiClientHarness({ stored: identitySession });
+    const lateAnswer = gate<FakeReply>();
+    http
+      .on('GET', '/vpn/servers', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new'
+          ? { body: { servers: [] } }
+          : lateAnswer.promise,
+      )
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new' ? { body: {} } : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', renewed);
+    const slow = client.getServers();
+    await vi.waitFor(() => expect(http.requestsTo('GET', '/vpn/servers')).toHaveLength(1));
+    await client.getMe();
+    expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+
+    lateAnswer.open(tokenInvalid);
+    await expect(slow).resolves.toEqual([]);
+    expect(http.requestsTo('POST', '/auth/refresh'), 'no second rotation').toHaveLength(1);
+    expect(http.requestsTo('GET', '/vpn/servers').map((r) => r.headers['Authorization'])).toEqual([
+      'Bearer at_old',
+      'Bearer at_new',
+    ]);
   });
 });

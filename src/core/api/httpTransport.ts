@@ -29,13 +29,13 @@ export type HttpTransport = Axios;
 /** Per-request flags; present means true. */
 export const RequestFlag = {
   /** Sent to the fallback origin: never failed over again. */
-  _fallback: '_fallback',
+  sentToFallback: 'sentToFallback',
   /** Non-idempotent: a receive time-out goes to the caller instead of being repeated. */
-  _noFailover: '_noFailover',
+  noFailover: 'noFailover',
   /** The single repeat after a token refresh. */
-  _retried: '_retried',
+  retried: 'retried',
   /** The caller records this call's availability failure itself. */
-  _deferAvailabilityFailure: '_deferAvailabilityFailure',
+  deferAvailabilityFailure: 'deferAvailabilityFailure',
 } as const;
 export type RequestFlag = (typeof RequestFlag)[keyof typeof RequestFlag];
 

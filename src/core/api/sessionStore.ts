@@ -21,7 +21,22 @@ export interface RefreshPair {
   readonly secondValue: string | null;
 }
 
-/** The session's keys in the secure store: which are read, written and deleted, and in which order. */
+/** Which session values are stored, for the start-up decision; none of the values themselves. */
+export interface SessionPresence {
+  readonly identity: boolean;
+  readonly clientSession: boolean;
+  readonly v2Session: boolean;
+  readonly legacySession: boolean;
+  readonly legacyId: boolean;
+  /** Any value under "auth_signed_out", even an empty one. */
+  readonly signedOut: boolean;
+}
+
+/**
+ * The one owner of the session's keys in the secure store: which are read, written and
+ * deleted, and in which order. The transport, the session renewal and the start-up decision
+ * all go through it.
+ */
 export class SessionStore {
   readonly #store: SecureStore;
   readonly #credentials: DeviceCredentialStore;
@@ -58,6 +73,18 @@ export class SessionStore {
       refreshToken: await this.#store.read(SessionKey.refreshToken),
       secondValue: await this.#store.read(SessionKey.deviceId),
     };
+  }
+
+  /** What start-up needs to know of the stored session; a store that cannot be read fails. */
+  async readPresence(): Promise<SessionPresence> {
+    const read = async (key: SessionKey): Promise<boolean> => hasText(await this.#store.read(key));
+    const identity = await read(SessionKey.refreshTokenIdentity);
+    const clientSession = await read(SessionKey.identityClientSession);
+    const v2Session = await read(SessionKey.refreshTokenV2);
+    const legacySession = await read(SessionKey.refreshToken);
+    const legacyId = await read(SessionKey.deviceId);
+    const signedOut = (await this.#store.read(SessionKey.authSignedOut)) !== null;
+    return { identity, clientSession, v2Session, legacySession, legacyId, signedOut };
   }
 
   /** Stores the tokens of a session answer; a store error fails the step. */
@@ -112,9 +139,14 @@ export class SessionStore {
     }
   }
 
+  /** Writes the signed-out marker; a store error fails. */
+  writeSignedOut(): Promise<void> {
+    return this.#store.write(SessionKey.authSignedOut, signedOutMarker);
+  }
+
   async writeSignedOutQuietly(): Promise<void> {
     try {
-      await this.#store.write(SessionKey.authSignedOut, signedOutMarker);
+      await this.writeSignedOut();
     } catch {
       // The marker only words the next start's notice; losing it is harmless.
     }

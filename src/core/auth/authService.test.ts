@@ -6,6 +6,7 @@ import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { createFakeHttp } from '../../testing/fakeHttp';
 import { createTestScope } from '../../testing/testScope';
 import { ApiClient } from '../api/apiClient';
+import { SessionStore } from '../api/sessionStore';
 import { AuthEndpoints } from '../api/endpoints/authEndpoints';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
@@ -324,8 +325,10 @@ describe('AuthService.bootstrap, one at a time', () => {
   it('passes on a failure that is not about storage, and frees the slot', async () => {
     const store = new FakeSecureStore({ refresh_token: 'rt_l' });
     let failures = 1;
+    const credentials = new DeviceCredentialStore(store);
     const client: AuthBackend = {
-      deviceCredentials: new DeviceCredentialStore(store),
+      deviceCredentials: credentials,
+      session: new SessionStore(store, credentials),
       clearSession: () => (failures-- > 0 ? Promise.reject(new Error('boom')) : Promise.resolve()),
       auth: noSignIn,
     };
@@ -348,10 +351,12 @@ describe('AuthService.readSnapshot', () => {
     );
 
     const store = new FakeSecureStore();
+    const oddCredentials = Object.assign(new DeviceCredentialStore(store), {
+      load: () => Promise.reject(new TypeError('not a store error')),
+    });
     const oddClient: AuthBackend = {
-      deviceCredentials: Object.assign(new DeviceCredentialStore(store), {
-        load: () => Promise.reject(new TypeError('not a store error')),
-      }),
+      deviceCredentials: oddCredentials,
+      session: new SessionStore(store, oddCredentials),
       clearSession: () => Promise.resolve(),
       auth: noSignIn,
     };

@@ -1,8 +1,8 @@
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secureStore';
 import type { ApiClient } from '../api/apiClient';
+import type { SessionPresence } from '../api/sessionStore';
 import { apiClientProvider } from '../api/apiProviders';
-import { SessionKey, signedOutMarker } from '../api/sessionTokens';
 import { buildSettings } from '../config/buildSettings';
 import { debugLog } from '../debugLog';
 import { identityPlatformProvider } from '../identity/identityPlatform';
@@ -20,7 +20,10 @@ import { decideStartupAction, StartupAuthAction } from './startupDecision';
 import { StoredAuthSnapshot } from './storedAuthSnapshot';
 
 /** What start-up, the wipes and the sign-ins need of the backend client. */
-export type AuthBackend = Pick<ApiClient, 'deviceCredentials' | 'clearSession' | 'auth'>;
+export type AuthBackend = Pick<
+  ApiClient,
+  'deviceCredentials' | 'clearSession' | 'auth' | 'session'
+>;
 
 export interface AuthServiceOptions {
   readonly client: AuthBackend;
@@ -33,21 +36,7 @@ export interface AuthServiceOptions {
   readonly builtInGoogleClientId: string;
 }
 
-/** Read by `readSnapshot`, in this order, before the device credential. */
-const snapshotKeys = [
-  SessionKey.refreshTokenIdentity,
-  SessionKey.identityClientSession,
-  SessionKey.refreshTokenV2,
-  SessionKey.refreshToken,
-  SessionKey.deviceId,
-  SessionKey.authSignedOut,
-] as const;
-
 const storageError = bootOutcome(BootKind.storageError);
-
-function nonEmpty(value: string | null | undefined): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
 
 /**
  * Decides at every start, from what the secure store holds, whether the user is still signed in,
@@ -125,9 +114,9 @@ export class AuthService {
 
   /** The stored sign-in state; fails only with SecureStorageException. */
   async readSnapshot(): Promise<StoredAuthSnapshot> {
-    const values: (string | null)[] = [];
+    let presence: SessionPresence;
     try {
-      for (const key of snapshotKeys) values.push(await this.#store.read(key));
+      presence = await this.client.session.readPresence();
     } catch {
       throw new SecureStorageException('read_snapshot');
     }
@@ -139,23 +128,14 @@ export class AuthService {
         ? error
         : new SecureStorageException('read_snapshot');
     }
-    const [identity, clientSession, v2Session, legacySession, legacyId, signedOut] = values;
-    return new StoredAuthSnapshot({
-      identity: nonEmpty(identity),
-      clientSession: nonEmpty(clientSession),
-      v2Session: nonEmpty(v2Session),
-      v2Credential: credentialValid,
-      legacySession: nonEmpty(legacySession),
-      legacyId: nonEmpty(legacyId),
-      signedOut: signedOut !== null && signedOut !== undefined,
-    });
+    return new StoredAuthSnapshot({ ...presence, v2Credential: credentialValid });
   }
 
   /**
    * Wipes an unreadable store, but only when it cannot hold this installation's own data: the
    * first start of a never-updated install. True when it wiped.
    */
-  async _clearDataLeftByAnotherInstall(): Promise<boolean> {
+  async #clearDataLeftByAnotherInstall(): Promise<boolean> {
     let fresh: boolean | null;
     try {
       fresh = await this.installState.isFirstStartOfFreshInstall();
@@ -168,7 +148,7 @@ export class AuthService {
     } catch {
       return false;
     }
-    await this.client.deviceCredentials._deleteQuietly();
+    await this.client.deviceCredentials.deleteQuietly();
     debugLog('[AUTH] unreadable data left by another install -> cleared');
     return true;
   }
@@ -180,7 +160,7 @@ export class AuthService {
     } catch {
       return storageError;
     }
-    await this.client.deviceCredentials._deleteQuietly();
+    await this.client.deviceCredentials.deleteQuietly();
     debugLog('[AUTH] local data cleared (user confirmed)');
     return this.bootstrap();
   }
@@ -193,9 +173,9 @@ export class AuthService {
     const steps: readonly (readonly [string, () => Promise<void>])[] = [
       ['secure store', () => this.#store.deleteAll()],
       ['session', () => this.client.clearSession(false)],
-      ['device credential', () => this.client.deviceCredentials._deleteQuietly()],
+      ['device credential', () => this.client.deviceCredentials.deleteQuietly()],
       ['preferences', () => this.#preferences.clear()],
-      ['signed-out marker', () => this.#store.write(SessionKey.authSignedOut, signedOutMarker)],
+      ['signed-out marker', () => this.client.session.writeSignedOut()],
     ];
     for (const [name, step] of steps) {
       try {
@@ -209,7 +189,7 @@ export class AuthService {
   async #decideFromStore(): Promise<BootOutcome> {
     let snapshot = await this.#readSnapshotOrNull();
     if (snapshot === null) {
-      if (!(await this._clearDataLeftByAnotherInstall())) return storageError;
+      if (!(await this.#clearDataLeftByAnotherInstall())) return storageError;
       snapshot = await this.#readSnapshotOrNull();
       if (snapshot === null) return storageError;
     }

@@ -80,7 +80,7 @@ describe('DeviceCredentialStore', () => {
   it('deletes both keys even when the first deletion fails', async () => {
     const store = new FakeSecureStore({ device_v2_id: validId, device_v2_secret: validSecret });
     store.failOn('delete', undefined, 'device_v2_id');
-    await new DeviceCredentialStore(store)._deleteQuietly();
+    await new DeviceCredentialStore(store).deleteQuietly();
     expect(store.calls).toEqual(['delete:device_v2_id', 'delete:device_v2_secret']);
     expect(store.value('device_v2_secret')).toBeUndefined();
   });

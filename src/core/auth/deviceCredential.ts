@@ -73,7 +73,7 @@ export class DeviceCredentialStore {
   }
 
   /** Deletes both keys; each deletion runs whatever happened to the other. */
-  async _deleteQuietly(): Promise<void> {
+  async deleteQuietly(): Promise<void> {
     for (const key of [deviceIdKey, deviceSecretKey]) {
       try {
         await this.#store.delete(key);

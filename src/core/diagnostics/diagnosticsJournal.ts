@@ -57,8 +57,8 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
     this.#processExitReader = options.processExitReader;
     this.#now = options.now;
     // Events recorded meanwhile queue behind these two, so they join the restored list.
-    void this._enqueue(() => this._restore()).catch(() => {});
-    void this._enqueue(() => this._importAndroidProcessExits()).catch(() => {});
+    void this.#enqueue(() => this.#restore()).catch(() => {});
+    void this.#enqueue(() => this.#importAndroidProcessExits()).catch(() => {});
   }
 
   /** Oldest first, at most `journalCapacity`. */
@@ -80,11 +80,11 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
    * the calls even behind a slow start-up restore. Callers need not wait.
    */
   record(code: DiagnosticEventCode): Promise<void> {
-    return this._enqueue(() => this._append(new DiagnosticEvent(code, this.#now())));
+    return this.#enqueue(() => this.#append(new DiagnosticEvent(code, this.#now())));
   }
 
   clear(): Promise<void> {
-    return this._enqueue(async () => {
+    return this.#enqueue(async () => {
       this.#journalEvents = noEvents;
       try {
         const preferences = await this.#preferencesOpener();
@@ -92,7 +92,7 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
       } catch {
         // The stored copy may lag; the journal itself is empty.
       }
-      this._notify();
+      this.#notify();
     });
   }
 
@@ -102,7 +102,7 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
   }
 
   /** Runs `task` after every earlier one, whether that succeeded or failed. */
-  private _enqueue(task: () => Promise<void>): Promise<void> {
+  #enqueue(task: () => Promise<void>): Promise<void> {
     const run = this.#taskQueueTail.then(task);
     this.#taskQueueTail = run.then(
       () => {},
@@ -111,7 +111,7 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
     return run;
   }
 
-  private async _append(event: DiagnosticEvent): Promise<void> {
+  async #append(event: DiagnosticEvent): Promise<void> {
     const isRepeat = this.#journalEvents.some(
       (stored) => stored.code === event.code && Math.abs(stored.at - event.at) < duplicateWindowMs,
     );
@@ -119,7 +119,7 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
     // An event older than all kept ones falls out again here; it still counts as a change.
     this.#journalEvents = capped([...this.#journalEvents, event]);
     await this.#persist(this.#journalEvents);
-    this._notify();
+    this.#notify();
   }
 
   async #persist(events: readonly DiagnosticEvent[]): Promise<void> {
@@ -134,11 +134,11 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
     }
   }
 
-  private _notify(): void {
+  #notify(): void {
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  private async _restore(): Promise<void> {
+  async #restore(): Promise<void> {
     let stored: readonly string[] | null;
     try {
       const preferences = await this.#preferencesOpener();
@@ -152,17 +152,17 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
       if (event !== null) events.push(event);
     }
     this.#journalEvents = capped(events);
-    this._notify();
+    this.#notify();
   }
 
   /**
    * Exits already journaled at an earlier start come back with the same code and time and are
    * dropped as repeats.
    */
-  private async _importAndroidProcessExits(): Promise<void> {
+  async #importAndroidProcessExits(): Promise<void> {
     try {
       const exits = [...(await this.#processExitReader())].sort(byTime);
-      for (const exit of exits) await this._append(exit);
+      for (const exit of exits) await this.#append(exit);
     } catch {
       // A failed import adds nothing; the journal works as before.
     }

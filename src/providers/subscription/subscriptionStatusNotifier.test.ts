@@ -6,12 +6,16 @@ import { SubscriptionStatusFormatError } from '../../core/subscription/subscript
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { unknownSubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { createApiClientHarness } from '../../testing/fakeHttpClient';
+import {
+  createApiClientHarness,
+  testFallbackBase,
+  testPrimaryBase,
+} from '../../testing/fakeHttpClient';
 import type { ApiClientHarness } from '../../testing/fakeHttpClient';
 import { deferred } from '../../testing/testScope';
 import type { Deferred } from '../../testing/testScope';
 import { SubscriptionStatusHolder } from './subscriptionStatusHolder';
-import { _isRetryableSubscriptionError } from './subscriptionStatusNotifier';
+import { isRetryableSubscriptionError } from './subscriptionStatusNotifier';
 import type { CancellableTimer } from './subscriptionStatusNotifier';
 
 const statusPath = '/subscription/status';
@@ -26,6 +30,7 @@ const monthly = {
 };
 const yearly = { ...monthly, plan: 'year', days_left: 365 };
 const trial = { ...monthly, plan: 'trial', status: 'trial', days_left: 5 };
+const inactive = { is_active: false, status: 'inactive' };
 
 let api: ApiClientHarness;
 let record: MockInstance<(error: unknown) => void>;
@@ -97,7 +102,7 @@ describe('build and recovery', () => {
     expect(planOf(holder)).toBe('month');
     expect(holder.notifier.lastGoodStatus?.plan).toBe('month');
     expect(api.http.requestsTo('GET', statusPath)[0]?.flags).toEqual({
-      _deferAvailabilityFailure: true,
+      deferAvailabilityFailure: true,
     });
   });
 
@@ -185,6 +190,23 @@ describe('build and recovery', () => {
       else expect(planOf(holder), row.name).toBe(row.plan);
       holder.dispose();
     }
+  });
+
+  it('retries on its schedule when the token was stale and its refresh failed for a moment', async () => {
+    api = createApiClientHarness({
+      stored: { access_token: 'at', refresh_token_identity: 'rt', identity_client_session: 'cs_1' },
+    });
+    record = vi.spyOn(api.client, 'recordAvailabilityFailure');
+    script(statusPath, [{ status: 401, body: { error: 'token_invalid' } }, { body: monthly }]);
+    api.http.once('POST', '/auth/refresh', { status: 503 });
+    const holder = createHolder();
+    await settle();
+    expect(shown(holder)).toBe(unknownSubscriptionStatus);
+    expect(holder.notifier.isRecovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(planOf(holder)).toBe('month');
+    expect(record).not.toHaveBeenCalled();
+    expect(api.sessionsEnded()).toBe(0);
   });
 
   it('passes the retry delays to the injected timer factory', async () => {
@@ -438,15 +460,22 @@ describe('startTrial', () => {
         plan: null,
       },
       {
-        name: 'already used',
+        name: 'already used: the status is read again',
         reply: { status: 409, body: { error: 'trial_used' } },
         invalidateDuring: false,
-        result: false,
-        plan: null,
+        result: true,
+        plan: 'year',
       },
       {
-        name: 'no answer',
+        name: 'no answer: the status is read again',
         reply: { fail: HttpFailureKind.connectionError },
+        invalidateDuring: false,
+        result: true,
+        plan: 'year',
+      },
+      {
+        name: 'refused otherwise',
+        reply: { status: 403, body: { error: 'trial_not_allowed' } },
         invalidateDuring: false,
         result: false,
         plan: null,
@@ -459,7 +488,6 @@ describe('startTrial', () => {
         plan: null,
       },
     ];
-    const inactive = { is_active: false, status: 'inactive' };
     for (const row of rows) {
       freshApi();
       script(statusPath, [{ body: inactive }]);
@@ -484,6 +512,32 @@ describe('startTrial', () => {
     }
   });
 
+  it('sends the trial once and shows what the server holds when its answer was lost', async () => {
+    const rows: [string, FakeReply, FakeReply | 'unreachable', boolean, string | null][] = [
+      ['granted, answer timed out', { answerMs: Infinity }, { body: trial }, true, 'trial'],
+      ['granted before, 409', { status: 409 }, { body: trial }, true, 'trial'],
+      ['not granted, answer timed out', { answerMs: Infinity }, { body: inactive }, false, null],
+      ['status unreadable after', { answerMs: Infinity }, 'unreachable', false, null],
+    ];
+    for (const [name, trialReply, statusAfter, result, plan] of rows) {
+      freshApi();
+      script(statusPath, [{ body: inactive }]);
+      api.http
+        .on('POST', trialPath, trialReply, { base: testPrimaryBase })
+        // A repeat on the fallback would find the trial used already.
+        .on('POST', trialPath, { status: 409 }, { base: testFallbackBase })
+        .on('GET', statusPath, statusAfter === 'unreachable' ? { status: 404 } : statusAfter);
+      const holder = createHolder();
+      await settle();
+      const started = holder.startTrial();
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(await started, name).toBe(result);
+      expect(api.http.requestsTo('POST', trialPath), `${name}: sent once`).toHaveLength(1);
+      expect(shown(holder)?.plan ?? null, name).toBe(plan);
+      holder.dispose();
+    }
+  });
+
   it('ends a running recovery when the trial starts', async () => {
     script(statusPath, [{ status: 503 }]);
     script(trialPath, [{ body: trial }]);
@@ -498,7 +552,7 @@ describe('startTrial', () => {
   });
 });
 
-describe('_isRetryableSubscriptionError', () => {
+describe('isRetryableSubscriptionError', () => {
   it('retries transport failures and 5xx answers only', async () => {
     const rows: [name: string, reply: FakeReply, want: boolean][] = [
       ['connection time-out', { fail: HttpFailureKind.connectionTimeout }, true],
@@ -523,7 +577,7 @@ describe('_isRetryableSubscriptionError', () => {
         (thrown: unknown) => thrown,
       );
       expect(error, name).not.toBeNull();
-      expect(_isRetryableSubscriptionError(error), name).toBe(want);
+      expect(isRetryableSubscriptionError(error), name).toBe(want);
     }
     const others: [string, unknown][] = [
       ['format error', new SubscriptionStatusFormatError('is_active')],
@@ -531,7 +585,7 @@ describe('_isRetryableSubscriptionError', () => {
       ['not an error', 'text'],
     ];
     for (const [name, error] of others) {
-      expect(_isRetryableSubscriptionError(error), name).toBe(false);
+      expect(isRetryableSubscriptionError(error), name).toBe(false);
     }
   });
 });

@@ -45,7 +45,7 @@ export interface SubscriptionStatusNotifierOptions {
  * Transport failures (no answer, not a certificate rejection or a cancellation) and 5xx answers
  * are worth repeating; everything else is an answer the next try would give again.
  */
-export function _isRetryableSubscriptionError(error: unknown): boolean {
+export function isRetryableSubscriptionError(error: unknown): boolean {
   if (!(error instanceof HttpFailure)) return false;
   if (error.response === undefined) {
     return (
@@ -55,6 +55,13 @@ export function _isRetryableSubscriptionError(error: unknown): boolean {
     );
   }
   return error.response.status >= 500;
+}
+
+/** A trial request whose failure does not say the server refused it. */
+function leavesTrialOpen(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  if (error.status === 409) return true;
+  return error.response === undefined && isRetryableSubscriptionError(error);
 }
 
 /**
@@ -105,19 +112,19 @@ export class SubscriptionStatusNotifier {
   /** A fresh start for the current account; never fails. */
   async build(): Promise<SubscriptionStatus> {
     const token = ++this.#generation;
-    this._cancelRecovery();
+    this.#cancelRecovery();
     if (!this.#disposeHookRegistered) {
       this.#disposeHookRegistered = true;
-      this.#ref.onDispose(() => this._cancelRecovery());
+      this.#ref.onDispose(() => this.#cancelRecovery());
     }
     this.#lastGoodStatus = null;
     try {
-      const status = await this._fetchOnce();
+      const status = await this.#fetchOnce();
       if (token === this.#generation) this.#lastGoodStatus = status;
       // The holder drops an outdated build's result itself.
       return status;
     } catch (error) {
-      if (token === this.#generation) this._startRecovery(token, error);
+      if (token === this.#generation) this.#startRecovery(token, error);
       return unknownSubscriptionStatus;
     }
   }
@@ -125,88 +132,97 @@ export class SubscriptionStatusNotifier {
   /** Fetches again now and replaces the value in place; never fails. */
   async refresh(): Promise<void> {
     const token = this.#generation;
-    this._cancelRecovery();
+    this.#cancelRecovery();
     try {
-      const status = await this._fetchOnce();
+      const status = await this.#fetchOnce();
       if (token !== this.#generation) return;
       this.#lastGoodStatus = status;
       this.#ref.setData(status);
     } catch (error) {
       if (token !== this.#generation) return;
       this.#ref.setData(this.#lastGoodStatus?.copyWith() ?? unknownSubscriptionStatus);
-      this._startRecovery(token, error);
+      this.#startRecovery(token, error);
     }
   }
 
-  /** Asks for the free trial: true when the answer says the subscription is active. */
+  /**
+   * Asks for the free trial: true when the subscription is active afterwards. When the answer
+   * leaves open whether the server granted it (no answer, or "already used"), the status is
+   * read again and shown as the server holds it.
+   */
   async startTrial(): Promise<boolean> {
     const token = this.#generation;
     let status: SubscriptionStatus;
     try {
       status = SubscriptionStatus.fromJson(await this.#ref.readApi().startTrial());
-    } catch {
-      // The trial button tells the user; the status shown stays as it was.
-      return false;
+    } catch (error) {
+      // Otherwise the trial button tells the user; the status shown stays as it was.
+      if (!leavesTrialOpen(error)) return false;
+      try {
+        status = await this.#fetchOnce();
+      } catch {
+        return false;
+      }
     }
     if (token !== this.#generation) return false;
-    this._cancelRecovery();
+    this.#cancelRecovery();
     this.#lastGoodStatus = status;
     this.#ref.setData(status);
     return status.isActive;
   }
 
-  private async _fetchOnce(): Promise<SubscriptionStatus> {
+  async #fetchOnce(): Promise<SubscriptionStatus> {
     return SubscriptionStatus.fromJson(await this.#ref.readApi().getSubscriptionStatus());
   }
 
-  private _startRecovery(token: number, error: unknown): void {
-    this._cancelRecovery();
+  #startRecovery(token: number, error: unknown): void {
+    this.#cancelRecovery();
     if (!this.#ref.isMounted()) return;
-    if (_isRetryableSubscriptionError(error)) {
+    if (isRetryableSubscriptionError(error)) {
       this.#lastRecoveryError = { error };
-      this._scheduleRecovery(token, this.#recoveryEpoch, 0);
+      this.#scheduleRecovery(token, this.#recoveryEpoch, 0);
     } else {
       this.#recordAvailabilityFailure(error);
     }
   }
 
-  private _scheduleRecovery(token: number, epoch: number, attempt: number): void {
+  #scheduleRecovery(token: number, epoch: number, attempt: number): void {
     if (token !== this.#generation || epoch !== this.#recoveryEpoch || !this.#ref.isMounted())
       return;
     const delay = this.retryDelaysMs[attempt];
     if (delay !== undefined) {
       this.#recoveryTimer = this.timerFactory(delay, () => {
         if (this.#isCurrent(token, epoch)) this.#recoveryTimer = null;
-        void this._retryRecovery(token, epoch, attempt);
+        void this.#retryRecovery(token, epoch, attempt);
       });
       return;
     }
     const taken = this.#lastRecoveryError;
-    this._cancelRecovery();
+    this.#cancelRecovery();
     if (taken !== null) this.#recordAvailabilityFailure(taken.error);
   }
 
-  private async _retryRecovery(token: number, epoch: number, attempt: number): Promise<void> {
+  async #retryRecovery(token: number, epoch: number, attempt: number): Promise<void> {
     if (!this.#isCurrent(token, epoch)) return;
     try {
-      const status = await this._fetchOnce();
+      const status = await this.#fetchOnce();
       if (!this.#isCurrent(token, epoch)) return;
       this.#lastGoodStatus = status;
       this.#ref.setData(status);
-      this._cancelRecovery();
+      this.#cancelRecovery();
     } catch (error) {
       if (!this.#isCurrent(token, epoch)) return;
-      if (!_isRetryableSubscriptionError(error)) {
-        this._cancelRecovery();
+      if (!isRetryableSubscriptionError(error)) {
+        this.#cancelRecovery();
         this.#recordAvailabilityFailure(error);
       } else {
         this.#lastRecoveryError = { error };
-        this._scheduleRecovery(token, epoch, attempt + 1);
+        this.#scheduleRecovery(token, epoch, attempt + 1);
       }
     }
   }
 
-  private _cancelRecovery(): void {
+  #cancelRecovery(): void {
     this.#recoveryEpoch++;
     this.#recoveryTimer?.cancel();
     this.#recoveryTimer = null;

@@ -1,0 +1,281 @@
+import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
+import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
+import { apiErrorCode } from './apiErrors';
+import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
+import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
+import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { createBaseConfig, createTransport, hasFlag, RequestFlag, setFlag } from './httpTransport';
+import type { HttpAdapter, HttpTransport, RequestFlags } from './httpTransport';
+import { OriginFailover } from './originFailover';
+import type { ApiTimeouts } from './originFailover';
+import { SessionRenewal } from './sessionRenewal';
+import { hasText } from './sessionStore';
+import type { SessionStore } from './sessionStore';
+import { SessionKey, shouldRefreshAfter401 } from './sessionTokens';
+import { addTraceStage } from './traceStage';
+
+export interface ApiTransportOptions {
+  readonly diagnostics: DiagnosticSink;
+  readonly session: SessionStore;
+  readonly adapter: HttpAdapter;
+  /** Scheme and host (and port), e.g. "https://api.example.com"; "/api/v1" is added. */
+  readonly primaryOrigin: string;
+  readonly fallbackOrigin: string;
+  /** Tests shorten these; the app keeps the defaults. */
+  readonly timeouts?: ApiTimeouts;
+}
+
+/** What an endpoint may add to a request. */
+export interface ApiRequestOptions {
+  readonly flags?: RequestFlags;
+  readonly params?: Readonly<Record<string, string | number | boolean>>;
+  readonly signal?: AbortSignal;
+}
+
+function requestConfig(
+  method: 'get' | 'post',
+  path: string,
+  body: unknown,
+  options: ApiRequestOptions,
+): AxiosRequestConfig {
+  const config: AxiosRequestConfig = { method, url: path };
+  if (body !== undefined) config.data = body;
+  if (options.flags !== undefined) config.flags = { ...options.flags };
+  if (options.params !== undefined) config.params = { ...options.params };
+  if (options.signal !== undefined) config.signal = options.signal;
+  return config;
+}
+
+/** The access token a request went out with, or null. */
+function bearerOf(config: InternalAxiosRequestConfig): string | null {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
+  if (hasText(token)) config.headers.set('Authorization', `Bearer ${token}`);
+  else config.headers.delete('Authorization');
+}
+
+/**
+ * A refresh that failed for a moment, as the failure of the call that waited for it: the
+ * refresh's kind and status on the caller's own request (so that nothing of the refresh
+ * request, its token included, travels with it).
+ */
+function asCallerFailure(refreshFailure: HttpFailure, config: InternalAxiosRequestConfig) {
+  const response =
+    refreshFailure.response === undefined ? undefined : { ...refreshFailure.response, config };
+  return new HttpFailure({
+    kind: refreshFailure.kind,
+    options: config,
+    message: refreshFailure.message,
+    response,
+  });
+}
+
+/**
+ * The road every backend call takes. The hook stage attaches the stored access token (read
+ * afresh for each request: no token is kept in memory), repeats a call rejected with a stale
+ * token once after the shared refresh, moves traffic to the fallback origin when the primary
+ * stops answering, and records outcomes for the health monitor and the journal; the trace stage
+ * after it writes one line per request, answer and failure.
+ */
+export class ApiTransport {
+  readonly failover: OriginFailover;
+  readonly renewal: SessionRenewal;
+  readonly health: ApiHealthMonitor;
+  readonly diagnostics: DiagnosticSink;
+  readonly #session: SessionStore;
+  readonly #adapter: HttpAdapter;
+  readonly #main: HttpTransport;
+
+  constructor(options: ApiTransportOptions) {
+    this.diagnostics = options.diagnostics;
+    this.health = new ApiHealthMonitor();
+    this.#session = options.session;
+    this.#adapter = options.adapter;
+    this.failover = new OriginFailover(
+      options.primaryOrigin,
+      options.fallbackOrigin,
+      options.adapter,
+      options.timeouts,
+    );
+    this.#main = createTransport(this.failover.base);
+    // Only for "/auth/refresh": no hook stages, so a refresh never triggers a refresh.
+    this.renewal = new SessionRenewal(
+      options.session,
+      createTransport(this.failover.base),
+      this.failover,
+    );
+    this.#main.interceptors.request.use((config) => this.#onRequest(config));
+    this.#main.interceptors.response.use(
+      (response) => this.#onResponse(response),
+      (error: unknown) => this.#handleError(error),
+    );
+    addTraceStage(this.#main);
+  }
+
+  dispose(): void {
+    this.health.dispose();
+  }
+
+  /** GET; the decoded body. */
+  async get(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+    return (await this.#main.request(requestConfig('get', path, undefined, options))).data;
+  }
+
+  /**
+   * POST of a JSON body; the decoded body. A receive time-out on the primary origin repeats it
+   * on the fallback: only for operations that may safely run twice.
+   */
+  async post(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
+    return (await this.#main.request(requestConfig('post', path, body, options))).data;
+  }
+
+  /**
+   * POST of an operation the server may already have performed when no answer came (a ticket,
+   * a checkout, a trial, a connect): sent once, and a receive time-out reaches the caller
+   * instead of being repeated on the fallback origin.
+   */
+  postOnce(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
+    const flags: RequestFlags = { ...options.flags, [RequestFlag.noFailover]: true };
+    return this.post(path, body, { ...options, flags });
+  }
+
+  /**
+   * GET "/health" at the root of the current origin over a transport of its own: true exactly
+   * for a 200. Nothing is recorded or traced.
+   */
+  async probeHealth(): Promise<boolean> {
+    try {
+      const url = `${this.failover.currentOrigin}/health`;
+      const probe = createTransport(
+        createBaseConfig({ baseUrl: '', ...this.failover.timeouts.probe, adapter: this.#adapter }),
+      );
+      return (await probe.get(url)).status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Classifies and records a failure of an availability-relevant call. */
+  recordAvailabilityFailure(error: unknown): void {
+    const kind = classifyApiFailure(error);
+    this.health.recordOutcome(kind);
+    const code = diagnosticCodeFor(kind);
+    if (code !== null) this.#recordDiagnostic(code);
+  }
+
+  // ---- hook stage ----
+
+  async #onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (this.failover.usingFallback && !hasFlag(config, RequestFlag.sentToFallback)) {
+      this.failover.pointAtFallback(config);
+    }
+    const token = await this.#session.readQuietly(SessionKey.accessToken);
+    if (hasText(token)) config.headers.set('Authorization', `Bearer ${token}`);
+    return config;
+  }
+
+  #onResponse(response: AxiosResponse): AxiosResponse {
+    const path = response.config.url ?? '';
+    if (isAvailabilitySignalPath(path)) {
+      const before = this.health.lastFailure;
+      this.health.recordOutcome(null);
+      if (before !== null) this.#recordDiagnostic(DiagnosticEventCode.apiRecovered);
+    }
+    if (isConnectPath(path)) this.health.recordConnectStatus(response.status);
+    return response;
+  }
+
+  async #handleError(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof HttpFailure)) throw error;
+    const config = error.options;
+    const fallback = hasFlag(config, RequestFlag.sentToFallback);
+    const noFailover = hasFlag(config, RequestFlag.noFailover);
+
+    if (error.kind === HttpFailureKind.receiveTimeout && !fallback && !noFailover) {
+      this.failover.switchToFallback();
+      this.failover.pointAtFallback(config);
+      try {
+        return await this.#main.request(config);
+      } catch (repeatError) {
+        if (!(repeatError instanceof HttpFailure)) throw repeatError;
+        if (repeatError.kind === HttpFailureKind.connectionTimeout) this.failover.resetToPrimary();
+        this.#recordFailure(repeatError);
+        throw repeatError;
+      }
+    }
+
+    if (error.kind === HttpFailureKind.connectionTimeout && fallback) {
+      this.failover.resetToPrimary();
+    }
+
+    if (
+      error.status === 401 &&
+      !hasFlag(config, RequestFlag.retried) &&
+      shouldRefreshAfter401(apiErrorCode(error), config.url ?? '')
+    ) {
+      return this.#renewAndRepeat(config, error);
+    }
+
+    this.#recordFailure(error);
+    throw error;
+  }
+
+  /**
+   * A 401 that a renewed token can cure. When the stored token is no longer the one the call
+   * carried, another call renewed it meanwhile: repeat with it, without another rotation.
+   */
+  async #renewAndRepeat(
+    config: InternalAxiosRequestConfig,
+    rejected: HttpFailure,
+  ): Promise<AxiosResponse> {
+    const stored = await this.#session.readQuietly(SessionKey.accessToken);
+    if (!hasText(stored) || stored === bearerOf(config)) {
+      const outcome = await this.renewal.tryRefresh();
+      if (outcome.kind !== 'renewed') {
+        // A refresh that failed for a moment is that failure, so the caller may try again;
+        // a refused one (the session ended) and one overtaken by a sign-out stay the 401.
+        const failure =
+          outcome.kind === 'kept' &&
+          outcome.failure !== null &&
+          outcome.failure.kind !== HttpFailureKind.cancelled
+            ? asCallerFailure(outcome.failure, config)
+            : rejected;
+        this.#recordFailure(failure);
+        throw failure;
+      }
+    }
+    setBearer(config, await this.#session.readQuietly(SessionKey.accessToken));
+    setFlag(config, RequestFlag.retried);
+    try {
+      return await this.#main.request(config);
+    } catch (repeatError) {
+      if (repeatError instanceof HttpFailure) this.#recordFailure(repeatError);
+      throw repeatError;
+    }
+  }
+
+  // ---- failure recording ----
+
+  #recordFailure(failure: HttpFailure): void {
+    if (failure.kind === HttpFailureKind.cancelled) return;
+    const config = failure.options;
+    const path = config.url ?? '';
+    if (isAvailabilitySignalPath(path) && !hasFlag(config, RequestFlag.deferAvailabilityFailure)) {
+      this.recordAvailabilityFailure(failure);
+    }
+    if (isConnectPath(path)) this.health.recordConnectStatus(failure.status);
+  }
+
+  /** The journal is never waited for, and its failure never reaches the client. */
+  #recordDiagnostic(code: DiagnosticEventCode): void {
+    try {
+      this.diagnostics.record(code).catch(() => {});
+    } catch {
+      // A broken sink changes nothing here.
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import type { ApiTransport } from '../apiTransport';
+import { RequestFlag } from '../httpTransport';
+import { jsonObjectAnswer } from './jsonAnswer';
+import type { JsonObject } from './jsonAnswer';
+
+/** The account's access to the VPN: its status and the free trial. */
+export class SubscriptionEndpoints {
+  readonly #transport: ApiTransport;
+
+  constructor(transport: ApiTransport) {
+    this.#transport = transport;
+  }
+
+  /**
+   * The "/subscription/status" answer; one that is not a JSON object is a TypeError. Its
+   * availability failure is left to the caller, which retries before it records one.
+   */
+  async getSubscriptionStatus(): Promise<JsonObject> {
+    const body = await this.#transport.get('/subscription/status', {
+      flags: { [RequestFlag.deferAvailabilityFailure]: true },
+    });
+    return jsonObjectAnswer(body, '/subscription/status');
+  }
+
+  /**
+   * Starts the free trial; the answer has the shape of the status answer. Sent once: the
+   * server may have granted it although no answer came, and a repeat would be refused.
+   */
+  async startTrial(): Promise<JsonObject> {
+    const body = await this.#transport.postOnce('/subscription/trial', undefined);
+    return jsonObjectAnswer(body, '/subscription/trial');
+  }
+}

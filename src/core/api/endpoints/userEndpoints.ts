@@ -1,0 +1,17 @@
+import type { ApiTransport } from '../apiTransport';
+import { jsonObjectAnswer } from './jsonAnswer';
+import type { JsonObject } from './jsonAnswer';
+
+/** The signed-in user's own record. */
+export class UserEndpoints {
+  readonly #transport: ApiTransport;
+
+  constructor(transport: ApiTransport) {
+    this.#transport = transport;
+  }
+
+  /** The "/user/me" answer; an answer that is not a JSON object is a TypeError. */
+  async getMe(): Promise<JsonObject> {
+    return jsonObjectAnswer(await this.#transport.get('/user/me'), '/user/me');
+  }
+}
