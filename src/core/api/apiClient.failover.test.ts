@@ -238,9 +238,9 @@ describe('trace stage', () => {
     http
       .on('GET', '/support/tickets/42/messages', { body: {} })
       .on('POST', '/support/tickets', { status: 429, body: { error: 'too_many' } });
-    await client.transport.get('/support/tickets/42/messages', { params: { page: 2 } });
-    await settle(client.transport.post('/support/tickets', {}));
-    await settle(client.transport.get('/support/tickets/42/messages?token=abc'));
+    await client.transport.getJson('/support/tickets/42/messages', { params: { page: 2 } });
+    await settle(client.transport.postJson('/support/tickets', {}));
+    await settle(client.transport.getJson('/support/tickets/42/messages?token=abc'));
     expect(log.lines).toEqual([
       '[HTTP] GET /support/tickets/:id/messages',
       '[HTTP] GET /support/tickets/:id/messages -> 200',

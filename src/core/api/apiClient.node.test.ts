@@ -237,8 +237,8 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'));
     const query = 'qs_secret_0123456789';
     secrets.add(query);
-    await client.transport.get('/user/me', { params: { search: query } });
-    await client.transport.get(`/user/me?code=${query}`);
+    await client.transport.getJson('/user/me', { params: { search: query } });
+    await client.transport.getJson(`/user/me?code=${query}`);
     expect(count('GET', '/user/me')).toBe(2);
   });
 

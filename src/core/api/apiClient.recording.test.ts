@@ -24,14 +24,14 @@ describe('health recording', () => {
   it('records a server error on connect and the recovery after it', async () => {
     const { client, http, sink } = createApiClientHarness();
     http.once('POST', '/vpn/connect', { status: 503 }).on('POST', '/vpn/connect', { body: {} });
-    await expect(client.transport.post('/vpn/connect', connect)).rejects.toThrow();
+    await expect(client.transport.postJson('/vpn/connect', connect)).rejects.toThrow();
     expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([
       ApiFailureKind.server,
       503,
     ]);
     expect(sink.codes).toEqual([DiagnosticEventCode.apiServer]);
 
-    await client.transport.post('/vpn/connect', connect);
+    await client.transport.postJson('/vpn/connect', connect);
     expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, 200]);
     expect(sink.codes).toEqual([DiagnosticEventCode.apiServer, DiagnosticEventCode.apiRecovered]);
   });
@@ -40,7 +40,7 @@ describe('health recording', () => {
     const { client, http, sink } = createApiClientHarness();
     client.health.recordOutcome(ApiFailureKind.timeout);
     http.on('POST', '/vpn/connect', { status: 402, body: { error: 'subscription_required' } });
-    await expect(client.transport.post('/vpn/connect', connect)).rejects.toThrow();
+    await expect(client.transport.postJson('/vpn/connect', connect)).rejects.toThrow();
     expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, 402]);
     expect(sink.codes).toEqual([]);
   });
@@ -51,7 +51,7 @@ describe('health recording', () => {
     const abort = new AbortController();
     abort.abort();
     await expect(
-      client.transport.post('/vpn/connect', connect, { signal: abort.signal }),
+      client.transport.postJson('/vpn/connect', connect, { signal: abort.signal }),
     ).rejects.toMatchObject({ kind: HttpFailureKind.cancelled });
     expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, null]);
     expect(sink.codes).toEqual([]);
@@ -61,7 +61,7 @@ describe('health recording', () => {
     const { client, http, sink } = createApiClientHarness();
     http.on('GET', '/subscription/status', { fail: HttpFailureKind.connectionError });
     const failure: unknown = await client.transport
-      .get('/subscription/status', { flags: { deferAvailabilityFailure: true } })
+      .getJson('/subscription/status', { flags: { deferAvailabilityFailure: true } })
       .catch((error: unknown) => error);
     expect(client.health.lastFailure).toBeNull();
     expect(sink.codes).toEqual([]);
@@ -74,7 +74,7 @@ describe('health recording', () => {
   it('ignores calls that are not availability signals', async () => {
     const { client, http, sink } = createApiClientHarness();
     http.on('GET', '/vpn/servers', { status: 503 });
-    await expect(client.transport.get('/vpn/servers')).rejects.toThrow();
+    await expect(client.transport.getJson('/vpn/servers')).rejects.toThrow();
     expect([client.health.lastFailure, client.health.lastConnectStatus]).toEqual([null, null]);
     expect(sink.codes).toEqual([]);
   });
@@ -83,7 +83,7 @@ describe('health recording', () => {
     vi.useFakeTimers();
     const { client, http, sink } = createApiClientHarness();
     http.on('POST', '/vpn/connect', { answerMs: Infinity });
-    const call = client.transport.post('/vpn/connect', connect).catch(() => 'failed');
+    const call = client.transport.postJson('/vpn/connect', connect).catch(() => 'failed');
     await vi.advanceTimersByTimeAsync(21_000);
     expect(await call).toBe('failed');
     expect(client.health.lastFailure).toBe(ApiFailureKind.timeout);
@@ -98,11 +98,11 @@ describe('health recording', () => {
       throw new FakeFailure('journal broken');
     });
     http.on('POST', '/vpn/connect', { status: 500 });
-    await expect(client.transport.post('/vpn/connect', connect)).rejects.toMatchObject({
+    await expect(client.transport.postJson('/vpn/connect', connect)).rejects.toMatchObject({
       kind: HttpFailureKind.badResponse,
     });
     client.health.recordOutcome(null);
-    await expect(client.transport.post('/vpn/connect', connect)).rejects.toMatchObject({
+    await expect(client.transport.postJson('/vpn/connect', connect)).rejects.toMatchObject({
       kind: HttpFailureKind.badResponse,
     });
     expect(failing).toHaveBeenCalledTimes(2);

@@ -99,7 +99,7 @@ describe('repeat after a 401', () => {
     for (const [name, path, reply] of rows) {
       const { client, http } = createApiClientHarness({ stored: identitySession });
       http.on('*', path, reply).on('POST', '/auth/refresh', renewed);
-      const failure = await failureOf(client.transport.post(path, {}));
+      const failure = await failureOf(client.transport.postJson(path, {}));
       expect(failure.status, name).toBe(reply.status);
       expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
     }

@@ -150,7 +150,7 @@ export class ApiClient {
     const refreshToken = await this.transport.renewal.signOut();
     if (refreshToken !== null) {
       // The token keys are gone by now, so this goes out without "Authorization".
-      this.transport.post('/auth/logout', { refresh_token: refreshToken }).catch(() => {});
+      this.transport.postJson('/auth/logout', { refresh_token: refreshToken }).catch(() => {});
     }
   }
 

@@ -121,7 +121,7 @@ export class ApiTransport {
   }
 
   /** GET; the decoded body. */
-  async get(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
+  async getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
     return (await this.#main.request(requestConfig('get', path, undefined, options))).data;
   }
 
@@ -129,7 +129,7 @@ export class ApiTransport {
    * POST of a JSON body; the decoded body. A receive time-out on the primary origin repeats it
    * on the fallback: only for operations that may safely run twice.
    */
-  async post(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
+  async postJson(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
     return (await this.#main.request(requestConfig('post', path, body, options))).data;
   }
 
@@ -140,7 +140,7 @@ export class ApiTransport {
    */
   postOnce(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
     const flags: RequestFlags = { ...options.flags, [RequestFlag.noFailover]: true };
-    return this.post(path, body, { ...options, flags });
+    return this.postJson(path, body, { ...options, flags });
   }
 
   /**

@@ -21,7 +21,7 @@ let payments: PaymentsEndpoint;
 beforeEach(() => {
   vi.useFakeTimers();
   api = createApiClientHarness();
-  payments = new PaymentsEndpoint(api.client);
+  payments = new PaymentsEndpoint(api.client.transport);
 });
 
 afterEach(() => {
@@ -32,7 +32,7 @@ afterEach(() => {
 async function classified(reply: FakeReply): Promise<WebPaymentError> {
   api = createApiClientHarness();
   api.http.on('POST', '/account/checkout', reply);
-  const outcome = new PaymentsEndpoint(api.client)
+  const outcome = new PaymentsEndpoint(api.client.transport)
     .createCheckout(WebLoginChannel.direct, 'month')
     .then(
       () => {
@@ -60,7 +60,7 @@ describe('payments endpoint', () => {
     expect(link.uri).toBe(checkoutUrl);
     const [request] = api.http.requestsTo('POST', '/account/checkout');
     expect(request?.body).toEqual({ plan_id: 'year', channel: 'play' });
-    expect(request?.flags).toMatchObject({ _noFailover: true });
+    expect(request?.flags).toMatchObject({ noFailover: true });
 
     // The primary takes the request and never answers: the checkout may exist, so no repeat.
     api.http.reset();

@@ -4,10 +4,10 @@ import { tryParsePlanOffers } from '../../models/planOffers';
 import type { PlanOffers } from '../../models/planOffers';
 import { webLoginChannelWireValue } from '../config/channels';
 import type { WebLoginChannel } from '../config/channels';
-import type { ApiClient } from './apiClient';
+import type { ApiTransport } from './apiTransport';
 import { UnexpectedApiResponse } from './apiErrors';
 
-type JsonCalls = Pick<ApiClient, 'getJson' | 'postOnce'>;
+type JsonCalls = Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
 /** Plans and checkout links of the backend. */
 export class PaymentsEndpoint {

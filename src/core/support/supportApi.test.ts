@@ -17,7 +17,7 @@ async function failureOf(reply: FakeReply): Promise<unknown> {
   const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
   http.on('POST', '/support/tickets', reply);
   try {
-    await createSupportTicket(client, 'Вопрос');
+    await createSupportTicket(client.transport, 'Вопрос');
   } catch (error) {
     return error;
   }
@@ -64,7 +64,7 @@ describe('ticket calls', () => {
   it('sends the reply to the ticket id encoded inside the path', async () => {
     const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
     http.on('POST', '*', { body: { ticket } });
-    await replyToSupportTicket(client, 'a/b c?', 'Ответ');
+    await replyToSupportTicket(client.transport, 'a/b c?', 'Ответ');
     expect(http.requests.map((r) => r.url)).toEqual([
       expect.stringMatching(/\/support\/tickets\/a%2Fb%20c%3F\/messages$/),
     ]);
@@ -74,7 +74,7 @@ describe('ticket calls', () => {
   it('never repeats a new ticket on the fallback after a receive time-out', async () => {
     const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
     http.on('POST', '/support/tickets', { fail: 'receiveTimeout' });
-    await expect(createSupportTicket(client, 'Вопрос')).rejects.toMatchObject({
+    await expect(createSupportTicket(client.transport, 'Вопрос')).rejects.toMatchObject({
       kind: 'receiveTimeout',
     });
     expect(http.requests).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { SupportTicket } from '../../models/supportTicket';
 
-/** What the ticket calls need of the backend client. */
+/** What the ticket calls need of the backend transport. */
 export interface SupportTransport {
   getJson(path: string): Promise<unknown>;
   postOnce(path: string, body: unknown): Promise<unknown>;

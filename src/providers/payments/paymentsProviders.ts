@@ -20,7 +20,7 @@ import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNo
 export const paymentsEndpointProvider = defineProvider<PaymentsEndpoint>(
   'paymentsEndpoint',
   (scope) =>
-    new PaymentsEndpoint(scope.read(apiClientProvider), {
+    new PaymentsEndpoint(scope.read(apiClientProvider).transport, {
       plainHttpOrigins: plainHttpCheckoutOrigins(buildSettings.devHooks, [
         buildSettings.apiPrimaryOrigin,
         buildSettings.apiFallbackOrigin,

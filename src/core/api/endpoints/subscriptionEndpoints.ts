@@ -16,7 +16,7 @@ export class SubscriptionEndpoints {
    * availability failure is left to the caller, which retries before it records one.
    */
   async getSubscriptionStatus(): Promise<JsonObject> {
-    const body = await this.#transport.get('/subscription/status', {
+    const body = await this.#transport.getJson('/subscription/status', {
       flags: { [RequestFlag.deferAvailabilityFailure]: true },
     });
     return jsonObjectAnswer(body, '/subscription/status');

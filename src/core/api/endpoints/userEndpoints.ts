@@ -12,6 +12,6 @@ export class UserEndpoints {
 
   /** The "/user/me" answer; an answer that is not a JSON object is a TypeError. */
   async getMe(): Promise<JsonObject> {
-    return jsonObjectAnswer(await this.#transport.get('/user/me'), '/user/me');
+    return jsonObjectAnswer(await this.#transport.getJson('/user/me'), '/user/me');
   }
 }

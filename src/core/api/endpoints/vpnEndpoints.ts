@@ -28,7 +28,7 @@ export class VpnEndpoints {
 
   /** The entries under "servers" of GET "/vpn/servers", as they came. */
   async getServers(): Promise<readonly unknown[]> {
-    const body = await this.#transport.get('/vpn/servers');
+    const body = await this.#transport.getJson('/vpn/servers');
     const list = isJsonObject(body) ? body['servers'] : undefined;
     if (!Array.isArray(list)) throw new UnexpectedApiResponse('servers');
     return list as unknown[];
