@@ -25,7 +25,7 @@ export function accountInfoProvider(scope: AppScope) {
     queryKey: accountInfoQueryKey,
     queryFn: async (): Promise<AccountInfo> => {
       try {
-        const body = await client.getJson('/account');
+        const body = await client.transport.getJson('/account');
         if (!isJsonObject(body)) throw new TypeError('The /account answer is not a JSON object');
         return AccountInfo.fromAccountJson(body);
       } catch (error) {
@@ -43,7 +43,7 @@ export function supportTicketsProvider(scope: AppScope) {
   const client = scope.read(apiClientProvider);
   return queryOptions({
     queryKey: supportTicketsQueryKey,
-    queryFn: () => getSupportTickets(client),
+    queryFn: () => getSupportTickets(client.transport),
     staleTime: Infinity,
     gcTime: 0,
   });

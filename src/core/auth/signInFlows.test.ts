@@ -192,7 +192,7 @@ describe('e-mail code sign-in', () => {
     expect(String(started.challenge)).toBe('EmailChallenge(<redacted>)');
     const [request] = http.requestsTo('POST', '/auth/identity/email/start');
     expect(request?.body).toEqual({ email: 'anna@example.com' });
-    expect(request?.flags._noFailover).toBe(true);
+    expect(request?.flags.noFailover).toBe(true);
   });
 
   it('refuses an implausible address before any request, and a start answer without an id', async () => {
@@ -389,7 +389,7 @@ describe('review account sign-in', () => {
 
   it('takes a refused password as the answer, without renewing or ending a session', async () => {
     const stored = { refresh_token_identity: 'rt_old', identity_client_session: 'cs_old' };
-    const { flows, http, navigator, store } = setup({ stored });
+    const { flows, http, sessionsEnded, store } = setup({ stored });
     http.on('POST', '/auth/login', { status: 401, body: {} });
     await expect(flows.signInWithReviewCredentials('review@example.com', 'pw')).resolves.toBe(
       'unexpected',
@@ -399,7 +399,7 @@ describe('review account sign-in', () => {
       'invalid',
     );
     expect(http.requestsTo('POST', '/auth/refresh')).toHaveLength(0);
-    expect(navigator.stack.map((entry) => entry.page)).toEqual([{ kind: 'startup' }]);
+    expect(sessionsEnded()).toBe(0);
     expect(store.value('refresh_token_identity')).toBe('rt_old');
   });
 

@@ -135,7 +135,7 @@ function TicketList() {
     const created = await showBottomSheet<SupportTicket | null>((close) => (
       <SupportComposeSheet
         title="Новое обращение"
-        submit={(message) => createSupportTicket(client, message)}
+        submit={(message) => createSupportTicket(client.transport, message)}
         journalEvents={journal.events}
         close={close}
       />

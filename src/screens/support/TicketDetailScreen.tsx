@@ -63,7 +63,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
 
   const reload = async () => {
     try {
-      const tickets = await getSupportTickets(client);
+      const tickets = await getSupportTickets(client.transport);
       const same = tickets.find((t) => t.id === ticket.id);
       if (same !== undefined && isMounted()) setTicket(same);
     } catch {
@@ -81,7 +81,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
     setBusy(true);
     setErrorText(null);
     try {
-      const answer = await replyToSupportTicket(client, ticket.id, message);
+      const answer = await replyToSupportTicket(client.transport, ticket.id, message);
       if (isMounted()) {
         setReply('');
         if (answer !== null) setTicket(answer);
