@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Page } from 'playwright-core';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
 import { screenshot, phoneForEachTest } from './browser';
+import { devSession as sharedDevSession, storeBeforeFirstStart as sharedStore } from './session';
+import type { SessionKind } from './session';
 
 const appUrl = inject('appUrl');
 const primaryUrl = inject('primaryUrl');
@@ -12,31 +14,8 @@ beforeEach(() => {
   page = phone.page();
 });
 
-type SessionKind = 'identity' | 'v2' | 'legacy';
-
-/** A real session from the local backend, as the secure-store entries the app would hold. */
-async function devSession(kind: SessionKind): Promise<Record<string, string>> {
-  const response = await fetch(`${primaryUrl}/__dev/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ kind }),
-  });
-  expect(response.status).toBe(201);
-  const body = (await response.json()) as { secure_store: Record<string, string> };
-  return body.secure_store;
-}
-
-/** Puts entries into the web secure store before the app's first start, and only then. */
-async function storeBeforeFirstStart(entries: Record<string, string>): Promise<void> {
-  await page.addInitScript(
-    ({ prefix, entries: toStore }) => {
-      if (sessionStorage.getItem('e2e.seeded') !== null) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      for (const [key, value] of Object.entries(toStore)) localStorage.setItem(prefix + key, value);
-    },
-    { prefix: WEB_SECURE_PREFIX, entries },
-  );
-}
+const devSession = (kind: SessionKind) => sharedDevSession(primaryUrl, kind);
+const storeBeforeFirstStart = (entries: Record<string, string>) => sharedStore(page, entries);
 
 async function secureStoreKeys(): Promise<string[]> {
   return page.evaluate(

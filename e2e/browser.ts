@@ -49,10 +49,16 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Saves a screenshot once every animation on the page has finished. */
+/**
+ * Saves a screenshot once every animation on the page has finished; endless ones (a spinner,
+ * breathing) never finish and are not waited for.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   mkdirSync(screenshotDir, { recursive: true });

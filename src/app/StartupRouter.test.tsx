@@ -222,17 +222,19 @@ describe('named routes', () => {
     const rows: [string, string][] = [
       ['/profile', 'profile-screen'],
       ['/paywall', 'paywall-screen'],
-      ['/home', 'home-screen'],
       ['/auth', 'auth-screen'],
     ];
     for (const [route, testId] of rows) {
-      act(() => void navigatorKey.current?.pushNamed(route as '/home'));
-      // "/home" is pushed above the start-up home screen, so the newest one is on top.
-      const shown = await screen.findAllByTestId(testId);
-      expect(shown.at(-1), route).toBeVisible();
+      act(() => void navigatorKey.current?.pushNamed(route as '/auth'));
+      expect(await screen.findByTestId(testId), route).toBeVisible();
       act(() => void platform.lifecycle.pressBack());
     }
-    expect(screen.getByTestId('home-screen')).toBeVisible();
+    // The start-up home screen is the "/home" page: opening "/home" returns to it.
+    const home = await screen.findByTestId('home-screen');
+    act(() => void navigatorKey.current?.pushNamed('/profile'));
+    act(() => void navigatorKey.current?.pushNamed('/home'));
+    expect(screen.getAllByTestId('home-screen')).toEqual([home]);
+    expect(home).toBeVisible();
     expect(platform.lifecycle.exitCount).toBe(0);
     act(() => void platform.lifecycle.pressBack());
     expect(platform.lifecycle.exitCount).toBe(1);

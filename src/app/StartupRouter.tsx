@@ -5,7 +5,9 @@ import type { BootOutcome } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
 import { debugLog, describeError } from '../core/debugLog';
 import { showConfirmDialog } from '../components/overlays';
+import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';
+import { navigatorProvider } from '../providers/navigatorProvider';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
@@ -92,11 +94,14 @@ export function StartupRouter() {
   }, [boot.future]);
 
   const outcome = boot.outcome;
+  const goesHome = outcome?.kind === BootKind.home;
   useEffect(() => {
-    if (outcome?.kind !== BootKind.home) return;
-    // Repeated calls are harmless: the controller guards its automatic connect itself.
-    return afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
-  });
+    if (!goesHome) return;
+    // Home is shown as the "/home" route itself, so that a later navigation there finds this
+    // same screen. This page goes away with it, so the hook's frame is not cancelled.
+    scope.read(navigatorProvider).replaceAll(RouteName.home);
+    afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
+  }, [goesHome, scope]);
 
   const retry = () => {
     setBoot({ future: guardBoot(() => scope.read(bootSourceProvider).bootstrap()), outcome: null });
@@ -111,7 +116,7 @@ export function StartupRouter() {
     });
   };
 
-  if (outcome === null) return <Splash />;
+  if (outcome === null || goesHome) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>
       {startupScreenFor(outcome, () => void resetLocalData(), retry)}

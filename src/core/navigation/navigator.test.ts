@@ -38,6 +38,31 @@ describe('Navigator', () => {
     ]);
   });
 
+  it('keeps the home page single: opening it again returns to the one on the stack', async () => {
+    const navigator = new Navigator();
+    navigator.replaceAll('/home');
+    const home = navigator.top;
+    const rows: [string, (n: Navigator) => void][] = [
+      ['pushed again', (n) => void n.pushNamed('/home')],
+      ['replaced again', (n) => n.replaceAll('/home')],
+    ];
+    for (const [name, open] of rows) {
+      const profile = navigator.pushNamed('/profile');
+      const dialog = navigator.showOverlay('dialog', () => null);
+      open(navigator);
+      expect(navigator.stack, name).toEqual([home]);
+      expect(navigator.overlays, name).toHaveLength(0);
+      await expect(Promise.all([profile, dialog]), name).resolves.toEqual([undefined, undefined]);
+    }
+    // Other routes are built afresh each time.
+    navigator.replaceAll('/auth');
+    const auth = navigator.top;
+    navigator.replaceAll('/auth');
+    expect(navigator.top).not.toBe(auth);
+    navigator.replaceAll('/home');
+    expect(navigator.top).not.toBe(home);
+  });
+
   it('sends the back button to the top overlay first, then to the pages', async () => {
     const navigator = new Navigator();
     const page = navigator.pushNamed('/profile');

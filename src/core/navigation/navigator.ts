@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../changeNotifier';
+import { singleInstanceRoutes } from './routes';
 import type { RouteName } from './routes';
 
 /** Something the view layer can draw; core never looks inside it. */
@@ -83,7 +84,13 @@ export class Navigator extends ChangeNotifier {
     return result;
   }
 
+  /** A single-instance route already on the stack is returned to rather than pushed again. */
   pushNamed<R = unknown>(route: RouteName, argument?: unknown): Promise<R | undefined> {
+    const existing = this.#singleInstance(route);
+    if (existing !== null) {
+      this.#popAbove(existing);
+      return Promise.resolve(undefined);
+    }
     return this.push<R>({ kind: 'route', route, argument });
   }
 
@@ -107,14 +114,18 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Replaces the whole stack, dialogs and sheets included, by one named route. */
+  /**
+   * Replaces the whole stack, dialogs and sheets included, by one named route. A single-instance
+   * route that is already the bottom page stays as it is, with everything above it removed.
+   */
   replaceAll(route: RouteName, argument?: unknown): void {
     const old = this.#stack;
     const overlays = this.#overlays;
-    this.#stack = [this.#entry({ kind: 'route', route, argument })];
+    const root = this.#singleInstance(route) === 0 ? old[0] : undefined;
+    this.#stack = [root ?? this.#entry({ kind: 'route', route, argument })];
     this.#overlays = [];
     for (const entry of overlays) this.#settle(entry.id, undefined);
-    for (const entry of old) this.#settle(entry.id, undefined);
+    for (const entry of old) if (entry !== root) this.#settle(entry.id, undefined);
     this.notifyListeners();
   }
 
@@ -159,6 +170,27 @@ export class Navigator extends ChangeNotifier {
       return true;
     }
     return this.pop();
+  }
+
+  /** Where a single-instance route already is on the stack, or null. */
+  #singleInstance(route: RouteName): number | null {
+    if (!singleInstanceRoutes.has(route)) return null;
+    const index = this.#stack.findIndex(
+      (entry) => entry.page.kind === 'route' && entry.page.route === route,
+    );
+    return index === -1 ? null : index;
+  }
+
+  /** Pops every page above `index` (and any overlay), settling them without a result. */
+  #popAbove(index: number): void {
+    const removed = this.#stack.slice(index + 1);
+    const overlays = this.#overlays;
+    if (removed.length === 0 && overlays.length === 0) return;
+    this.#stack = this.#stack.slice(0, index + 1);
+    this.#overlays = [];
+    for (const entry of overlays) this.#settle(entry.id, undefined);
+    for (const entry of removed) this.#settle(entry.id, undefined);
+    this.notifyListeners();
   }
 
   #entry(page: Page): PageEntry {

@@ -29,10 +29,12 @@ async function open(...answers: FakeReply[]) {
   renderApp(test.scope);
   await screen.findByTestId('auth-screen');
   let closed = false;
-  act(() => {
+  await act(async () => {
     void openServersScreen().then(() => (closed = true));
+    await Promise.resolve();
   });
-  await screen.findByTestId('servers-screen');
+  // The first open loads the screen's chunk.
+  await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
   return {
     ...test,
     selection: test.scope.read(selectedServerProvider),
@@ -89,8 +91,9 @@ describe('ServersScreen', () => {
     await expect.poll(first.closed).toBe(true);
     expect(screen.queryByTestId('servers-screen')).toBeNull();
 
-    act(() => {
+    await act(async () => {
       void openServersScreen();
+      await Promise.resolve();
     });
     await first.user.click(await screen.findByTestId('server-auto'));
     expect(first.selection.server).toBeNull();

@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
+import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+
+export type SessionKind = 'identity' | 'v2' | 'legacy';
+
+/** A real session from the local backend, as the secure-store entries the app would hold. */
+export async function devSession(
+  primaryUrl: string,
+  kind: SessionKind = 'identity',
+): Promise<Record<string, string>> {
+  const response = await fetch(`${primaryUrl}/__dev/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind }),
+  });
+  if (response.status !== 201) throw new Error(`dev session: ${response.status}`);
+  const body = (await response.json()) as { secure_store: Record<string, string> };
+  return body.secure_store;
+}
+
+/**
+ * Puts entries into the web secure store (and preferences, given as JSON values) before the
+ * app's first start, and only then: a reload finds what the app itself left.
+ */
+export async function storeBeforeFirstStart(
+  page: Page,
+  secure: Record<string, string>,
+  preferences: Record<string, unknown> = {},
+): Promise<void> {
+  await page.addInitScript(
+    ({ secureRows, prefRows }) => {
+      if (sessionStorage.getItem('e2e.seeded') !== null) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      for (const [key, value] of secureRows) localStorage.setItem(key, value);
+      for (const [key, value] of prefRows) localStorage.setItem(key, value);
+    },
+    {
+      secureRows: Object.entries(secure).map(([key, value]): [string, string] => [
+        WEB_SECURE_PREFIX + key,
+        value,
+      ]),
+      prefRows: Object.entries(preferences).map(([key, value]): [string, string] => [
+        WEB_PREFS_PREFIX + key,
+        JSON.stringify(value),
+      ]),
+    },
+  );
+}
