@@ -1,0 +1,5 @@
+package com.tovrinvpn.vpnapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
