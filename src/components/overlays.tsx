@@ -58,6 +58,7 @@ export interface ConfirmDialogTexts {
   /** A destructive confirmation is drawn in the error colour. */
   readonly confirmColor?: 'primary' | 'error';
   readonly testId?: string;
+  readonly confirmTestId?: string;
 }
 
 /** Yes/no question: true for the confirm button, false for cancel, undefined when dismissed. */
@@ -74,7 +75,11 @@ export function showConfirmDialog(
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{texts.cancelLabel}</Button>
-          <Button color={texts.confirmColor ?? 'primary'} onClick={() => close(true)}>
+          <Button
+            color={texts.confirmColor ?? 'primary'}
+            data-testid={texts.confirmTestId}
+            onClick={() => close(true)}
+          >
             {texts.confirmLabel}
           </Button>
         </DialogActions>

@@ -6,6 +6,9 @@ import { formatVersionLabel } from '../core/config/channels';
 import type { AppScope } from '../core/scope';
 import { getSupportTickets } from '../core/support/supportApi';
 import { AccountInfo } from '../models/accountInfo';
+import { buildSettings } from '../core/config/buildSettings';
+import { defineProvider } from '../core/scope';
+import { supportEmailOrNull } from '../models/email';
 
 export const accountInfoQueryKey = ['accountInfo'] as const;
 export const supportTicketsQueryKey = ['supportTickets'] as const;
@@ -70,3 +73,8 @@ export function appVersionLabelProvider(scope: AppScope) {
 export function discard(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
   return queryClient.resetQueries({ queryKey: key, exact: true });
 }
+
+/** The support mailbox shown in texts, or none when the build has no usable one. */
+export const supportEmailProvider = defineProvider<string | null>('supportEmail', () =>
+  supportEmailOrNull(buildSettings.supportEmail),
+);

@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { colors } from '../../theme/colors';
+
+export const amber = '#F5B942';
+
+export const codeWarningText =
+  'Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или продиктовали — не вводите его.';
+
+/** A bottom sheet's body: a heading, then its content; it keeps clear of the keyboard. */
+export function SheetBody({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      role="region"
+      aria-label={title}
+      sx={{
+        px: 3,
+        pt: 3,
+        // The sheet rises with the keyboard where the platform reports its height.
+        pb: 'calc(24px + env(keyboard-inset-height, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        overflowY: 'auto',
+      }}
+    >
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** A red error under the controls, announced when it appears. */
+export function ErrorText({ text }: { text: string | null }) {
+  return (
+    <Box role="alert" aria-live="assertive" sx={{ minHeight: 0 }}>
+      {text !== null && (
+        <Typography variant="body2" sx={{ color: colors.error }}>
+          {text}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** The warning shown wherever a code from a letter is typed. */
+export function CodeWarning() {
+  return (
+    <Typography variant="body2" sx={{ color: amber }}>
+      {codeWarningText}
+    </Typography>
+  );
+}
+
+/** "Код из письма": digits only, at most six, no counter. */
+export function CodeField({
+  value,
+  onChange,
+  disabled,
+  testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  disabled: boolean;
+  testId: string;
+}) {
+  return (
+    <TextField
+      label="Код из письма"
+      value={value}
+      disabled={disabled}
+      autoComplete="one-time-code"
+      onChange={(event) => onChange(event.target.value.replace(/\D/g, '').slice(0, 6))}
+      slotProps={{
+        htmlInput: {
+          'data-testid': testId,
+          inputMode: 'numeric',
+          pattern: '[0-9]*',
+          maxLength: 6,
+        },
+      }}
+      fullWidth
+    />
+  );
+}
+
+/** Full-width controls keep a finger-sized target. */
+export const buttonSx = { minHeight: 48 } as const;
+
+/**
+ * The `busy` flag of a sheet, card or dialog. `begin` refuses while busy, also for a second tap
+ * that comes before the first one was drawn, so a submit runs once.
+ */
+export function useBusy(): { busy: boolean; begin: () => boolean; end: () => void } {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const begin = useCallback(() => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    return true;
+  }, []);
+  const end = useCallback(() => {
+    running.current = false;
+    setBusy(false);
+  }, []);
+  return { busy, begin, end };
+}
