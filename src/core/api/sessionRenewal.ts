@@ -46,6 +46,12 @@ export class SessionRenewal {
   /** Bumped by every clear: a refresh that started under an older value stores nothing. */
   #sessionEpoch = 0;
   #refreshAbort: AbortController | null = null;
+  /**
+   * The stored session was cleared and nothing was saved since. A late 401 of a call of that
+   * session then finds nothing to renew, and must not end it (and tell the app) a second time:
+   * after an account deletion that would replace the sign-in screen with the post-logout one.
+   */
+  #ended = false;
 
   constructor(session: SessionStore, refreshTransport: HttpTransport, failover: OriginFailover) {
     this.#session = session;
@@ -91,7 +97,10 @@ export class SessionRenewal {
   async persistIdentitySession(body: unknown): Promise<IdentitySession> {
     if (!isIdentitySessionBody(body)) throw new UnexpectedApiResponse('identity_session');
     try {
-      await this.serialized(() => this.#session.save(body, SessionKind.identity));
+      await this.serialized(async () => {
+        await this.#session.save(body, SessionKind.identity);
+        this.#ended = false;
+      });
     } catch {
       throw new SecureStorageException('save_session');
     }
@@ -104,7 +113,10 @@ export class SessionRenewal {
    */
   clearSession(markSignedOut: boolean): Promise<void> {
     this.#overtakeRefresh();
-    return this.serialized(() => this.#session.clear(markSignedOut)).catch(() => {});
+    return this.serialized(async () => {
+      this.#ended = true;
+      await this.#session.clear(markSignedOut);
+    }).catch(() => {});
   }
 
   /**
@@ -115,6 +127,7 @@ export class SessionRenewal {
     this.#overtakeRefresh();
     return this.serialized(async () => {
       const refreshToken = await this.#session.firstRefreshToken();
+      this.#ended = true;
       await this.#session.clear(true);
       return refreshToken;
     }).catch(() => null);
@@ -132,11 +145,14 @@ export class SessionRenewal {
     this.#refreshAbort = abort;
     try {
       const { kind, refreshToken, secondValue } = await this.#session.readRefreshPair();
-      if (!hasText(refreshToken) || !hasText(secondValue)) return await this.#endSession();
+      if (!hasText(refreshToken) || !hasText(secondValue)) {
+        return this.#ended ? ended : await this.#endSession();
+      }
       const body = { refresh_token: refreshToken, device_id: secondValue };
       const response = await this.#refreshWithFallback(body, abort.signal);
       if (epoch !== this.#sessionEpoch) return keptQuietly;
       await this.#session.save(response.data, kind);
+      this.#ended = false;
       return renewed;
     } catch (error) {
       if (epoch !== this.#sessionEpoch) return keptQuietly;
@@ -177,6 +193,7 @@ export class SessionRenewal {
 
   /** Ends a session the server refused to renew (inside the queue). */
   async #endSession(): Promise<RefreshOutcome> {
+    this.#ended = true;
     await this.#session.clear(true);
     for (const listener of [...this.#endedListeners]) {
       try {

@@ -24,10 +24,7 @@ function run(
     stored: { access_token: 'at_1', ...options.stored },
   });
   for (const reply of replies) http.once('POST', '/account/delete', reply);
-  const endpoints = new AccountEndpoints({
-    get: (path) => client.getJson(path),
-    postOnce: (path, body) => client.postOnce(path, body),
-  });
+  const endpoints = new AccountEndpoints(client.transport);
   const flows = new AccountSecurityFlows({
     endpoints,
     identityPlatform: new MethodChannelIdentityPlatform(new FakeChannels()),

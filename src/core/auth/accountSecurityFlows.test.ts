@@ -49,10 +49,7 @@ function setup(
   });
   const platform = new FakeIdentityPlatform();
   const flows = new AccountSecurityFlows({
-    endpoints: new AccountEndpoints({
-      get: (path) => client.getJson(path),
-      postOnce: (path, body) => client.postOnce(path, body),
-    }),
+    endpoints: new AccountEndpoints(client.transport),
     identityPlatform: platform,
     googleClientId: () => Promise.resolve(options.googleClientId ?? clientId),
     device: client,
@@ -176,7 +173,7 @@ describe('linking Google', () => {
       nonce_ticket: 'nt1',
       stepup_ticket: 'st_link',
     });
-    expect(sent?.flags).toMatchObject({ _noFailover: true });
+    expect(sent?.flags).toMatchObject({ noFailover: true });
   });
 
   it('ends without the link request when the phone cannot give a token', async () => {

@@ -12,13 +12,7 @@ import { accountInfoQueryKey } from '../accountProviders';
 /** The account endpoints over the one backend client. */
 export const accountEndpointsProvider = defineProvider<AccountEndpoints>(
   'accountEndpoints',
-  (scope) => {
-    const client = scope.read(apiClientProvider);
-    return new AccountEndpoints({
-      get: (path) => client.getJson(path),
-      postOnce: (path, body) => client.postOnce(path, body),
-    });
-  },
+  (scope) => new AccountEndpoints(scope.read(apiClientProvider).transport),
 );
 
 /** Linking, unlinking, step-up and the device proof. */

@@ -3,13 +3,10 @@ import { StepupChallenge, stepupMethodsFromJson, StepupTicket } from '../../auth
 import type { StepupAction, StepupMethods } from '../../auth/stepup';
 import { LinkedIdentity } from '../../../models/linkedIdentity';
 import { UnexpectedApiResponse } from '../apiErrors';
+import type { ApiTransport } from '../apiTransport';
 
-/** What the account endpoints need of the transport. */
-export interface AccountTransport {
-  get(path: string): Promise<unknown>;
-  /** Sent once: never repeated on the fallback origin, since the server may have acted. */
-  postOnce(path: string, body: unknown): Promise<unknown>;
-}
+/** What the account endpoints need of the transport; every POST goes out once. */
+export type AccountTransport = Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
 /** What the deletion request carries besides "confirm"; each member only when given. */
 export interface DeletionProof {
@@ -58,7 +55,7 @@ export class AccountEndpoints {
   }
 
   async getIdentities(): Promise<readonly LinkedIdentity[]> {
-    const list = LinkedIdentity.listFromJson(await this.#transport.get('/account/identities'));
+    const list = LinkedIdentity.listFromJson(await this.#transport.getJson('/account/identities'));
     if (list === null) throw new UnexpectedApiResponse('account_identities');
     return list;
   }
@@ -115,7 +112,7 @@ export class AccountEndpoints {
 
   /** The server's methods as it reports them; the phone's own abilities are the caller's. */
   async stepupMethods(): Promise<StepupMethods> {
-    const methods = stepupMethodsFromJson(await this.#transport.get('/account/stepup/methods'));
+    const methods = stepupMethodsFromJson(await this.#transport.getJson('/account/stepup/methods'));
     if (methods === null) throw new UnexpectedApiResponse('stepup_methods');
     return methods;
   }
