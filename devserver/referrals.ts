@@ -15,6 +15,8 @@ export interface ReferralRecord {
 export class Referrals {
   readonly #byAccount = new Map<string, ReferralRecord>();
   readonly #owners = new Map<string, string>();
+  /** Who invited an account, for the bonus on its first purchase. */
+  readonly #invitedBy = new Map<string, string>();
 
   of(accountId: string): ReferralRecord {
     let record = this.#byAccount.get(accountId);
@@ -39,7 +41,22 @@ export class Referrals {
     const owner = this.#owners.get(code.trim().toUpperCase());
     if (owner === undefined || owner === newAccountId) return false;
     this.of(owner).invited += 1;
+    this.#invitedBy.set(newAccountId, owner);
     return true;
+  }
+
+  /**
+   * An invited account's first purchase: the friend earns 7 days and the inviter 7 to 60 days by
+   * the length of the friend's plan. Null for an account nobody invited.
+   */
+  rewardFirstPurchase(buyerId: string, planDays: number): ReferralReward | null {
+    const inviterId = this.#invitedBy.get(buyerId);
+    if (inviterId === undefined) return null;
+    const inviterDays = inviterBonusDays(planDays);
+    const record = this.of(inviterId);
+    record.paid += 1;
+    record.bonusDays += inviterDays;
+    return { friendDays: friendBonusDays, inviterId, inviterDays };
   }
 
   answer(accountId: string): Record<string, unknown> {
@@ -52,4 +69,20 @@ export class Referrals {
       total_bonus_days_earned: record.bonusDays,
     };
   }
+}
+
+export interface ReferralReward {
+  readonly friendDays: number;
+  readonly inviterId: string;
+  readonly inviterDays: number;
+}
+
+export const friendBonusDays = 7;
+
+/** The inviter's days grow with the friend's plan: a month 7, a quarter 14, half a year 30, more 60. */
+export function inviterBonusDays(planDays: number): number {
+  if (planDays <= 31) return 7;
+  if (planDays <= 92) return 14;
+  if (planDays <= 183) return 30;
+  return 60;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CheckoutLink } from '../../src/models/checkoutLink';
 import { accountsSlice } from '../accounts';
+import { referralsSlice } from '../identity';
 import { serverForEachTest } from '../testServer';
 
 const server = serverForEachTest();
@@ -138,6 +139,37 @@ describe('plans and checkout', () => {
     expect(await call('POST', '/checkout/pay', { body: { code: 'nope' } })).toEqual({
       status: 404,
       body: { error: 'checkout_not_found' },
+    });
+  });
+
+  it("gives the referral bonus on an invited account's first purchase only", async () => {
+    const inviter = signIn('inviter@example.com');
+    const referrals = server.state.slice(referralsSlice);
+    const inviterCode = referrals.of(inviter.account.id).code;
+    const friend = signIn('friend@example.com');
+    referrals.credit(inviterCode, friend.account.id);
+    const loner = signIn('loner@example.com');
+
+    const rows: [string, typeof friend, string, number, number][] = [
+      // name, buyer, plan, buyer's days, inviter's days after the purchase
+      ['friend buys a quarter', friend, 'quarter', 90 + 7, 14],
+      ['friend buys again', friend, 'month', 90 + 7 + 30, 14],
+      ['an account nobody invited', loner, 'year', 365, 14],
+    ];
+    for (const [name, buyer, plan, buyerDays, inviterDays] of rows) {
+      const code = codeOf(await checkout(buyer.token, { plan_id: plan, channel: 'direct' }));
+      const start = Date.now();
+      await call('POST', '/checkout/pay', { body: { code } });
+      const left = (buyer.account.subscription.activeUntil ?? 0) - start;
+      expect(Math.round(left / dayMs), name).toBe(buyerDays);
+      const inviterLeft = (inviter.account.subscription.activeUntil ?? start) - start;
+      expect(Math.round(inviterLeft / dayMs), name).toBe(inviterDays);
+    }
+    const info = await call('GET', '/api/v1/referral/info', { token: inviter.token });
+    expect(info.body).toMatchObject({
+      total_invited: 1,
+      total_paid: 1,
+      total_bonus_days_earned: 14,
     });
   });
 });

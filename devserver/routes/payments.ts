@@ -8,7 +8,26 @@ import {
   extendSubscription,
   planAnswer,
 } from '../payments';
+import type { AccountStore, DevAccount } from '../accounts';
+import { referralsSlice } from '../identity';
 import type { ApiRoutes } from '../routing';
+import type { DevState } from '../state';
+
+/** The bonus days of an invited account's first purchase, for it and for its inviter. */
+function rewardReferral(state: DevState, accounts: AccountStore, buyer: DevAccount, days: number) {
+  const reward = state.slice(referralsSlice).rewardFirstPurchase(buyer.id, days);
+  if (reward === null) return;
+  extendSubscription(accounts, buyer, reward.friendDays, buyer.subscription.plan ?? 'referral');
+  const inviter = accounts.accounts.get(reward.inviterId);
+  if (inviter !== undefined) {
+    extendSubscription(
+      accounts,
+      inviter,
+      reward.inviterDays,
+      inviter.subscription.plan ?? 'referral',
+    );
+  }
+}
 
 /**
  * Plans and the web checkout.
@@ -20,7 +39,8 @@ import type { ApiRoutes } from '../routing';
  *   429 rate_limited after ten checkouts of one account within a minute.
  * - GET /checkout: the checkout page (plan, price, "Оплатить", "Отмена"); its calls POST
  *   /checkout/session, /checkout/pay and /checkout/cancel with {code}. Paying adds the plan's
- *   days to the account's access (from its end while active, from now otherwise).
+ *   days to the account's access (from its end while active, from now otherwise); an invited
+ *   account's first purchase adds 7 days more, and 7 to 60 days to its inviter.
  * - POST /__dev/payments {payments_enabled}: turns sales on or off.
  */
 export const paymentRoutes: ApiRoutes = (api, { state, dev, pages }) => {
@@ -77,13 +97,10 @@ export const paymentRoutes: ApiRoutes = (api, { state, dev, pages }) => {
       return errorAnswer(c, outcome.code === 'checkout_not_found' ? 404 : 409, outcome.code);
     const accounts = state.slice(accountsSlice);
     const account = accounts.accounts.get(outcome.session.accountId);
+    const { plan } = outcome.session;
     if (account !== undefined) {
-      extendSubscription(
-        accounts,
-        account,
-        outcome.session.plan.durationDays,
-        outcome.session.plan.id,
-      );
+      extendSubscription(accounts, account, plan.durationDays, plan.id);
+      if (outcome.firstPurchase) rewardReferral(state, accounts, account, plan.durationDays);
     }
     return c.json({ state: outcome.session.state });
   });
