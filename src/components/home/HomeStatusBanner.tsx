@@ -1,0 +1,152 @@
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { apiHealthProvider, networkStatusProvider } from '../../core/api/apiProviders';
+import type { ChangeNotifier } from '../../core/changeNotifier';
+import { homeBannerContent } from '../../core/homeStatus/homeBanner';
+import { classifyHomeIssue, subscriptionView } from '../../core/homeStatus/homeIssue';
+import type { VpnStatus } from '../../core/vpn/vpnStatus';
+import { AppLifecycleState } from '../../platform/lifecycle';
+import { clockProvider } from '../../providers/clockProvider';
+import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
+import { useExternalCheckoutAllowed } from '../../providers/payments/usePayments';
+import { useScope } from '../../providers/scopeContext';
+import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
+import { statusColors } from '../../theme/statusColors';
+import { TintedBox } from '../TintedBox';
+
+/** What the banner reads of the VPN controller. */
+export type HomeVpnSource = ChangeNotifier & {
+  readonly status: VpnStatus;
+  readonly dataPlaneReady: boolean;
+  readonly errorMessage: string | null;
+};
+
+/** A tunnel left unconfirmed this long is reported as a failing server. */
+export const unconfirmedAfterMs = 20_000;
+
+/**
+ * The one most important problem of the moment, in a line or two, with a retry where one
+ * helps. Hidden (no space taken) when all is well.
+ */
+export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
+  const scope = useScope();
+  const clock = useProvider(clockProvider);
+  const health = useProvider(apiHealthProvider);
+  const network = useProvider(networkStatusProvider);
+  const subscription = useProvider(subscriptionStatusProvider);
+  const allowed = useExternalCheckoutAllowed();
+  const isMounted = useIsMounted();
+
+  const vpnStatus = useNotifierValue(vpn, (v) => v.status);
+  const dataPlaneReady = useNotifierValue(vpn, (v) => v.dataPlaneReady);
+  const vpnErrorText = useNotifierValue(vpn, (v) => v.errorMessage);
+  const apiFailure = useNotifierValue(health, (h) => h.lastFailure);
+  const connectStatusCode = useNotifierValue(health, (h) => h.lastConnectStatus);
+  const networkAvailable = useNotifierValue(network, (n) => n.value);
+  const value = useNotifierValue(subscription, (s) => s.value);
+  const status = value.kind === 'data' ? value.status : null;
+
+  const [connectionUnconfirmed, setConnectionUnconfirmed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshInFlight = useRef(false);
+
+  // Verifying: connected, readiness not yet confirmed. 20 s of it in a row is a finding.
+  const verifying = vpnStatus === 'connected' && !dataPlaneReady;
+  useEffect(() => {
+    if (!verifying) {
+      setConnectionUnconfirmed(false);
+      return undefined;
+    }
+    const timer = clock.setTimeout(() => setConnectionUnconfirmed(true), unconfirmedAfterMs);
+    return () => clock.clearTimeout(timer);
+  }, [verifying, clock]);
+
+  // A backend answer proves the network; a failure is worth asking the phone about.
+  useEffect(() => {
+    let last = health.lastFailure;
+    const apply = (): void => {
+      if (health.lastFailure === null) network.markReachable();
+      else void network.refresh();
+    };
+    apply();
+    return health.addListener(() => {
+      if (health.lastFailure === last) return;
+      last = health.lastFailure;
+      apply();
+    });
+  }, [health, network]);
+
+  const refreshHomeState = useCallback(async () => {
+    if (refreshInFlight.current) return;
+    refreshInFlight.current = true;
+    setRefreshing(true);
+    try {
+      void network.refresh();
+      await subscription.refresh();
+    } finally {
+      refreshInFlight.current = false;
+      if (isMounted()) setRefreshing(false);
+    }
+  }, [network, subscription, isMounted]);
+
+  useEffect(() => {
+    const subscriptionToLifecycle = scope.platform.lifecycle.onStateChange((state) => {
+      if (state === AppLifecycleState.resumed) void refreshHomeState();
+    });
+    return () => subscriptionToLifecycle.cancel();
+  }, [scope, refreshHomeState]);
+
+  const issue = classifyHomeIssue({
+    networkAvailable,
+    apiFailure,
+    subscriptionView: subscriptionView(status),
+    subscriptionStale: status?.isStale ?? false,
+    vpnStatus,
+    connectStatusCode,
+    connectionUnconfirmed,
+  });
+  const content = homeBannerContent(issue, {
+    status,
+    now: clock.now(),
+    externalCheckoutAllowed: allowed,
+    connectionUnconfirmed,
+    vpnStatus,
+    vpnErrorText,
+  });
+
+  return (
+    <Box role="status" aria-live="polite">
+      {content !== null && (
+        <Box data-testid="home-banner" data-issue={content.issue}>
+          <TintedBox
+            color={content.tone === 'error' ? statusColors.error : statusColors.warning}
+            detailColor={content.tone === 'error' ? statusColors.error : statusColors.warning}
+            icon={content.tone === 'error' ? <ErrorOutline /> : <WarningAmber />}
+            title={content.title}
+            detail={content.detail}
+            {...(content.retryLabel === null
+              ? {}
+              : {
+                  action: (
+                    <Button
+                      data-testid="banner-action"
+                      disabled={refreshing}
+                      onClick={() => void refreshHomeState()}
+                      sx={{
+                        minHeight: 44,
+                        color: content.tone === 'error' ? statusColors.error : statusColors.warning,
+                      }}
+                    >
+                      {content.retryLabel}
+                    </Button>
+                  ),
+                })}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}

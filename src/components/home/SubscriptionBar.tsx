@@ -1,0 +1,171 @@
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import RocketLaunch from '@mui/icons-material/RocketLaunch';
+import Sync from '@mui/icons-material/Sync';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
+import { isPaymentPending } from '../../core/payments/paymentFlowState';
+import {
+  activeBarValue,
+  expiryRedrawDelayMs,
+  SubscriptionBarKind,
+  subscriptionBarKind,
+} from '../../core/subscription/subscriptionBar';
+import {
+  SubscriptionExpiryState,
+  subscriptionExpiryState,
+} from '../../core/subscription/subscriptionPresentation';
+import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import { clockProvider } from '../../providers/clockProvider';
+import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
+import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
+import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
+import { colors } from '../../theme/colors';
+import { statusColors } from '../../theme/statusColors';
+import { showSnackbar } from '../overlays';
+import { InfoTile } from './InfoTile';
+
+const ctaSx = { minHeight: 52, fontWeight: 700, borderRadius: 4 } as const;
+
+function CheckingTile() {
+  return (
+    <InfoTile
+      icon={<Sync />}
+      accent={statusColors.cyan}
+      caption="Проверяем доступ"
+      value="Подписка появится автоматически"
+    />
+  );
+}
+
+/**
+ * Where the user's access stands and the next step, pinned under the home screen's controls.
+ * It redraws itself when the 48 h and 24 h marks pass and asks for a fresh status at the end.
+ */
+export function SubscriptionBar() {
+  const holder = useProvider(subscriptionStatusProvider);
+  const clock = useProvider(clockProvider);
+  const value = useNotifierValue(holder, (h) => h.value);
+  const { state } = usePaymentFlow();
+  const allowed = useExternalCheckoutAllowed();
+  const isMounted = useIsMounted();
+  const [trialStarting, setTrialStarting] = useState(false);
+  const [redraws, setRedraws] = useState(0);
+
+  // While a rebuild runs the previous status stays on screen.
+  const status: SubscriptionStatus | null = value.kind === 'data' ? value.status : value.previous;
+
+  useEffect(() => {
+    const delay = expiryRedrawDelayMs(status, clock.now());
+    if (delay === null) return undefined;
+    const timer = clock.setTimeout(() => {
+      // A new count re-runs this effect, which schedules the next mark.
+      setRedraws((n) => n + 1);
+      if (status !== null && (status.expiresAtMs ?? 0) <= clock.now()) void holder.refresh();
+    }, delay);
+    return () => clock.clearTimeout(timer);
+  }, [status, redraws, clock, holder]);
+
+  const startTrial = async () => {
+    setTrialStarting(true);
+    const started = await holder.startTrial();
+    if (!isMounted()) return;
+    setTrialStarting(false);
+    if (!started) showSnackbar('Не удалось активировать пробный период', 4000);
+  };
+
+  const now = clock.now();
+  let content;
+  if (status === null) {
+    content = <CheckingTile />;
+  } else {
+    const expired = subscriptionExpiryState(status, now) === SubscriptionExpiryState.expired;
+    switch (subscriptionBarKind(status, isPaymentPending(state.phase), allowed)) {
+      case SubscriptionBarKind.placeholder:
+        content = <CheckingTile />;
+        break;
+      case SubscriptionBarKind.paymentProcessing:
+        content = (
+          <InfoTile
+            icon={<HourglassTop />}
+            accent={statusColors.cyan}
+            caption="Оплата обрабатывается"
+            value="Доступ появится после подтверждения"
+          />
+        );
+        break;
+      case SubscriptionBarKind.trialOffer:
+        content = (
+          <Button
+            variant="contained"
+            fullWidth
+            data-testid="trial-start"
+            disabled={trialStarting}
+            onClick={() => void startTrial()}
+            startIcon={
+              trialStarting ? <CircularProgress size={18} color="inherit" /> : <RocketLaunch />
+            }
+            sx={ctaSx}
+          >
+            {trialStarting ? 'Активация…' : '5 дней бесплатно — попробовать'}
+          </Button>
+        );
+        break;
+      case SubscriptionBarKind.renewOffer:
+        content = (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            {expired && (
+              <Typography sx={{ fontSize: 12, color: colors.muted, textAlign: 'center' }}>
+                Срок доступа закончился
+              </Typography>
+            )}
+            <Button
+              variant="contained"
+              fullWidth
+              data-testid="renew"
+              onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
+              startIcon={<WorkspacePremium />}
+              sx={ctaSx}
+            >
+              Продлить подписку
+            </Button>
+          </Box>
+        );
+        break;
+      case SubscriptionBarKind.inactiveStatus:
+        content = (
+          <InfoTile
+            icon={<WorkspacePremium />}
+            accent={statusColors.warning}
+            caption="Подписка"
+            value={expired ? 'Срок доступа закончился' : 'Не активна'}
+          />
+        );
+        break;
+      case SubscriptionBarKind.active: {
+        const { text, warn } = activeBarValue(status, now);
+        content = (
+          <InfoTile
+            icon={<WorkspacePremium />}
+            accent={warn ? statusColors.warning : statusColors.success}
+            caption="Подписка активна"
+            value={text}
+            valueColor={warn ? statusColors.warning : colors.text}
+          />
+        );
+        break;
+      }
+    }
+  }
+
+  return (
+    <Box data-testid="subscription-bar" role="status" aria-live="polite">
+      {content}
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { PaymentPhase } from '../../core/payments/paymentFlowState';
+import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
+import { openPlanPicker } from '../../screens/plans/openPlanPicker';
+import { PaymentStatus } from './PaymentStatus';
+
+/** Opens the plan picker and shows, under it, where the current payment stands. */
+export function PayOnSiteButton() {
+  const allowed = useExternalCheckoutAllowed();
+  const { flow, state } = usePaymentFlow();
+  if (!allowed) return null;
+  const opening = state.phase === PaymentPhase.opening;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={opening}
+        data-testid="pay-on-site"
+        onClick={() => void openPlanPicker()}
+        endIcon={opening ? <CircularProgress size={18} aria-label="Подождите" /> : <OpenInNew />}
+        sx={{ minHeight: 52, fontWeight: 700, borderRadius: 3 }}
+      >
+        Тарифы и оплата
+      </Button>
+      <Box role="status" aria-live="polite">
+        <PaymentStatus state={state} onCheckAgain={() => void flow.checkAgain()} />
+      </Box>
+    </Box>
+  );
+}

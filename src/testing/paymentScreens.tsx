@@ -1,0 +1,64 @@
+import { act, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { navigatorKey } from '../core/navigation/navigatorKey';
+import { overrideProvider } from '../core/scope';
+import type { Override } from '../core/scope';
+import { clockProvider } from '../providers/clockProvider';
+import { externalCheckoutAllowedProvider } from '../providers/channelProvider';
+import { FakeClock } from './fakeClock';
+import type { FakeReply } from './fakeHttp';
+import { createTestScope, renderApp } from './testScope';
+
+const dayMs = 86_400_000;
+
+export interface ScreenHarnessOptions {
+  /** The first status answer; later ones are scripted by the test. */
+  readonly status?: FakeReply;
+  readonly allowed?: boolean;
+  readonly overrides?: readonly Override[];
+}
+
+/** Where every FakeClock starts. */
+export const clockStart = new FakeClock().now();
+
+/** A status answer whose end lies `days` after the fake clock's start. */
+export function statusAnswer(fields: {
+  active: boolean;
+  days?: number | null;
+  plan?: string | null;
+}): FakeReply {
+  const days = fields.days ?? null;
+  return {
+    body: {
+      is_active: fields.active,
+      status: fields.active ? 'active' : 'inactive',
+      plan: fields.plan === undefined ? 'month' : fields.plan,
+      expires_at: days === null ? null : new Date(clockStart + days * dayMs).toISOString(),
+      days_left: 0,
+    },
+  };
+}
+
+/**
+ * The whole app over fakes with a fake clock, showing `content` as a pushed page. Nothing is
+ * signed in: the page sits over the sign-in screen, which is all these parts need.
+ */
+export async function showInApp(content: ReactNode, options: ScreenHarnessOptions = {}) {
+  const clock = new FakeClock();
+  const test = createTestScope({
+    overrides: [
+      overrideProvider(clockProvider, clock),
+      overrideProvider(externalCheckoutAllowedProvider, options.allowed ?? true),
+      ...(options.overrides ?? []),
+    ],
+  });
+  if (options.status !== undefined) {
+    test.platform.http.once('GET', '/subscription/status', options.status);
+  }
+  renderApp(test.scope);
+  await screen.findByTestId('auth-screen');
+  act(() => {
+    void navigatorKey.current?.push({ kind: 'screen', name: 'part', build: () => content });
+  });
+  return { ...test, clock };
+}

@@ -1,0 +1,10 @@
+/** Colours that carry a meaning on the subscription and payment screens. */
+export const statusColors = {
+  info: '#1A5ADB',
+  /** The paywall note of an active subscription. */
+  activeNote: '#35D979',
+  success: '#2ED47A',
+  warning: '#D2993C',
+  error: '#F85149',
+  cyan: '#20C8FF',
+} as const;
