@@ -221,7 +221,7 @@ describe('named routes', () => {
     await answer(source.boots[0], bootOutcome(BootKind.home));
     const rows: [string, string][] = [
       ['/profile', 'profile-screen'],
-      ['/paywall', 'paywall-screen'],
+      ['/paywall', 'paywall'],
       ['/auth', 'auth-screen'],
     ];
     for (const [route, testId] of rows) {

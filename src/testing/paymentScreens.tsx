@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { preloadAllScreens } from '../app/screens';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
@@ -55,6 +56,7 @@ export async function showInApp(content: ReactNode, options: ScreenHarnessOption
   if (options.status !== undefined) {
     test.platform.http.once('GET', '/subscription/status', options.status);
   }
+  await preloadAllScreens();
   renderApp(test.scope);
   await screen.findByTestId('auth-screen');
   act(() => {

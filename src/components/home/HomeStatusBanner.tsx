@@ -13,6 +13,7 @@ import { clockProvider } from '../../providers/clockProvider';
 import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
 import { useExternalCheckoutAllowed } from '../../providers/payments/usePayments';
 import { useScope } from '../../providers/scopeContext';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { statusColors } from '../../theme/statusColors';
 import { TintedBox } from '../TintedBox';
@@ -26,6 +27,11 @@ export type HomeVpnSource = ChangeNotifier & {
 
 /** A tunnel left unconfirmed this long is reported as a failing server. */
 export const unconfirmedAfterMs = 20_000;
+
+/** The banner of the home screen, over the app's VPN controller. */
+export function HomeStatusBanner() {
+  return <HomeStatusBannerView vpn={useProvider(vpnProvider)} />;
+}
 
 /**
  * The one most important problem of the moment, in a line or two, with a retry where one

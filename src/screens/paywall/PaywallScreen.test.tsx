@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { HttpFailureKind } from '../../core/api/httpFailure';
@@ -29,6 +29,13 @@ const lapsed = statusAnswer({ active: false, days: -2 });
 
 async function openPaywall(options: { allowed?: boolean; status?: FakeReply } = {}) {
   const test = await showInApp(<PaywallScreen />, { status: options.status ?? lapsed, ...options });
+  test.platform.http.on('GET', '/account', {
+    body: {
+      email: 'anna@example.com',
+      account_label: 'anna@example.com',
+      account_id_short: 'TV-ACC7',
+    },
+  });
   test.platform.http.on('GET', '/subscription/status', options.status ?? lapsed);
   test.platform.http.on('GET', '/account/plans', { body: offers });
   test.platform.http.on('POST', '/account/checkout', { body: { url: checkoutUrl } });
@@ -52,6 +59,9 @@ describe('paywall and plan picker', () => {
     const { user, platform, clock } = await openPaywall();
     expect(screen.getByRole('heading', { level: 1, name: 'Tovrin VPN' })).toBeVisible();
     expect(screen.getByText('Оплата — на сайте Tovrin VPN')).toBeVisible();
+    expect((await screen.findByTestId('paywall-account')).textContent).toBe(
+      'Оплата для аккаунта: anna@example.com · ID TV-ACC7',
+    );
     expect(
       screen.getByText('Выберите тариф — оплата пройдёт на сайте Tovrin VPN в браузере.'),
     ).toBeVisible();
@@ -128,7 +138,7 @@ describe('paywall and plan picker', () => {
     act(() => {
       void navigatorKey.current?.pushNamed('/paywall').then((r) => (result = r));
     });
-    await settle();
+    await waitFor(() => expect(screen.getAllByTestId('paywall')).toHaveLength(2));
     expect(flow.state.phase).toBe('idle');
 
     await act(() => flow.startPayment(true, 'month'));

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
@@ -11,7 +12,9 @@ import type { PaymentPhase as Phase } from '../../core/payments/paymentFlowState
 import { subscriptionStatusSentence } from '../../core/subscription/subscriptionPresentation';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { accountInfoProvider } from '../../providers/accountProviders';
 import { usePaymentFlow, useExternalCheckoutAllowed } from '../../providers/payments/usePayments';
+import { useScope } from '../../providers/scopeContext';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
@@ -47,6 +50,20 @@ function SubscriptionStatusNote() {
       />
       <Typography>{text}</Typography>
     </Box>
+  );
+}
+
+/** "Оплата для аккаунта: …" once the account record says whose it is. */
+function AccountLine() {
+  const scope = useScope();
+  const account = useQuery(accountInfoProvider(scope)).data;
+  const label = account?.accountLabel ?? null;
+  if (label === null) return null;
+  const id = account?.accountIdShort ?? null;
+  return (
+    <Typography sx={{ fontSize: 13 }} data-testid="paywall-account">
+      {`Оплата для аккаунта: ${label}${id === null ? '' : ` · ID ${id}`}`}
+    </Typography>
   );
 }
 
@@ -104,6 +121,7 @@ export function PaywallScreen() {
               Откроются тарифы и оплата для вашего аккаунта. После оплаты вернитесь в приложение:
               доступ включится, когда платёж подтвердится.
             </Typography>
+            <AccountLine />
             <PayOnSiteButton />
           </Box>
         ) : (
