@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from '../../core/api/apiProviders';
-import { PaymentsEndpoint } from '../../core/api/paymentsEndpoint';
+import { PaymentsEndpoints } from '../../core/api/endpoints/paymentsEndpoints';
 import { buildSettings } from '../../core/config/buildSettings';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
@@ -17,10 +17,10 @@ import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNo
  * Plans and checkout over the app's backend client. A development build also accepts checkout
  * links over plain http to the local backend's own loopback origins.
  */
-export const paymentsEndpointProvider = defineProvider<PaymentsEndpoint>(
+export const paymentsEndpointProvider = defineProvider<PaymentsEndpoints>(
   'paymentsEndpoint',
   (scope) =>
-    new PaymentsEndpoint(scope.read(apiClientProvider).transport, {
+    new PaymentsEndpoints(scope.read(apiClientProvider).transport, {
       plainHttpOrigins: plainHttpCheckoutOrigins(buildSettings.devHooks, [
         buildSettings.apiPrimaryOrigin,
         buildSettings.apiFallbackOrigin,

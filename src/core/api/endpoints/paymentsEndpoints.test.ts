@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../../testing/fakeHttp';
+import type { FakeReply } from '../../../testing/fakeHttp';
 import {
   createApiClientHarness,
   testFallbackBase,
   testPrimaryBase,
-} from '../../testing/fakeHttpClient';
-import type { ApiClientHarness } from '../../testing/fakeHttpClient';
-import { WebLoginChannel } from '../config/channels';
-import { classifyCheckoutFailure, webPaymentErrorMessage } from '../payments/webPaymentError';
-import type { WebPaymentError } from '../payments/webPaymentError';
-import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailureKind } from './httpFailure';
-import { PaymentsEndpoint } from './paymentsEndpoint';
+} from '../../../testing/fakeHttpClient';
+import type { ApiClientHarness } from '../../../testing/fakeHttpClient';
+import { WebLoginChannel } from '../../config/channels';
+import { classifyCheckoutFailure, webPaymentErrorMessage } from '../../payments/webPaymentError';
+import type { WebPaymentError } from '../../payments/webPaymentError';
+import { UnexpectedApiResponse } from '../apiErrors';
+import { HttpFailureKind } from '../httpFailure';
+import { PaymentsEndpoints } from './paymentsEndpoints';
 
 const code = 'Q'.repeat(43);
 const checkoutUrl = `https://pay.tovrinvpn.com/checkout#c=${code}`;
 let api: ApiClientHarness;
-let payments: PaymentsEndpoint;
+let payments: PaymentsEndpoints;
 
 beforeEach(() => {
   vi.useFakeTimers();
   api = createApiClientHarness();
-  payments = new PaymentsEndpoint(api.client.transport);
+  payments = new PaymentsEndpoints(api.client.transport);
 });
 
 afterEach(() => {
@@ -32,7 +32,7 @@ afterEach(() => {
 async function classified(reply: FakeReply): Promise<WebPaymentError> {
   api = createApiClientHarness();
   api.http.on('POST', '/account/checkout', reply);
-  const outcome = new PaymentsEndpoint(api.client.transport)
+  const outcome = new PaymentsEndpoints(api.client.transport)
     .createCheckout(WebLoginChannel.direct, 'month')
     .then(
       () => {

@@ -1,16 +1,16 @@
-import { CheckoutLink } from '../../models/checkoutLink';
-import type { CheckoutLinkOptions } from '../../models/checkoutLink';
-import { tryParsePlanOffers } from '../../models/planOffers';
-import type { PlanOffers } from '../../models/planOffers';
-import { webLoginChannelWireValue } from '../config/channels';
-import type { WebLoginChannel } from '../config/channels';
-import type { ApiTransport } from './apiTransport';
-import { UnexpectedApiResponse } from './apiErrors';
+import { CheckoutLink } from '../../../models/checkoutLink';
+import type { CheckoutLinkOptions } from '../../../models/checkoutLink';
+import { tryParsePlanOffers } from '../../../models/planOffers';
+import type { PlanOffers } from '../../../models/planOffers';
+import { webLoginChannelWireValue } from '../../config/channels';
+import type { WebLoginChannel } from '../../config/channels';
+import type { ApiTransport } from '../apiTransport';
+import { UnexpectedApiResponse } from '../apiErrors';
 
 type JsonCalls = Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
 /** Plans and checkout links of the backend. */
-export class PaymentsEndpoint {
+export class PaymentsEndpoints {
   readonly #client: JsonCalls;
   readonly #linkOptions: CheckoutLinkOptions;
 
