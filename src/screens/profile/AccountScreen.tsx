@@ -1,0 +1,239 @@
+import Badge from '@mui/icons-material/Badge';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import Logout from '@mui/icons-material/Logout';
+import MonitorHeart from '@mui/icons-material/MonitorHeart';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Skeleton from '@mui/material/Skeleton';
+import Typography from '@mui/material/Typography';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
+import { subscriptionStatusLine } from '../../core/subscription/subscriptionPresentation';
+import type { AccountInfo } from '../../models/accountInfo';
+import { showConfirmDialog } from '../../components/overlays';
+import { PageTopBar } from '../../components/PageTopBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { ScreenFrame } from '../../components/ScreenFrame';
+import { signOut } from '../../providers/account/accountActions';
+import {
+  accountInfoProvider,
+  accountInfoQueryKey,
+  discard,
+} from '../../providers/accountProviders';
+import { externalCheckoutAllowedProvider } from '../../providers/channelProvider';
+import { useIsMounted, useNotifier, useProvider } from '../../providers/hooks';
+import { useScope } from '../../providers/scopeContext';
+import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
+import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
+import { colors } from '../../theme/colors';
+import { openDiagnosticsScreen, openSupportScreen } from './profileNavigation';
+import { AccountExtras, ProfileExtras } from './profileSlots';
+import { SettingsEntry, SettingsGroup } from './SettingsGroup';
+import { amber, Card, staleNote } from './subscriptionCards';
+
+const emailNote =
+  'Для оплаты и восстановления доступа на новом телефоне нужен подтверждённый e-mail — сайт попросит его перед оплатой.';
+
+/** "Моя подписка": the status line, the plan, and the way to pay where the build may sell. */
+function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
+  const scope = useScope();
+  const value = useSubscriptionStatus();
+  const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
+
+  useEffect(() => {
+    const holder = scope.read(subscriptionStatusProvider);
+    if (holder.value.kind === 'data') void holder.refresh();
+    AccountExtras.resetFinishedPayment(scope);
+  }, [scope]);
+
+  const status = value.kind === 'data' ? value.status : value.previous;
+  const line = subscriptionStatusLine(status);
+  return (
+    <Card testId="my-subscription">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <WorkspacePremium sx={{ color: colors.accentText }} aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Моя подписка
+        </Typography>
+      </Box>
+      {line === null && value.kind === 'loading' && (
+        <Typography sx={{ color: colors.muted }}>Загружаем статус…</Typography>
+      )}
+      {line === null && value.kind !== 'loading' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography>Не удалось загрузить статус</Typography>
+          <Button
+            sx={{ minHeight: 44 }}
+            onClick={() => void scope.read(subscriptionStatusProvider).refresh()}
+          >
+            Обновить
+          </Button>
+        </Box>
+      )}
+      {line !== null && status !== null && (
+        <>
+          <Typography sx={{ color: status.isActive ? colors.secondary : colors.text }}>
+            {line}
+          </Typography>
+          {status.isActive && account?.planName != null && (
+            <Typography variant="body2" sx={{ color: colors.muted }}>
+              {account.planName}
+            </Typography>
+          )}
+          {status.isStale && (
+            <Typography variant="body2" sx={{ color: amber, mt: 0.5 }}>
+              {staleNote}
+            </Typography>
+          )}
+        </>
+      )}
+      {checkoutAllowed && (
+        <Box sx={{ mt: 1.5 }}>
+          <ProfileExtras.PayOnSite />
+          {account !== null &&
+            account.isComplete &&
+            (account.email === null || !account.emailVerified) && (
+              <Typography variant="body2" sx={{ color: colors.muted, mt: 1 }}>
+                {emailNote}
+              </Typography>
+            )}
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+function AccountDetails() {
+  const scope = useScope();
+  const queryClient = useQueryClient();
+  const account = useQuery(accountInfoProvider(scope));
+  const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
+
+  if (account.data === undefined && account.isPending) {
+    return <Skeleton variant="rounded" height={160} sx={{ mb: 2 }} />;
+  }
+  if (account.data === undefined) {
+    return (
+      <Card testId="account-details-error">
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Typography>Не удалось загрузить данные аккаунта</Typography>
+          <Button
+            sx={{ minHeight: 44 }}
+            onClick={() => void discard(queryClient, accountInfoQueryKey)}
+          >
+            Повторить
+          </Button>
+        </Box>
+      </Card>
+    );
+  }
+  const { accountLabel, accountIdShort } = account.data;
+  if (accountLabel === null && accountIdShort === null) return null;
+  return (
+    <Card testId="account-details">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Badge sx={{ color: colors.accentText }} aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Ваш аккаунт
+        </Typography>
+      </Box>
+      {accountLabel !== null && <Typography>{accountLabel}</Typography>}
+      {accountIdShort !== null && (
+        <Typography sx={{ fontVariantNumeric: 'tabular-nums', color: colors.muted }}>
+          {`ID: ${accountIdShort}`}
+        </Typography>
+      )}
+      {checkoutAllowed && (
+        <Typography variant="body2" sx={{ color: colors.muted, mt: 1 }}>
+          Сверьте с данными на сайте при оплате — это должен быть один и тот же аккаунт.
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+const signOutTexts = {
+  noMethod:
+    'У аккаунта нет способа входа через Google, Apple или e-mail. После выхода вернуться в него будет нельзя. Сначала привяжите способ входа в разделе «Способы входа».',
+  ordinary:
+    'Вернуться в аккаунт можно тем же способом — через Google, Apple или по коду на e-mail — на этом или другом телефоне.',
+} as const;
+
+/** The account in detail: subscription, identifiers, sign-in methods, diagnostics, sign-out. */
+export function AccountScreen() {
+  const scope = useScope();
+  const queryClient = useQueryClient();
+  const isMounted = useIsMounted();
+  const account = useQuery(accountInfoProvider(scope));
+  const journal = useNotifier(useProvider(diagnosticsJournalProvider));
+  const latest = journal.latest;
+
+  const confirmSignOut = async () => {
+    const noMethod = AccountExtras.hasNoSignInMethod(scope);
+    const yes = await showConfirmDialog({
+      title: 'Выйти из аккаунта?',
+      text: noMethod ? signOutTexts.noMethod : signOutTexts.ordinary,
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Выйти',
+      confirmColor: 'error',
+      testId: 'sign-out-dialog',
+    });
+    if (yes === true && isMounted()) await signOut(scope);
+  };
+
+  const refresh = async () => {
+    await discard(queryClient, accountInfoQueryKey);
+    await AccountExtras.discardLinkedIdentities(scope);
+    const subscription = scope.read(subscriptionStatusProvider).refresh();
+    await queryClient.ensureQueryData(accountInfoProvider(scope)).catch(() => undefined);
+    await subscription;
+  };
+
+  return (
+    <ScreenFrame testId="account-screen">
+      <PageTopBar title="Аккаунт" />
+      <PullToRefresh onRefresh={refresh}>
+        <MySubscriptionCard account={account.data ?? null} />
+        <AccountDetails />
+        <ProfileExtras.SignInMethods />
+        <SettingsGroup label="Действия">
+          <SettingsEntry
+            icon={<MonitorHeart />}
+            title="Диагностика подключения"
+            subtitle={latest === null ? 'Сбоев пока не зафиксировано' : eventTitle(latest.code)}
+            testId="account-diagnostics"
+            onClick={() => void openDiagnosticsScreen()}
+          />
+          <SettingsEntry
+            icon={<SupportAgent />}
+            title="Поддержка"
+            testId="account-support"
+            onClick={() => void openSupportScreen()}
+          />
+          <SettingsEntry
+            icon={<Logout />}
+            title="Выйти из аккаунта"
+            danger
+            chevron={false}
+            testId="sign-out"
+            onClick={() => void confirmSignOut()}
+          />
+          {AccountExtras.deletionAvailable && account.data?.deletionEnabled === true && (
+            <SettingsEntry
+              icon={<DeleteOutline />}
+              title="Удалить аккаунт"
+              danger
+              chevron={false}
+              testId="delete-account"
+              onClick={() => void AccountExtras.deleteAccount(scope, account.data)}
+            />
+          )}
+        </SettingsGroup>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,95 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Sync from '@mui/icons-material/Sync';
+import Verified from '@mui/icons-material/Verified';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { formatDdMmYyyy } from '../../core/subscription/subscriptionPresentation';
+import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import { colors } from '../../theme/colors';
+
+export const amber = '#F5B942';
+
+export const staleNote = 'Не удалось обновить статус — показан последний известный.';
+
+export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        p: 2,
+        mb: 2,
+        borderRadius: 3,
+        border: `1px solid ${colors.cardBorder}`,
+        backgroundColor: colors.surface,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function CheckingCard() {
+  return (
+    <Card testId="subscription-checking">
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Sync sx={{ color: colors.accentText }} aria-hidden />
+        <div>
+          <Typography sx={{ fontWeight: 700 }}>Проверяем статус подписки</Typography>
+          <Typography variant="body2" sx={{ color: colors.muted }}>
+            Доступ появится автоматически после ответа сервера.
+          </Typography>
+        </div>
+      </Box>
+    </Card>
+  );
+}
+
+export function ActiveSubscriptionCard({
+  status,
+  planName,
+}: {
+  status: SubscriptionStatus;
+  planName: string | null;
+}) {
+  return (
+    <Card testId="subscription-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Verified sx={{ color: colors.secondary }} aria-hidden />
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>
+          {planName === null ? 'Premium' : `Premium — ${planName}`}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+            fontSize: 13,
+            fontWeight: 600,
+            color: '#000',
+            backgroundColor: colors.secondary,
+          }}
+        >
+          Активна
+        </Box>
+      </Box>
+      {status.expiresAtMs !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: colors.muted }}>
+          <CalendarMonth fontSize="small" aria-hidden />
+          <Typography variant="body2">
+            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${status.daysLeft} дн.`}
+          </Typography>
+        </Box>
+      )}
+    </Card>
+  );
+}
+
+export function StaleNote() {
+  return (
+    <Typography variant="body2" sx={{ color: amber, mt: -1, mb: 2 }}>
+      {staleNote}
+    </Typography>
+  );
+}
