@@ -123,14 +123,16 @@ describe('SupportScreen', () => {
     });
     await user.click(await screen.findByTestId('support-new'));
     const sheet = await screen.findByRole('form');
-    await user.type(within(sheet).getByTestId('support-message-field'), '   ');
+    await user.click(within(sheet).getByTestId('support-message-field'));
+    await user.paste('   ');
     await user.click(within(sheet).getByTestId('support-send'));
     expect(within(sheet).getByRole('alert')).toHaveTextContent(
       'Сообщение должно быть от 1 до 4000 символов.',
     );
     expect(http.requestsTo('POST', '/support/tickets')).toHaveLength(0);
 
-    await user.type(within(sheet).getByTestId('support-message-field'), 'Не подключается');
+    await user.click(within(sheet).getByTestId('support-message-field'));
+    await user.paste('Не подключается');
     await user.click(within(sheet).getByTestId('support-send'));
     expect(
       await within(sheet).findByText('Лимит обращений на сегодня исчерпан. Попробуйте завтра.'),
@@ -155,7 +157,8 @@ describe('SupportScreen', () => {
     await user.click(await screen.findByTestId('support-new'));
     const sheet = await screen.findByRole('form');
     expect(within(sheet).getByTestId('support-attach-journal')).not.toBeChecked();
-    await user.type(within(sheet).getByTestId('support-message-field'), 'Обрыв');
+    await user.click(within(sheet).getByTestId('support-message-field'));
+    await user.paste('Обрыв');
     await user.click(within(sheet).getByTestId('support-attach-journal'));
     expect(within(sheet).getByTestId('support-attachment-preview')).toHaveTextContent(
       'VPN не восстановился после обрыва',
@@ -198,7 +201,8 @@ describe('TicketDetailScreen', () => {
     });
     expect(screen.getByRole('heading', { name: 'Обращение · Закрыто' })).toBeVisible();
     expect(screen.getByText('Обращение закрыто. Новое сообщение откроет его снова.')).toBeVisible();
-    await user.type(screen.getByTestId('support-reply-field'), 'Снова не работает');
+    await user.click(screen.getByTestId('support-reply-field'));
+    await user.paste('Снова не работает');
     await user.click(screen.getByTestId('support-reply-send'));
     expect(await screen.findByRole('heading', { name: 'Обращение · Открыто' })).toBeVisible();
     expect(screen.getByTestId('support-reply-field')).toHaveValue('');
@@ -210,14 +214,16 @@ describe('TicketDetailScreen', () => {
       { body: { ok: true } },
       { tickets: [ticket('1001', 'answered', [{ author: 'support', body: 'Ответ из списка' }])] },
     );
-    await user.type(screen.getByTestId('support-reply-field'), 'Спасибо');
+    await user.click(screen.getByTestId('support-reply-field'));
+    await user.paste('Спасибо');
     await user.click(screen.getByTestId('support-reply-send'));
     expect(await screen.findByText('Ответ из списка')).toBeVisible();
   });
 
   it('keeps the typed reply and says why when the send fails', async () => {
     const { user } = await openTicket({ fail: 'receiveTimeout' });
-    await user.type(screen.getByTestId('support-reply-field'), 'Алло');
+    await user.click(screen.getByTestId('support-reply-field'));
+    await user.paste('Алло');
     await user.click(screen.getByTestId('support-reply-send'));
     expect(
       await screen.findByText('Сервер не отвечает. Проверьте интернет и попробуйте ещё раз.'),
