@@ -80,6 +80,8 @@ export class VpnHarness {
     );
     this.api.http.on('GET', '/health', { body: { status: 'ok' } });
     const made = FakeVantri.factory((engine) => {
+      // As the service does: a stop it was asked for is reported with "user_stop".
+      engine.script('stopV2Ray', [{ state: 'DISCONNECTED', stopReason: 'user_stop' }]);
       options.engine?.(engine);
       this.#trackTunnel(engine);
     });

@@ -20,8 +20,9 @@ const subscriptionMessages: ReadonlySet<string> = new Set([
 
 /** What the controller still holds; zero everywhere once it has been disposed and gone quiet. */
 export interface VpnResourceCounts {
+  /** Armed one-shot timers and running watchdogs. */
   readonly timers: number;
-  readonly listeners: number;
+  /** Work the controller started by itself and that has not ended. */
   readonly pendingTasks: number;
 }
 
@@ -187,11 +188,7 @@ export class VpnNotifier extends ChangeNotifier {
       s.subscriptionWatchdog !== null,
       s.connectivityWatchdog !== null,
     ].filter(Boolean).length;
-    return {
-      timers,
-      listeners: this.hasListeners ? 1 : 0,
-      pendingTasks: this.#core.pendingTasks,
-    };
+    return { timers, pendingTasks: this.#core.pendingTasks };
   }
 
   #onSubscriptionActive(): void {

@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../core/debugLog';
+import type { CapturedLog } from '../../core/debugLog';
+import { HttpFailureKind } from '../../core/api/httpFailure';
+import { PlatformError } from '../../platform/channels';
+import { VpnHarness } from '../../testing/vpnHarness';
+import type { VpnHarnessOptions } from '../../testing/vpnHarness';
+
+let log: CapturedLog;
+let harness: VpnHarness | null = null;
+
+beforeEach(() => {
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  harness?.dispose();
+  harness = null;
+  log.stop();
+});
+
+/** Connected through the pipeline; every later start of the service reports CONNECTED too. */
+async function connected(options: VpnHarnessOptions = {}): Promise<VpnHarness> {
+  const h = new VpnHarness(options);
+  harness = h;
+  await h.started();
+  await h.drive(h.vpn.connect('smart', 'fi-1'));
+  h.engine.script('startV2Ray', [{ state: 'CONNECTED' }]);
+  h.engine.emit('CONNECTED');
+  await h.idle();
+  expect(h.vpn.status).toBe('connected');
+  return h;
+}
+
+/** The tunnel is lost under the app, as on a switch between networks. */
+function drop(h: VpnHarness): void {
+  h.tunnelUp = false;
+  h.engine.emit('DISCONNECTED', 'network_lost');
+}
+
+/** Milliseconds until the next connect request, or null if none comes within `limitMs`. */
+async function untilNextConnect(h: VpnHarness, limitMs = 120_000): Promise<number | null> {
+  const before = h.connectRequests();
+  const began = h.clock.now();
+  for (let spent = 0; spent <= limitMs; spent += 250) {
+    if (h.connectRequests() > before) return h.clock.now() - began;
+    await h.advance(250);
+  }
+  return null;
+}
+
+describe('app-side reconnect', () => {
+  it('backs off 3, 6, 12, 30 and 60 s, and stays down after the fifth attempt', async () => {
+    const h = await connected();
+    h.engine.probeAnswer = 0; // no traffic is confirmed in between, so the budget is not reset
+    const waits: (number | null)[] = [];
+    for (let i = 0; i < 6; i++) {
+      drop(h);
+      waits.push(await untilNextConnect(h));
+      await h.idle();
+    }
+    expect(waits).toEqual([3_000, 6_000, 12_000, 30_000, 60_000, null]);
+    expect(h.state).toMatchObject({ status: 'disconnected', errorMessage: null });
+  });
+
+  it('keeps the first deadline when two drops come in quick succession', async () => {
+    const h = await connected();
+    drop(h);
+    await h.advance(2_000);
+    drop(h);
+    expect(await untilNextConnect(h)).toBe(1_000);
+    expect(log.text()).toContain(
+      '[VPN] _scheduleReconnect: already armed (attempt=0) — keeping the deadline',
+    );
+  });
+
+  it('starts afresh with 3 s after traffic was confirmed again', async () => {
+    const h = await connected();
+    drop(h);
+    await untilNextConnect(h);
+    await h.idle();
+    expect(h.vpn.dataPlaneReady).toBe(true);
+    drop(h);
+    expect(await untilNextConnect(h)).toBe(3_000);
+  });
+
+  it('ends a take-over past the budget in disconnected, recovering no more', async () => {
+    const h = await connected();
+    h.engine.probeAnswer = 0;
+    for (let i = 0; i < 5; i++) {
+      drop(h);
+      await untilNextConnect(h);
+      await h.idle();
+    }
+    h.engine.emit('RECONNECTING');
+    await h.advance(45_000);
+    await h.idle();
+    expect(h.vpn.status).toBe('disconnected');
+    expect(await untilNextConnect(h, 300_000)).toBeNull();
+  });
+});
+
+describe('readiness check', () => {
+  it('stays connected but unconfirmed when no probe gets through in 20 s, and says so', async () => {
+    const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
+    expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
+    expect(log.text()).toContain(
+      '[VPN] readiness not confirmed in window — passive; watchdog will retry',
+    );
+    // A probe every 500 ms for 20 s, without the fallback: 0 is an answer.
+    expect(h.count('probeTun0')).toBe(40);
+    expect(h.count('getConnectedServerDelay')).toBe(0);
+  });
+
+  it('measures a request through the tunnel when the probe call itself fails', async () => {
+    const h = await connected({ engine: (e) => (e.probeAnswer = null) });
+    expect(h.vpn.dataPlaneReady).toBe(true);
+    expect(h.count('getConnectedServerDelay')).toBe(1);
+  });
+
+  it('counts a failing fallback as no traffic', async () => {
+    const h = await connected({
+      engine: (e) => {
+        e.probeAnswer = null;
+        e.fail('getConnectedServerDelay', new PlatformError('NO_TUNNEL'));
+      },
+    });
+    expect(h.vpn.dataPlaneReady).toBe(false);
+  });
+
+  it('is taken over by the check of a newer tunnel', async () => {
+    const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
+    // A second tunnel while the first one's check still runs.
+    h.engine.emit('RECONNECTING');
+    h.engine.emit('CONNECTED');
+    await h.advance(5_000);
+    h.engine.probeAnswer = 0;
+    const serverChange = h.vpn.connect('smart', 'nl-2', { connectSource: 'serverChange' });
+    await h.drive(serverChange);
+    h.engine.probeAnswer = 1;
+    h.engine.emit('CONNECTED');
+    await h.advance(1_000);
+    expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: true });
+  });
+});
+
+describe('connectivity watchdog', () => {
+  it('reconnects after three failed probes in a row, every 30 s', async () => {
+    const h = await connected();
+    h.engine.probeAnswer = 0;
+    await h.advance(60_000);
+    expect(h.vpn.status).toBe('connected');
+    await h.advance(30_000);
+    expect(h.vpn.status).toBe('reconnecting');
+    expect(log.text()).toContain('[VPN] connectivity probe: 3 failures — reconnect attempt=0');
+    // 3 s, then the broken tunnel is stopped before the backend is asked.
+    const wait = await untilNextConnect(h);
+    expect(wait).toBeGreaterThanOrEqual(3_000);
+    expect(wait).toBeLessThanOrEqual(3_500);
+  });
+
+  it('starts counting again after a good probe', async () => {
+    const h = await connected();
+    const answers = [0, 0, 1, 0, 0];
+    for (const answer of answers) {
+      h.engine.probeAnswer = answer;
+      await h.advance(30_000);
+    }
+    expect(h.vpn.status).toBe('connected');
+    expect(h.connectRequests()).toBe(1);
+  });
+
+  it('gives up with its message once the reconnect budget is used', async () => {
+    const h = await connected();
+    h.engine.probeAnswer = 0;
+    for (let i = 0; i < 5; i++) {
+      expect(await untilNextConnect(h, 200_000)).not.toBeNull();
+      await h.idle();
+    }
+    await h.advance(90_000);
+    await h.idle();
+    expect(h.state).toEqual({
+      status: 'error',
+      errorMessage: 'Туннель не пропускает трафик. Переподключитесь.',
+      dataPlaneReady: false,
+    });
+    expect(h.api.sink.codes).toContain('tunnelDataPlaneFailed');
+    expect(h.tunnelUp).toBe(false);
+    expect(await untilNextConnect(h, 300_000)).toBeNull();
+  });
+});
+
+describe('subscription watchdog', () => {
+  it('stops the VPN with its message when the subscription ended, leaving auto-connect alone', async () => {
+    const h = await connected();
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.advance(600_000);
+    await h.idle();
+    expect(h.state).toEqual({
+      status: 'disconnected',
+      errorMessage: 'Подписка истекла. Продлите в приложении.',
+      dataPlaneReady: false,
+    });
+    expect([h.tunnelUp, h.autoConnect]).toEqual([false, true]);
+    // A renewal takes the old message away.
+    h.renewSubscription();
+    expect(h.vpn.errorMessage).toBeNull();
+  });
+
+  it('never stops the VPN when the status cannot be read', async () => {
+    const h = await connected();
+    for (const reply of [
+      { fail: HttpFailureKind.connectionError },
+      { status: 500 },
+      { body: [1] },
+    ]) {
+      h.api.http.on('GET', '/subscription/status', reply);
+      await h.advance(600_000);
+      await h.idle();
+      expect([h.vpn.status, h.tunnelUp]).toEqual(['connected', true]);
+    }
+  });
+
+  it('does not get stuck when the stop fails: shown stopped, a heartbeat is stopped again, a tap connects', async () => {
+    const h = await connected();
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    h.engine.fail('stopV2Ray', new PlatformError('STOP_FAILED'), 1);
+    await h.advance(600_000);
+    await h.idle();
+    expect(h.state).toMatchObject({
+      status: 'disconnected',
+      errorMessage: 'Подписка истекла. Продлите в приложении.',
+    });
+    h.engine.emit('CONNECTED');
+    await h.idle();
+    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: true } });
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    expect(h.state).toMatchObject({ status: 'connected', errorMessage: null });
+  });
+
+  it('has its message cleared by a disconnect', async () => {
+    const h = await connected();
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.advance(600_000);
+    await h.idle();
+    await h.drive(h.vpn.disconnect());
+    expect(h.vpn.errorMessage).toBeNull();
+  });
+});
+
+describe('a connect the service never confirms', () => {
+  const rows = [
+    ['manual', 'error', 'Подключение не установилось вовремя. Попробуйте ещё раз.', false],
+    ['tryAutoConnect', 'disconnected', null, true],
+  ] as const;
+  it.each(rows)('ends after 30 s for %s', async (source, status, message, autoConnect) => {
+    const h = new VpnHarness({ prefs: { vpn_auto_connect: true } });
+    harness = h;
+    await h.started();
+    await h.drive(h.vpn.connect('smart', null, { connectSource: source }));
+    await h.advance(29_000);
+    expect(h.vpn.status).toBe('connecting');
+    await h.advance(1_000);
+    await h.idle();
+    expect(h.state).toEqual({ status, errorMessage: message, dataPlaneReady: false });
+    expect([h.tunnelUp, h.autoConnect]).toEqual([false, autoConnect]);
+    h.engine.emit('CONNECTED');
+    await h.idle();
+    expect(h.vpn.status).toBe(status);
+  });
+
+  it('counts as another drop for an app-side reconnect', async () => {
+    const h = await connected();
+    h.engine.script('startV2Ray', []);
+    drop(h);
+    await untilNextConnect(h);
+    await h.idle();
+    await h.advance(29_000);
+    expect(h.vpn.status).toBe('connecting');
+    await h.advance(1_000);
+    expect(h.vpn.status).toBe('reconnecting');
+    const wait = await untilNextConnect(h);
+    expect(wait).toBeGreaterThan(5_000);
+    expect(wait).toBeLessThanOrEqual(6_000);
+  });
+});
+
+describe('stopping', () => {
+  it('leaves no timer running after a disconnect, and nothing fires later', async () => {
+    const h = await connected();
+    h.engine.emit('RECONNECTING');
+    drop(h);
+    await h.drive(h.vpn.disconnect());
+    await h.idle();
+    expect(h.vpn.resourceCounts()).toEqual({ timers: 0, pendingTasks: 0 });
+    const calls = h.engine.calls.length;
+    await h.advance(3_600_000);
+    expect([h.engine.calls.length, h.connectRequests()]).toEqual([calls, 1]);
+  });
+
+  it('stops a tunnel even when auto-connect cannot be stored', async () => {
+    const h = await connected();
+    h.prefs.failOn('write');
+    await h.drive(h.vpn.disconnect());
+    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+  });
+
+  it('holds nothing after dispose: no timer, listener or status subscription', async () => {
+    const h = await connected();
+    drop(h);
+    h.vpn.dispose();
+    await h.idle();
+    expect(h.vpn.resourceCounts()).toEqual({ timers: 0, pendingTasks: 0 });
+    expect([h.clock.pendingCount, h.lifecycle.stateListenerCount, h.engine.subscriptions]).toEqual([
+      0, 0, 0,
+    ]);
+    await h.advance(3_600_000);
+    expect(h.connectRequests()).toBe(1);
+  });
+
+  it('resets at sign-in: the new account inherits no tunnel and no auto-connect', async () => {
+    const h = await connected();
+    drop(h);
+    h.tunnelUp = true;
+    await h.drive(h.vpn.onUserLogin());
+    expect([h.vpn.status, h.tunnelUp, h.autoConnect]).toEqual(['disconnected', false, false]);
+    await h.advance(120_000);
+    expect(h.connectRequests()).toBe(1);
+  });
+
+  it('resets at sign-in even when auto-connect cannot be stored', async () => {
+    const h = await connected();
+    h.prefs.failOn('write');
+    await expect(h.drive(h.vpn.onUserLogin())).resolves.toBeUndefined();
+    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+  });
+});
