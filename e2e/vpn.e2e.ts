@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
+import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+import { phoneForEachTest, screenshot } from './browser';
+
+// The VPN controller in the browser build, against the simulated tunnel service and the local
+// backend. Journeys that span minutes of the app's timers run on the page's own clock.
+
+const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
+
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
+let page: Page;
+beforeEach(() => {
+  page = phone.page();
+});
+
+interface VpnState {
+  status: string;
+  errorMessage: string | null;
+  syncingWithService: boolean;
+  dataPlaneReady: boolean;
+}
+interface SimState {
+  state: string;
+  serviceRunning: boolean;
+  epoch: number;
+}
+type DevWindow = {
+  __tovrinDev: {
+    vpn: {
+      connect(serverId?: string): Promise<void>;
+      disconnect(): Promise<void>;
+      state(): VpnState;
+    };
+    vantri: {
+      state(): SimState;
+      networkChange(change?: { outcome?: string }): boolean;
+      deadDataPlane(on?: boolean): void;
+    };
+  };
+};
+
+let accounts = 0;
+
+async function dev(path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${primaryUrl}/__dev${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
+  return response.json();
+}
+
+/** A signed-in account of its own with an active subscription, the disclosure accepted. */
+async function signedInPhone(): Promise<string> {
+  const email = `vpn-${++accounts}-${Date.now()}@tovrin.test`;
+  const session = (await dev('/sessions', { kind: 'identity', email })) as {
+    secure_store: Record<string, string>;
+  };
+  await dev('/subscription', {
+    email,
+    active_until: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+  });
+  await page.addInitScript(
+    ({ secure, prefs, entries }) => {
+      if (sessionStorage.getItem('e2e.seeded') !== null) return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(secure + key, value);
+      localStorage.setItem(`${prefs}vpn_disclosure_consent_v1`, 'true');
+    },
+    { secure: WEB_SECURE_PREFIX, prefs: WEB_PREFS_PREFIX, entries: session.secure_store },
+  );
+  return email;
+}
+
+const vpnState = () =>
+  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.state());
+const simState = () =>
+  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.state());
+
+async function homeSynced(): Promise<void> {
+  await page.getByTestId('home-screen').waitFor();
+  await expect.poll(async () => (await vpnState()).syncingWithService).toBe(false);
+}
+
+async function connectAndConfirm(): Promise<void> {
+  await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.connect());
+  await expect
+    .poll(vpnState, serviceTime)
+    .toMatchObject({ status: 'connected', dataPlaneReady: true });
+}
+
+/** Moves the page's clock by `stepMs` at a time until `done` holds of the controller's state. */
+async function runClockUntil(
+  done: (s: VpnState) => boolean,
+  stepMs: number,
+  maxSteps: number,
+): Promise<VpnState> {
+  for (let step = 0; step < maxSteps; step++) {
+    const state = await vpnState();
+    if (done(state)) return state;
+    await page.clock.fastForward(stepMs);
+    // Pacing, not waiting for the app: what the step started (a backend call, a probe through
+    // the local backend) answers in real time before the clock jumps again.
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`Not reached after ${maxSteps} steps: ${JSON.stringify(await vpnState())}`);
+}
+
+/** The service's own steps (connect, recovery) take a few seconds of real time. */
+const serviceTime = { timeout: 10_000 };
+
+describe('the VPN in the browser build', () => {
+  it('connects, is adopted after a reload without a second start, and is stopped once auto-connect is off', async () => {
+    await signedInPhone();
+    await page.goto(appUrl);
+    await homeSynced();
+    await connectAndConfirm();
+    const { epoch } = await simState();
+
+    await page.getByTestId('vantri-dev-button').click();
+    await page.getByTestId('vantri-dev-panel').waitFor();
+    await expect(page.getByTestId('vantri-dev-state').textContent()).resolves.toContain(
+      'CONNECTED',
+    );
+    await screenshot(page, 'vpn-connected-dev-panel');
+
+    await page.reload();
+    await homeSynced();
+    await expect.poll(vpnState).toMatchObject({ status: 'connected', dataPlaneReady: true });
+    expect((await simState()).epoch).toBe(epoch);
+
+    await page.evaluate(
+      (key) => localStorage.setItem(key, 'false'),
+      `${WEB_PREFS_PREFIX}vpn_auto_connect`,
+    );
+    await page.reload();
+    await homeSynced();
+    await expect.poll(async () => (await simState()).serviceRunning).toBe(false);
+    expect((await vpnState()).status).toBe('disconnected');
+  });
+
+  it('follows the service through a network change, and shows its give-up', async () => {
+    await signedInPhone();
+    await page.goto(appUrl);
+    await homeSynced();
+    await connectAndConfirm();
+
+    await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.networkChange());
+    await expect.poll(async () => (await vpnState()).status).toBe('reconnecting');
+    await expect
+      .poll(vpnState, serviceTime)
+      .toMatchObject({ status: 'connected', dataPlaneReady: true });
+
+    await page.evaluate(() =>
+      (window as unknown as DevWindow).__tovrinDev.vantri.networkChange({ outcome: 'giveUp' }),
+    );
+    await expect.poll(vpnState, serviceTime).toMatchObject({
+      status: 'error',
+      errorMessage: 'VPN отключён: связь не восстановилась. Подключитесь снова.',
+    });
+    expect((await simState()).serviceRunning).toBe(false);
+  });
+
+  it('reconnects a tunnel that carries no traffic, and gives up once the budget is used', async () => {
+    await page.clock.install();
+    await signedInPhone();
+    await page.goto(appUrl);
+    await homeSynced();
+    await connectAndConfirm();
+    const { epoch } = await simState();
+
+    await page.evaluate(() =>
+      (window as unknown as DevWindow).__tovrinDev.vantri.deadDataPlane(true),
+    );
+    const end = await runClockUntil((s) => s.status === 'error', 3_000, 400);
+    expect(end.errorMessage).toBe('Туннель не пропускает трафик. Переподключитесь.');
+    // Five reconnects, each a fresh start of the service.
+    expect((await simState()).epoch).toBe(epoch + 5);
+    await expect.poll(async () => (await simState()).serviceRunning).toBe(false);
+  });
+
+  it('stops the VPN when the subscription ends on the backend', async () => {
+    await page.clock.install();
+    const email = await signedInPhone();
+    await page.goto(appUrl);
+    await homeSynced();
+    await connectAndConfirm();
+
+    await dev('/subscription', { email, active_until: 'inactive' });
+    const end = await runClockUntil((s) => s.status === 'disconnected', 30_000, 25);
+    expect(end.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
+    await expect.poll(async () => (await simState()).serviceRunning).toBe(false);
+  });
+});
