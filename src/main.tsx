@@ -1,13 +1,14 @@
+// First: the platform's chunks download while the rest of this script is still being run.
+import { platformLoading } from './platformLoading';
 import '@fontsource-variable/inter';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { setListenerErrorReporter } from './core/changeNotifier';
 import { buildSettings } from './core/config/buildSettings';
 import { debugLog, describeError, stackOf } from './core/debugLog';
-import type { PlatformServices } from './platform/services';
 import { createRootScope } from './app/rootScope';
-import { registerAppDevHooks } from './app/webDevHooks';
+import { startFirstBoot } from './app/startupBoot';
 import { VpnApp } from './app/VpnApp';
+import { fontFamily } from './theme/colors';
 
 function logError(prefix: string, error: unknown): void {
   debugLog(`${prefix}${describeError(error)}`);
@@ -27,37 +28,6 @@ function installErrorHooks(): void {
   setListenerErrorReporter((error) => logError('[ASYNC] listener failed: ', error));
 }
 
-async function choosePlatform(): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
-    const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
-    return createCapacitorPlatform();
-  }
-  const [
-    { createWebPlatform },
-    { registerDeviceSimulation },
-    { registerSecureStoreFaults },
-    { registerVantriSimulation },
-  ] = await Promise.all([
-    import('./platform/web/platform'),
-    import('./platform/web/deviceSimulation'),
-    import('./platform/web/secureStore'),
-    import('./plugins/vantri/web/registerVantriSimulation'),
-  ]);
-  const secureStoreFaults = buildSettings.devHooks
-    ? registerSecureStoreFaults({ search: window.location.search })
-    : null;
-  const platform = createWebPlatform(
-    secureStoreFaults === null ? {} : { shouldFailSecureReads: secureStoreFaults.shouldFailReads },
-  );
-  registerDeviceSimulation(platform.channels, {
-    appVersion: (await platform.packageInfo.read())?.version ?? '',
-    devHooks: buildSettings.devHooks,
-    search: window.location.search,
-  });
-  registerVantriSimulation(platform.channels);
-  return platform;
-}
-
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
@@ -67,21 +37,28 @@ export async function main(): Promise<void> {
     onRecoverableError: (error) => logError('[UI] recovered render error: ', error),
   });
   installErrorHooks();
+  // The first screen's text needs these faces: asking now downloads them behind the splash
+  // instead of after the first screen was drawn in a fallback face.
+  void document.fonts?.load(`400 16px ${fontFamily}`, 'Вход Tovrin VPN').catch(() => undefined);
 
-  const platform = await choosePlatform();
-  try {
-    await platform.systemUi.lockPortrait();
-  } catch (error) {
-    debugLog(`[UI] portrait lock failed: ${describeError(error)}`);
-  }
-  try {
-    await platform.systemUi.setTransparentStatusBarWithLightIcons();
-  } catch (error) {
-    debugLog(`[UI] status bar style failed: ${describeError(error)}`);
-  }
-
+  const platform = await platformLoading;
   const scope = createRootScope(platform);
-  if (buildSettings.devHooks && platform.kind === 'web') registerAppDevHooks(scope);
+  // The start-up decision reads the secure store while the system bars are set up and the
+  // first frame is built, rather than after them.
+  startFirstBoot(scope);
+  // All settle before the first frame; none waits for another.
+  await Promise.all([
+    platform.systemUi.lockPortrait().catch((error: unknown) => {
+      debugLog(`[UI] portrait lock failed: ${describeError(error)}`);
+    }),
+    platform.systemUi.setTransparentStatusBarWithLightIcons().catch((error: unknown) => {
+      debugLog(`[UI] status bar style failed: ${describeError(error)}`);
+    }),
+    buildSettings.devHooks && platform.kind === 'web'
+      ? // Developer builds only; kept out of the first script of every build.
+        import('./app/webDevHooks').then(({ registerAppDevHooks }) => registerAppDevHooks(scope))
+      : undefined,
+  ]);
   root.render(<VpnApp scope={scope} />);
 }
 

@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
+import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator, OverlayEntry } from '../core/navigation/navigator';
 import { useNotifier } from '../providers/hooks';
@@ -46,7 +47,10 @@ export function OverlayHost({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {navigator.overlays.map((entry) => (
-        <OverlayView key={entry.id} navigator={navigator} entry={entry} />
+        // A dialog whose body is still loading waits whole, rather than opening empty.
+        <Suspense key={entry.id} fallback={null}>
+          <OverlayView navigator={navigator} entry={entry} />
+        </Suspense>
       ))}
       {snackbar !== null && (
         <Snackbar

@@ -7,9 +7,11 @@ import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
 import type { BootSource } from '../core/auth/bootSource';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
+import type { AppScope } from '../core/scope';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
 import { preloadAllScreens, screens } from './screens';
+import { startFirstBoot } from './startupBoot';
 
 // These walk the routes; chunk loading itself is tested with the lazy-screen helper.
 beforeAll(() => preloadAllScreens());
@@ -30,7 +32,11 @@ class SteeredBootSource implements BootSource {
   }
 }
 
-function startApp(source: BootSource = new SteeredBootSource()) {
+/** `beforeRender` runs on the scope first, as the entry does before the first frame. */
+function startApp(
+  source: BootSource = new SteeredBootSource(),
+  beforeRender: (scope: AppScope) => void = () => {},
+) {
   const onHomeShown = vi.fn();
   const { scope, platform } = createTestScope({
     overrides: [
@@ -38,6 +44,7 @@ function startApp(source: BootSource = new SteeredBootSource()) {
       overrideProvider(homeHookProvider, { onHomeShown }),
     ],
   });
+  beforeRender(scope);
   renderApp(scope);
   return { scope, platform, onHomeShown };
 }
@@ -119,6 +126,18 @@ describe('startup router', () => {
       expect(screen.queryByTestId('splash')).toBeNull();
       cleanup();
     }
+  });
+
+  it('takes over the decision the entry started before the first frame, once', async () => {
+    const source = new SteeredBootSource();
+    startApp(source, (scope) => {
+      startFirstBoot(scope);
+      expect(source.boots, 'started before the router is built').toHaveLength(1);
+    });
+    expect(source.boots, 'the router reads no second time').toHaveLength(1);
+    await answer(source.boots[0], storageError);
+    await userEvent.click(await screen.findByRole('button', { name: 'Попробовать снова' }));
+    expect(source.boots, 'a retry decides afresh').toHaveLength(2);
   });
 
   it('shows the splash again on retry until the new outcome is known', async () => {

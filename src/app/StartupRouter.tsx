@@ -1,9 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
-import type { BootOutcome } from '../core/auth/bootOutcome';
+import { BootKind } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
-import { debugLog, describeError } from '../core/debugLog';
 import { showConfirmDialog } from '../components/overlays';
 import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';
@@ -12,7 +10,9 @@ import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
 import { handOverPageSplashWhenDrawn } from './pageSplash';
-import { preloadStartupScreen, startupScreenFor } from './startupScreen';
+import { startupScreenFor } from './startupScreen';
+import { startBoot, takeFirstBoot } from './startupBoot';
+import type { BootState } from './startupBoot';
 
 export const resetDialogTexts = {
   title: 'Очистить данные приложения?',
@@ -20,16 +20,6 @@ export const resetDialogTexts = {
   cancelLabel: 'Отмена',
   confirmLabel: 'Очистить и войти',
 } as const;
-
-/** Whatever the action throws, start-up goes on to the sign-in screen. */
-export async function guardBoot(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
-  try {
-    return await action();
-  } catch (error) {
-    debugLog(`[AUTH] startup failed: ${describeError(error)}`);
-    return bootOutcome(BootKind.signIn);
-  }
-}
 
 // The page itself draws the same splash before any script runs (index.html, class
 // "tovrin-splash", above the app); this one lies in the same box beneath it and takes over once
@@ -65,33 +55,22 @@ function afterNextFrame(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-interface BootState {
-  readonly future: Promise<BootOutcome>;
-  readonly outcome: BootOutcome | null;
-}
-
 /** Waits behind a splash for the boot outcome, then shows the first screen for it. */
 export function StartupRouter() {
   const scope = useScope();
   const isMounted = useIsMounted();
-  const [boot, setBoot] = useState<BootState>(() => ({
-    future: guardBoot(() => scope.read(bootSourceProvider).bootstrap()),
-    outcome: null,
-  }));
+  const [boot, setBoot] = useState<BootState>(() => takeFirstBoot(scope));
 
   useEffect(() => {
     let current = true;
-    void boot.future.then(async (outcome) => {
-      // The splash stays until the chosen screen's chunk is in; a failed load is the screen's
-      // own to report (with a retry), so it does not hold the outcome back.
-      await preloadStartupScreen(outcome).catch(() => undefined);
+    void boot.ready.then((outcome) => {
       if (current)
         setBoot((state) => (state.future === boot.future ? { ...state, outcome } : state));
     });
     return () => {
       current = false;
     };
-  }, [boot.future]);
+  }, [boot.future, boot.ready]);
 
   const outcome = boot.outcome;
   const goesHome = outcome?.kind === BootKind.home;
@@ -104,16 +83,13 @@ export function StartupRouter() {
   }, [goesHome, scope]);
 
   const retry = () => {
-    setBoot({ future: guardBoot(() => scope.read(bootSourceProvider).bootstrap()), outcome: null });
+    setBoot(startBoot(() => scope.read(bootSourceProvider).bootstrap()));
   };
 
   const resetLocalData = async () => {
     const answer = await showConfirmDialog({ ...resetDialogTexts, testId: 'reset-dialog' });
     if (answer !== true || !isMounted()) return;
-    setBoot({
-      future: guardBoot(() => scope.read(bootSourceProvider).resetLocalData()),
-      outcome: null,
-    });
+    setBoot(startBoot(() => scope.read(bootSourceProvider).resetLocalData()));
   };
 
   if (outcome === null || goesHome) return <Splash />;

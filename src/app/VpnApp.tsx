@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { apiClientProvider } from '../core/api/apiProviders';
@@ -10,7 +9,7 @@ import { navigatorProvider } from '../providers/navigatorProvider';
 import { ScopeProvider } from '../providers/scopeContext';
 import { AppTheme } from '../theme/appTheme';
 import { NavigatorHost } from './NavigatorHost';
-import { OverlayHost } from './OverlayHost';
+import { OverlayLayer } from './OverlayLayer';
 import { renderPage } from './routes';
 
 export const appTitle = 'Tovrin VPN';
@@ -50,9 +49,8 @@ export function VpnApp({ scope }: { scope: AppScope }) {
   return (
     <ScopeProvider scope={scope}>
       <ThemeProvider theme={AppTheme.dark}>
-        <CssBaseline />
         <NavigatorHost navigator={navigator} renderPage={renderPage} />
-        <OverlayHost navigator={navigator} />
+        <OverlayLayer navigator={navigator} />
         {DevPanel !== null && (
           <Suspense fallback={null}>
             <DevPanel />

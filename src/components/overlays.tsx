@@ -1,12 +1,8 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { defaultSnackbarMs } from '../core/navigation/navigator';
 import type { OverlayKind } from '../core/navigation/navigator';
 import { navigatorKey } from '../core/navigation/navigatorKey';
+import { lazyScreen } from './lazyScreen';
 
 export interface OverlayOptions {
   /** Tapping outside (and the back button) closes it with no result. Default true. */
@@ -61,30 +57,19 @@ export interface ConfirmDialogTexts {
   readonly confirmTestId?: string;
 }
 
+// Loaded with the first question asked: the dialog parts are not needed before.
+export const confirmDialogBody = lazyScreen(
+  () => import('./ConfirmDialogBody'),
+  'ConfirmDialogBody',
+);
+
 /** Yes/no question: true for the confirm button, false for cancel, undefined when dismissed. */
 export function showConfirmDialog(
   texts: ConfirmDialogTexts,
   options: OverlayOptions = {},
 ): Promise<boolean | undefined> {
   return showDialog<boolean>(
-    (close) => (
-      <div data-testid={texts.testId}>
-        <DialogTitle>{texts.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{texts.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{texts.cancelLabel}</Button>
-          <Button
-            color={texts.confirmColor ?? 'primary'}
-            data-testid={texts.confirmTestId}
-            onClick={() => close(true)}
-          >
-            {texts.confirmLabel}
-          </Button>
-        </DialogActions>
-      </div>
-    ),
+    (close) => <confirmDialogBody.Screen texts={texts} close={close} />,
     options,
   );
 }

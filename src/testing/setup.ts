@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { setDebugLogSink } from '../core/debugLog';
 
 // Testing Library checks for `jest.advanceTimersByTime` to move fake time while it waits;
@@ -16,3 +16,10 @@ afterEach(() => {
 
 // Trace lines would flood the test output; tests that assert on the log capture it.
 setDebugLogSink(() => {});
+
+// Dialogs and sheets load on first use in the app; tests open them inside `act` without waiting
+// for a chunk, so the overlay machinery is in before each file's tests.
+beforeAll(async () => {
+  const { preloadOverlayLayer } = await import('../app/OverlayLayer');
+  await preloadOverlayLayer();
+});

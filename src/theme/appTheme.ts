@@ -24,11 +24,6 @@ function buildDark(): Theme {
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: colors.pageBackground, transition: 'background-color 200ms' },
-        },
-      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -77,14 +77,26 @@ export class SessionStore {
 
   /** What start-up needs to know of the stored session; a store that cannot be read fails. */
   async readPresence(): Promise<SessionPresence> {
-    const read = async (key: SessionKey): Promise<boolean> => hasText(await this.#store.read(key));
-    const identity = await read(SessionKey.refreshTokenIdentity);
-    const clientSession = await read(SessionKey.identityClientSession);
-    const v2Session = await read(SessionKey.refreshTokenV2);
-    const legacySession = await read(SessionKey.refreshToken);
-    const legacyId = await read(SessionKey.deviceId);
-    const signedOut = (await this.#store.read(SessionKey.authSignedOut)) !== null;
-    return { identity, clientSession, v2Session, legacySession, legacyId, signedOut };
+    // Issued in this order and awaited together: on the phone each read is a trip to the
+    // Keystore, and start-up waits for all of them.
+    const read = (key: SessionKey) => this.#store.read(key);
+    const [identity, clientSession, v2Session, legacySession, legacyId, signedOut] =
+      await Promise.all([
+        read(SessionKey.refreshTokenIdentity),
+        read(SessionKey.identityClientSession),
+        read(SessionKey.refreshTokenV2),
+        read(SessionKey.refreshToken),
+        read(SessionKey.deviceId),
+        read(SessionKey.authSignedOut),
+      ]);
+    return {
+      identity: hasText(identity),
+      clientSession: hasText(clientSession),
+      v2Session: hasText(v2Session),
+      legacySession: hasText(legacySession),
+      legacyId: hasText(legacyId),
+      signedOut: signedOut !== null,
+    };
   }
 
   /** Stores the tokens of a session answer; a store error fails the step. */

@@ -244,8 +244,9 @@ describe('AuthService.bootstrap over an unreadable store', () => {
       installTimes: fresh,
     });
     expect(await auth.bootstrap()).toEqual(signIn);
+    // Every read is issued at once, so all of them meet the unreadable store.
     expect(store.calls).toEqual([
-      'read:refresh_token_identity',
+      ...readOrder,
       'deleteAll',
       'delete:device_v2_id',
       'delete:device_v2_secret',
@@ -272,7 +273,7 @@ describe('AuthService.bootstrap over an unreadable store', () => {
         store: new UndecryptableStore(identitySession),
       });
       expect(await auth.bootstrap(), name).toEqual(storageError);
-      expect(store.calls, name).toEqual(['read:refresh_token_identity']);
+      expect(store.calls, name).toEqual(readOrder);
       expect(stored(store), name).toEqual(identitySession);
       expect(channels.methodsCalled(deviceChannelName), name).toEqual(
         asksPhone ? [DeviceMethod.installTimes] : [],
@@ -288,13 +289,16 @@ describe('AuthService.bootstrap over an unreadable store', () => {
     const failingWipe = new UndecryptableStore(identitySession).failOn('deleteAll');
     const failed = build({ store: failingWipe, installTimes: fresh });
     expect(await failed.auth.bootstrap()).toEqual(storageError);
-    expect(failingWipe.calls).toEqual(['read:refresh_token_identity', 'deleteAll']);
+    expect(failingWipe.calls).toEqual([...readOrder, 'deleteAll']);
     expect(failed.preferences.value(storageReadOncePreferenceKey)).toBeUndefined();
 
     const stillUnreadable = new FakeSecureStore(identitySession).failOn('read');
     const again = build({ store: stillUnreadable, installTimes: fresh });
     expect(await again.auth.bootstrap()).toEqual(storageError);
-    expect(stillUnreadable.calls.filter((call) => call.startsWith('read:'))).toHaveLength(2);
+    expect(stillUnreadable.calls.filter((call) => call.startsWith('read:'))).toEqual([
+      ...readOrder,
+      ...readOrder,
+    ]);
     expect(again.preferences.value(storageReadOncePreferenceKey)).toBeUndefined();
   });
 
@@ -339,6 +343,24 @@ describe('AuthService.bootstrap, one at a time', () => {
 });
 
 describe('AuthService.readSnapshot', () => {
+  it('asks the store for every key at once, in the listed order', async () => {
+    // Each read is a trip to the phone's Keystore: start-up must not wait for them in a row.
+    const store = new FakeSecureStore(identitySession);
+    const held: (() => void)[] = [];
+    const read = store.read.bind(store);
+    store.read = (key) =>
+      new Promise((resolve, reject) => {
+        held.push(() => void read(key).then(resolve, reject));
+      });
+    const { auth } = build({ store });
+    const snapshot = auth.readSnapshot();
+    await Promise.resolve();
+    expect(held).toHaveLength(readOrder.length);
+    for (const release of held) release();
+    await expect(snapshot).resolves.toMatchObject({ identity: true, clientSession: true });
+    expect(store.calls).toEqual(readOrder);
+  });
+
   it('reports failures as SecureStorageException with the step that failed', async () => {
     const sessionKey = new FakeSecureStore().failOn('read', undefined, 'device_id');
     await expect(build({ store: sessionKey }).auth.readSnapshot()).rejects.toEqual(

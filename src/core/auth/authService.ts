@@ -1,7 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secureStore';
 import type { ApiClient } from '../api/apiClient';
-import type { SessionPresence } from '../api/sessionStore';
 import { apiClientProvider } from '../api/apiProviders';
 import { buildSettings } from '../config/buildSettings';
 import { debugLog } from '../debugLog';
@@ -37,6 +36,15 @@ export interface AuthServiceOptions {
 }
 
 const storageError = bootOutcome(BootKind.storageError);
+
+/** A call whose synchronous throw becomes a rejection, like any other failure of it. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
 
 /**
  * Decides at every start, from what the secure store holds, whether the user is still signed in,
@@ -114,21 +122,21 @@ export class AuthService {
 
   /** The stored sign-in state; fails only with SecureStorageException. */
   async readSnapshot(): Promise<StoredAuthSnapshot> {
-    let presence: SessionPresence;
-    try {
-      presence = await this.client.session.readPresence();
-    } catch {
-      throw new SecureStorageException('read_snapshot');
-    }
-    let credentialValid: boolean;
-    try {
-      credentialValid = (await this.client.deviceCredentials.load())?.isValid === true;
-    } catch (error) {
+    // Awaited together: on the phone every read is a trip to the Keystore, and start-up waits
+    // for all of them.
+    const [presence, loaded] = await Promise.allSettled([
+      attempt(() => this.client.session.readPresence()),
+      attempt(() => this.client.deviceCredentials.load()),
+    ]);
+    if (presence.status === 'rejected') throw new SecureStorageException('read_snapshot');
+    if (loaded.status === 'rejected') {
+      const error: unknown = loaded.reason;
       throw error instanceof SecureStorageException
         ? error
         : new SecureStorageException('read_snapshot');
     }
-    return new StoredAuthSnapshot({ ...presence, v2Credential: credentialValid });
+    const credentialValid = loaded.value?.isValid === true;
+    return new StoredAuthSnapshot({ ...presence.value, v2Credential: credentialValid });
   }
 
   /**

@@ -62,8 +62,11 @@ export class DeviceCredentialStore {
     let id: string | null;
     let secret: string | null;
     try {
-      id = await this.#store.read(deviceIdKey);
-      secret = await this.#store.read(deviceSecretKey);
+      // Both at once: each is a trip to the Keystore.
+      [id, secret] = await Promise.all([
+        this.#store.read(deviceIdKey),
+        this.#store.read(deviceSecretKey),
+      ]);
     } catch {
       throw new SecureStorageException('read_credential');
     }

@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { buildSettings } from './core/config/buildSettings';
+import type { PlatformServices } from './platform/services';
+
+/** The phone's facilities, or the browser's with its simulations of the native side. */
+async function choosePlatform(): Promise<PlatformServices> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
+    return createCapacitorPlatform();
+  }
+  const [
+    { createWebPlatform },
+    { registerDeviceSimulation },
+    { registerSecureStoreFaults },
+    { registerVantriSimulation },
+  ] = await Promise.all([
+    import('./platform/web/platform'),
+    import('./platform/web/deviceSimulation'),
+    import('./platform/web/secureStore'),
+    import('./plugins/vantri/web/registerVantriSimulation'),
+  ]);
+  const secureStoreFaults = buildSettings.devHooks
+    ? registerSecureStoreFaults({ search: window.location.search })
+    : null;
+  const platform = createWebPlatform(
+    secureStoreFaults === null ? {} : { shouldFailSecureReads: secureStoreFaults.shouldFailReads },
+  );
+  registerDeviceSimulation(platform.channels, {
+    appVersion: (await platform.packageInfo.read())?.version ?? '',
+    devHooks: buildSettings.devHooks,
+    search: window.location.search,
+  });
+  registerVantriSimulation(platform.channels);
+  return platform;
+}
+
+/**
+ * Started when this module is evaluated, which the entry makes the first thing it does: the
+ * platform's chunks then download while the rest of the first script is still being run.
+ */
+export const platformLoading: Promise<PlatformServices> = choosePlatform();
