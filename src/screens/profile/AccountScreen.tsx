@@ -18,7 +18,13 @@ import { showConfirmDialog } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { openDeleteAccountDialog } from '../../components/accountSecurity/DeleteAccountDialog';
+import { SignInMethodsCard } from '../../components/accountSecurity/SignInMethodsCard';
+import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { signOut } from '../../providers/account/accountActions';
+import { finishAccountDeletion } from '../../providers/accountSecurity/afterAccountDeletion';
+import { linkedIdentitiesQueryKey } from '../../providers/accountSecurity/accountSecurityProviders';
+import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import {
   accountInfoProvider,
   accountInfoQueryKey,
@@ -31,7 +37,6 @@ import { subscriptionStatusProvider } from '../../providers/subscription/subscri
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
 import { openDiagnosticsScreen, openSupportScreen } from './profileNavigation';
-import { AccountExtras, ProfileExtras } from './profileSlots';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { amber, Card, staleNote } from './subscriptionCards';
 
@@ -47,7 +52,8 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
   useEffect(() => {
     const holder = scope.read(subscriptionStatusProvider);
     if (holder.value.kind === 'data') void holder.refresh();
-    AccountExtras.resetFinishedPayment(scope);
+    const flow = scope.read(paymentFlowProvider);
+    if (flow.state.phase === 'failed' || flow.state.phase === 'confirmed') flow.reset();
   }, [scope]);
 
   const status = value.kind === 'data' ? value.status : value.previous;
@@ -93,7 +99,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
       )}
       {checkoutAllowed && (
         <Box sx={{ mt: 1.5 }}>
-          <ProfileExtras.PayOnSite />
+          <PayOnSiteButton />
           {account !== null &&
             account.isComplete &&
             (account.email === null || !account.emailVerified) && (
@@ -173,7 +179,11 @@ export function AccountScreen() {
   const latest = journal.latest;
 
   const confirmSignOut = async () => {
-    const noMethod = AccountExtras.hasNoSignInMethod(scope);
+    // Not loaded counts as having a method: only a loaded empty list warns.
+    const identities = queryClient.getQueryData<readonly unknown[] | null>(
+      linkedIdentitiesQueryKey,
+    );
+    const noMethod = Array.isArray(identities) && identities.length === 0;
     const yes = await showConfirmDialog({
       title: 'Выйти из аккаунта?',
       text: noMethod ? signOutTexts.noMethod : signOutTexts.ordinary,
@@ -185,9 +195,14 @@ export function AccountScreen() {
     if (yes === true && isMounted()) await signOut(scope);
   };
 
+  const confirmDelete = async (record: AccountInfo) => {
+    // Once the server confirmed, the rest runs to its end even if this screen is gone.
+    if (await openDeleteAccountDialog(record)) await finishAccountDeletion(scope);
+  };
+
   const refresh = async () => {
     await discard(queryClient, accountInfoQueryKey);
-    await AccountExtras.discardLinkedIdentities(scope);
+    await discard(queryClient, linkedIdentitiesQueryKey);
     const subscription = scope.read(subscriptionStatusProvider).refresh();
     await queryClient.ensureQueryData(accountInfoProvider(scope)).catch(() => undefined);
     await subscription;
@@ -199,7 +214,7 @@ export function AccountScreen() {
       <PullToRefresh onRefresh={refresh}>
         <MySubscriptionCard account={account.data ?? null} />
         <AccountDetails />
-        <ProfileExtras.SignInMethods />
+        <SignInMethodsCard />
         <SettingsGroup label="Действия">
           <SettingsEntry
             icon={<MonitorHeart />}
@@ -222,14 +237,14 @@ export function AccountScreen() {
             testId="sign-out"
             onClick={() => void confirmSignOut()}
           />
-          {AccountExtras.deletionAvailable && account.data?.deletionEnabled === true && (
+          {account.data !== undefined && account.data.deletionEnabled && (
             <SettingsEntry
               icon={<DeleteOutline />}
               title="Удалить аккаунт"
               danger
               chevron={false}
               testId="delete-account"
-              onClick={() => void AccountExtras.deleteAccount(scope, account.data)}
+              onClick={() => void confirmDelete(account.data)}
             />
           )}
         </SettingsGroup>

@@ -196,3 +196,33 @@ describe('AccountScreen', () => {
     }
   });
 });
+
+describe('AccountScreen security', () => {
+  it('warns before signing out an account that has no sign-in method left', async () => {
+    const { user } = await open('account', (http) =>
+      http
+        .on('GET', '/subscription/status', { body: inactive })
+        .on('GET', '/account', { body: fullAccount })
+        .on('GET', '/account/identities', { body: { identities: [] } }),
+    );
+    await waitFor(() => expect(screen.getByTestId('account-details')).toBeVisible());
+    // The sign-in methods card has loaded the (empty) list by now.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await user.click(screen.getByTestId('sign-out'));
+    expect(await screen.findByRole('dialog')).toHaveTextContent(
+      'У аккаунта нет способа входа через Google, Apple или e-mail.',
+    );
+  });
+
+  it('opens the deletion dialog from the entry the server allows', async () => {
+    const { user } = await open('account', (http) =>
+      http
+        .on('GET', '/subscription/status', { body: inactive })
+        .on('GET', '/account', { body: fullAccount }),
+    );
+    await user.click(await screen.findByTestId('delete-account'));
+    expect(await screen.findByTestId('delete-account-dialog')).toHaveTextContent(
+      'Удалить аккаунт?',
+    );
+  });
+});

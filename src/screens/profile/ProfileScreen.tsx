@@ -17,6 +17,7 @@ import { useSubscriptionStatus } from '../../providers/subscription/useSubscript
 import { colors } from '../../theme/colors';
 import { openAccountScreen, openSupportScreen } from './profileNavigation';
 import { ProfileExtras } from './profileSlots';
+import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { ActiveSubscriptionCard, Card, CheckingCard, StaleNote } from './subscriptionCards';
 
@@ -48,7 +49,7 @@ function SubscriptionBlock() {
               <Typography variant="body2" sx={{ color: colors.muted, mt: 0.5, mb: 1.5 }}>
                 Подключите Premium для доступа к VPN. Оплата — на сайте.
               </Typography>
-              <ProfileExtras.PayOnSite />
+              <PayOnSiteButton />
             </>
           )}
         </Card>
