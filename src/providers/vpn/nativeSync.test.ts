@@ -194,6 +194,14 @@ describe('tryAutoConnect', () => {
       expect(h.vpn.status).toBe('disconnected');
     }
   });
+
+  it('runs once per start, however often the home screen asks', async () => {
+    const h = new VpnHarness({ prefs: { vpn_auto_connect: true }, connectAnswer: { status: 503 } });
+    harness = h;
+    await h.drive(Promise.all([h.vpn.tryAutoConnect(), h.vpn.tryAutoConnect()]));
+    await h.drive(h.vpn.tryAutoConnect());
+    expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'disconnected']);
+  });
 });
 
 describe('return to the foreground', () => {

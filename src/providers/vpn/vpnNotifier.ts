@@ -41,6 +41,7 @@ export class VpnNotifier extends ChangeNotifier {
   readonly #startupCleanup: Promise<void>;
   readonly #lifecycleSubscription: EventSubscription;
   readonly #stopRenewals: () => void;
+  #autoConnect: Promise<void> | null = null;
 
   constructor(options: VpnNotifierOptions) {
     super();
@@ -131,9 +132,13 @@ export class VpnNotifier extends ChangeNotifier {
     return this.#pipeline.disconnect();
   }
 
-  /** Never fails. */
+  /**
+   * The automatic connect of this start, once: the home screen may be drawn again, and a
+   * failed automatic connect must not be retried by every redraw. Never fails.
+   */
   tryAutoConnect(): Promise<void> {
-    return this.#pipeline.tryAutoConnect(this.#startupCleanup);
+    this.#autoConnect ??= this.#pipeline.tryAutoConnect(this.#startupCleanup);
+    return this.#autoConnect;
   }
 
   onUserLogin(): Promise<void> {
