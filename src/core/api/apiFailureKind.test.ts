@@ -56,6 +56,24 @@ describe('classifyApiFailure', () => {
     for (const [name, error, want] of rows) expect(classifyApiFailure(error), name).toBe(want);
   });
 
+  it('reads 500 and above as a server failure, on every kind that can carry a status', () => {
+    const kinds = [
+      HttpFailureKind.badResponse,
+      HttpFailureKind.connectionError,
+      HttpFailureKind.unknown,
+    ];
+    const rows: [number, ApiFailureKind | null][] = [
+      [499, null],
+      [500, ApiFailureKind.server],
+      [501, ApiFailureKind.server],
+    ];
+    for (const kind of kinds) {
+      for (const [status, want] of rows) {
+        expect(classifyApiFailure(failure(kind, { status })), `${kind} ${status}`).toBe(want);
+      }
+    }
+  });
+
   it('reads a connection failure without an answer from its errno and texts', () => {
     const rows: [string, HttpFailure, ApiFailureKind][] = [
       [
@@ -105,6 +123,16 @@ describe('classifyApiFailure', () => {
         failure(HttpFailureKind.connectionError, {
           error: nodeError('connect ECONNREFUSED', -111, 'ECONNREFUSED'),
         }),
+        ApiFailureKind.connection,
+      ],
+      [
+        'the code ENETUNREACH without an errno or a text',
+        failure(HttpFailureKind.connectionError, { error: { code: 'ENETUNREACH' } }),
+        ApiFailureKind.noNetwork,
+      ],
+      [
+        'another code without an errno',
+        failure(HttpFailureKind.connectionError, { error: { code: 'ECONNRESET' } }),
         ApiFailureKind.connection,
       ],
       [
