@@ -153,8 +153,18 @@ describe('VpnServer texts', () => {
       ['америка', '🌎'],
       ['Africa', '🌐'],
       ['', '🌐'],
+      // Names every object inherits: a region is looked up among the table's own keys only.
+      ['__proto__', '🌐'],
+      ['constructor', '🌐'],
+      ['toString', '🌐'],
+      ['hasOwnProperty', '🌐'],
     ];
     for (const [region, want] of rows) expect(server({ region }).flagEmoji, region).toBe(want);
+    fc.assert(
+      fc.property(fc.string(), (region) => {
+        expect(['🌍', '🌏', '🌎', '🌐']).toContain(server({ region }).flagEmoji);
+      }),
+    );
   });
 
   it('gives the flag of a region taken from the name', () => {

@@ -13,14 +13,15 @@ export interface VpnServerFields {
   readonly pingMs: number;
 }
 
-const flagByRegion: Readonly<Record<string, string>> = {
-  европа: '🌍',
-  europe: '🌍',
-  азия: '🌏',
-  asia: '🌏',
-  америка: '🌎',
-  america: '🌎',
-};
+// A Map, so that a region named like an inherited member ("constructor") finds nothing.
+const flagByRegion: ReadonlyMap<string, string> = new Map([
+  ['европа', '🌍'],
+  ['europe', '🌍'],
+  ['азия', '🌏'],
+  ['asia', '🌏'],
+  ['америка', '🌎'],
+  ['america', '🌎'],
+]);
 
 // Cities the backend names in English that the app shows in Russian, by country.
 const cityNames: readonly (readonly [country: string, city: string, shown: string])[] = [
@@ -63,7 +64,7 @@ export class VpnServer implements VpnServerFields {
   }
 
   get flagEmoji(): string {
-    return flagByRegion[this.region.toLowerCase()] ?? '🌐';
+    return flagByRegion.get(this.region.toLowerCase()) ?? '🌐';
   }
 
   get pingLabel(): string {
