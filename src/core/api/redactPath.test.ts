@@ -27,6 +27,18 @@ describe('redactPathForLog', () => {
       ['empty segments stay empty', '//a//1', '//a//:id'],
       ['empty path', '', ''],
       ['line break cannot forge a line', '/a\nb', '/a%0Ab'],
+      ['fragment cut', '/invite/abc#code=Ab_9-xY.z=~kLmNoPq', '/invite/abc'],
+      ['fragment before a query', '/user/me#x?y=1', '/user/me'],
+      [
+        'e-mail address',
+        '/account/identities/ivan.petrov@mail.ru/unlink',
+        '/account/identities/:id/unlink',
+      ],
+      ['e-mail address, encoded', '/a/ivan%40mail.ru', '/a/:id'],
+      ['e-mail address among other characters', '/a/to:ivan@mail.ru', '/a/:id'],
+      ['23 letters stay', '/a/abcdefghijklmnopqrstuvw', '/a/abcdefghijklmnopqrstuvw'],
+      ['24 letters', '/a/abcdefghijklmnopqrstuvwx', '/a/:id'],
+      ['a long letter run glued to others', '/a/k=abcdefghijklmnopqrstuvwxyz', '/a/k=:id'],
     ];
     for (const [name, input, want] of rows) expect(redactPathForLog(input), name).toBe(want);
   });
@@ -35,6 +47,7 @@ describe('redactPathForLog', () => {
     const rows: [string, string, string][] = [
       ['query cut', '/auth/refresh?x=1', '/auth/refresh'],
       ['scheme reduced', 'http://127.0.0.1:8787/health', '/health'],
+      ['fragment cut', '/auth/refresh#top', '/auth/refresh'],
       ['trailing slash', '/auth/logout/', '/auth/logout'],
       ['colon without scheme form stays', '/a:b', '/a:b'],
     ];
@@ -48,7 +61,9 @@ describe('redactPathForLog', () => {
       .array(
         fc.oneof(
           fc.stringMatching(/^[A-Za-z0-9_\-.=~]{8,30}$/),
-          fc.constantFrom('/', '?', '#', ':', '%', '@', ' ', '\n', 'https://h.test/'),
+          fc.stringMatching(/^[A-Za-z]{20,30}$/),
+          fc.emailAddress(),
+          fc.constantFrom('/', '?', '#', ':', '%', '%40', '@', ' ', '\n', 'https://h.test/'),
         ),
         { maxLength: 12 },
       )
@@ -64,13 +79,15 @@ describe('redactPathForLog', () => {
     );
   });
 
-  it('never shows a long run with a digit', () => {
+  it('never shows a long run with a digit, a long letter run, an e-mail address or a fragment', () => {
     const run = /[A-Za-z0-9_\-.=~]{16,}/g;
     fc.assert(
       fc.property(pathLike, (path) => {
-        for (const found of redactPathForLog(path).match(run) ?? []) {
+        const shown = redactPathForLog(path);
+        for (const found of shown.match(run) ?? []) {
           expect(/\d/.test(found), `${JSON.stringify(path)} shows ${found}`).toBe(false);
         }
+        expect(shown, JSON.stringify(path)).not.toMatch(/[A-Za-z]{24}|[^/]@[^/]+\.|#/);
       }),
       { numRuns: 500 },
     );

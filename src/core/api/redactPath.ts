@@ -1,11 +1,11 @@
 const hasScheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
- * The path of a request without its query: an absolute address is reduced to its path, and one
- * trailing "/" is dropped (except from "/" itself). Never throws.
+ * The path of a request without its query or fragment: an absolute address is reduced to its
+ * path, and one trailing "/" is dropped (except from "/" itself). Never throws.
  */
 export function pathOnly(path: string): string {
-  const cut = path.indexOf('?');
+  const cut = path.search(/[?#]/);
   let rest = cut === -1 ? path : path.slice(0, cut);
   if (hasScheme.test(rest)) {
     try {
@@ -24,21 +24,28 @@ const opaqueSegment = /^[A-Za-z0-9_\-.=~]{16,}$/;
 const hasDigit = /\d/;
 // Long runs of the opaque alphabet inside a segment that also holds other characters.
 const opaqueRun = /[A-Za-z0-9_\-.=~]{16,}/g;
+// An e-mail address, its "@" maybe percent-encoded; the whole segment goes.
+const emailAddress = /[^\s/]+(?:@|%40)[^\s/]+\.[^\s/]+/i;
+// Letters alone can be a token too; endpoint words stay far below this length.
+const letterRun = /[A-Za-z]{24,}/g;
 // eslint-disable-next-line no-control-regex -- a decoded line break must not forge a log line
 const controlCharacters = /[\u0000-\u001f\u007f]/g;
 
 function redactSegment(segment: string): string {
   if (segment === '') return segment;
+  if (emailAddress.test(segment)) return ':id';
   if (numericSegment.test(segment)) return ':id';
   if (hexOrUuidSegment.test(segment)) return ':id';
   if (opaqueSegment.test(segment) && hasDigit.test(segment)) return ':id';
   // A token glued to other characters ("key:abc…123") is masked where it stands.
-  return segment.replace(opaqueRun, (run) => (hasDigit.test(run) ? ':id' : run));
+  return segment
+    .replace(opaqueRun, (run) => (hasDigit.test(run) ? ':id' : run))
+    .replace(letterRun, ':id');
 }
 
 /**
- * The request path as a trace line may show it: no query, and every segment that could be an
- * id, code or token replaced by ":id". Never throws.
+ * The request path as a trace line may show it: no query or fragment, and every segment that
+ * could be an id, code, token or e-mail address replaced by ":id". Never throws.
  */
 export function redactPathForLog(path: string): string {
   try {
