@@ -1,4 +1,4 @@
-import type { HttpAdapter } from '../core/api/httpTransport';
+import type { HttpAdapter } from './http/httpSeam';
 import type { Channels } from './channels';
 import type { Clipboard } from './clipboard';
 import type { AppLifecycle } from './lifecycle';

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from '../core/api/apiProviders';
-import { isHttpFailure } from '../core/api/httpFailure';
+import { isHttpFailure } from '../platform/http/httpFailure';
 import { formatVersionLabel } from '../core/config/channels';
 import type { AppScope } from '../core/scope';
 import { getSupportTickets } from '../core/support/supportApi';

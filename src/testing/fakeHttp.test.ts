@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure, HttpFailureKind } from '../core/api/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import { createBaseConfig, createTransport } from '../core/api/httpTransport';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';

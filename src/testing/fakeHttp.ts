@@ -1,5 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailure, HttpFailureKind } from '../core/api/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import {
   decodedRequestBody,
   httpFailure,
@@ -8,8 +8,9 @@ import {
   requestUrl,
   settle,
   timeoutsOf,
-} from '../core/api/httpTransport';
-import type { HttpAdapter, RequestFlags } from '../core/api/httpTransport';
+} from '../platform/http/httpSeam';
+import type { RequestFlags } from '../core/api/httpTransport';
+import type { HttpAdapter } from '../platform/http/httpSeam';
 import { pathOnly } from '../core/api/redactPath';
 
 /** One request as the fake received it. */

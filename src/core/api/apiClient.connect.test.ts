@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClientHarness, testFallbackBase } from '../../testing/fakeHttpClient';
 import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailureKind } from './httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 
 describe('ApiClient.connect', () => {
   it('sends the server id first, then the mode, and leaves the id out when none is given', async () => {

@@ -8,7 +8,7 @@ import type { FakeReply } from '../../testing/fakeHttp';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import type { ApiClient } from './apiClient';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 const P = testPrimaryBase;
 const F = testFallbackBase;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../../devserver/server';
 import type { DevServerHandle } from '../../../devserver/server';
-import { createNodeHttpAdapter } from '../../platform/node/nodeHttpAdapter';
+import { createNodeHttpAdapter } from '../../testing/nodeHttpAdapter';
 import { createBrowserHttpAdapter } from '../../platform/web/httpAdapter';
 import { RecordingDiagnosticSink } from '../../testing/fakeHttpClient';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
@@ -9,8 +9,8 @@ import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { ApiClient } from './apiClient';
 import type { ApiTimeouts } from './originFailover';
-import { HttpFailure } from './httpFailure';
-import type { HttpAdapter } from './httpTransport';
+import { HttpFailure } from '../../platform/http/httpFailure';
+import type { HttpAdapter } from '../../platform/http/httpSeam';
 
 // The app's client against the local backend on loopback, through the Node transport.
 

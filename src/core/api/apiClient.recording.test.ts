@@ -5,7 +5,7 @@ import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import { ApiFailureKind } from './apiFailureKind';
-import { HttpFailureKind } from './httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 
 let log: CapturedLog;
 

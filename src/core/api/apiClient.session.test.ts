@@ -10,7 +10,7 @@ import { SecureStorageException } from '../auth/secureStorageException';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 let log: CapturedLog;
 

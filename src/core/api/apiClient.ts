@@ -9,7 +9,7 @@ import type { JsonObject } from './endpoints/jsonAnswer';
 import { SubscriptionEndpoints } from './endpoints/subscriptionEndpoints';
 import { UserEndpoints } from './endpoints/userEndpoints';
 import { VpnEndpoints } from './endpoints/vpnEndpoints';
-import type { HttpAdapter } from './httpTransport';
+import type { HttpAdapter } from '../../platform/http/httpSeam';
 import type { ApiTimeouts } from './originFailover';
 import { hasText, SessionStore } from './sessionStore';
 import { SessionKey } from './sessionTokens';

@@ -3,7 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiErrorCode, UnexpectedApiResponse } from './apiErrors';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 const options: InternalAxiosRequestConfig = { url: '/user/me', headers: new AxiosHeaders() };
 

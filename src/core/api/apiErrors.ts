@@ -1,4 +1,4 @@
-import { HttpFailure } from './httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 
 /**
  * The backend's code in an error answer ({"error": code}): a non-empty text, or null for

@@ -2,8 +2,8 @@ import { AxiosHeaders } from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from './apiFailureKind';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
-import type { HttpFailureKind as Kind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import type { HttpFailureKind as Kind } from '../../platform/http/httpFailure';
 
 const options: InternalAxiosRequestConfig = { url: '/vpn/connect', headers: new AxiosHeaders() };
 

@@ -1,5 +1,5 @@
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 /** Why the backend could not be reached, as the user is told. */
 export const ApiFailureKind = {

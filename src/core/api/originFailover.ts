@@ -1,7 +1,8 @@
 import type { AxiosRequestConfig } from 'axios';
 import { debugLog } from '../debugLog';
 import { createBaseConfig, RequestFlag, setFlag } from './httpTransport';
-import type { HttpAdapter, TransportTimeouts } from './httpTransport';
+import type { TransportTimeouts } from './httpTransport';
+import type { HttpAdapter } from '../../platform/http/httpSeam';
 
 export const apiBasePath = '/api/v1';
 

@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import type { HttpTransport } from './httpTransport';
 import type { OriginFailover } from './originFailover';
 import { hasText } from './sessionStore';

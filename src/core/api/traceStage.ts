@@ -1,7 +1,7 @@
 import type { AxiosRequestConfig } from 'axios';
 import { debugLog } from '../debugLog';
-import { HttpFailure } from './httpFailure';
-import { requestMethod } from './httpTransport';
+import { HttpFailure } from '../../platform/http/httpFailure';
+import { requestMethod } from '../../platform/http/httpSeam';
 import type { HttpTransport } from './httpTransport';
 import { redactPathForLog } from './redactPath';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { UnexpectedApiResponse } from '../api/apiErrors';
-import { HttpFailureKind } from '../api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import type { IdentityLinkResult } from './identityLinkResult';
 import {
   classifyLinkFailure,

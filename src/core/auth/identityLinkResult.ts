@@ -1,6 +1,6 @@
 import { apiErrorCode } from '../api/apiErrors';
 import { classifyApiFailure } from '../api/apiFailureKind';
-import { HttpFailure } from '../api/httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 
 /** What every link, unlink and step-up operation answers with instead of failing. */
 export const IdentityLinkResult = {

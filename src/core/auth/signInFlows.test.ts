@@ -5,7 +5,7 @@ import type { FakeReply } from '../../testing/fakeHttp';
 import { FakeChannels } from '../../testing/fakeChannels';
 import type { FakeMethodHandler } from '../../testing/fakeChannels';
 import { deferred } from '../../testing/testScope';
-import { HttpFailureKind } from '../api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { googleIdTokenMethod, identityChannelName } from '../identity/identityChannel';

@@ -1,6 +1,6 @@
 import { apiErrorCode } from '../api/apiErrors';
 import type { AuthEndpoints } from '../api/endpoints/authEndpoints';
-import { HttpFailure } from '../api/httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 import type { IdentitySession } from '../api/sessionTokens';
 import { debugLog } from '../debugLog';
 import { IdentityCancelled } from '../identity/identityPlatform';

@@ -1,6 +1,6 @@
 import { apiErrorCode, UnexpectedApiResponse } from '../api/apiErrors';
 import { classifyApiFailure } from '../api/apiFailureKind';
-import { HttpFailure } from '../api/httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 
 /** Why a plan list or a checkout could not go ahead, as the user is told. */
 export const WebPaymentError = {

@@ -1,6 +1,6 @@
 import type { SupportTicketStatus } from '../../models/supportTicket';
 import { classifyApiFailure } from '../api/apiFailureKind';
-import { isHttpFailure, isTransportFailure } from '../api/httpFailure';
+import { isHttpFailure, isTransportFailure } from '../../platform/http/httpFailure';
 import { supportMessageLengthText } from './supportMessage';
 
 /** What the user is told when a new ticket or a reply could not be sent. */

@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import type { HttpFailureKind } from '../../core/api/httpFailure';
-import { HttpFailure } from '../../core/api/httpFailure';
+import type { HttpFailureKind } from '../../platform/http/httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/channels';
 import { ArgumentError } from '../../plugins/vantri/vantri';
 import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';

@@ -1,4 +1,4 @@
-import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/channels';
 
 const retryLater = 'Не удалось подключиться. Попробуйте ещё раз.';

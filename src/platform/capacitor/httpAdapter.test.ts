@@ -1,7 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
-import { HttpFailure } from '../../core/api/httpFailure';
+import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { createCapacitorHttpAdapter } from './httpAdapter';
 import type { NativeHttp } from './httpAdapter';

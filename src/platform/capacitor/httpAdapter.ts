@@ -1,8 +1,8 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailureKind } from '../../core/api/httpFailure';
-import type { HttpFailure } from '../../core/api/httpFailure';
+import { HttpFailureKind } from '../http/httpFailure';
+import type { HttpFailure } from '../http/httpFailure';
 import {
   decodedRequestBody,
   httpFailure,
@@ -12,8 +12,8 @@ import {
   settle,
   timeoutsOf,
   textHeaders,
-} from '../../core/api/httpTransport';
-import type { HttpAdapter } from '../../core/api/httpTransport';
+} from '../http/httpSeam';
+import type { HttpAdapter } from '../http/httpSeam';
 
 /** The part of Capacitor's native HTTP plug-in the adapter uses. */
 export interface NativeHttp {

@@ -2,7 +2,7 @@ import { AxiosError, CanceledError } from 'axios';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
-import { HttpFailure } from '../../core/api/httpFailure';
+import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { createBrowserHttpAdapter } from './httpAdapter';
 

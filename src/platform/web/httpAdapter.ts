@@ -1,8 +1,8 @@
 import { AxiosError, getAdapter, isCancel } from 'axios';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
-import { httpFailure, settle, textHeaders, timeoutsOf } from '../../core/api/httpTransport';
-import type { HttpAdapter } from '../../core/api/httpTransport';
+import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
+import { httpFailure, settle, textHeaders, timeoutsOf } from '../http/httpSeam';
+import type { HttpAdapter } from '../http/httpSeam';
 
 export interface BrowserHttpAdapterOptions {
   /** The browser's own transport; axios' fetch adapter unless a test gives another. */

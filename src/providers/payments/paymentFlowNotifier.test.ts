@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import { WebLoginChannel } from '../../core/config/channels';
 import { paymentConfirmed } from '../../core/payments/paymentFlowState';
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
 import { SubscriptionStatusFormatError } from '../../core/subscription/subscriptionStatus';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';

@@ -1,4 +1,4 @@
-import { HttpFailure, HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import {
   SubscriptionStatus,
   unknownSubscriptionStatus,

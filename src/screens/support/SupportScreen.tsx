@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from '../../core/api/apiProviders';
-import { isHttpFailure } from '../../core/api/httpFailure';
+import { isHttpFailure } from '../../platform/http/httpFailure';
 import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { createSupportTicket } from '../../core/support/supportApi';

@@ -1,6 +1,6 @@
 import { EmailChallenge, IdentityMethods, IdentityNonce } from '../../auth/identityRecords';
 import { UnexpectedApiResponse } from '../apiErrors';
-import { HttpFailure } from '../httpFailure';
+import { HttpFailure } from '../../../platform/http/httpFailure';
 import type { IdentitySession } from '../sessionTokens';
 
 /** What the sign-in endpoints need of the transport. */

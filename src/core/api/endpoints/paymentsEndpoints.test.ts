@@ -10,7 +10,7 @@ import { WebLoginChannel } from '../../config/channels';
 import { classifyCheckoutFailure, webPaymentErrorMessage } from '../../payments/webPaymentError';
 import type { WebPaymentError } from '../../payments/webPaymentError';
 import { UnexpectedApiResponse } from '../apiErrors';
-import { HttpFailureKind } from '../httpFailure';
+import { HttpFailureKind } from '../../../platform/http/httpFailure';
 import { PaymentsEndpoints } from './paymentsEndpoints';
 
 const code = 'Q'.repeat(43);

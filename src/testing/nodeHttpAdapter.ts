@@ -3,8 +3,8 @@ import type { Agent, ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailureKind } from '../../core/api/httpFailure';
-import type { HttpFailure } from '../../core/api/httpFailure';
+import { HttpFailureKind } from '../platform/http/httpFailure';
+import type { HttpFailure } from '../platform/http/httpFailure';
 import {
   httpFailure,
   requestBody,
@@ -13,8 +13,8 @@ import {
   requestUrl,
   settle,
   timeoutsOf,
-} from '../../core/api/httpTransport';
-import type { HttpAdapter } from '../../core/api/httpTransport';
+} from '../platform/http/httpSeam';
+import type { HttpAdapter } from '../platform/http/httpSeam';
 
 export interface NodeHttpAdapterOptions {
   /** Name resolution; tests give one that never answers to exercise the connect time-out. */

@@ -2,10 +2,10 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
-import { HttpFailure } from '../../core/api/httpFailure';
-import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
-import type { HttpTransport } from '../../core/api/httpTransport';
+import { ApiFailureKind, classifyApiFailure } from '../core/api/apiFailureKind';
+import { HttpFailure } from '../platform/http/httpFailure';
+import { createBaseConfig, createTransport } from '../core/api/httpTransport';
+import type { HttpTransport } from '../core/api/httpTransport';
 import { createNodeHttpAdapter } from './nodeHttpAdapter';
 import type { NodeHttpAdapterOptions } from './nodeHttpAdapter';
 
