@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthNotice, bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
-import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
+import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import type { BootSource } from '../core/auth/bootSource';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { BootKind } from '../core/auth/bootOutcome';
-import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
+import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import { showConfirmDialog } from '../components/overlays';
 import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
-import { apiClientProvider } from '../core/api/apiProviders';
+import { apiClientProvider } from '../providers/apiProviders';
 import { buildSettings } from '../core/config/buildSettings';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { RouteName } from '../core/navigation/routes';

@@ -1,4 +1,4 @@
-import { homeHookProvider } from '../core/auth/bootSource';
+import { homeHookProvider } from '../providers/authProviders';
 import { AppScope } from '../core/scope';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { apiClientProvider } from '../core/api/apiProviders';
+import { apiClientProvider } from '../providers/apiProviders';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
-import { bootSourceProvider, homeHookProvider } from '../core/auth/bootSource';
+import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import { overrideProvider } from '../core/scope';
 import { createTestScope, renderApp } from '../testing/testScope';
 

@@ -1,7 +1,7 @@
-import { diagnosticsJournalProvider } from '../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../providers/diagnosticsProvider';
 import type { AppScope } from '../core/scope';
 import { requestVpnDisclosureConsent } from '../components/vpnDisclosureDialog';
-import { vpnDisclosureConsentProvider } from '../core/vpnDisclosureConsent';
+import { vpnDisclosureConsentProvider } from '../providers/vpnDisclosureConsentProvider';
 import { registerDevHook } from '../platform/web/devHooks';
 import { vpnDevApi } from '../providers/vpn/vpnDevHook';
 

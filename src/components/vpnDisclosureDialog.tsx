@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
-import { vpnDisclosureConsentProvider } from '../core/vpnDisclosureConsent';
+import { vpnDisclosureConsentProvider } from '../providers/vpnDisclosureConsentProvider';
 import { useIsMounted } from '../providers/hooks';
 import { useScope } from '../providers/scopeContext';
 import { showDialog, showSnackbar } from './overlays';

@@ -1,5 +1,4 @@
 import type { Preferences } from '../platform/preferences';
-import { defineProvider } from './scope';
 
 export const vpnDisclosureConsentKey = 'vpn_disclosure_consent_v1';
 
@@ -33,8 +32,3 @@ export class VpnDisclosureConsent {
     }
   }
 }
-
-export const vpnDisclosureConsentProvider = defineProvider(
-  'vpnDisclosureConsent',
-  (scope) => new VpnDisclosureConsent(scope.platform.preferences),
-);

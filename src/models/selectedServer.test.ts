@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestScope } from '../testing/testScope';
-import { selectedServerProvider } from './selectedServer';
+import { selectedServerProvider } from '../providers/serversProvider';
 import { VpnServer } from './vpnServer';
 
 function server(id: string): VpnServer {

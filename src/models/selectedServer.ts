@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { defineProvider } from '../core/scope';
 import type { VpnServer } from './vpnServer';
 
 /**
@@ -20,10 +19,3 @@ export class SelectedServer extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** Invalidating it (after a sign-in) returns the choice to automatic selection. */
-export const selectedServerProvider = defineProvider(
-  'selectedServer',
-  () => new SelectedServer(),
-  (selection) => selection.dispose(),
-);

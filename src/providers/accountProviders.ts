@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { apiClientProvider } from '../core/api/apiProviders';
+import { apiClientProvider } from './apiProviders';
 import { isHttpFailure } from '../platform/http/httpFailure';
 import { formatVersionLabel } from '../core/config/channels';
 import type { AppScope } from '../core/scope';

@@ -6,10 +6,11 @@ import {
 } from '../core/config/channels';
 import type { DistributionChannel, WebLoginChannel } from '../core/config/channels';
 import { defineProvider } from '../core/scope';
+import { buildSettingsProvider } from './buildSettingsProvider';
 
 export const distributionChannelProvider = defineProvider<DistributionChannel>(
   'distributionChannel',
-  () => parseDistributionChannel(),
+  (scope) => parseDistributionChannel(scope.read(buildSettingsProvider).distributionChannel),
 );
 
 // This build targets Android only.

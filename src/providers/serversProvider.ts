@@ -1,6 +1,8 @@
 import { UnexpectedApiResponse } from '../core/api/apiErrors';
-import { apiClientProvider } from '../core/api/apiProviders';
+import { apiClientProvider } from './apiProviders';
+import { defineProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
+import { SelectedServer } from '../models/selectedServer';
 import { serversQuery } from '../models/serverCatalogue';
 import type { ServerCatalogueSource } from '../models/serverCatalogue';
 import { parseServerEntries } from '../models/vpnServer';
@@ -24,3 +26,10 @@ export function backendCatalogue(client: ServerListClient): ServerCatalogueSourc
 export function serversProvider(scope: AppScope) {
   return serversQuery(backendCatalogue(scope.read(apiClientProvider)));
 }
+
+/** Invalidating it (after a sign-in) returns the choice to automatic selection. */
+export const selectedServerProvider = defineProvider(
+  'selectedServer',
+  () => new SelectedServer(),
+  (selection) => selection.dispose(),
+);

@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { apiHealthProvider, networkStatusProvider } from '../../core/api/apiProviders';
+import { apiHealthProvider, networkStatusProvider } from '../../providers/apiProviders';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import type { VpnStatus } from '../../core/vpn/vpnStatus';

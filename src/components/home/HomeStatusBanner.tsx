@@ -3,7 +3,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiHealthProvider, networkStatusProvider } from '../../core/api/apiProviders';
+import { apiHealthProvider, networkStatusProvider } from '../../providers/apiProviders';
 import type { ChangeNotifier } from '../../core/changeNotifier';
 import { homeBannerContent } from '../../core/homeStatus/homeBanner';
 import { classifyHomeIssue, subscriptionView } from '../../core/homeStatus/homeIssue';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { AccountEndpoints } from '../api/endpoints/accountEndpoints';
-import { HttpFailureKind } from '../api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { FakeChannels } from '../../testing/fakeChannels';
 import { MethodChannelIdentityPlatform } from '../identity/identityPlatform';
 import { deleteAccountWithStepup } from './accountDeletion';

@@ -4,7 +4,7 @@ import type { FakeHttp } from '../../testing/fakeHttp';
 import { deferred } from '../../testing/testScope';
 import type { ApiClient } from '../api/apiClient';
 import { AccountEndpoints } from '../api/endpoints/accountEndpoints';
-import { HttpFailureKind } from '../api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { IdentityCancelled, IdentityUnavailable } from '../identity/identityPlatform';
 import type { IdentityPlatform } from '../identity/identityPlatform';
 import { AccountSecurityFlows } from './accountSecurityFlows';

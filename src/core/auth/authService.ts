@@ -1,15 +1,11 @@
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secureStore';
 import type { ApiClient } from '../api/apiClient';
-import { apiClientProvider } from '../api/apiProviders';
-import { buildSettings } from '../config/buildSettings';
 import { debugLog } from '../debugLog';
-import { identityPlatformProvider } from '../identity/identityPlatform';
 import type { IdentityPlatform } from '../identity/identityPlatform';
-import { defineProvider } from '../scope';
 import { AuthNotice, bootOutcome, BootKind } from './bootOutcome';
 import type { BootOutcome } from './bootOutcome';
-import { PlatformInstallState } from './platformInstallState';
+import type { PlatformInstallState } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
 import type { EmailChallenge, IdentityMethods } from './identityRecords';
 import type { IdentitySignInResult } from './identitySignInResult';
@@ -222,16 +218,3 @@ export class AuthService {
     }
   }
 }
-
-export const authServiceProvider = defineProvider<AuthService>(
-  'authService',
-  (scope) =>
-    new AuthService({
-      client: scope.read(apiClientProvider),
-      secureStore: scope.platform.secureStore,
-      preferences: scope.platform.preferences,
-      identityPlatform: scope.read(identityPlatformProvider),
-      installState: new PlatformInstallState(scope.platform.preferences, scope.platform.channels),
-      builtInGoogleClientId: buildSettings.googleServerClientId,
-    }),
-);

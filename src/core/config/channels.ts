@@ -1,5 +1,3 @@
-import { buildSettings } from './buildSettings';
-
 export const DistributionChannel = { direct: 'direct', play: 'play' } as const;
 export type DistributionChannel = (typeof DistributionChannel)[keyof typeof DistributionChannel];
 
@@ -21,9 +19,7 @@ export function webLoginChannelWireValue(channel: WebLoginChannel): string {
 }
 
 /** Exactly "direct" (any case, blanks around) is a direct build; anything else is the store. */
-export function parseDistributionChannel(
-  configured: string = buildSettings.distributionChannel,
-): DistributionChannel {
+export function parseDistributionChannel(configured: string): DistributionChannel {
   return configured.trim().toLowerCase() === 'direct'
     ? DistributionChannel.direct
     : DistributionChannel.play;
@@ -49,7 +45,7 @@ export function isExternalCheckoutAllowed(
 const uriPattern = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?[^?#]*(?:\?[^#]*)?(?:#.*)?$/;
 
 /** The privacy policy address, only when it is a parseable https address with a host. */
-export function httpsUriOrNull(configured: string = buildSettings.privacyUrl): string | null {
+export function httpsUriOrNull(configured: string): string | null {
   const trimmed = configured.trim();
   const match = uriPattern.exec(trimmed);
   if (match === null) return null;

@@ -8,11 +8,8 @@ import { readRecentProcessExits } from '../device/deviceChannel';
 import { DiagnosticEvent } from './diagnosticEvent';
 import { DiagnosticEventCode as Code, diagnosticEventCodes } from './diagnosticEventCode';
 import type { DiagnosticEventCode } from './diagnosticEventCode';
-import {
-  DiagnosticsJournal,
-  diagnosticsJournalKey as key,
-  diagnosticsJournalProvider,
-} from './diagnosticsJournal';
+import { DiagnosticsJournal, diagnosticsJournalKey as key } from './diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 
 const t0 = Date.UTC(2025, 4, 1, 12, 0);
 const minute = 60_000;

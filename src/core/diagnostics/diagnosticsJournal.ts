@@ -1,7 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
 import { ChangeNotifier } from '../changeNotifier';
-import { readRecentProcessExits } from '../device/deviceChannel';
-import { defineProvider } from '../scope';
 import { DiagnosticEvent } from './diagnosticEvent';
 import type { DiagnosticEventCode } from './diagnosticEventCode';
 import type { DiagnosticSink } from './diagnosticSink';
@@ -168,14 +166,3 @@ export class DiagnosticsJournal extends ChangeNotifier implements DiagnosticSink
     }
   }
 }
-
-export const diagnosticsJournalProvider = defineProvider(
-  'diagnosticsJournal',
-  (scope) =>
-    new DiagnosticsJournal({
-      preferencesOpener: () => Promise.resolve(scope.platform.preferences),
-      processExitReader: () => readRecentProcessExits(scope.platform.channels),
-      now: () => Date.now(),
-    }),
-  (journal) => journal.dispose(),
-);

@@ -9,10 +9,10 @@ import { captureDebugLog } from '../debugLog';
 import { googleIdTokenMethod, identityChannelName } from './identityChannel';
 import {
   IdentityCancelled,
-  identityPlatformProvider,
   IdentityUnavailable,
   MethodChannelIdentityPlatform,
 } from './identityPlatform';
+import { identityPlatformProvider } from '../../providers/authProviders';
 
 const clientId = '1234567-abcdefgh.apps.googleusercontent.com';
 const nonce = 'n0nce-secret';

@@ -1,5 +1,4 @@
 import type { Channels } from '../../platform/channels';
-import { defineProvider } from '../scope';
 import { requestGoogleIdToken } from './identityChannel';
 import type { IdentityUnavailableReason } from './identityChannel';
 
@@ -64,8 +63,3 @@ export class MethodChannelIdentityPlatform implements IdentityPlatform {
     }
   }
 }
-
-export const identityPlatformProvider = defineProvider<IdentityPlatform>(
-  'identityPlatform',
-  (scope) => new MethodChannelIdentityPlatform(scope.platform.channels),
-);

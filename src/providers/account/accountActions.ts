@@ -1,8 +1,8 @@
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../apiProviders';
 import { RouteName } from '../../core/navigation/routes';
 import type { AppScope } from '../../core/scope';
 import { dropServers } from '../../models/serverCatalogue';
-import { selectedServerProvider } from '../../models/selectedServer';
+import { selectedServerProvider } from '../serversProvider';
 import { navigatorProvider } from '../navigatorProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { vpnProvider } from '../vpn/vpnProvider';

@@ -1,10 +1,10 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../apiProviders';
 import { AccountEndpoints } from '../../core/api/endpoints/accountEndpoints';
 import { AccountSecurityFlows } from '../../core/auth/accountSecurityFlows';
-import { authServiceProvider } from '../../core/auth/authService';
-import { identityPlatformProvider } from '../../core/identity/identityPlatform';
+import { authServiceProvider } from '../authProviders';
+import { identityPlatformProvider } from '../authProviders';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
 import { accountInfoQueryKey } from '../accountProviders';

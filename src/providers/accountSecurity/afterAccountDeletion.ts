@@ -1,4 +1,4 @@
-import { authServiceProvider } from '../../core/auth/authService';
+import { authServiceProvider } from '../authProviders';
 import { AuthNotice } from '../../core/auth/bootOutcome';
 import { debugLog } from '../../core/debugLog';
 import { RouteName } from '../../core/navigation/routes';

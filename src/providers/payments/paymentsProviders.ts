@@ -1,8 +1,8 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../apiProviders';
 import { PaymentsEndpoints } from '../../core/api/endpoints/paymentsEndpoints';
-import { buildSettings } from '../../core/config/buildSettings';
+import { buildSettingsProvider } from '../buildSettingsProvider';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
 import { plainHttpCheckoutOrigins } from '../../models/checkoutLink';
@@ -19,13 +19,15 @@ import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNo
  */
 export const paymentsEndpointProvider = defineProvider<PaymentsEndpoints>(
   'paymentsEndpoint',
-  (scope) =>
-    new PaymentsEndpoints(scope.read(apiClientProvider).transport, {
-      plainHttpOrigins: plainHttpCheckoutOrigins(buildSettings.devHooks, [
-        buildSettings.apiPrimaryOrigin,
-        buildSettings.apiFallbackOrigin,
+  (scope) => {
+    const settings = scope.read(buildSettingsProvider);
+    return new PaymentsEndpoints(scope.read(apiClientProvider).transport, {
+      plainHttpOrigins: plainHttpCheckoutOrigins(settings.devHooks, [
+        settings.apiPrimaryOrigin,
+        settings.apiFallbackOrigin,
       ]),
-    }),
+    });
+  },
 );
 
 /** Status checks after the return from the browser. */

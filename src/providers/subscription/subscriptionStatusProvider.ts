@@ -1,4 +1,4 @@
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../apiProviders';
 import { defineRebuildableProvider } from '../../core/scope';
 import { SubscriptionStatusHolder } from './subscriptionStatusHolder';
 

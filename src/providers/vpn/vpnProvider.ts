@@ -1,7 +1,7 @@
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../apiProviders';
 import { defineProvider } from '../../core/scope';
 import { systemClock } from '../../core/time/clock';
-import { vpnDisclosureConsentProvider } from '../../core/vpnDisclosureConsent';
+import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { SubscriptionValueKind } from '../subscription/subscriptionStatusHolder';
 import { VpnNotifier } from './vpnNotifier';

@@ -3,10 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
-import {
-  diagnosticsJournalKey,
-  diagnosticsJournalProvider,
-} from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalKey } from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { createFakePlatform } from '../../testing/fakePlatform';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { formatDiagnosticTime } from '../../core/diagnostics/diagnosticEvent';
 import type { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
-import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { showConfirmDialog } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { HttpFailureKind } from '../../core/api/httpFailure';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import type { FakeReply } from '../../testing/fakeHttp';

@@ -10,7 +10,7 @@ import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
 import { subscriptionStatusLine } from '../../core/subscription/subscriptionPresentation';
 import type { AccountInfo } from '../../models/accountInfo';

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { selectedServerProvider } from '../../models/selectedServer';
+import { selectedServerProvider } from '../../providers/serversProvider';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import type { FakeReply } from '../../testing/fakeHttp';

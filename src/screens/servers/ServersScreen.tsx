@@ -8,7 +8,7 @@ import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { dropServers } from '../../models/serverCatalogue';
-import { selectedServerProvider } from '../../models/selectedServer';
+import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';

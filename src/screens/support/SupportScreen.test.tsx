@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import type { FakeHttp, FakeReply } from '../../testing/fakeHttp';
 import { createFakePlatform } from '../../testing/fakePlatform';

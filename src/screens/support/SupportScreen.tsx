@@ -6,9 +6,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../../providers/apiProviders';
 import { isHttpFailure } from '../../platform/http/httpFailure';
-import { diagnosticsJournalProvider } from '../../core/diagnostics/diagnosticsJournal';
+import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { createSupportTicket } from '../../core/support/supportApi';
 import {

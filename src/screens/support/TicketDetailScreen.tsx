@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { apiClientProvider } from '../../core/api/apiProviders';
+import { apiClientProvider } from '../../providers/apiProviders';
 import { getSupportTickets, replyToSupportTicket } from '../../core/support/supportApi';
 import {
   checkedSupportMessage,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../testing/fakePlatform';
-import { createQueryClient } from '../../providers/queryClient';
-import { diagnosticsJournalProvider } from '../diagnostics/diagnosticsJournal';
-import type { DiagnosticsJournal } from '../diagnostics/diagnosticsJournal';
-import { NoopDiagnosticSink } from '../diagnostics/diagnosticSink';
-import { AppScope, overrideProvider } from '../scope';
-import type { Override } from '../scope';
+import { createFakePlatform } from '../testing/fakePlatform';
+import { createQueryClient } from './queryClient';
+import { diagnosticsJournalProvider } from './diagnosticsProvider';
+import type { DiagnosticsJournal } from '../core/diagnostics/diagnosticsJournal';
+import { NoopDiagnosticSink } from '../core/diagnostics/diagnosticSink';
+import { AppScope, overrideProvider } from '../core/scope';
+import type { Override } from '../core/scope';
 import { apiClientProvider, apiHealthProvider, networkStatusProvider } from './apiProviders';
 
 function scopeOver(overrides: readonly Override[] = []) {

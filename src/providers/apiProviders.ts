@@ -1,12 +1,12 @@
-import { buildSettings } from '../config/buildSettings';
-import { diagnosticsJournalProvider } from '../diagnostics/diagnosticsJournal';
-import { NoopDiagnosticSink } from '../diagnostics/diagnosticSink';
-import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
-import { defineProvider } from '../scope';
-import type { AppScope } from '../scope';
-import { ApiClient } from './apiClient';
-import type { ApiHealthMonitor } from './apiHealthMonitor';
-import { NetworkStatusNotifier } from './networkStatus';
+import { buildSettingsProvider } from './buildSettingsProvider';
+import { diagnosticsJournalProvider } from './diagnosticsProvider';
+import { NoopDiagnosticSink } from '../core/diagnostics/diagnosticSink';
+import type { DiagnosticSink } from '../core/diagnostics/diagnosticSink';
+import { defineProvider } from '../core/scope';
+import type { AppScope } from '../core/scope';
+import { ApiClient } from '../core/api/apiClient';
+import type { ApiHealthMonitor } from '../core/api/apiHealthMonitor';
+import { NetworkStatusNotifier } from '../core/api/networkStatus';
 
 function diagnosticSinkOf(scope: AppScope): DiagnosticSink {
   // An override may leave the journal out (null): the client then journals nothing.
@@ -22,8 +22,8 @@ export const apiClientProvider = defineProvider<ApiClient>(
       diagnostics: diagnosticSinkOf(scope),
       secureStore: scope.platform.secureStore,
       adapter: scope.platform.http,
-      primaryOrigin: buildSettings.apiPrimaryOrigin,
-      fallbackOrigin: buildSettings.apiFallbackOrigin,
+      primaryOrigin: scope.read(buildSettingsProvider).apiPrimaryOrigin,
+      fallbackOrigin: scope.read(buildSettingsProvider).apiFallbackOrigin,
     }),
   (client) => client.dispose(),
 );

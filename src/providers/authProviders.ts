@@ -1,0 +1,35 @@
+import { AuthService } from '../core/auth/authService';
+import type { BootSource, HomeHook } from '../core/auth/bootSource';
+import { PlatformInstallState } from '../core/auth/platformInstallState';
+import { MethodChannelIdentityPlatform } from '../core/identity/identityPlatform';
+import type { IdentityPlatform } from '../core/identity/identityPlatform';
+import { defineProvider } from '../core/scope';
+import { apiClientProvider } from './apiProviders';
+import { buildSettingsProvider } from './buildSettingsProvider';
+
+export const identityPlatformProvider = defineProvider<IdentityPlatform>(
+  'identityPlatform',
+  (scope) => new MethodChannelIdentityPlatform(scope.platform.channels),
+);
+
+export const authServiceProvider = defineProvider<AuthService>(
+  'authService',
+  (scope) =>
+    new AuthService({
+      client: scope.read(apiClientProvider),
+      secureStore: scope.platform.secureStore,
+      preferences: scope.platform.preferences,
+      identityPlatform: scope.read(identityPlatformProvider),
+      installState: new PlatformInstallState(scope.platform.preferences, scope.platform.channels),
+      builtInGoogleClientId: scope.read(buildSettingsProvider).googleServerClientId,
+    }),
+);
+
+/** The auth service decides from the stored sign-in state; tests may put any source here. */
+export const bootSourceProvider = defineProvider<BootSource>('bootSource', (scope) =>
+  scope.read(authServiceProvider),
+);
+
+export const homeHookProvider = defineProvider<HomeHook>('homeHook', () => ({
+  onHomeShown: () => {},
+}));
