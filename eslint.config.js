@@ -37,9 +37,13 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  // Layering. Each rule names what a layer may not reach; lint fails on a wrong import.
   {
-    // The domain layer stays free of the view and of the phone-only plug-ins.
-    files: ['src/core/**/*.ts'],
+    // The domain layer and the records know nothing of the view, the scope's holders or the
+    // phone-only plug-ins; they reach the phone only through platform interfaces.
+    files: ['src/core/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
+    // Tests may wire layers together; the code under test may not.
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,16 +51,84 @@ export default tseslint.config(
           patterns: [
             {
               group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
-              message: 'core/ holds no view code.',
+              message: 'core/ and models/ hold no view code.',
             },
             {
-              group: ['**/screens/**', '**/components/**', '**/app/**'],
-              message: 'core/ never imports screens.',
+              group: ['**/screens/**', '**/components/**', '**/app/**', '**/providers/**'],
+              message: 'core/ and models/ know nothing of screens, the app or the holders.',
             },
             {
-              group: ['**/platform/capacitor/**', '@capacitor/*', '@aparajita/*'],
+              group: [
+                '**/platform/capacitor/**',
+                '**/platform/web/**',
+                '@capacitor/*',
+                '@aparajita/*',
+              ],
               message: 'core/ talks to the phone through platform interfaces.',
             },
+            {
+              group: ['**/navigation/navigatorKey'],
+              message: 'core/ does not navigate: it emits an event that the app layer answers.',
+            },
+          ],
+          paths: [
+            {
+              name: '../scope',
+              importNames: ['defineProvider', 'defineRebuildableProvider'],
+              message: 'Holders of the root scope are defined in providers/.',
+            },
+            {
+              name: '../../core/scope',
+              importNames: ['defineProvider', 'defineRebuildableProvider'],
+              message: 'Holders of the root scope are defined in providers/.',
+            },
+            {
+              name: '../core/scope',
+              importNames: ['defineProvider', 'defineRebuildableProvider'],
+              message: 'Holders of the root scope are defined in providers/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The phone's facilities are below the domain: the platform never reaches up into it.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    // Tests may wire layers together; the code under test may not.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/core/**',
+                '**/models/**',
+                '**/providers/**',
+                '**/screens/**',
+                '**/components/**',
+                '**/app/**',
+              ],
+              message: 'platform/ never imports the layers above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens and their parts take what they need from the scope, never from the app shell.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    // Tests may wire layers together; the code under test may not.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**'], message: 'screens/ and components/ never import app/.' },
           ],
         },
       ],

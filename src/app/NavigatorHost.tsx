@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
 import { useNotifier } from '../providers/hooks';
 import { colors } from '../theme/colors';
-import { PageContext } from './pageContext';
-import type { PageInfo } from './pageContext';
+import { PageContext } from '../providers/pageContext';
+import type { PageInfo } from '../providers/pageContext';
 
 /** What a page shows while its screen's chunk is still loading. */
 function PageLoading() {

@@ -1,7 +1,7 @@
 import Alert from '@mui/material/Alert';
 import type { AuthNotice } from '../../core/auth/bootOutcome';
 import { isAuthNotice } from '../../core/auth/bootOutcome';
-import { usePage } from '../../app/pageContext';
+import { usePage } from '../../providers/pageContext';
 import { PlaceholderScreen } from '../../components/PlaceholderScreen';
 import { authNoticeText, defaultAuthTitle } from './authNoticeText';
 

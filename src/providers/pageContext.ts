@@ -1,3 +1,4 @@
+/** What a screen knows of the page it is drawn on: its route argument and whether it is on top. */
 import { createContext, useContext } from 'react';
 
 export interface PageInfo {
