@@ -1,3 +1,4 @@
+import { buildSettingsProvider } from './buildSettingsProvider';
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from './apiProviders';
@@ -6,7 +7,6 @@ import { formatVersionLabel } from '../core/config/channels';
 import type { AppScope } from '../core/scope';
 import { getSupportTickets } from '../core/support/supportApi';
 import { AccountInfo } from '../models/accountInfo';
-import { buildSettings } from '../core/config/buildSettings';
 import { defineProvider } from '../core/scope';
 import { supportEmailOrNull } from '../models/email';
 
@@ -75,6 +75,6 @@ export function discard(queryClient: QueryClient, key: readonly unknown[]): Prom
 }
 
 /** The support mailbox shown in texts, or none when the build has no usable one. */
-export const supportEmailProvider = defineProvider<string | null>('supportEmail', () =>
-  supportEmailOrNull(buildSettings.supportEmail),
+export const supportEmailProvider = defineProvider<string | null>('supportEmail', (scope) =>
+  supportEmailOrNull(scope.read(buildSettingsProvider).supportEmail),
 );

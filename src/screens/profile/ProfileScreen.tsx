@@ -9,6 +9,7 @@ import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { accountInfoProvider, appVersionLabelProvider } from '../../providers/accountProviders';
+import { buildSettingsProvider } from '../../providers/buildSettingsProvider';
 import { externalCheckoutAllowedProvider } from '../../providers/channelProvider';
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
@@ -66,7 +67,7 @@ export function ProfileScreen() {
   const version = useQuery(appVersionLabelProvider(scope));
 
   const openPrivacy = async () => {
-    const url = httpsUriOrNull();
+    const url = httpsUriOrNull(scope.read(buildSettingsProvider).privacyUrl);
     let opened: boolean;
     try {
       opened = url !== null && (await scope.platform.urlOpener.open(url));
