@@ -1,6 +1,6 @@
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
-import { bootSourceProvider } from '../core/auth/bootSource';
+import { bootSourceProvider } from '../providers/authProviders';
 import { debugLog, describeError } from '../core/debugLog';
 import { defineProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
