@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startDevServer } from '../devserver/server';
 import { launchBrowser, newPhone } from '../e2e/browser';
-import { buildApp, buildBareReact, projectRoot } from './build';
+import { seedStorageScript, serveAppUnderTest } from './appUnderTest';
+import { buildBareReact, projectRoot } from './build';
 import { serveFolder } from './staticServer';
 
 // Start-up in Chromium with the CPU slowed four times (a mid-range phone): the time to the
@@ -24,8 +24,8 @@ interface Variant {
   readonly url: () => string;
   readonly key: string;
   readonly screen: string;
-  /** localStorage entries written before the page's own scripts run. */
-  readonly storage?: Readonly<Record<string, string>>;
+  /** localStorage entries written before the page's own scripts run, fresh for every run. */
+  readonly storage?: () => Promise<Readonly<Record<string, string>>>;
 }
 
 interface Sample {
@@ -34,11 +34,9 @@ interface Sample {
 }
 
 /** A page script (a string: the TypeScript runner's helpers do not exist inside the page). */
-function probeScript(testIds: readonly string[], storage: Readonly<Record<string, string>>) {
+function probeScript(testIds: readonly string[]) {
   return `
     (function () {
-      var seed = ${JSON.stringify(storage)};
-      for (var k in seed) localStorage.setItem(k, seed[k]);
       var seen = (window.__benchSeen = {});
       var paints = (window.__benchPaints = {});
       new PerformanceObserver(function (list) {
@@ -62,7 +60,8 @@ async function openThrottled(browser: Browser, variant: Variant): Promise<Page> 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(probeScript([variant.key, variant.screen], variant.storage ?? {}));
+  await page.addInitScript(seedStorageScript((await variant.storage?.()) ?? {}));
+  await page.addInitScript(probeScript([variant.key, variant.screen]));
   return page;
 }
 
@@ -139,32 +138,14 @@ function median(values: readonly number[]): number {
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
-const app = await serveFolder(join(projectRoot, 'bench/out/app'));
+const app = await serveAppUnderTest();
 const bare = await serveFolder(buildBareReact());
-const backend = await startDevServer({
-  primaryPort: 0,
-  fallbackPort: 0,
-  corsOrigins: [app.url],
-  log: false,
-});
-buildApp({ primary: backend.primaryUrl, fallback: backend.fallbackUrl });
-
-// A stored sign-in the start-up decision accepts; the browser build keeps the secure store in
-// localStorage under its prefix. The backend does not know it: the run ends at the shield.
-const storedSession = {
-  'tovrin.secure.refresh_token_identity': 'bench-refresh',
-  'tovrin.secure.identity_client_session': 'bench-session',
-};
-
 const variants: readonly Variant[] = [
-  { name: 'app, sign-in', url: () => app.url, key: 'sign-in-email', screen: 'auth-screen' },
-  {
-    name: 'app, stored session',
+  ...app.firstScreens.map((first) => ({
+    ...first,
+    name: `app, ${first.name}`,
     url: () => app.url,
-    key: 'home-shield',
-    screen: 'home-screen',
-    storage: storedSession,
-  },
+  })),
   { name: 'bare React page', url: () => bare.url, key: 'first-screen', screen: 'first-screen' },
 ];
 
@@ -180,7 +161,7 @@ try {
   }
   const shot = await splashScreenshot(browser, variants[0] as Variant);
 
-  const bareSamples = samples.get(variants[2] as Variant) ?? [];
+  const bareSamples = samples.get(variants[variants.length - 1] as Variant) ?? [];
   const bareFirstPaint = median(bareSamples.map((s) => s.firstPaint));
   const bareUsable = median(bareSamples.map((s) => s.usable));
   console.log(`CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`);
@@ -202,5 +183,4 @@ try {
   await browser.close();
   await app.close();
   await bare.close();
-  await backend.close();
 }

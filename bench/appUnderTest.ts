@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import { startDevServer } from '../devserver/server';
+import { devSession } from '../e2e/session';
+import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+import { buildApp, projectRoot } from './build';
+import { serveFolder } from './staticServer';
+
+/** A first screen and what makes it usable: the control a user reaches for, inside its screen. */
+export interface FirstScreen {
+  readonly name: string;
+  readonly key: string;
+  readonly screen: string;
+  /** localStorage entries written before the app's own scripts run, fresh for every run. */
+  readonly storage: () => Promise<Readonly<Record<string, string>>>;
+}
+
+export interface AppUnderTest {
+  readonly url: string;
+  /** Sign-in for an empty phone; the home screen for a stored session. */
+  readonly firstScreens: readonly FirstScreen[];
+  close(): Promise<void>;
+}
+
+/**
+ * The app as a store build, served as plain files and pointed at the local backend, so that
+ * the sign-in screen gets its methods and the home screen a real session.
+ */
+export async function serveAppUnderTest(): Promise<AppUnderTest> {
+  const site = await serveFolder(join(projectRoot, 'bench/out/app'));
+  const backend = await startDevServer({
+    primaryPort: 0,
+    fallbackPort: 0,
+    corsOrigins: [site.url],
+    log: false,
+  });
+  buildApp({ primary: backend.primaryUrl, fallback: backend.fallbackUrl });
+  // A new session each run: the backend ends one whose renewal is used twice.
+  const storedSession = async () =>
+    Object.fromEntries(
+      Object.entries(await devSession(backend.primaryUrl)).map(([key, value]) => [
+        WEB_SECURE_PREFIX + key,
+        value,
+      ]),
+    );
+  return {
+    url: site.url,
+    firstScreens: [
+      {
+        name: 'sign-in',
+        key: 'sign-in-email',
+        screen: 'auth-screen',
+        storage: () => Promise.resolve({}),
+      },
+      { name: 'stored session', key: 'vpn-shield', screen: 'home-screen', storage: storedSession },
+    ],
+    close: async () => {
+      await site.close();
+      await backend.close();
+    },
+  };
+}
+
+/** A page script (a string: the TypeScript runner's helpers do not exist inside the page). */
+export function seedStorageScript(storage: Readonly<Record<string, string>>): string {
+  return `(function () {
+    var seed = ${JSON.stringify(storage)};
+    for (var k in seed) localStorage.setItem(k, seed[k]);
+  })();`;
+}
