@@ -58,7 +58,7 @@ describe('start-up from the stored sign-in state', () => {
   it('opens the repair screen for unreadable data after an update; its reset leads to sign-in', async () => {
     await storeBeforeFirstStart(await devSession('identity'));
     await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
-    const offline = page.getByTestId('offline-screen');
+    const offline = page.getByTestId('repair-screen');
     await offline.waitFor();
     await expect(offline.getByRole('heading').textContent()).resolves.toBe(
       'Не удалось прочитать данные',

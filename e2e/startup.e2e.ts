@@ -22,7 +22,7 @@ describe('start-up', () => {
 
   it('opens the repair screen for unreadable data, and its reset asks first', async () => {
     await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
-    const offline = page.getByTestId('offline-screen');
+    const offline = page.getByTestId('repair-screen');
     await offline.waitFor();
     await expect(offline.getByRole('heading').textContent()).resolves.toBe(
       'Не удалось прочитать данные',

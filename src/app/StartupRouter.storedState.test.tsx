@@ -55,7 +55,7 @@ describe('startup router over the stored sign-in state', () => {
   it('shows the repair screen for an unreadable store, and its reset leads to sign-in', async () => {
     const store = new UndecryptableStore(identitySession);
     startOver(store);
-    expect(await screen.findByTestId('offline-screen')).toHaveTextContent(
+    expect(await screen.findByTestId('repair-screen')).toHaveTextContent(
       'Не удалось прочитать данные',
     );
     expect(store.keys).toEqual(Object.keys(identitySession));
@@ -69,9 +69,9 @@ describe('startup router over the stored sign-in state', () => {
   it('stays on the repair screen when the reset cannot wipe the store', async () => {
     const store = new UndecryptableStore(identitySession).failOn('deleteAll');
     startOver(store);
-    await screen.findByTestId('offline-screen');
+    await screen.findByTestId('repair-screen');
     await confirmReset();
-    expect(await screen.findByTestId('offline-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('repair-screen')).toBeInTheDocument();
     expect(store.calls.filter((call) => call === 'deleteAll')).toHaveLength(1);
   });
 });

@@ -107,7 +107,7 @@ describe('startup router', () => {
     const rows: [BootOutcome, keyof typeof screens, string][] = [
       [bootOutcome(BootKind.home), 'home', 'home-screen'],
       [bootOutcome(BootKind.signIn), 'auth', 'auth-screen'],
-      [storageError, 'offline', 'offline-screen'],
+      [storageError, 'repair', 'repair-screen'],
     ];
     for (const [outcome, chunk, testId] of rows) {
       const loading = deferred<void>();
@@ -144,7 +144,7 @@ describe('startup router', () => {
     const source = new SteeredBootSource();
     startApp(source);
     await answer(source.boots[0], storageError);
-    expect(await screen.findByTestId('offline-screen')).toHaveTextContent(
+    expect(await screen.findByTestId('repair-screen')).toHaveTextContent(
       'Данные приложения на этом телефоне не читаются.',
     );
     await userEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
@@ -183,7 +183,7 @@ describe('startup router', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     expect(source.resets).toHaveLength(0);
-    expect(screen.getByTestId('offline-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('repair-screen')).toBeInTheDocument();
   });
 
   it('runs the reset after a yes and shows what it decides', async () => {

@@ -10,7 +10,7 @@ export const screens = {
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen'),
   paywall: lazyScreen(() => import('../screens/paywall/PaywallScreen'), 'PaywallScreen'),
   postLogout: lazyScreen(() => import('./PostLogoutScreen'), 'PostLogoutScreen'),
-  offline: lazyScreen(() => import('./OfflineScreen'), 'OfflineScreen'),
+  repair: lazyScreen(() => import('./RepairScreen'), 'RepairScreen'),
 } as const;
 
 /** Loads every screen's chunk: for tests that walk the routes without waiting for chunks. */

@@ -17,7 +17,7 @@ function startupScreenChunk(outcome: BootOutcome) {
     case BootKind.signIn:
       return screens.auth;
     default:
-      return screens.offline;
+      return screens.repair;
   }
 }
 
@@ -40,7 +40,7 @@ export function startupScreenFor(
     default:
       // storageError, and any kind added later, lands on the repair screen.
       return (
-        <screens.offline.Screen
+        <screens.repair.Screen
           onRetry={onRetry}
           title={storageErrorTexts.title}
           message={storageErrorTexts.message}

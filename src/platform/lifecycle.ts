@@ -1,4 +1,4 @@
-import type { EventSubscription } from './channels';
+import type { EventSubscription } from './nativeChannels';
 
 export const AppLifecycleState = {
   resumed: 'resumed',

@@ -1,5 +1,5 @@
 import type { HttpAdapter } from './http/httpSeam';
-import type { Channels } from './channels';
+import type { Channels } from './nativeChannels';
 import type { Clipboard } from './clipboard';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './packageInfo';

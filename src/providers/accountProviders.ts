@@ -3,7 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from './apiProviders';
 import { isHttpFailure } from '../platform/http/httpFailure';
-import { formatVersionLabel } from '../core/config/channels';
+import { formatVersionLabel } from '../core/config/distribution';
 import type { AppScope } from '../core/scope';
 import { getSupportTickets } from '../core/support/supportApi';
 import { AccountInfo } from '../models/accountInfo';

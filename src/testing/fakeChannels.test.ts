@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../platform/channels';
+import { MissingPluginError, PlatformError } from '../platform/nativeChannels';
 import { FakeChannels } from './fakeChannels';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { MissingPluginError, toChannelError, withBound } from '../platform/channels';
+import { MissingPluginError, toChannelError, withBound } from '../platform/nativeChannels';
 import type {
   ChannelArguments,
   Channels,
@@ -7,7 +7,7 @@ import type {
   InvokeOptions,
   MethodChannel,
   PlatformError,
-} from '../platform/channels';
+} from '../platform/nativeChannels';
 
 export type FakeMethodHandler = (args: ChannelArguments) => unknown;
 

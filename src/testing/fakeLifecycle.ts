@@ -1,4 +1,4 @@
-import type { EventSubscription } from '../platform/channels';
+import type { EventSubscription } from '../platform/nativeChannels';
 import { AppLifecycleState } from '../platform/lifecycle';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { FaultyFake } from './fakeFaults';

@@ -1,4 +1,4 @@
-import type { InvokeOptions } from '../platform/channels';
+import type { InvokeOptions } from '../platform/nativeChannels';
 import { VantriMethod } from '../plugins/vantri/channelNames';
 import { NativeTunnelState } from '../plugins/vantri/nativeTunnelState';
 import type { NativeTunnelStateFields } from '../plugins/vantri/nativeTunnelState';

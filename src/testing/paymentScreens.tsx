@@ -5,7 +5,7 @@ import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
 import { clockProvider } from '../providers/clockProvider';
-import { externalCheckoutAllowedProvider } from '../providers/channelProvider';
+import { externalCheckoutAllowedProvider } from '../providers/distributionProviders';
 import { FakeClock } from './fakeClock';
 import type { FakeReply } from './fakeHttp';
 import { createTestScope, renderApp } from './testScope';

@@ -1,4 +1,4 @@
-import type { Channels } from '../../platform/channels';
+import type { Channels } from '../../platform/nativeChannels';
 import { ChangeNotifier } from '../changeNotifier';
 import { DeviceMethod, deviceCallTimeoutMs, deviceChannelName } from '../device/deviceChannel';
 

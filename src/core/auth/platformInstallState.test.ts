@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import type { FakeMethodHandler } from '../../testing/fakeChannels';
 import { FakePreferences } from '../../testing/fakePreferences';

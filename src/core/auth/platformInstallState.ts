@@ -1,4 +1,4 @@
-import type { Channels } from '../../platform/channels';
+import type { Channels } from '../../platform/nativeChannels';
 import type { Preferences } from '../../platform/preferences';
 import { readInstallTimes } from '../device/deviceChannel';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { FakeChannels } from '../../testing/fakeChannels';

@@ -1,4 +1,4 @@
-import type { Channels } from '../../platform/channels';
+import type { Channels } from '../../platform/nativeChannels';
 import { DiagnosticEvent } from '../diagnostics/diagnosticEvent';
 
 /** The app's own native handlers for questions about the phone and the installation. */

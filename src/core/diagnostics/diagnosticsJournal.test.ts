@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { createTestScope } from '../../testing/testScope';

@@ -154,7 +154,7 @@ describe('home banner', () => {
       [
         'API down, stale status',
         'apiUnavailable',
-        { status: active.copyWith() },
+        { status: active.markStale() },
         'error|Сервис Tovrin временно недоступен|Сервер не отвечает. Показан последний известный статус подписки.|Повторить',
       ],
       [

@@ -1,5 +1,5 @@
-import { MissingPluginError, PlatformError } from '../../platform/channels';
-import type { Channels } from '../../platform/channels';
+import { MissingPluginError, PlatformError } from '../../platform/nativeChannels';
+import type { Channels } from '../../platform/nativeChannels';
 import { debugLog } from '../debugLog';
 
 /** The app's own native handler for the Google sign-in sheet. */

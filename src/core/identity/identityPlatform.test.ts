@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { WebChannels } from '../../platform/web/channels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import type { FakeMethodHandler } from '../../testing/fakeChannels';

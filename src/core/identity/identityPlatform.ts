@@ -1,4 +1,4 @@
-import type { Channels } from '../../platform/channels';
+import type { Channels } from '../../platform/nativeChannels';
 import { requestGoogleIdToken } from './identityChannel';
 import type { IdentityUnavailableReason } from './identityChannel';
 

@@ -49,7 +49,7 @@ describe('subscription bar', () => {
       ['1 s left (amber)', active(1000), 'Осталось меньше суток!'],
       ['no end, no days', active(null), 'Доступ активен'],
       ['no end, 12 days', active(null, 12), 'Ещё 12 дн.'],
-      ['stale: the date, not the warning', active(day).copyWith(), 'до 16.01.2026'],
+      ['stale: the date, not the warning', active(day).markStale(), 'до 16.01.2026'],
     ];
     for (const [name, status, want] of rows) {
       const value = activeBarValue(status, now);
@@ -69,7 +69,7 @@ describe('subscription bar', () => {
       ['45 days', active(45 * day), null],
       ['already ended', active(0), null],
       ['no end', active(null), null],
-      ['stale', active(3 * day).copyWith(), null],
+      ['stale', active(3 * day).markStale(), null],
       ['inactive', lapsed, null],
       ['unknown', unknownSubscriptionStatus, null],
       ['nothing loaded', null, null],

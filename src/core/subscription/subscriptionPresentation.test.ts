@@ -35,7 +35,7 @@ describe('subscriptionExpiryState', () => {
       ['unknown record', unknownSubscriptionStatus, SubscriptionExpiryState.none],
       [
         'stale copy of an expiring status',
-        status(expiringIn(hour, active)).copyWith(),
+        status(expiringIn(hour, active)).markStale(),
         SubscriptionExpiryState.none,
       ],
       ['active without expiry', status(active), SubscriptionExpiryState.none],
@@ -150,7 +150,7 @@ describe('status texts', () => {
           is_active: true,
           status: 'active',
           expires_at: '2026-03-05T10:00:00Z',
-        }).copyWith(),
+        }).markStale(),
         'Активна до 05.03.2026',
         'Подписка активна до 05.03.2026',
       ],

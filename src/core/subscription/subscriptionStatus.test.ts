@@ -159,7 +159,7 @@ describe('SubscriptionStatus.fromJson', () => {
 });
 
 describe('SubscriptionStatus records', () => {
-  it('copyWith keeps the six data fields and marks the copy stale', () => {
+  it('markStale keeps the six data fields and marks the copy stale', () => {
     const status = SubscriptionStatus.fromJson({
       is_active: true,
       plan: 'year',
@@ -167,7 +167,7 @@ describe('SubscriptionStatus records', () => {
       expires_at: '2026-06-01T00:00:00Z',
       days_left: 40,
     });
-    const copy = status.copyWith();
+    const copy = status.markStale();
     expect(fieldsOf(copy)).toEqual({ ...fieldsOf(status), isStale: true });
     expect(status.isStale).toBe(false);
   });

@@ -87,7 +87,7 @@ export class SubscriptionStatus implements SubscriptionStatusFields {
   }
 
   /** The same data marked stale: what is shown while a refresh could not get a new one. */
-  copyWith(): SubscriptionStatus {
+  markStale(): SubscriptionStatus {
     return new SubscriptionStatus({ ...this, isStale: true });
   }
 }

@@ -2,7 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { HttpFailureKind } from '../../platform/http/httpFailure';
 import { HttpFailure } from '../../platform/http/httpFailure';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { ArgumentError } from '../../plugins/vantri/vantri';
 import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';
 

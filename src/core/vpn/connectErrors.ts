@@ -1,5 +1,5 @@
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 
 const retryLater = 'Не удалось подключиться. Попробуйте ещё раз.';
 const checkInternet = 'Нет соединения с сервером. Проверьте интернет.';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../channels';
+import { MissingPluginError, PlatformError } from '../nativeChannels';
 import { CHANNEL_PLUGINS, CapacitorChannels, eventRoute, methodRoute } from './channels';
 
 interface NativeListener {

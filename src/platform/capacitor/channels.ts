@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { MissingPluginError, PlatformError, toChannelError, withBound } from '../channels';
+import { MissingPluginError, PlatformError, toChannelError, withBound } from '../nativeChannels';
 import type {
   ChannelArguments,
   Channels,
@@ -8,7 +8,7 @@ import type {
   EventSubscription,
   InvokeOptions,
   MethodChannel,
-} from '../channels';
+} from '../nativeChannels';
 
 /** Where a channel lands on the native side: a plug-in, and for event channels its event. */
 export interface PluginRoute {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { EventSubscription } from '../channels';
+import type { EventSubscription } from '../nativeChannels';
 import { AppLifecycleState } from '../lifecycle';
 import type { AppLifecycle } from '../lifecycle';
 

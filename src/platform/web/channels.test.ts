@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../channels';
+import { MissingPluginError, PlatformError } from '../nativeChannels';
 import { WebChannels } from './channels';
 
 async function flush(): Promise<void> {

@@ -1,4 +1,4 @@
-import { MissingPluginError, PlatformError, toChannelError, withBound } from '../channels';
+import { MissingPluginError, PlatformError, toChannelError, withBound } from '../nativeChannels';
 import type {
   ChannelArguments,
   Channels,
@@ -6,7 +6,7 @@ import type {
   EventSubscription,
   InvokeOptions,
   MethodChannel,
-} from '../channels';
+} from '../nativeChannels';
 
 export type MethodHandler = (args: ChannelArguments) => unknown;
 export type MethodHandlers = Readonly<Record<string, MethodHandler>>;

@@ -3,7 +3,7 @@ import { readInstallTimes, readRecentProcessExits } from '../../core/device/devi
 import { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
 import { requestGoogleIdToken } from '../../core/identity/identityChannel';
-import { MissingPluginError } from '../channels';
+import { MissingPluginError } from '../nativeChannels';
 import { WebChannels } from './channels';
 import { devHook } from './devHooks';
 import type { DeviceDevHook, DeviceSimulationOptions } from './deviceSimulation';

@@ -1,4 +1,4 @@
-import type { EventSubscription } from '../channels';
+import type { EventSubscription } from '../nativeChannels';
 import { AppLifecycleState } from '../lifecycle';
 import type { AppLifecycle } from '../lifecycle';
 

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChannelTimeoutError, MissingPluginError, PlatformError } from '../../platform/channels';
+import {
+  ChannelTimeoutError,
+  MissingPluginError,
+  PlatformError,
+} from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import { FakeClock } from '../../testing/fakeClock';
 import { delayProbeUrl } from './channelNames';

@@ -1,13 +1,13 @@
 import { systemClock } from '../../core/time/clock';
 import type { Clock } from '../../core/time/clock';
-import { ChannelTimeoutError, PlatformError, withBound } from '../../platform/channels';
+import { ChannelTimeoutError, PlatformError, withBound } from '../../platform/nativeChannels';
 import type {
   ChannelArguments,
   Channels,
   EventSubscription,
   InvokeOptions,
   MethodChannel,
-} from '../../platform/channels';
+} from '../../platform/nativeChannels';
 import { delayProbeUrl, VantriChannel, VantriMethod, VpnControlMethod } from './channelNames';
 import { parseNativeTunnelState } from './nativeTunnelState';
 import type { NativeTunnelState } from './nativeTunnelState';

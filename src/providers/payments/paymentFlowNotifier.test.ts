@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
-import { WebLoginChannel } from '../../core/config/channels';
+import { WebLoginChannel } from '../../core/config/distribution';
 import { paymentConfirmed } from '../../core/payments/paymentFlowState';
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
 import {
@@ -348,7 +348,7 @@ describe('paymentConfirmed', () => {
       ['unknown baseline', activeUntil(end), unknownSubscriptionStatus, false],
       ['still inactive', expired, expired, false],
       ['current unknown', unknownSubscriptionStatus, expired, false],
-      ['current stale', activeUntil(end).copyWith(), expired, false],
+      ['current stale', activeUntil(end).markStale(), expired, false],
       ['renewal moved the end', activeUntil(end + day), activeUntil(end), true],
       ['renewal, same end', activeUntil(end), activeUntil(end), false],
       ['renewal, earlier end', activeUntil(end - day), activeUntil(end), false],

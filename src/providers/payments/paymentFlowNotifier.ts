@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import type { WebLoginChannel } from '../../core/config/channels';
+import type { WebLoginChannel } from '../../core/config/distribution';
 import {
   idlePaymentFlowState,
   paymentConfirmed,
@@ -11,7 +11,7 @@ import { classifyCheckoutFailure, WebPaymentError } from '../../core/payments/we
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import type { Clock, TimerHandle } from '../../core/time/clock';
 import type { CheckoutLink } from '../../models/checkoutLink';
-import type { EventSubscription } from '../../platform/channels';
+import type { EventSubscription } from '../../platform/nativeChannels';
 import { AppLifecycleState } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { UrlOpener } from '../../platform/urlOpener';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overrideProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
 import { createTestScope } from '../../testing/testScope';
-import { externalCheckoutAllowedProvider } from '../channelProvider';
+import { externalCheckoutAllowedProvider } from '../distributionProviders';
 import { paymentFlowProvider, planOffersProvider } from './paymentsProviders';
 
 const scopes: AppScope[] = [];

@@ -8,7 +8,7 @@ import type { AppScope } from '../../core/scope';
 import { plainHttpCheckoutOrigins } from '../../models/checkoutLink';
 import { noPlanOffers } from '../../models/planOffers';
 import { clockProvider } from '../clockProvider';
-import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../channelProvider';
+import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../distributionProviders';
 import { releasedWhenUnwatched } from '../queryClient';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNotifier';

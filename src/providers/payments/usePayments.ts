@@ -1,5 +1,5 @@
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
-import { externalCheckoutAllowedProvider } from '../channelProvider';
+import { externalCheckoutAllowedProvider } from '../distributionProviders';
 import { useNotifierValue, useProvider } from '../hooks';
 import type { PaymentFlowNotifier } from './paymentFlowNotifier';
 import { paymentFlowProvider } from './paymentsProviders';

@@ -140,7 +140,7 @@ export class SubscriptionStatusNotifier {
       this.#ref.setData(status);
     } catch (error) {
       if (token !== this.#generation) return;
-      this.#ref.setData(this.#lastGoodStatus?.copyWith() ?? unknownSubscriptionStatus);
+      this.#ref.setData(this.#lastGoodStatus?.markStale() ?? unknownSubscriptionStatus);
       this.#startRecovery(token, error);
     }
   }

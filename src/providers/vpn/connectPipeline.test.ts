@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog';
 import type { CapturedLog } from '../../core/debugLog';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { FakePreferences } from '../../testing/fakePreferences';
 import type { FakeReply } from '../../testing/fakeHttp';
 import type { FakeVantri } from '../../testing/fakeVantri';

@@ -1,8 +1,8 @@
 import { debugLog } from '../../core/debugLog';
 import type { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../../core/diagnostics/diagnosticSink';
-import { ChannelTimeoutError } from '../../platform/channels';
-import type { Channels } from '../../platform/channels';
+import { ChannelTimeoutError } from '../../platform/nativeChannels';
+import type { Channels } from '../../platform/nativeChannels';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Preferences } from '../../platform/preferences';
 import { isAndroidVpnActive, VantriBridge } from '../../plugins/vantri/vantri';

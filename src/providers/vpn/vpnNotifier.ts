@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { canSwitchMode } from '../../core/vpn/modeSwitch';
 import type { RoutingMode } from '../../core/vpn/routingMode';
-import type { EventSubscription } from '../../platform/channels';
+import type { EventSubscription } from '../../platform/nativeChannels';
 import { ConnectPipeline } from './connectPipeline';
 import type { ConnectOptions } from './connectPipeline';
 import { NativeEvents } from './nativeEvents';

@@ -30,7 +30,7 @@ import {
   accountInfoQueryKey,
   discard,
 } from '../../providers/accountProviders';
-import { externalCheckoutAllowedProvider } from '../../providers/channelProvider';
+import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useNotifier, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';

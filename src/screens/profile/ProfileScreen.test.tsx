@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { overrideProvider } from '../../core/scope';
-import { externalCheckoutAllowedProvider } from '../../providers/channelProvider';
+import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import type { FakeHttp } from '../../testing/fakeHttp';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { createTestScope, renderApp } from '../../testing/testScope';

@@ -6,7 +6,7 @@ import {
   testPrimaryBase,
 } from '../../../testing/fakeHttpClient';
 import type { ApiClientHarness } from '../../../testing/fakeHttpClient';
-import { WebLoginChannel } from '../../config/channels';
+import { WebLoginChannel } from '../../config/distribution';
 import { classifyCheckoutFailure, webPaymentErrorMessage } from '../../payments/webPaymentError';
 import type { WebPaymentError } from '../../payments/webPaymentError';
 import { UnexpectedApiResponse } from '../apiErrors';

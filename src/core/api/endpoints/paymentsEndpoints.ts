@@ -2,8 +2,8 @@ import { CheckoutLink } from '../../../models/checkoutLink';
 import type { CheckoutLinkOptions } from '../../../models/checkoutLink';
 import { tryParsePlanOffers } from '../../../models/planOffers';
 import type { PlanOffers } from '../../../models/planOffers';
-import { webLoginChannelWireValue } from '../../config/channels';
-import type { WebLoginChannel } from '../../config/channels';
+import { webLoginChannelWireValue } from '../../config/distribution';
+import type { WebLoginChannel } from '../../config/distribution';
 import type { ApiTransport } from '../apiTransport';
 import { UnexpectedApiResponse } from '../apiErrors';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../../../platform/channels';
+import { PlatformError } from '../../../platform/nativeChannels';
 import { WebChannels } from '../../../platform/web/channels';
 import { devHook } from '../../../platform/web/devHooks';
 import type { V2RayStatus } from '../v2rayStatus';

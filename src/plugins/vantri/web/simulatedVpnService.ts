@@ -1,5 +1,5 @@
-import { PlatformError } from '../../../platform/channels';
-import type { ChannelArguments } from '../../../platform/channels';
+import { PlatformError } from '../../../platform/nativeChannels';
+import type { ChannelArguments } from '../../../platform/nativeChannels';
 import { TunnelPhase } from '../nativeTunnelState';
 import { NativeStopReason, V2RayState } from '../v2rayStatus';
 import type { DataPlaneProbe } from './dataPlaneProbe';

@@ -1,5 +1,5 @@
-import { PlatformError } from '../../../platform/channels';
-import type { ChannelArguments } from '../../../platform/channels';
+import { PlatformError } from '../../../platform/nativeChannels';
+import type { ChannelArguments } from '../../../platform/nativeChannels';
 
 export interface StartArguments {
   readonly remark: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClientPlatform, DistributionChannel } from './channels';
+import type { ClientPlatform, DistributionChannel } from './distribution';
 import {
   formatVersionLabel,
   httpsUriOrNull,
@@ -7,7 +7,7 @@ import {
   parseDistributionChannel,
   webLoginChannelFor,
   webLoginChannelWireValue,
-} from './channels';
+} from './distribution';
 
 describe('build configuration', () => {
   it('parses the distribution channel', () => {

@@ -5,7 +5,7 @@ import { ScreenFrame } from '../components/ScreenFrame';
 import { BrandIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
 
-export interface OfflineScreenProps {
+export interface RepairScreenProps {
   readonly onRetry: () => void;
   readonly title: string;
   readonly message: string;
@@ -13,15 +13,9 @@ export interface OfflineScreenProps {
   readonly onReset: () => void;
 }
 
-export function OfflineScreen({
-  onRetry,
-  title,
-  message,
-  resetLabel,
-  onReset,
-}: OfflineScreenProps) {
+export function RepairScreen({ onRetry, title, message, resetLabel, onReset }: RepairScreenProps) {
   return (
-    <ScreenFrame testId="offline-screen" centered>
+    <ScreenFrame testId="repair-screen" centered>
       <Stack spacing={2} sx={{ width: '100%', my: 'auto', py: 2, alignItems: 'center' }}>
         <BrandIcon size={64} radius={16} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
@@ -34,7 +28,7 @@ export function OfflineScreen({
             fullWidth
             size="large"
             onClick={onRetry}
-            data-testid="offline-retry"
+            data-testid="repair-retry"
             sx={{ backgroundColor: colors.accent, color: '#FFFFFF' }}
           >
             Попробовать снова
@@ -44,7 +38,7 @@ export function OfflineScreen({
             fullWidth
             size="large"
             onClick={onReset}
-            data-testid="offline-reset"
+            data-testid="repair-reset"
           >
             {resetLabel}
           </Button>

@@ -3,8 +3,8 @@ import {
   isExternalCheckoutAllowed,
   parseDistributionChannel,
   webLoginChannelFor,
-} from '../core/config/channels';
-import type { DistributionChannel, WebLoginChannel } from '../core/config/channels';
+} from '../core/config/distribution';
+import type { DistributionChannel, WebLoginChannel } from '../core/config/distribution';
 import { defineProvider } from '../core/scope';
 import { buildSettingsProvider } from './buildSettingsProvider';
 
