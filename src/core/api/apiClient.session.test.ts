@@ -39,9 +39,8 @@ const v2Session = {
 };
 const legacySession = { access_token: 'at_old', refresh_token: 'rt_legacy', device_id: 'dev_7' };
 
-const renewed: FakeReply = {
-  body: { access_token: 'at_new', refresh_token: 'rt_new', client_session_id: 'cs_2' },
-};
+const renewedBody = { access_token: 'at_new', refresh_token: 'rt_new', client_session_id: 'cs_2' };
+const renewed: FakeReply = { body: renewedBody };
 const tokenInvalid: FakeReply = { status: 401, body: { error: 'token_invalid' } };
 
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
@@ -202,7 +201,7 @@ describe('renewing the session', () => {
       ['v2 with a malformed credential', { ...v2Session, device_v2_id: 'd2_short' }],
       ['identity without its client session', { refresh_token_identity: 'rt' }],
       ['legacy without a device id', { refresh_token: 'rt' }],
-      ['nothing stored', {}],
+      ['an access token alone', { access_token: 'at' }],
     ];
     for (const [name, stored] of rows) {
       const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
@@ -213,6 +212,25 @@ describe('renewing the session', () => {
         expect(store.value(key), `${name}: ${key}`).toBeUndefined();
       }
       expect(sessionsEnded(), name).toBe(1);
+    }
+  });
+
+  it('ends a session once: later 401s only fail their call', async () => {
+    const rows: [string, Record<string, string>, number][] = [
+      ['never signed in', {}, 0],
+      ['ended before this start', { auth_signed_out: '1' }, 0],
+      ['a session that cannot be renewed', { access_token: 'at', refresh_token: 'rt' }, 1],
+    ];
+    for (const [name, stored, endings] of rows) {
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
+      http.on('GET', '/user/me', tokenInvalid);
+      for (let call = 0; call < 3; call += 1) {
+        expect((await failureOf(client.getMe())).status, `${name}, call ${call}`).toBe(401);
+      }
+      expect(sessionsEnded(), name).toBe(endings);
+      const markerWrites = store.calls.filter((c) => c === 'write:auth_signed_out');
+      expect(markerWrites, name).toHaveLength(endings);
+      expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
     }
   });
 
@@ -241,6 +259,11 @@ describe('renewing the session', () => {
       ['429', { status: 429 }],
       ['body without tokens', { body: { access_token: 'at_new' } }],
       ['body that is not an object', { body: ['at_new', 'rt_new'] }],
+      // Tokens that could never be sent in a header: the old, working ones stay.
+      ['an empty access token', { body: { ...renewedBody, access_token: '' } }],
+      ['a blank refresh token', { body: { ...renewedBody, refresh_token: '  ' } }],
+      ['a line break in a token', { body: { ...renewedBody, access_token: 'at\nx' } }],
+      ['a letter outside ASCII', { body: { ...renewedBody, refresh_token: 'rt_ключ' } }],
       ['store refuses the write', 'store fails'],
       ['credential unreadable', 'credential unreadable'],
     ];
@@ -377,6 +400,10 @@ describe('storing a sign-in', () => {
       ['client session without cs_', { ...good, client_session_id: 'xs_1' }],
       ['empty access token', { ...good, access_token: '' }],
       ['refresh token not a text', { ...good, refresh_token: 5 }],
+      ['blank access token', { ...good, access_token: ' ' }],
+      ['a space inside a token', { ...good, refresh_token: 'rt 1' }],
+      ['a line break in a token', { ...good, access_token: 'at\r\n' }],
+      ['a letter outside ASCII', { ...good, access_token: 'аt' }],
       ['not an object', 'at'],
     ];
     for (const [name, body] of rows) {

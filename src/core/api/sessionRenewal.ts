@@ -11,16 +11,19 @@ import type { IdentitySession } from './sessionTokens';
 
 /**
  * How a renewal ended: new tokens stored; the session ended (refused, or nothing to renew
- * with); or the tokens kept for a later try, with the refresh call's failure when it failed at
- * the HTTP level (null for a bad answer, a store error, or a sign-out that overtook it).
+ * with); no session stored at all (never signed in, or already ended), so nothing to end; or
+ * the tokens kept for a later try, with the refresh call's failure when it failed at the HTTP
+ * level (null for a bad answer, a store error, or a sign-out that overtook it).
  */
 export type RefreshOutcome =
   | { readonly kind: 'renewed' }
   | { readonly kind: 'ended' }
+  | { readonly kind: 'noSession' }
   | { readonly kind: 'kept'; readonly failure: HttpFailure | null };
 
 const renewed: RefreshOutcome = { kind: 'renewed' };
 const ended: RefreshOutcome = { kind: 'ended' };
+const noSession: RefreshOutcome = { kind: 'noSession' };
 const keptQuietly: RefreshOutcome = { kind: 'kept', failure: null };
 
 /** Answers of the server that refuse the refresh token: the session is over. */
@@ -146,7 +149,9 @@ export class SessionRenewal {
     try {
       const { kind, refreshToken, secondValue } = await this.#session.readRefreshPair();
       if (!hasText(refreshToken) || !hasText(secondValue)) {
-        return this.#ended ? ended : await this.#endSession();
+        if (this.#ended) return ended;
+        // Nothing stored (never signed in, or ended before this start): a 401 only fails its call.
+        return (await this.#session.holdsSession()) ? await this.#endSession() : noSession;
       }
       const body = { refresh_token: refreshToken, device_id: secondValue };
       const response = await this.#refreshWithFallback(body, abort.signal);

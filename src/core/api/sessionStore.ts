@@ -99,6 +99,12 @@ export class SessionStore {
     };
   }
 
+  /** Whether any token key holds a value; a store that cannot be read fails. */
+  async holdsSession(): Promise<boolean> {
+    for (const key of sessionTokenKeys) if (hasText(await this.#store.read(key))) return true;
+    return false;
+  }
+
   /** Stores the tokens of a session answer; a store error fails the step. */
   async save(body: unknown, kind: SessionKind): Promise<void> {
     const tokens = sessionTokensOf(body);

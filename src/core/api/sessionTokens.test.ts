@@ -1,5 +1,6 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isPublicAuthPath, shouldRefreshAfter401 } from './sessionTokens';
+import { isPublicAuthPath, isSendableToken, shouldRefreshAfter401 } from './sessionTokens';
 
 describe('refresh decision after a 401', () => {
   it('refreshes for a stale token on a path that needs a session', () => {
@@ -40,5 +41,32 @@ describe('refresh decision after a 401', () => {
       ['auth/refresh', false],
     ];
     for (const [path, want] of rows) expect(isPublicAuthPath(path), path).toBe(want);
+  });
+});
+
+describe('isSendableToken', () => {
+  it('takes exactly what a header can carry as it is', () => {
+    const rows: [string, unknown, boolean][] = [
+      ['a usual token', 'at_Ab-9.x~', true],
+      ['every visible ASCII character', '!~"#$%&()*+,/:;<=>?@[\\]^_`{|}', true],
+      ['empty', '', false],
+      ['a space', 'a b', false],
+      ['a tab', 'a\tb', false],
+      ['a line break', 'a\nb', false],
+      ['DEL', 'a\u007f', false],
+      ['a Cyrillic letter', 'tоken', false],
+      ['a non-breaking space', 'a\u00a0b', false],
+      ['not a text', 42, false],
+    ];
+    for (const [name, value, want] of rows) expect(isSendableToken(value), name).toBe(want);
+  });
+
+  it('never takes a token that a header refuses', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (token) => {
+        if (!isSendableToken(token)) return;
+        expect(() => new Headers({ Authorization: `Bearer ${token}` })).not.toThrow();
+      }),
+    );
   });
 });

@@ -86,7 +86,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The tokens of a session answer, or null when either is not a text. */
+/**
+ * A token that can be sent as it came: one or more visible ASCII characters. Anything else (an
+ * empty or blank text, a line break, a letter outside ASCII) cannot stand in a header, so it
+ * would fail every later call on this phone and could never be renewed.
+ */
+export function isSendableToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
+}
+
+/** The tokens of a session answer, or null when either is not a sendable token. */
 export function sessionTokensOf(body: unknown): {
   readonly accessToken: string;
   readonly refreshToken: string;
@@ -95,7 +104,7 @@ export function sessionTokensOf(body: unknown): {
   if (!isRecord(body)) return null;
   const accessToken = body['access_token'];
   const refreshToken = body['refresh_token'];
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') return null;
+  if (!isSendableToken(accessToken) || !isSendableToken(refreshToken)) return null;
   const clientSessionId = body['client_session_id'];
   return {
     accessToken,
@@ -105,15 +114,13 @@ export function sessionTokensOf(body: unknown): {
   };
 }
 
-/** A sign-in answer that can be stored: both tokens non-empty and a "cs_" client session. */
+/** A sign-in answer that can be stored: both tokens sendable and a "cs_" client session. */
 export function isIdentitySessionBody(body: unknown): boolean {
   if (!isRecord(body)) return false;
   const { access_token: access, refresh_token: refresh, client_session_id: session } = body;
   return (
-    typeof access === 'string' &&
-    access !== '' &&
-    typeof refresh === 'string' &&
-    refresh !== '' &&
+    isSendableToken(access) &&
+    isSendableToken(refresh) &&
     typeof session === 'string' &&
     session.startsWith('cs_')
   );
