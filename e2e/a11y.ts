@@ -36,7 +36,8 @@ export async function expectAccessible(
   options: A11yCheckOptions = {},
 ): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axe.source });
+  // Evaluated through the debugging protocol: the page's script policy refuses inline scripts.
+  if (!loaded) await page.evaluate(axe.source);
   const results = await page.evaluate(
     async ({ exclude }) => {
       const engine = (window as unknown as { axe: typeof axe }).axe;

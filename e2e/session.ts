@@ -8,11 +8,12 @@ export type SessionKind = 'identity' | 'v2' | 'legacy';
 export async function devSession(
   primaryUrl: string,
   kind: SessionKind = 'identity',
+  email?: string,
 ): Promise<Record<string, string>> {
   const response = await fetch(`${primaryUrl}/__dev/sessions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ kind }),
+    body: JSON.stringify(email === undefined ? { kind } : { kind, email }),
   });
   if (response.status !== 201) throw new Error(`dev session: ${response.status}`);
   const body = (await response.json()) as { secure_store: Record<string, string> };

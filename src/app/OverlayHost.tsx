@@ -3,6 +3,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { Suspense } from 'react';
 import type { ReactNode } from 'react';
+import { OverlayTitleContext } from '../components/overlays';
 import type { Navigator, OverlayEntry } from '../core/navigation/navigator';
 import { useNotifier } from '../providers/hooks';
 
@@ -13,23 +14,27 @@ function OverlayView({ navigator, entry }: { navigator: Navigator; entry: Overla
     if (entry.dismissible) close();
   };
   if (entry.kind === 'sheet') {
+    const titleId = `overlay-title-${entry.id}`;
     return (
       <Drawer
         anchor="bottom"
         open
         onClose={onClose}
+        // Above a dialog that opened it (drawers sit below dialogs by default).
+        sx={{ zIndex: (theme) => theme.zIndex.modal }}
         slotProps={{
           paper: {
+            'aria-labelledby': titleId,
             sx: {
               borderTopLeftRadius: 20,
               borderTopRightRadius: 20,
               maxHeight: '92%',
               pb: 'env(safe-area-inset-bottom)',
             },
-          },
+          } as object,
         }}
       >
-        {content}
+        <OverlayTitleContext value={titleId}>{content}</OverlayTitleContext>
       </Drawer>
     );
   }

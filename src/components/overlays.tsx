@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { defaultSnackbarMs } from '../core/navigation/navigator';
 import type { OverlayKind } from '../core/navigation/navigator';
@@ -7,6 +8,13 @@ import { lazyScreen } from './lazyScreen';
 export interface OverlayOptions {
   /** Tapping outside (and the back button) closes it with no result. Default true. */
   readonly dismissible?: boolean;
+}
+
+/** The id a bottom sheet gives its heading, so that the sheet is named by it. */
+export const OverlayTitleContext = createContext<string | undefined>(undefined);
+
+export function useOverlayTitleId(): string | undefined {
+  return useContext(OverlayTitleContext);
 }
 
 type OverlayRender<T> = (close: (result: T) => void) => ReactNode;

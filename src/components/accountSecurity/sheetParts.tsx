@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
+import { useOverlayTitleId } from '../overlays';
 
 export const amber = '#F5B942';
 
@@ -20,11 +21,10 @@ export function SheetBody({
   testId: string;
   children: ReactNode;
 }) {
+  const titleId = useOverlayTitleId();
   return (
     <Box
       data-testid={testId}
-      role="region"
-      aria-label={title}
       sx={{
         px: 3,
         pt: 3,
@@ -36,7 +36,7 @@ export function SheetBody({
         overflowY: 'auto',
       }}
     >
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+      <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
       {children}

@@ -4,12 +4,29 @@ import { requestVpnDisclosureConsent } from '../components/vpnDisclosureDialog';
 import { vpnDisclosureConsentProvider } from '../providers/vpnDisclosureConsentProvider';
 import { registerDevHook } from '../platform/web/devHooks';
 import { vpnDevApi } from '../providers/vpn/vpnDevHook';
+import { lazyScreen } from '../components/lazyScreen';
+import { navigatorProvider } from '../providers/navigatorProvider';
+
+const accountSecurityPreview = lazyScreen(
+  () => import('../screens/accountSecurity/AccountSecurityPreviewScreen'),
+  'AccountSecurityPreviewScreen',
+);
 
 /**
  * Hooks of development and browser-test builds into the running app: raw channel calls (to
  * drive a simulation the way the native side would be driven) and a look at the journal.
  */
 export function registerAppDevHooks(scope: AppScope): void {
+  // The sign-in methods card and account deletion, until the account screen hosts them.
+  registerDevHook('accountSecurity', {
+    open: () => {
+      void scope.read(navigatorProvider).push({
+        kind: 'screen',
+        name: 'account-security',
+        build: () => <accountSecurityPreview.Screen />,
+      });
+    },
+  });
   registerDevHook('channels', {
     invoke: (channel: string, method: string, args?: Record<string, unknown>) =>
       scope.platform.channels.method(channel).invoke(method, args),
