@@ -14,9 +14,10 @@ import {
 import type { ApiClientHarness } from '../../testing/fakeHttpClient';
 import { deferred } from '../../testing/testScope';
 import type { Deferred } from '../../testing/testScope';
-import { SubscriptionStatusHolder } from './subscriptionStatusHolder';
 import { isRetryableSubscriptionError } from './subscriptionStatusNotifier';
-import type { CancellableTimer } from './subscriptionStatusNotifier';
+import { SubscriptionStatusNotifier } from './subscriptionStatusNotifier';
+import type { Clock } from '../../core/time/clock';
+import { FakeClock } from '../../testing/fakeClock';
 
 const statusPath = '/subscription/status';
 const trialPath = '/subscription/trial';
@@ -34,7 +35,7 @@ const inactive = { is_active: false, status: 'inactive' };
 
 let api: ApiClientHarness;
 let record: MockInstance<(error: unknown) => void>;
-const holders: SubscriptionStatusHolder[] = [];
+const holders: SubscriptionStatusNotifier[] = [];
 
 /** A new client, health monitor and journal: each case of a table starts from nothing. */
 function freshApi(): void {
@@ -52,10 +53,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function createHolder(
-  options: { timerFactory?: (ms: number, callback: () => void) => CancellableTimer } = {},
-): SubscriptionStatusHolder {
-  const holder = new SubscriptionStatusHolder({ readApi: () => api.client, ...options });
+function createHolder(options: { clock?: Clock } = {}): SubscriptionStatusNotifier {
+  const holder = new SubscriptionStatusNotifier({ readApi: () => api.client, ...options });
   holders.push(holder);
   return holder;
 }
@@ -81,11 +80,11 @@ function statusRequests(): number {
 }
 
 /** The status shown, or undefined while loading. */
-function shown(holder: SubscriptionStatusHolder): SubscriptionStatus | undefined {
+function shown(holder: SubscriptionStatusNotifier): SubscriptionStatus | undefined {
   return holder.value.kind === 'data' ? holder.value.status : undefined;
 }
 
-function planOf(holder: SubscriptionStatusHolder): string | null | undefined {
+function planOf(holder: SubscriptionStatusNotifier): string | null | undefined {
   return shown(holder)?.plan;
 }
 
@@ -100,7 +99,7 @@ describe('build and recovery', () => {
     expect(holder.value).toEqual({ kind: 'loading', previous: null });
     await settle();
     expect(planOf(holder)).toBe('month');
-    expect(holder.notifier.lastGoodStatus?.plan).toBe('month');
+    expect(holder.lastGoodStatus?.plan).toBe('month');
     expect(api.http.requestsTo('GET', statusPath)[0]?.flags).toEqual({
       deferAvailabilityFailure: true,
     });
@@ -185,7 +184,7 @@ describe('build and recovery', () => {
       expect(record.mock.calls.length, row.name).toBe(row.recordedAt === null ? 0 : 1);
       expect(recordedAt, row.name).toBe(row.recordedAt);
       expect(api.sink.codes, row.name).toEqual(row.codes);
-      expect(holder.notifier.isRecovering, row.name).toBe(false);
+      expect(holder.isRecovering, row.name).toBe(false);
       if (row.plan === null) expect(shown(holder), row.name).toBe(unknownSubscriptionStatus);
       else expect(planOf(holder), row.name).toBe(row.plan);
       holder.dispose();
@@ -202,16 +201,15 @@ describe('build and recovery', () => {
     const holder = createHolder();
     await settle();
     expect(shown(holder)).toBe(unknownSubscriptionStatus);
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(planOf(holder)).toBe('month');
     expect(record).not.toHaveBeenCalled();
     expect(api.sessionsEnded()).toBe(0);
   });
 
-  it('passes the retry delays to the injected timer factory', async () => {
+  it('runs its retries on the clock it is given', async () => {
     const delays: number[] = [];
-    const pending: (() => void)[] = [];
     script(statusPath, [
       { status: 500 },
       { status: 500 },
@@ -219,18 +217,16 @@ describe('build and recovery', () => {
       { status: 500 },
       { status: 500 },
     ]);
-    createHolder({
-      timerFactory: (ms, callback) => {
-        delays.push(ms);
-        pending.push(callback);
-        return { cancel: () => {} };
-      },
-    });
+    const clock = new FakeClock();
+    createHolder({ clock });
     await settle();
     for (let fired = 0; fired < 4; fired++) {
-      pending.shift()?.();
+      const delay = clock.nextDelayMs ?? 0;
+      delays.push(delay);
+      await clock.advanceAsync(delay);
       await settle();
     }
+    expect(clock.pendingCount, 'no timer left once the schedule ran out').toBe(0);
     expect(delays).toEqual([2_000, 5_000, 10_000, 20_000]);
     expect(statusRequests()).toBe(5);
     expect(record).toHaveBeenCalledOnce();
@@ -295,7 +291,7 @@ describe('refresh', () => {
         expect(value, row.name).toMatchObject({ plan: 'month', isActive: true, isStale: true });
       }
       expect(record.mock.calls.length, row.name).toBe(row.records);
-      expect(holder.notifier.isRecovering, row.name).toBe(row.retries);
+      expect(holder.isRecovering, row.name).toBe(row.retries);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(statusRequests(), row.name).toBe(row.retries ? 3 : 2);
       if (row.retries) {
@@ -367,7 +363,7 @@ describe('invalidation', () => {
     retry.resolve({ body: monthly });
     await settle();
     expect(planOf(holder)).toBe('year');
-    expect(holder.notifier.lastGoodStatus?.plan).toBe('year');
+    expect(holder.lastGoodStatus?.plan).toBe('year');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(statusRequests()).toBe(3);
     expect(record).not.toHaveBeenCalled();
@@ -381,14 +377,14 @@ describe('invalidation', () => {
     holder.invalidate();
     await settle();
     expect(shown(holder)).toBe(unknownSubscriptionStatus);
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
 
     older.resolve({ status: 404 });
     await settle();
     expect(shown(holder)).toBe(unknownSubscriptionStatus);
     // Neither recorded nor allowed to cancel the newer build's recovery.
     expect(record).not.toHaveBeenCalled();
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(planOf(holder)).toBe('year');
   });
@@ -397,9 +393,9 @@ describe('invalidation', () => {
     script(statusPath, [{ status: 503 }]);
     const holder = createHolder();
     await settle();
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
     holder.dispose();
-    expect(holder.notifier.isRecovering).toBe(false);
+    expect(holder.isRecovering).toBe(false);
 
     // Builds still in flight when their holders go away.
     const rows: [string, FakeReply][] = [
@@ -543,9 +539,9 @@ describe('startTrial', () => {
     script(trialPath, [{ body: trial }]);
     const holder = createHolder();
     await settle();
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
     expect(await holder.startTrial()).toBe(true);
-    expect(holder.notifier.isRecovering).toBe(false);
+    expect(holder.isRecovering).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(statusRequests()).toBe(1);
     expect(planOf(holder)).toBe('trial');

@@ -1,44 +1,40 @@
-import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { ChangeNotifier } from '../../core/changeNotifier';
 import {
   SubscriptionStatus,
   unknownSubscriptionStatus,
 } from '../../core/subscription/subscriptionStatus';
+import { systemClock } from '../../core/time/clock';
+import type { Clock, TimerHandle } from '../../core/time/clock';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
-/** The backend calls this holder makes; the app's ApiClient is one. */
+/** The backend calls this controller makes; the app's ApiClient is one. */
 export interface SubscriptionApi {
   getSubscriptionStatus(): Promise<Readonly<Record<string, unknown>>>;
   startTrial(): Promise<Readonly<Record<string, unknown>>>;
   recordAvailabilityFailure(error: unknown): void;
 }
 
-export interface CancellableTimer {
-  cancel(): void;
-}
-
-/** Runs `callback` once after `delayMs` unless cancelled first. */
-export type TimerFactory = (delayMs: number, callback: () => void) => CancellableTimer;
-
-export const oneShotTimer: TimerFactory = (delayMs, callback) => {
-  const handle = setTimeout(callback, delayMs);
-  return { cancel: () => clearTimeout(handle) };
-};
-
 export const defaultRetryDelaysMs: readonly number[] = [2_000, 5_000, 10_000, 20_000];
 
-/** What the notifier needs of the holder that owns it. */
-export interface SubscriptionStatusRef {
-  /** The API client, read from its holder each time it is needed. */
-  readApi(): SubscriptionApi;
-  /** Replaces the holder's value with data, without passing through loading. */
-  setData(status: SubscriptionStatus): void;
-  onDispose(callback: () => void): void;
-  /** False once the holder was disposed: nothing is scheduled after that. */
-  isMounted(): boolean;
-}
+export const SubscriptionValueKind = { loading: 'loading', data: 'data' } as const;
+export type SubscriptionValueKind =
+  (typeof SubscriptionValueKind)[keyof typeof SubscriptionValueKind];
+
+/**
+ * The value screens see. There is no error case: every failure becomes data. While a rebuild
+ * runs, `previous` is what was shown before it (null on the first build), so that screens can
+ * keep it on screen.
+ */
+export type SubscriptionStatusValue =
+  | { readonly kind: 'loading'; readonly previous: SubscriptionStatus | null }
+  | { readonly kind: 'data'; readonly status: SubscriptionStatus };
 
 export interface SubscriptionStatusNotifierOptions {
+  /** The API client, read from its holder each time it is needed. */
+  readonly readApi: () => SubscriptionApi;
+  /** Runs the recovery timers. */
+  readonly clock?: Clock;
   readonly retryDelaysMs?: readonly number[];
-  readonly timerFactory?: TimerFactory;
 }
 
 /**
@@ -64,32 +60,44 @@ function leavesTrialOpen(error: unknown): boolean {
   return error.response === undefined && isRetryableSubscriptionError(error);
 }
 
+function shownStatus(value: SubscriptionStatusValue): SubscriptionStatus | null {
+  return value.kind === SubscriptionValueKind.data ? value.status : value.previous;
+}
+
 /**
- * The owner of the subscription status. It never shows an error: a failed build yields the
- * unknown record, a failed refresh keeps the last good one marked stale, and both then retry
- * silently ("recovery") on `retryDelaysMs`, recording an availability failure only when the
- * schedule runs out or a failure is not worth repeating.
+ * The subscription status for the whole process, and the one object that owns it. It builds at
+ * once; `invalidate()` builds again (after sign-in, sign-out or account changes); `refresh()`
+ * replaces the value in place. It never shows an error: a failed build yields the unknown
+ * record, a failed refresh keeps the last good one marked stale, and both then retry silently
+ * ("recovery") on `retryDelaysMs`, recording an availability failure only when the schedule
+ * runs out or a failure is not worth repeating.
  *
  * Two counters keep overlapping work apart: `generation` (bumped by every build) voids
- * everything an earlier build's generation had in flight, and `recoveryEpoch` (bumped by every
- * cancel of recovery) voids a retry that was scheduled before the cancel.
+ * everything an earlier build had in flight, and `recoveryEpoch` (bumped by every cancel of
+ * recovery) voids a retry that was scheduled before the cancel.
  */
-export class SubscriptionStatusNotifier {
+export class SubscriptionStatusNotifier extends ChangeNotifier {
   readonly retryDelaysMs: readonly number[];
-  readonly timerFactory: TimerFactory;
-  readonly #ref: SubscriptionStatusRef;
+  readonly #readApi: () => SubscriptionApi;
+  readonly #clock: Clock;
+  #value: SubscriptionStatusValue = { kind: SubscriptionValueKind.loading, previous: null };
   #lastGoodStatus: SubscriptionStatus | null = null;
   #generation = 0;
   #recoveryEpoch = 0;
-  #recoveryTimer: CancellableTimer | null = null;
+  #recoveryTimer: TimerHandle | null = null;
   // Boxed, so that "no error yet" differs from a thrown undefined.
   #lastRecoveryError: { readonly error: unknown } | null = null;
-  #disposeHookRegistered = false;
 
-  constructor(ref: SubscriptionStatusRef, options: SubscriptionStatusNotifierOptions = {}) {
-    this.#ref = ref;
+  constructor(options: SubscriptionStatusNotifierOptions) {
+    super();
+    this.#readApi = options.readApi;
+    this.#clock = options.clock ?? systemClock;
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
-    this.timerFactory = options.timerFactory ?? oneShotTimer;
+    this.#startBuild();
+  }
+
+  get value(): SubscriptionStatusValue {
+    return this.#value;
   }
 
   get generation(): number {
@@ -109,24 +117,11 @@ export class SubscriptionStatusNotifier {
     return this.#recoveryTimer !== null;
   }
 
-  /** A fresh start for the current account; never fails. */
-  async build(): Promise<SubscriptionStatus> {
-    const token = ++this.#generation;
-    this.#cancelRecovery();
-    if (!this.#disposeHookRegistered) {
-      this.#disposeHookRegistered = true;
-      this.#ref.onDispose(() => this.#cancelRecovery());
-    }
-    this.#lastGoodStatus = null;
-    try {
-      const status = await this.#fetchOnce();
-      if (token === this.#generation) this.#lastGoodStatus = status;
-      // The holder drops an outdated build's result itself.
-      return status;
-    } catch (error) {
-      if (token === this.#generation) this.#startRecovery(token, error);
-      return unknownSubscriptionStatus;
-    }
+  /** Drops the value and builds it afresh; what was shown stays as `previous` meanwhile. */
+  invalidate(): void {
+    if (this.isDisposed) return;
+    this.#setValue({ kind: SubscriptionValueKind.loading, previous: shownStatus(this.#value) });
+    this.#startBuild();
   }
 
   /** Fetches again now and replaces the value in place; never fails. */
@@ -137,10 +132,10 @@ export class SubscriptionStatusNotifier {
       const status = await this.#fetchOnce();
       if (token !== this.#generation) return;
       this.#lastGoodStatus = status;
-      this.#ref.setData(status);
+      this.#setData(status);
     } catch (error) {
       if (token !== this.#generation) return;
-      this.#ref.setData(this.#lastGoodStatus?.markStale() ?? unknownSubscriptionStatus);
+      this.#setData(this.#lastGoodStatus?.markStale() ?? unknownSubscriptionStatus);
       this.#startRecovery(token, error);
     }
   }
@@ -154,7 +149,7 @@ export class SubscriptionStatusNotifier {
     const token = this.#generation;
     let status: SubscriptionStatus;
     try {
-      status = SubscriptionStatus.fromJson(await this.#ref.readApi().startTrial());
+      status = SubscriptionStatus.fromJson(await this.#readApi().startTrial());
     } catch (error) {
       // Otherwise the trial button tells the user; the status shown stays as it was.
       if (!leavesTrialOpen(error)) return false;
@@ -167,17 +162,42 @@ export class SubscriptionStatusNotifier {
     if (token !== this.#generation) return false;
     this.#cancelRecovery();
     this.#lastGoodStatus = status;
-    this.#ref.setData(status);
+    this.#setData(status);
     return status.isActive;
   }
 
+  override dispose(): void {
+    if (this.isDisposed) return;
+    super.dispose();
+    this.#cancelRecovery();
+  }
+
+  /** A fresh start for the current account; its result is dropped if a later build began. */
+  #startBuild(): void {
+    const token = ++this.#generation;
+    this.#cancelRecovery();
+    this.#lastGoodStatus = null;
+    void this.#fetchOnce().then(
+      (status) => {
+        if (token !== this.#generation) return;
+        this.#lastGoodStatus = status;
+        this.#setData(status);
+      },
+      (error: unknown) => {
+        if (token !== this.#generation) return;
+        this.#startRecovery(token, error);
+        this.#setData(unknownSubscriptionStatus);
+      },
+    );
+  }
+
   async #fetchOnce(): Promise<SubscriptionStatus> {
-    return SubscriptionStatus.fromJson(await this.#ref.readApi().getSubscriptionStatus());
+    return SubscriptionStatus.fromJson(await this.#readApi().getSubscriptionStatus());
   }
 
   #startRecovery(token: number, error: unknown): void {
     this.#cancelRecovery();
-    if (!this.#ref.isMounted()) return;
+    if (this.isDisposed) return;
     if (isRetryableSubscriptionError(error)) {
       this.#lastRecoveryError = { error };
       this.#scheduleRecovery(token, this.#recoveryEpoch, 0);
@@ -187,14 +207,13 @@ export class SubscriptionStatusNotifier {
   }
 
   #scheduleRecovery(token: number, epoch: number, attempt: number): void {
-    if (token !== this.#generation || epoch !== this.#recoveryEpoch || !this.#ref.isMounted())
-      return;
+    if (!this.#isCurrent(token, epoch) || this.isDisposed) return;
     const delay = this.retryDelaysMs[attempt];
     if (delay !== undefined) {
-      this.#recoveryTimer = this.timerFactory(delay, () => {
+      this.#recoveryTimer = this.#clock.setTimeout(() => {
         if (this.#isCurrent(token, epoch)) this.#recoveryTimer = null;
         void this.#retryRecovery(token, epoch, attempt);
-      });
+      }, delay);
       return;
     }
     const taken = this.#lastRecoveryError;
@@ -208,7 +227,7 @@ export class SubscriptionStatusNotifier {
       const status = await this.#fetchOnce();
       if (!this.#isCurrent(token, epoch)) return;
       this.#lastGoodStatus = status;
-      this.#ref.setData(status);
+      this.#setData(status);
       this.#cancelRecovery();
     } catch (error) {
       if (!this.#isCurrent(token, epoch)) return;
@@ -224,7 +243,7 @@ export class SubscriptionStatusNotifier {
 
   #cancelRecovery(): void {
     this.#recoveryEpoch++;
-    this.#recoveryTimer?.cancel();
+    this.#clock.clearTimeout(this.#recoveryTimer);
     this.#recoveryTimer = null;
     this.#lastRecoveryError = null;
   }
@@ -233,9 +252,19 @@ export class SubscriptionStatusNotifier {
     return token === this.#generation && epoch === this.#recoveryEpoch;
   }
 
+  #setData(status: SubscriptionStatus): void {
+    this.#setValue({ kind: SubscriptionValueKind.data, status });
+  }
+
+  #setValue(value: SubscriptionStatusValue): void {
+    if (this.isDisposed) return;
+    this.#value = value;
+    this.notifyListeners();
+  }
+
   #recordAvailabilityFailure(error: unknown): void {
     try {
-      this.#ref.readApi().recordAvailabilityFailure(error);
+      this.#readApi().recordAvailabilityFailure(error);
     } catch {
       // Recording is a side channel; the status shown does not depend on it.
     }

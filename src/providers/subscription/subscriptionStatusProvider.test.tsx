@@ -38,15 +38,15 @@ describe('subscriptionStatusProvider', () => {
     expect(holder.value).toMatchObject({ kind: 'loading', previous: { plan: 'month' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(holder.value).toMatchObject({ kind: 'data', status: { plan: 'year' } });
-    expect(holder.notifier.generation).toBe(2);
+    expect(holder.generation).toBe(2);
     expect(platform.http.requestsTo('GET', statusPath)).toHaveLength(2);
 
     platform.http.on('GET', statusPath, { status: 503 });
     await holder.refresh();
-    expect(holder.notifier.isRecovering).toBe(true);
+    expect(holder.isRecovering).toBe(true);
     scope.dispose();
     expect(holder.isDisposed).toBe(true);
-    expect(holder.notifier.isRecovering).toBe(false);
+    expect(holder.isRecovering).toBe(false);
   });
 
   it('gives screens the value and its changes through useSubscriptionStatus', async () => {

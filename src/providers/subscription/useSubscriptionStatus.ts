@@ -1,5 +1,5 @@
 import { useNotifierValue, useProvider } from '../hooks';
-import type { SubscriptionStatusValue } from './subscriptionStatusHolder';
+import type { SubscriptionStatusValue } from './subscriptionStatusNotifier';
 import { subscriptionStatusProvider } from './subscriptionStatusProvider';
 
 /** The subscription status value for a screen; re-renders when it changes. */

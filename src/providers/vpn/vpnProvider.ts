@@ -3,7 +3,7 @@ import { defineProvider } from '../../core/scope';
 import { systemClock } from '../../core/time/clock';
 import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
-import { SubscriptionValueKind } from '../subscription/subscriptionStatusHolder';
+import { SubscriptionValueKind } from '../subscription/subscriptionStatusNotifier';
 import { VpnNotifier } from './vpnNotifier';
 
 /** The one VPN controller, for the life of the process. */
