@@ -140,12 +140,24 @@ const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 const app = await serveAppUnderTest();
 const bare = await serveFolder(buildBareReact());
+// BENCH_BASELINE: a folder with another build of the app (an earlier commit's `vite build`),
+// timed in the same interleaved runs, so that a before/after comparison shares the machine's
+// moments.
+const baselineDir = process.env['BENCH_BASELINE'];
+const baseline = baselineDir === undefined ? null : await serveFolder(baselineDir);
 const variants: readonly Variant[] = [
   ...app.firstScreens.map((first) => ({
     ...first,
     name: `app, ${first.name}`,
     url: () => app.url,
   })),
+  ...(baseline === null
+    ? []
+    : app.firstScreens.map((first) => ({
+        ...first,
+        name: `baseline, ${first.name}`,
+        url: () => baseline.url,
+      }))),
   { name: 'bare React page', url: () => bare.url, key: 'first-screen', screen: 'first-screen' },
 ];
 
@@ -173,7 +185,7 @@ try {
     const key = keys.get(variant) ?? '';
     const what = key === variant.key ? key : `${key} (no "${variant.key}" in this build)`;
     console.log(
-      `${variant.name.padEnd(24)} ${ms(firstPaint)} ×${(firstPaint / bareFirstPaint).toFixed(2)}` +
+      `${variant.name.padEnd(26)} ${ms(firstPaint)} ×${(firstPaint / bareFirstPaint).toFixed(2)}` +
         `    ${ms(usable)} ×${(usable / bareUsable).toFixed(2)}  ${what}`,
     );
   }
@@ -183,4 +195,5 @@ try {
   await browser.close();
   await app.close();
   await bare.close();
+  await baseline?.close();
 }
