@@ -23,11 +23,7 @@ function held(h: VpnHarness): Record<string, number> {
 async function main(): Promise<void> {
   const log = captureDebugLog();
   const h = new VpnHarness();
-  await h.started();
-  await h.drive(h.vpn.connect('smart', 'fi-1'));
-  h.engine.script('startV2Ray', [{ state: 'CONNECTED' }]);
-  h.engine.emit('CONNECTED');
-  await h.idle();
+  await (await h.started()).connectedTunnel(true);
 
   // Mostly heartbeats, with a handover now and then, as a live service sends them.
   const eventsStart = performance.now();

@@ -1,3 +1,5 @@
+import { captureDebugLog } from '../core/debugLog';
+import type { CapturedLog } from '../core/debugLog';
 import type { FakeAnswer } from './fakeHttp';
 import { createApiClientHarness } from './fakeHttpClient';
 import type { ApiClientHarness } from './fakeHttpClient';
@@ -170,6 +172,18 @@ export class VpnHarness {
     await this.drive(this.vpn.whenIdle(), limitMs);
   }
 
+  /**
+   * Connected through the pipeline and a "CONNECTED" event, traffic confirmed. With
+   * `everyStartConfirms`, later starts of the service report "CONNECTED" by themselves.
+   */
+  async connectedTunnel(everyStartConfirms = false): Promise<this> {
+    await this.drive(this.vpn.connect('smart', 'fi-1'));
+    if (everyStartConfirms) this.engine.script('startV2Ray', [{ state: 'CONNECTED' }]);
+    this.engine.emit('CONNECTED');
+    await this.idle();
+    return this;
+  }
+
   /** The subscription holder saw an active subscription. */
   renewSubscription(): void {
     this.#renewal?.();
@@ -178,4 +192,35 @@ export class VpnHarness {
   dispose(): void {
     this.vpn.dispose();
   }
+}
+
+type Hook = (run: () => void) => void;
+
+/** The controller tests' shared set-up: harnesses disposed after each test, the log captured. */
+export function vpnTestContext(hooks: { readonly beforeEach: Hook; readonly afterEach: Hook }) {
+  let log: CapturedLog | null = null;
+  let harnesses: VpnHarness[] = [];
+  hooks.beforeEach(() => {
+    log = captureDebugLog();
+  });
+  hooks.afterEach(() => {
+    for (const h of harnesses) h.dispose();
+    harnesses = [];
+    log?.stop();
+  });
+  const make = (options: VpnHarnessOptions = {}): VpnHarness => {
+    const h = new VpnHarness(options);
+    harnesses.push(h);
+    return h;
+  };
+  return {
+    /** The debug lines of the current test. */
+    log: (): string => log?.text() ?? '',
+    make,
+    /** Past the start-up sync. */
+    started: (options: VpnHarnessOptions = {}) => make(options).started(),
+    /** Connected with traffic confirmed; see `connectedTunnel`. */
+    connected: async (options: VpnHarnessOptions = {}, everyStartConfirms = false) =>
+      (await make(options).started()).connectedTunnel(everyStartConfirms),
+  };
 }

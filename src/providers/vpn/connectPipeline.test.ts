@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../core/debugLog';
-import type { CapturedLog } from '../../core/debugLog';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/nativeChannels';
 import { FakePreferences } from '../../testing/fakePreferences';
@@ -8,26 +6,12 @@ import type { FakeReply } from '../../testing/fakeHttp';
 import type { FakeVantri } from '../../testing/fakeVantri';
 import { deferred } from '../../testing/testScope';
 import type { Deferred } from '../../testing/testScope';
-import { realityAnswer, VpnHarness } from '../../testing/vpnHarness';
+import { realityAnswer, vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
-let log: CapturedLog;
-let harness: VpnHarness | null = null;
+const vpnTest = vpnTestContext({ beforeEach, afterEach });
 
-beforeEach(() => {
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-  log.stop();
-});
-
-async function started(options: VpnHarnessOptions = {}): Promise<VpnHarness> {
-  harness = new VpnHarness(options);
-  return harness.started();
-}
+const started = (options: VpnHarnessOptions = {}) => vpnTest.started(options);
 
 const abort = (): FakeReply => ({
   fail: HttpFailureKind.connectionError,
@@ -117,7 +101,9 @@ describe('connect', () => {
     const order = h.engine.calls.map((c) => c.method).filter((m) => m.endsWith('V2Ray'));
     expect(order).toEqual(['initializeV2Ray', 'stopV2Ray', 'startV2Ray']);
     expect(answers).toBe(3);
-    expect(log.text()).toContain('[VPN] connect(manual): VPN still active — stopping before start');
+    expect(vpnTest.log()).toContain(
+      '[VPN] connect(manual): VPN still active — stopping before start',
+    );
   });
 
   it('retries a transient abort exactly once, at least 300 ms later', async () => {
@@ -287,7 +273,7 @@ describe('connect failures', () => {
     expect(h.autoConnect).toBe(row.autoConnect);
     expect(h.tunnelUp).toBe(false);
     if (row.requests !== undefined) expect(h.connectRequests()).toBe(row.requests);
-    expect(log.text()).not.toContain('outbounds');
+    expect(vpnTest.log()).not.toContain('outbounds');
   });
 
   it('stops a tunnel it started when storing the choice fails', async () => {
@@ -322,7 +308,7 @@ describe('connect failures', () => {
     const h = await started({ consent: false });
     await h.drive(h.vpn.connect('smart', null));
     expect([h.vpn.status, h.connectRequests()]).toEqual(['disconnected', 0]);
-    expect(log.text()).toContain('[VPN] connect(manual) blocked before disclosure consent');
+    expect(vpnTest.log()).toContain('[VPN] connect(manual) blocked before disclosure consent');
   });
 });
 

@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../core/debugLog';
-import type { CapturedLog } from '../../core/debugLog';
 import { runningTunnelState } from '../../testing/fakeVantri';
 import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
-import { VpnHarness } from '../../testing/vpnHarness';
+import { vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
-let log: CapturedLog;
-let harness: VpnHarness | null = null;
-
-beforeEach(() => {
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-  log.stop();
-});
+const vpnTest = vpnTestContext({ beforeEach, afterEach });
 
 /** Connected through the pipeline and a "CONNECTED" event, traffic confirmed. */
-async function connected(options: VpnHarnessOptions = {}): Promise<VpnHarness> {
-  const h = new VpnHarness(options);
-  harness = h;
-  await h.started();
-  await h.drive(h.vpn.connect('smart', 'fi-1'));
-  h.engine.emit('CONNECTED');
-  await h.idle();
-  expect(h.vpn.status).toBe('connected');
-  return h;
-}
+const connected = (options: VpnHarnessOptions = {}) => vpnTest.connected(options);
 
 describe('status events', () => {
   it('answers a CONNECTED after the user stopped with a stop, and stays off', async () => {
@@ -76,7 +54,9 @@ describe('status events', () => {
       server_id: 'fi-1',
       routing_mode: 'full',
     });
-    expect(log.text()).toContain('[VPN] DISCONNECTED absorbed — transition owned (switching=true');
+    expect(vpnTest.log()).toContain(
+      '[VPN] DISCONNECTED absorbed — transition owned (switching=true',
+    );
   });
 
   it('ends in the error state, without a reconnect, when the service gave up', async () => {
@@ -128,7 +108,7 @@ describe('status events', () => {
     h.engine.emit('CONNECTED');
     await h.advance(0);
     expect(h.vpn.status).toBe('reconnecting');
-    expect(log.text()).toContain('[VPN] CONNECTED heartbeat ignored — reconnect pending');
+    expect(vpnTest.log()).toContain('[VPN] CONNECTED heartbeat ignored — reconnect pending');
   });
 
   it('changes nothing for another state text and after dispose', async () => {
@@ -153,7 +133,7 @@ describe('native handover', () => {
     await h.advance(1_000);
     await h.idle(1_000);
     expect(h.count('getTunnelState')).toBe(asked + 1);
-    expect(log.text()).toContain(
+    expect(vpnTest.log()).toContain(
       '[VPN] native handover timed out — falling back to app reconnect (no snapshot)',
     );
     expect(h.vpn.status).toBe('reconnecting');
@@ -188,7 +168,7 @@ describe('native handover', () => {
     await h.advance(45_000);
     await h.idle(1_000);
     if (want === 'keepWaiting') {
-      expect(log.text()).toContain('[VPN] native handover still owned by the service');
+      expect(vpnTest.log()).toContain('[VPN] native handover still owned by the service');
       // Waited for in periods of 45 s: the next look comes 45 s later.
       const asked = h.count('getTunnelState');
       await h.advance(45_000);
@@ -209,7 +189,7 @@ describe('native handover', () => {
     await h.advance(3_000);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
-    expect(log.text()).toContain(
+    expect(vpnTest.log()).toContain(
       '[VPN] DISCONNECTED during native handover — native recovery failed, falling back',
     );
   });

@@ -1,30 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../core/debugLog';
-import type { CapturedLog } from '../../core/debugLog';
 import { VantriChannel, VantriMethod } from '../../plugins/vantri/channelNames';
 import { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
 import { VantriBridge } from '../../plugins/vantri/vantri';
 import { runningTunnelState } from '../../testing/fakeVantri';
 import { deferred } from '../../testing/testScope';
-import { VpnHarness } from '../../testing/vpnHarness';
+import { vpnTestContext } from '../../testing/vpnHarness';
+import type { VpnHarness } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
-let log: CapturedLog;
-let harness: VpnHarness | null = null;
-
-beforeEach(() => {
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-  log.stop();
-});
+const vpnTest = vpnTestContext({ beforeEach, afterEach });
 
 async function startedWith(options: VpnHarnessOptions): Promise<VpnHarness> {
-  const h = new VpnHarness(options);
-  harness = h;
+  const h = vpnTest.make(options);
   expect(h.vpn.syncingWithService).toBe(true);
   await h.started();
   expect(h.vpn.syncingWithService).toBe(false);
@@ -139,12 +126,13 @@ describe('start-up sync', () => {
   });
 
   it('stops a VPN without a snapshot whose backend health check fails', async () => {
-    const h = new VpnHarness({ vpnActive: true, prefs: { vpn_auto_connect: true } });
-    harness = h;
+    const h = vpnTest.make({ vpnActive: true, prefs: { vpn_auto_connect: true } });
     h.api.http.on('GET', '/health', { status: 503 });
     await h.started();
     expect([h.vpn.status, h.count('stopV2Ray')]).toEqual(['disconnected', 1]);
-    expect(log.text()).toContain('[VPN] startup: VPN up but probe failed — stale/broken, stopping');
+    expect(vpnTest.log()).toContain(
+      '[VPN] startup: VPN up but probe failed — stale/broken, stopping',
+    );
   });
 
   it('adopts without a second start: the automatic connect sees the adopted tunnel', async () => {
@@ -154,7 +142,7 @@ describe('start-up sync', () => {
     });
     await h.drive(h.vpn.tryAutoConnect());
     expect([h.connectRequests(), h.count('startV2Ray'), h.engine.subscriptions]).toEqual([0, 0, 1]);
-    expect(log.text()).toContain('[VPN] tryAutoConnect: tunnel already adopted — skip');
+    expect(vpnTest.log()).toContain('[VPN] tryAutoConnect: tunnel already adopted — skip');
   });
 });
 
@@ -178,8 +166,7 @@ describe('tryAutoConnect', () => {
     ],
   ];
   it.each(rows)('%s', async (_name, options, requests) => {
-    const h = new VpnHarness(options);
-    harness = h;
+    const h = vpnTest.make(options);
     // Asked before the start-up sync ended: it waits for it.
     await h.drive(h.vpn.tryAutoConnect());
     expect(h.vpn.syncingWithService).toBe(false);
@@ -196,8 +183,7 @@ describe('tryAutoConnect', () => {
   });
 
   it('runs once per start, however often the home screen asks', async () => {
-    const h = new VpnHarness({ prefs: { vpn_auto_connect: true }, connectAnswer: { status: 503 } });
-    harness = h;
+    const h = vpnTest.make({ prefs: { vpn_auto_connect: true }, connectAnswer: { status: 503 } });
     await h.drive(Promise.all([h.vpn.tryAutoConnect(), h.vpn.tryAutoConnect()]));
     await h.drive(h.vpn.tryAutoConnect());
     expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'disconnected']);
@@ -206,10 +192,7 @@ describe('tryAutoConnect', () => {
 
 describe('return to the foreground', () => {
   async function connectedThenBackground(options: VpnHarnessOptions = {}): Promise<VpnHarness> {
-    const h = await startedWith(options);
-    await h.drive(h.vpn.connect('smart', null));
-    h.engine.emit('CONNECTED');
-    await h.idle();
+    const h = await (await startedWith(options)).connectedTunnel();
     h.lifecycle.goBackground();
     return h;
   }
@@ -262,7 +245,7 @@ describe('return to the foreground', () => {
     h.lifecycle.goForeground();
     await h.advance(0);
     expect(h.vpn.status).toBe('reconnecting');
-    expect(log.text()).toContain(
+    expect(vpnTest.log()).toContain(
       '[VPN] _syncWithService: Android VPN active while reconnect pending — keeping recovery',
     );
   });
@@ -279,11 +262,10 @@ describe('return to the foreground', () => {
 
 describe('binding to the service', () => {
   it('subscribes to the status events once, even when two initialisations overlap', async () => {
-    const h = new VpnHarness({
+    const h = vpnTest.make({
       prefs: { vpn_auto_connect: true },
       engineFactory: (channels, onStatus) => new VantriBridge(channels, onStatus),
     });
-    harness = h;
     const init = deferred<null>();
     let snapshotAnswered = false;
     h.channels.handleAll(VantriChannel.commands, {

@@ -137,13 +137,9 @@ export class NativeSync {
       if (!(await core.consent.hasAccepted())) {
         await core.storeAutoConnectQuietly(false);
         const snapshot = await this.#snapshot();
-        if (snapshot?.serviceAlive === true || (await core.isAndroidVpnActive())) {
-          await core.stopTunnelQuietly();
-        }
-        s.shouldMaintain = false;
-        s.dataPlaneReady = false;
-        s.status = VpnStatus.disconnected;
-        core.notify();
+        await this.#stopWithoutConsent(
+          snapshot?.serviceAlive === true || (await core.isAndroidVpnActive()),
+        );
         return;
       }
       const snapshot = await this.#snapshot();
@@ -200,6 +196,17 @@ export class NativeSync {
     core.parts.verifyReadiness();
   }
 
+  /** Without the disclosure consent the app keeps no tunnel. */
+  async #stopWithoutConsent(tunnelUp: boolean): Promise<void> {
+    const core = this.#core;
+    const s = core.state;
+    if (tunnelUp) await core.stopTunnelQuietly();
+    s.shouldMaintain = false;
+    s.dataPlaneReady = false;
+    s.status = VpnStatus.disconnected;
+    core.notify();
+  }
+
   /** The device-wide "a VPN is active" may be another app's; a probe through our tun is ours. */
   async #provesOwnTunnel(): Promise<boolean> {
     return ((await this.#core.probeTun0()) ?? -2) >= 1;
@@ -215,11 +222,7 @@ export class NativeSync {
     const s = core.state;
     if (core.engine === null || s.intentionalDisconnect || core.disposed) return;
     if (!(await core.consent.hasAccepted())) {
-      if (await core.isAndroidVpnActive()) await core.stopTunnelQuietly();
-      s.shouldMaintain = false;
-      s.dataPlaneReady = false;
-      s.status = VpnStatus.disconnected;
-      core.notify();
+      await this.#stopWithoutConsent(await core.isAndroidVpnActive());
       return;
     }
     const snapshot = await this.#snapshot();

@@ -1,36 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../../core/debugLog';
-import type { CapturedLog } from '../../core/debugLog';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/nativeChannels';
-import { VpnHarness } from '../../testing/vpnHarness';
+import { vpnTestContext } from '../../testing/vpnHarness';
+import type { VpnHarness } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
-let log: CapturedLog;
-let harness: VpnHarness | null = null;
+const vpnTest = vpnTestContext({ beforeEach, afterEach });
 
-beforeEach(() => {
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  harness?.dispose();
-  harness = null;
-  log.stop();
-});
-
-/** Connected through the pipeline; every later start of the service reports CONNECTED too. */
-async function connected(options: VpnHarnessOptions = {}): Promise<VpnHarness> {
-  const h = new VpnHarness(options);
-  harness = h;
-  await h.started();
-  await h.drive(h.vpn.connect('smart', 'fi-1'));
-  h.engine.script('startV2Ray', [{ state: 'CONNECTED' }]);
-  h.engine.emit('CONNECTED');
-  await h.idle();
-  expect(h.vpn.status).toBe('connected');
-  return h;
-}
+/** Connected; every later start of the service reports CONNECTED too. */
+const connected = (options: VpnHarnessOptions = {}) => vpnTest.connected(options, true);
 
 /** The tunnel is lost under the app, as on a switch between networks. */
 function drop(h: VpnHarness): void {
@@ -69,7 +47,7 @@ describe('app-side reconnect', () => {
     await h.advance(2_000);
     drop(h);
     expect(await untilNextConnect(h)).toBe(1_000);
-    expect(log.text()).toContain(
+    expect(vpnTest.log()).toContain(
       '[VPN] _scheduleReconnect: already armed (attempt=0) — keeping the deadline',
     );
   });
@@ -104,7 +82,7 @@ describe('readiness check', () => {
   it('stays connected but unconfirmed when no probe gets through in 20 s, and says so', async () => {
     const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
     expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
-    expect(log.text()).toContain(
+    expect(vpnTest.log()).toContain(
       '[VPN] readiness not confirmed in window — passive; watchdog will retry',
     );
     // A probe every 500 ms for 20 s, without the fallback: 0 is an answer.
@@ -152,7 +130,7 @@ describe('connectivity watchdog', () => {
     expect(h.vpn.status).toBe('connected');
     await h.advance(30_000);
     expect(h.vpn.status).toBe('reconnecting');
-    expect(log.text()).toContain('[VPN] connectivity probe: 3 failures — reconnect attempt=0');
+    expect(vpnTest.log()).toContain('[VPN] connectivity probe: 3 failures — reconnect attempt=0');
     // 3 s, then the broken tunnel is stopped before the backend is asked.
     const wait = await untilNextConnect(h);
     expect(wait).toBeGreaterThanOrEqual(3_000);
@@ -255,8 +233,7 @@ describe('a connect the service never confirms', () => {
     ['tryAutoConnect', 'disconnected', null, true],
   ] as const;
   it.each(rows)('ends after 30 s for %s', async (source, status, message, autoConnect) => {
-    const h = new VpnHarness({ prefs: { vpn_auto_connect: true } });
-    harness = h;
+    const h = vpnTest.make({ prefs: { vpn_auto_connect: true } });
     await h.started();
     await h.drive(h.vpn.connect('smart', null, { connectSource: source }));
     await h.advance(29_000);

@@ -37,13 +37,7 @@ export class Recovery {
   scheduleReconnect(): void {
     const core = this.#core;
     const s = core.state;
-    if (
-      !s.shouldMaintain ||
-      s.intentionalDisconnect ||
-      s.disconnecting ||
-      s.switchingMode ||
-      s.connectInFlight
-    ) {
+    if (!this.#mayReconnect()) {
       debugLog(
         `[VPN] _scheduleReconnect skipped: intentional=${s.intentionalDisconnect}` +
           ` disconnecting=${s.disconnecting} switching=${s.switchingMode}` +
@@ -71,14 +65,7 @@ export class Recovery {
     }
     debugLog(`[VPN] _scheduleReconnect: attempt=${s.reconnectAttempt} delay=${delay / 1000}s`);
     s.reconnectTimer.armIfIdle(delay, () => {
-      if (
-        core.disposed ||
-        !s.shouldMaintain ||
-        s.intentionalDisconnect ||
-        s.disconnecting ||
-        s.switchingMode ||
-        s.connectInFlight
-      ) {
+      if (core.disposed || !this.#mayReconnect()) {
         debugLog(
           `[VPN] reconnect timer cancelled: intentional=${s.intentionalDisconnect}` +
             ` connecting=${s.connectInFlight} maintain=${s.shouldMaintain}`,
@@ -90,6 +77,18 @@ export class Recovery {
         core.parts.connect(s.routingMode, s.lastServerId, ConnectSource.autoReconnect),
       );
     });
+  }
+
+  /** The app still wants the tunnel and nothing else owns the next step. */
+  #mayReconnect(): boolean {
+    const s = this.#core.state;
+    return (
+      s.shouldMaintain &&
+      !s.intentionalDisconnect &&
+      !s.disconnecting &&
+      !s.switchingMode &&
+      !s.connectInFlight
+    );
   }
 
   /** Whether traffic flows through the tunnel. Never fails. */
