@@ -3,28 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { EventSubscription } from '../nativeChannels';
 import { AppLifecycleState } from '../lifecycle';
 import type { AppLifecycle } from '../lifecycle';
-
-type Listener<T> = (value: T) => void;
-
-function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): EventSubscription {
-  // A wrapper makes the same function added twice two separate subscriptions.
-  const entry: Listener<T> = (value) => listener(value);
-  set.add(entry);
-  return { cancel: () => void set.delete(entry) };
-}
-
-function notifyAll<T>(set: Set<Listener<T>>, value: T): void {
-  for (const listener of [...set]) {
-    try {
-      listener(value);
-    } catch (error) {
-      // One failing listener must not keep the others from hearing the change.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-}
+import { ListenerSet } from '../listenerSet';
 
 /**
  * App lifecycle from `@capacitor/app`. Android reports both `appStateChange` and
@@ -33,8 +12,8 @@ function notifyAll<T>(set: Set<Listener<T>>, value: T): void {
  */
 export class CapacitorLifecycle implements AppLifecycle {
   #state: AppLifecycleState = AppLifecycleState.resumed;
-  readonly #stateListeners = new Set<Listener<AppLifecycleState>>();
-  readonly #backListeners = new Set<Listener<void>>();
+  readonly #stateListeners = new ListenerSet<AppLifecycleState>();
+  readonly #backListeners = new ListenerSet<void>();
   readonly #handles: Promise<PluginListenerHandle>[] = [];
 
   constructor() {
@@ -55,11 +34,11 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   onStateChange(listener: (state: AppLifecycleState) => void): EventSubscription {
-    return subscribe(this.#stateListeners, listener);
+    return this.#stateListeners.add(listener);
   }
 
   onBackButton(listener: () => void): EventSubscription {
-    return subscribe(this.#backListeners, listener);
+    return this.#backListeners.add(listener);
   }
 
   exitApp(): Promise<void> {
@@ -86,7 +65,7 @@ export class CapacitorLifecycle implements AppLifecycle {
   #move(next: AppLifecycleState): void {
     if (this.#state === next) return;
     this.#state = next;
-    notifyAll(this.#stateListeners, next);
+    this.#stateListeners.notify(next);
   }
 
   // Listening to `backButton` turns off Capacitor's own handling, so with nobody to ask the
@@ -96,6 +75,6 @@ export class CapacitorLifecycle implements AppLifecycle {
       App.exitApp().catch(() => {});
       return;
     }
-    notifyAll(this.#backListeners, undefined);
+    this.#backListeners.notify(undefined);
   }
 }

@@ -1,32 +1,13 @@
 import type { EventSubscription } from '../nativeChannels';
 import { AppLifecycleState } from '../lifecycle';
 import type { AppLifecycle } from '../lifecycle';
-
-type Listener<T> = (value: T) => void;
+import { ListenerSet } from '../listenerSet';
 
 // Marks the extra history entry that turns the browser's back button into the system back.
 const SENTINEL_KEY = 'tovrinBackSentinel';
 
 function isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && SENTINEL_KEY in state;
-}
-
-function subscribe<T>(set: Set<Listener<T>>, listener: Listener<T>): EventSubscription {
-  const entry: Listener<T> = (value) => listener(value);
-  set.add(entry);
-  return { cancel: () => void set.delete(entry) };
-}
-
-function notifyAll<T>(set: Set<Listener<T>>, value: T): void {
-  for (const listener of [...set]) {
-    try {
-      listener(value);
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
 }
 
 /**
@@ -38,8 +19,8 @@ export class WebLifecycle implements AppLifecycle {
   readonly #document: Document;
   readonly #window: Window;
   #state: AppLifecycleState;
-  readonly #stateListeners = new Set<Listener<AppLifecycleState>>();
-  readonly #backListeners = new Set<Listener<void>>();
+  readonly #stateListeners = new ListenerSet<AppLifecycleState>();
+  readonly #backListeners = new ListenerSet<void>();
 
   constructor(doc: Document = document, win: Window = window) {
     this.#document = doc;
@@ -57,11 +38,11 @@ export class WebLifecycle implements AppLifecycle {
   }
 
   onStateChange(listener: (state: AppLifecycleState) => void): EventSubscription {
-    return subscribe(this.#stateListeners, listener);
+    return this.#stateListeners.add(listener);
   }
 
   onBackButton(listener: () => void): EventSubscription {
-    return subscribe(this.#backListeners, listener);
+    return this.#backListeners.add(listener);
   }
 
   /** A page cannot close itself; the back button simply does nothing more. */
@@ -87,7 +68,7 @@ export class WebLifecycle implements AppLifecycle {
 
   readonly #onPopState = (): void => {
     this.#pushSentinel();
-    notifyAll(this.#backListeners, undefined);
+    this.#backListeners.notify(undefined);
   };
 
   #pushSentinel(): void {
@@ -101,6 +82,6 @@ export class WebLifecycle implements AppLifecycle {
   #move(next: AppLifecycleState): void {
     if (this.#state === next) return;
     this.#state = next;
-    notifyAll(this.#stateListeners, next);
+    this.#stateListeners.notify(next);
   }
 }
