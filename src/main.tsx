@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { setListenerErrorReporter } from './core/changeNotifier';
 import { buildSettings } from './core/config/buildSettings';
 import { debugLog, describeError, stackOf } from './core/debugLog';
+import { devChannelOverrides } from './app/devChannelOverride';
 import { createRootScope } from './app/rootScope';
 import { startFirstBoot } from './app/startupBoot';
 import { VpnApp } from './app/VpnApp';
@@ -42,7 +43,12 @@ export async function main(): Promise<void> {
   void document.fonts?.load(`400 16px ${fontFamily}`, 'Вход Tovrin VPN').catch(() => undefined);
 
   const platform = await platformLoading;
-  const scope = createRootScope(platform);
+  const scope = createRootScope(
+    platform,
+    platform.kind === 'web'
+      ? devChannelOverrides(buildSettings.devHooks, window.location.search)
+      : [],
+  );
   // The start-up decision reads the secure store while the system bars are set up and the
   // first frame is built, rather than after them.
   startFirstBoot(scope);

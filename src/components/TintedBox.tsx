@@ -34,7 +34,7 @@ export function TintedBox({
         alignItems: 'flex-start',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         backgroundColor: alpha(color, 0.1),
         border: `1px solid ${alpha(color, 0.3)}`,
       }}
@@ -47,8 +47,10 @@ export function TintedBox({
         {detail !== undefined && detail !== null && (
           <Typography sx={{ color: detailColor, fontSize: 13, mt: 0.25 }}>{detail}</Typography>
         )}
+        {action !== undefined && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -1, mr: -1 }}>{action}</Box>
+        )}
       </Box>
-      {action !== undefined && <Box sx={{ flex: 'none', alignSelf: 'center' }}>{action}</Box>}
     </Box>
   );
 }

@@ -8,3 +8,6 @@ export const statusColors = {
   error: '#F85149',
   cyan: '#20C8FF',
 } as const;
+
+/** The full-width call-to-action buttons of the subscription and payment screens. */
+export const bigButtonSx = { minHeight: 52, fontWeight: 700, borderRadius: '14px' } as const;

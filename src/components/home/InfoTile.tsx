@@ -27,7 +27,7 @@ export function InfoTile({
         gap: 1.5,
         px: 2,
         py: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: '#081628',
         border: '1px solid #122040',
         minHeight: 56,

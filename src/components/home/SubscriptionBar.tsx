@@ -26,11 +26,9 @@ import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hoo
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { colors } from '../../theme/colors';
-import { statusColors } from '../../theme/statusColors';
+import { bigButtonSx, statusColors } from '../../theme/statusColors';
 import { showSnackbar } from '../overlays';
 import { InfoTile } from './InfoTile';
-
-const ctaSx = { minHeight: 52, fontWeight: 700, borderRadius: 4 } as const;
 
 function CheckingTile() {
   return (
@@ -110,7 +108,7 @@ export function SubscriptionBar() {
             startIcon={
               trialStarting ? <CircularProgress size={18} color="inherit" /> : <RocketLaunch />
             }
-            sx={ctaSx}
+            sx={bigButtonSx}
           >
             {trialStarting ? 'Активация…' : '5 дней бесплатно — попробовать'}
           </Button>
@@ -130,7 +128,7 @@ export function SubscriptionBar() {
               data-testid="renew"
               onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
               startIcon={<WorkspacePremium />}
-              sx={ctaSx}
+              sx={bigButtonSx}
             >
               Продлить подписку
             </Button>

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { openPlanPicker } from '../../screens/plans/openPlanPicker';
+import { bigButtonSx } from '../../theme/statusColors';
 import { PaymentStatus } from './PaymentStatus';
 
 /** Opens the plan picker and shows, under it, where the current payment stands. */
@@ -22,7 +23,7 @@ export function PayOnSiteButton() {
         data-testid="pay-on-site"
         onClick={() => void openPlanPicker()}
         endIcon={opening ? <CircularProgress size={18} aria-label="Подождите" /> : <OpenInNew />}
-        sx={{ minHeight: 52, fontWeight: 700, borderRadius: 3 }}
+        sx={bigButtonSx}
       >
         Тарифы и оплата
       </Button>

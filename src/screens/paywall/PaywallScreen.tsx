@@ -18,7 +18,7 @@ import { useScope } from '../../providers/scopeContext';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
-import { statusColors } from '../../theme/statusColors';
+import { bigButtonSx, statusColors } from '../../theme/statusColors';
 
 /** A finished flow is cleared when the paywall opens or closes; one still running is kept. */
 function isFinished(phase: Phase): boolean {
@@ -28,7 +28,7 @@ function isFinished(phase: Phase): boolean {
 const card = {
   backgroundColor: '#081628',
   border: '1px solid #122040',
-  borderRadius: 4,
+  borderRadius: '16px',
   p: 2.5,
 } as const;
 
@@ -128,13 +128,7 @@ export function PaywallScreen() {
           <SubscriptionStatusNote />
         )}
         {state.phase === PaymentPhase.confirmed && (
-          <Button
-            variant="contained"
-            color="success"
-            onClick={done}
-            data-testid="paywall-done"
-            sx={{ minHeight: 52, fontWeight: 700, borderRadius: 3 }}
-          >
+          <Button variant="contained" onClick={done} data-testid="paywall-done" sx={bigButtonSx}>
             Готово
           </Button>
         )}

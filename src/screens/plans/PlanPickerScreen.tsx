@@ -18,7 +18,7 @@ import { dropPlanOffers, planOffersProvider } from '../../providers/payments/pay
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
-import { statusColors } from '../../theme/statusColors';
+import { bigButtonSx, statusColors } from '../../theme/statusColors';
 import { PlanTile } from './PlanTile';
 
 const centred = {
@@ -162,7 +162,7 @@ function PlanPicker() {
           data-testid="pay-button"
           disabled={selected === null || opening || loading}
           onClick={pay}
-          sx={{ minHeight: 52, fontWeight: 700, borderRadius: 3 }}
+          sx={bigButtonSx}
         >
           {opening ? <CircularProgress size={22} aria-label="Подождите" /> : 'Перейти к оплате'}
         </Button>

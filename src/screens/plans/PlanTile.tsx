@@ -55,7 +55,7 @@ export function PlanTile({
         gap: 1.5,
         p: 2,
         mb: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         backgroundColor: '#081628',
         border: selected ? `2px solid ${statusColors.info}` : '1px solid #122040',
         // The thinner border keeps the content where the thicker one puts it.
