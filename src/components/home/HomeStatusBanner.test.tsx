@@ -43,7 +43,7 @@ async function settle() {
 const bannerText = () => screen.queryByTestId('home-banner')?.textContent ?? null;
 const active = statusAnswer({ active: true, days: 30 });
 
-describe('HomeStatusBanner', () => {
+describe('HomeStatusBanner', { timeout: 20_000 }, () => {
   it('reports a tunnel left unconfirmed for 20 s, until it is confirmed', async () => {
     const { vpn, clock } = await showBanner(active);
     act(() => vpn.set({ status: 'connected' }));

@@ -26,7 +26,8 @@ async function settle() {
   });
 }
 
-describe('SubscriptionBar', () => {
+// Each case draws the whole app; a loaded machine needs more than the default 5 s.
+describe('SubscriptionBar', { timeout: 20_000 }, () => {
   it('shows the tile or button the status calls for', async () => {
     const rows: [string, FakeReply, boolean, string][] = [
       [

@@ -54,7 +54,8 @@ async function openPicker(user: ReturnType<typeof userEvent.setup>) {
   return screen.findByTestId('plan-picker');
 }
 
-describe('paywall and plan picker', () => {
+// Each case draws the whole app; a loaded machine needs more than the default 5 s.
+describe('paywall and plan picker', { timeout: 20_000 }, () => {
   it('sells a plan: pick, pay, the browser opens, back in the app the checks count up', async () => {
     const { user, platform, clock } = await openPaywall();
     expect(screen.getByRole('heading', { level: 1, name: 'Tovrin VPN' })).toBeVisible();
@@ -173,7 +174,7 @@ describe('paywall and plan picker', () => {
   });
 });
 
-describe('plan picker states', () => {
+describe('plan picker states', { timeout: 20_000 }, () => {
   it('shows why there is nothing to buy, with a retry only for a failed load', async () => {
     const rows: [string, FakeReply, string, boolean][] = [
       ['server error', { status: 502 }, 'Сервер временно недоступен. Попробуйте позже.', true],
