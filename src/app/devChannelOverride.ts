@@ -1,7 +1,7 @@
-import { parseDistributionChannel } from '../core/config/channels';
+import { parseDistributionChannel } from '../core/config/distribution';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
-import { distributionChannelProvider } from '../providers/channelProvider';
+import { distributionChannelProvider } from '../providers/distributionProviders';
 
 /**
  * `?channel=play` (or `direct`) runs a development build as that distribution channel, so the
