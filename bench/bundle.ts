@@ -8,8 +8,8 @@ import type { FirstScreen } from './appUnderTest';
 import { projectRoot } from './build';
 
 // Prints the gzip size of the JavaScript each first screen needs (every script the browser
-// fetched by the time the screen is usable and the network is quiet) and of all JavaScript of
-// the build. Printed, never asserted.
+// fetched by the time the screen is usable) and of all JavaScript of the build. Printed, never
+// asserted.
 
 const budgetKiB = 120;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -20,25 +20,49 @@ const assets = join(projectRoot, 'bench/out/app/assets');
 const allJs = readdirSync(assets).filter((name) => name.endsWith('.js'));
 const total = allJs.reduce((sum, name) => sum + gz(join(assets, name)), 0);
 
+/** Marks when each of `testIds` first appears (a string: no runner helpers in the page). */
+function appearanceScript(testIds: readonly string[]): string {
+  return `(function () {
+    var seen = (window.__benchSeen = {});
+    new MutationObserver(function () {
+      ${JSON.stringify(testIds)}.forEach(function (id) {
+        if (!(id in seen) && document.querySelector('[data-testid="' + id + '"]') !== null) {
+          seen[id] = performance.now();
+        }
+      });
+    }).observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+/**
+ * The scripts requested before the screen's usable control appeared (or the screen itself,
+ * where the build has no such control): what loads after it, such as the automatic connect's
+ * controller, is not what the first screen waited for.
+ */
 async function scriptsFor(browser: Browser, first: FirstScreen): Promise<Set<string>> {
   const context = await newPhone(browser);
-  const loaded = new Set<string>();
   try {
     const page = await context.newPage();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) loaded.add(path.split('/').pop() ?? '');
-    });
     await page.addInitScript(seedStorageScript(await first.storage()));
+    await page.addInitScript(appearanceScript([first.key, first.screen]));
     await page.goto(app.url);
     await page.getByTestId(first.screen).waitFor();
-    // The usable control where the build has it; then whatever the screen still fetched.
     await page
       .getByTestId(first.key)
       .waitFor({ timeout: 5_000 })
       .catch(() => undefined);
-    await page.waitForLoadState('networkidle');
-    return loaded;
+    const requested = await page.evaluate(
+      ({ key, screen }) => {
+        const seen = (window as { __benchSeen?: Record<string, number> }).__benchSeen ?? {};
+        const cut = seen[key] ?? seen[screen] ?? Infinity;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= cut && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
+      },
+      { key: first.key, screen: first.screen },
+    );
+    return new Set(requested);
   } finally {
     await context.close();
   }
