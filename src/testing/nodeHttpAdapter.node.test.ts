@@ -1,11 +1,12 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, LookupFunction } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../core/api/apiFailureKind';
 import { HttpFailure } from '../platform/http/httpFailure';
 import { createBaseConfig, createTransport } from '../core/api/httpTransport';
 import type { HttpTransport } from '../core/api/httpTransport';
+import { addTraceStage } from '../core/api/traceStage';
 import { createNodeHttpAdapter } from './nodeHttpAdapter';
 import type { NodeHttpAdapterOptions } from './nodeHttpAdapter';
 
@@ -170,5 +171,29 @@ describe('Node HTTP adapter', () => {
     const call = failureOf(transport(origin).get('/silent', { signal: abort.signal }));
     abort.abort();
     expect((await call).kind).toBe('cancelled');
+  });
+});
+
+describe('Node HTTP adapter, a request refused before it is sent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails typed, keeps the path for the trace and leaves no timer', async () => {
+    const rows: [string, string, Record<string, string>][] = [
+      ['a header Node cannot send', origin, { Authorization: 'Bearer токен' }],
+      ['an address that does not parse', 'http://[::1', {}],
+    ];
+    for (const [name, base, headers] of rows) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const lines: string[] = [];
+      const sender = transport(base);
+      addTraceStage(sender, (line) => lines.push(line));
+      const failure = await failureOf(sender.get('/echo', { headers }));
+      expect(failure.kind, name).toBe('unknown');
+      expect(lines, name).toContain('[HTTP] GET /echo failed: unknown -');
+      expect(vi.getTimerCount(), `${name}: timers left`).toBe(0);
+      vi.useRealTimers();
+    }
   });
 });

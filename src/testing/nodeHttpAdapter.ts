@@ -3,8 +3,7 @@ import type { Agent, ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailureKind } from '../platform/http/httpFailure';
-import type { HttpFailure } from '../platform/http/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import {
   httpFailure,
   requestBody,
@@ -90,11 +89,6 @@ export function createNodeHttpAdapter(options: NodeHttpAdapterOptions = {}): Htt
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
     new Promise<AxiosResponse>((resolve, reject) => {
       const limits = timeoutsOf(config);
-      const url = new URL(requestUrl(config));
-      const secure = url.protocol === 'https:';
-      const body = requestBody(config);
-      const headers = requestHeaders(config);
-      if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
       const signal = config.signal as AbortSignal | undefined;
 
       let settled = false;
@@ -136,60 +130,86 @@ export function createNodeHttpAdapter(options: NodeHttpAdapterOptions = {}): Htt
       signal?.addEventListener('abort', onAbort, { once: true });
       arm(limits.connectMs, HttpFailureKind.connectionTimeout, 'Connecting timed out');
 
-      const requestOptions = {
-        method: requestMethod(config),
-        headers,
-        agent: options.agent ?? false,
-        ...(options.lookup === undefined ? {} : { lookup: options.lookup }),
-      };
-      const req = (secure ? httpsRequest : httpRequest)(url, requestOptions);
-      sent.req = req;
-      req.on('socket', (socket: Socket) => {
-        // A kept-alive socket arrives connected (and past its TLS handshake).
-        if (!socket.connecting) {
-          onConnected();
-          return;
-        }
-        socket.once(secure ? 'secureConnect' : 'connect', onConnected);
-      });
-      req.on('finish', () => {
-        written = true;
-        if (connected) armReceive();
-      });
-      req.on('error', (error) => fail(socketFailure(config, error, url.hostname)));
-      req.on('response', (res: IncomingMessage) => {
-        armReceive();
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
+      // Node refuses some requests before sending anything (an address it cannot parse, a
+      // header value with a line break): a typed failure like any other, and no timer left.
+      try {
+        send();
+      } catch (error) {
+        fail(httpFailure(config, HttpFailureKind.unknown, 'The request could not be sent', error));
+      }
+
+      function send(): void {
+        const url = new URL(requestUrl(config));
+        const secure = url.protocol === 'https:';
+        const body = requestBody(config);
+        const headers = requestHeaders(config);
+        if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+        const requestOptions = {
+          method: requestMethod(config),
+          headers,
+          agent: options.agent ?? false,
+          ...(options.lookup === undefined ? {} : { lookup: options.lookup }),
+        };
+        const req = (secure ? httpsRequest : httpRequest)(url, requestOptions);
+        sent.req = req;
+        req.on('socket', (socket: Socket) => {
+          // A kept-alive socket arrives connected (and past its TLS handshake).
+          if (!socket.connecting) {
+            onConnected();
+            return;
+          }
+          socket.once(secure ? 'secureConnect' : 'connect', onConnected);
+        });
+        req.on('finish', () => {
+          written = true;
+          if (connected) armReceive();
+        });
+        req.on('error', (error) => fail(socketFailure(config, error, url.hostname)));
+        req.on('response', (res: IncomingMessage) => {
           armReceive();
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            armReceive();
+          });
+          res.on('error', (error) => fail(socketFailure(config, error, url.hostname)));
+          res.on('aborted', () =>
+            fail(
+              httpFailure(config, HttpFailureKind.connectionError, 'Connection failed (aborted)'),
+            ),
+          );
+          res.on('end', () => {
+            if (settled) return;
+            done();
+            const answerHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value !== undefined)
+                answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+            }
+            try {
+              resolve(
+                settle(config, {
+                  status: res.statusCode ?? 0,
+                  statusText: res.statusMessage ?? '',
+                  headers: answerHeaders,
+                  data: Buffer.concat(chunks).toString('utf8'),
+                }),
+              );
+            } catch (error) {
+              reject(
+                error instanceof HttpFailure
+                  ? error
+                  : httpFailure(
+                      config,
+                      HttpFailureKind.unknown,
+                      'The answer could not be read',
+                      error,
+                    ),
+              );
+            }
+          });
         });
-        res.on('error', (error) => fail(socketFailure(config, error, url.hostname)));
-        res.on('aborted', () =>
-          fail(httpFailure(config, HttpFailureKind.connectionError, 'Connection failed (aborted)')),
-        );
-        res.on('end', () => {
-          if (settled) return;
-          done();
-          const answerHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (value !== undefined)
-              answerHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          try {
-            resolve(
-              settle(config, {
-                status: res.statusCode ?? 0,
-                statusText: res.statusMessage ?? '',
-                headers: answerHeaders,
-                data: Buffer.concat(chunks).toString('utf8'),
-              }),
-            );
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error('The answer could not be read'));
-          }
-        });
-      });
-      req.end(body);
+        req.end(body);
+      }
     });
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
 import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
+import { addTraceStage } from '../../core/api/traceStage';
 import { createCapacitorHttpAdapter } from './httpAdapter';
 import type { NativeHttp } from './httpAdapter';
 
@@ -191,5 +192,29 @@ describe('Capacitor HTTP adapter', () => {
     const cancelled = failureOf(transport.get('/x', { signal: abort.signal }));
     abort.abort();
     expect((await cancelled).kind).toBe('cancelled');
+  });
+
+  it('fails a call the bridge refuses at once as a typed failure, with no guard left', async () => {
+    vi.useFakeTimers();
+    const rows: [string, NativeHttp][] = [
+      [
+        'throws before it starts',
+        {
+          request: () => {
+            throw new TypeError('options refused');
+          },
+        },
+      ],
+      ['answers with nothing', { request: () => undefined as unknown as Promise<HttpResponse> }],
+    ];
+    for (const [name, native] of rows) {
+      const lines: string[] = [];
+      const transport = transportOver(native);
+      addTraceStage(transport, (line) => lines.push(line));
+      const failure = await failureOf(transport.post('/vpn/connect', {}));
+      expect(failure.options.url, name).toBe('/vpn/connect');
+      expect(lines, name).toContain('[HTTP] POST /vpn/connect failed: unknown -');
+      expect(vi.getTimerCount(), `${name}: the guard is gone`).toBe(0);
+    }
   });
 });

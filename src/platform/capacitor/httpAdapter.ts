@@ -1,8 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { HttpFailureKind } from '../http/httpFailure';
-import type { HttpFailure } from '../http/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
   decodedRequestBody,
   httpFailure,
@@ -81,16 +80,6 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const { connectMs, receiveMs } = timeoutsOf(config);
     const signal = config.signal as AbortSignal | undefined;
-    const options: HttpOptions = {
-      url: requestUrl(config),
-      method: requestMethod(config),
-      headers: requestHeaders(config),
-      responseType: 'text',
-    };
-    const body = decodedRequestBody(config);
-    if (body !== undefined) options.data = body;
-    if (connectMs > 0) options.connectTimeout = connectMs;
-    if (receiveMs > 0) options.readTimeout = receiveMs;
 
     return new Promise<AxiosResponse>((resolve, reject) => {
       let settled = false;
@@ -103,7 +92,7 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
         try {
           resolve(outcome());
         } catch (error) {
-          reject(error instanceof Error ? error : nativeFailure(config, error));
+          reject(error instanceof HttpFailure ? error : nativeFailure(config, error));
         }
       };
       const fail = (failure: HttpFailure) => (): AxiosResponse => {
@@ -127,7 +116,16 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
           connectMs + receiveMs + bridgeGraceMs,
         );
       }
-      native.request(options).then(
+      // The bridge may refuse the call before it starts (options it cannot take): that is a
+      // failure of this request like any other, and the guard goes with it.
+      let pending: Promise<HttpResponse>;
+      try {
+        pending = Promise.resolve(native.request(nativeOptions(config, connectMs, receiveMs)));
+      } catch (error) {
+        finish(fail(nativeFailure(config, error)));
+        return;
+      }
+      pending.then(
         (response) =>
           finish(() =>
             settle(config, {
@@ -140,4 +138,22 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
       );
     });
   };
+}
+
+function nativeOptions(
+  config: InternalAxiosRequestConfig,
+  connectMs: number,
+  receiveMs: number,
+): HttpOptions {
+  const options: HttpOptions = {
+    url: requestUrl(config),
+    method: requestMethod(config),
+    headers: requestHeaders(config),
+    responseType: 'text',
+  };
+  const body = decodedRequestBody(config);
+  if (body !== undefined) options.data = body;
+  if (connectMs > 0) options.connectTimeout = connectMs;
+  if (receiveMs > 0) options.readTimeout = receiveMs;
+  return options;
 }
