@@ -87,7 +87,8 @@ describe('redactPathForLog', () => {
         for (const found of shown.match(run) ?? []) {
           expect(/\d/.test(found), `${JSON.stringify(path)} shows ${found}`).toBe(false);
         }
-        expect(shown, JSON.stringify(path)).not.toMatch(/[A-Za-z]{24}|[^/]@[^/]+\.|#/);
+        expect(shown, JSON.stringify(path)).not.toMatch(/[A-Za-z]{24}|#/);
+        expect(shown, JSON.stringify(path)).not.toMatch(/[^\s/]+(?:@|%40)[^\s/]+\.[^\s/]+/i);
       }),
       { numRuns: 500 },
     );
