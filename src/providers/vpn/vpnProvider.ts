@@ -4,7 +4,19 @@ import { systemClock } from '../../core/time/clock';
 import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { SubscriptionValueKind } from '../subscription/subscriptionStatusNotifier';
+import type { SubscriptionStatusNotifier } from '../subscription/subscriptionStatusNotifier';
 import { VpnNotifier } from './vpnNotifier';
+
+/** Calls `onActive` whenever the holder shows an active subscription; returns what stops it. */
+export function subscriptionRenewals(
+  holder: SubscriptionStatusNotifier,
+  onActive: () => void,
+): () => void {
+  return holder.addListener(() => {
+    const value = holder.value;
+    if (value.kind === SubscriptionValueKind.data && value.status.isActive) onActive();
+  });
+}
 
 /** The one VPN controller, for the life of the process. */
 export const vpnProvider = defineProvider<VpnNotifier>(
@@ -17,13 +29,8 @@ export const vpnProvider = defineProvider<VpnNotifier>(
       channels: scope.platform.channels,
       lifecycle: scope.platform.lifecycle,
       clock: systemClock,
-      subscriptionRenewals: (onActive) => {
-        const holder = scope.read(subscriptionStatusProvider);
-        return holder.addListener(() => {
-          const value = holder.value;
-          if (value.kind === SubscriptionValueKind.data && value.status.isActive) onActive();
-        });
-      },
+      subscriptionRenewals: (onActive) =>
+        subscriptionRenewals(scope.read(subscriptionStatusProvider), onActive),
     }),
   (vpn) => vpn.dispose(),
 );
