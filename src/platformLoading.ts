@@ -13,11 +13,13 @@ async function choosePlatform(): Promise<PlatformServices> {
     { registerDeviceSimulation },
     { registerSecureStoreFaults },
     { registerVantriSimulation },
+    { registerIdentitySimulation },
   ] = await Promise.all([
     import('./platform/web/platform'),
     import('./platform/web/deviceSimulation'),
     import('./platform/web/secureStore'),
     import('./plugins/vantri/web/registerVantriSimulation'),
+    import('./platform/web/identitySimulation'),
   ]);
   const secureStoreFaults = buildSettings.devHooks
     ? registerSecureStoreFaults({ search: window.location.search })
@@ -31,6 +33,7 @@ async function choosePlatform(): Promise<PlatformServices> {
     search: window.location.search,
   });
   registerVantriSimulation(platform.channels);
+  registerIdentitySimulation(platform.channels, { backendOrigin: buildSettings.apiPrimaryOrigin });
   return platform;
 }
 

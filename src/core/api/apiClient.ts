@@ -5,6 +5,7 @@ import type { ApiHealthMonitor } from './apiHealthMonitor';
 import { ApiTransport } from './apiTransport';
 import type { ApiRequestOptions } from './apiTransport';
 import { AuthEndpoints } from './endpoints/authEndpoints';
+import { ReferralEndpoints } from './endpoints/referralEndpoints';
 import type { JsonObject } from './endpoints/jsonAnswer';
 import { SubscriptionEndpoints } from './endpoints/subscriptionEndpoints';
 import { UserEndpoints } from './endpoints/userEndpoints';
@@ -41,6 +42,7 @@ export class ApiClient {
   readonly vpn: VpnEndpoints;
   /** Sign-in requests; their sessions are saved through the session renewal's queue. */
   readonly auth: AuthEndpoints;
+  readonly referral: ReferralEndpoints;
 
   constructor(options: ApiClientOptions) {
     this.deviceCredentials = new DeviceCredentialStore(options.secureStore);
@@ -63,6 +65,7 @@ export class ApiClient {
       },
       (body) => this.persistIdentitySession(body),
     );
+    this.referral = new ReferralEndpoints({ get: (path) => this.transport.getJson(path) });
   }
 
   get health(): ApiHealthMonitor {

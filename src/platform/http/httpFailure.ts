@@ -73,3 +73,16 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
 export function isTransportFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure && value.response === undefined;
 }
+
+/**
+ * A transport failure worth one more try: no answer came, and not because the certificate was
+ * refused or the call was cancelled.
+ */
+export function isRetryableTransportFailure(value: unknown): value is HttpFailure {
+  return (
+    isTransportFailure(value) &&
+    value.kind !== HttpFailureKind.badCertificate &&
+    value.kind !== HttpFailureKind.badResponse &&
+    value.kind !== HttpFailureKind.cancelled
+  );
+}

@@ -1,34 +1,303 @@
-import Alert from '@mui/material/Alert';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import Apple from '@mui/icons-material/Apple';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthNotice } from '../../core/auth/bootOutcome';
 import { isAuthNotice } from '../../core/auth/bootOutcome';
+import { authServiceProvider } from '../../providers/authProviders';
+import type { EmailChallenge, IdentityMethods } from '../../core/auth/identityRecords';
+import {
+  identitySignInErrorText,
+  IdentitySignInResult,
+} from '../../core/auth/identitySignInResult';
+import { referralCodeFromClipboard } from '../../core/auth/referralCode';
+import { ClientPlatform, DistributionChannel } from '../../core/config/channels';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
+import { lazyScreen } from '../../components/lazyScreen';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { usePage } from '../../providers/pageContext';
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import {
+  clientPlatformProvider,
+  distributionChannelProvider,
+} from '../../providers/channelProvider';
+import { useIsMounted } from '../../providers/hooks';
+import { useScope } from '../../providers/scopeContext';
+import { supportEmailProvider } from '../../providers/accountProviders';
+import { BrandIcon } from '../../theme/BrandIcon';
+import { colors } from '../../theme/colors';
+import { ErrorBox, NoticeBox } from './authParts';
 import { authNoticeText, defaultAuthTitle } from './authNoticeText';
+import { EmailForm } from './EmailForm';
+import type { EmailStep } from './EmailForm';
+import { MethodsUnavailable } from './MethodsUnavailable';
+import { SupportLine } from './SupportLine';
+
+// Only store builds show it, and only when a reviewer opens it.
+const reviewForm = lazyScreen(() => import('./ReviewSignInForm'), 'ReviewSignInForm');
+export const preloadReviewSignInForm = reviewForm.preload;
 
 export interface AuthScreenProps {
   readonly title?: string;
   readonly notice?: AuthNotice | null;
 }
 
-/** The sign-in screen: its heading and notice; the sign-in methods come with the sign-in flows. */
+type MethodsState =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'done'; readonly methods: IdentityMethods | null }
+  | { readonly kind: 'failed'; readonly failure: unknown };
+
+const providerButton = {
+  minHeight: 48,
+  borderRadius: 3,
+  fontWeight: 600,
+  textTransform: 'none',
+  justifyContent: 'center',
+} as const;
+
+/** The sign-in screen: the methods the server offers, the e-mail code form, the hand-over home. */
 export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScreenProps) {
+  const scope = useScope();
+  const isMounted = useIsMounted();
   const { argument } = usePage();
-  const shown = notice ?? (isAuthNotice(argument) ? argument : null);
+  const shownNotice = notice ?? (isAuthNotice(argument) ? argument : null);
+  const auth = scope.read(authServiceProvider);
+  const supportEmail = scope.read(supportEmailProvider);
+  const reviewOffered =
+    scope.read(distributionChannelProvider) === DistributionChannel.play &&
+    scope.read(clientPlatformProvider) === ClientPlatform.android;
+
+  const [methods, setMethods] = useState<MethodsState>({ kind: 'pending' });
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [reviewEmail, setReviewEmail] = useState('');
+  const [reviewPassword, setReviewPassword] = useState('');
+  const [step, setStep] = useState<EmailStep>('closed');
+  const [reviewAccessOpen, setReviewAccessOpen] = useState(false);
+  const [challenge, setChallenge] = useState<EmailChallenge | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // Two taps within one frame both see the old state; the ref sees the first.
+  const busyRef = useRef(false);
+  const methodsRun = useRef(0);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const loadMethods = useCallback(() => {
+    const run = ++methodsRun.current;
+    setMethods({ kind: 'pending' });
+    auth.availableMethods().then(
+      (loaded) => {
+        if (run === methodsRun.current && isMounted())
+          setMethods({ kind: 'done', methods: loaded });
+      },
+      (failure: unknown) => {
+        if (run === methodsRun.current && isMounted()) setMethods({ kind: 'failed', failure });
+      },
+    );
+  }, [auth, isMounted]);
+
+  useEffect(() => loadMethods(), [loadMethods]);
+
+  const retryMethods = () => {
+    setErrorText(null);
+    loadMethods();
+  };
+
+  const sendCode = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setErrorText(null);
+    const { challenge: sent, result } = await auth.startEmailSignIn(email);
+    if (!isMounted()) return;
+    setBusy(false);
+    if (sent === null) {
+      setErrorText(identitySignInErrorText(result, supportEmail));
+    } else {
+      setChallenge(sent);
+      setStep('code');
+      setCode('');
+    }
+  };
+
+  const finishLogin = async () => {
+    const { handOverAfterSignIn } = await import('../../providers/signInHandOver');
+    await handOverAfterSignIn(scope);
+    if (isMounted()) navigatorKey.current?.replaceAll(RouteName.home);
+  };
+
+  const run = async (op: () => Promise<IdentitySignInResult>) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    setErrorText(null);
+    let result: IdentitySignInResult;
+    try {
+      result = await op();
+    } catch {
+      result = IdentitySignInResult.unexpected;
+    }
+    if (!isMounted()) return;
+    if (result === IdentitySignInResult.success) {
+      try {
+        await finishLogin();
+      } finally {
+        if (isMounted()) setBusy(false);
+      }
+      return;
+    }
+    setBusy(false);
+    setErrorText(identitySignInErrorText(result, supportEmail));
+  };
+
+  const referralCode = () => referralCodeFromClipboard(scope.platform.clipboard);
+
+  const verifyCode = () => {
+    if (challenge === null) return;
+    void run(async () => auth.verifyEmailSignIn(challenge, code, await referralCode()));
+  };
+  const google = () => void run(async () => auth.signInWithGoogle(await referralCode()));
+  const apple = () => void run(async () => auth.signInWithApple(await referralCode()));
+  const reviewSignIn = () => {
+    const reviewAddress = reviewEmail.trim();
+    const password = reviewPassword;
+    setReviewPassword('');
+    void run(() => auth.signInWithReviewCredentials(reviewAddress, password));
+  };
+
+  const renderMethods = (offered: IdentityMethods) => {
+    const shownStep: EmailStep =
+      step === 'closed' && !offered.google && !offered.apple ? 'address' : step;
+    return (
+      <Stack spacing={1.5} sx={{ width: '100%' }}>
+        {offered.google && (
+          <Button
+            variant="contained"
+            data-testid="sign-in-google"
+            startIcon={<AccountCircle />}
+            disabled={busy}
+            onClick={google}
+            sx={{
+              ...providerButton,
+              bgcolor: '#FFFFFF',
+              color: '#1F1F1F',
+              '&:hover': { bgcolor: '#EDEFF3' },
+            }}
+          >
+            Войти через Google
+          </Button>
+        )}
+        {offered.apple && (
+          <Button
+            variant="contained"
+            data-testid="sign-in-apple"
+            startIcon={<Apple />}
+            disabled={busy}
+            onClick={apple}
+            sx={{
+              ...providerButton,
+              bgcolor: '#000000',
+              color: '#FFFFFF',
+              border: '1px solid #3A3A3A',
+            }}
+          >
+            Войти с Apple
+          </Button>
+        )}
+        {offered.email && (
+          <EmailForm
+            step={shownStep}
+            email={email}
+            code={code}
+            busy={busy}
+            onEmailChange={setEmail}
+            onCodeChange={setCode}
+            onOpen={() => {
+              setStep('address');
+              setErrorText(null);
+            }}
+            onSendCode={() => void sendCode()}
+            onVerify={verifyCode}
+            onChangeAddress={() => {
+              setStep('address');
+              setChallenge(null);
+              setErrorText(null);
+            }}
+          />
+        )}
+        <Typography sx={{ color: colors.muted, fontSize: 13, textAlign: 'center', pt: 0.5 }}>
+          Пароль не нужен. Аккаунт и пробный период появятся после того, как вы подтвердите вход.
+        </Typography>
+      </Stack>
+    );
+  };
+
+  const renderMethodsArea = () => {
+    if (methods.kind === 'pending') {
+      return (
+        <CircularProgress
+          data-testid="methods-loading"
+          aria-label="Загрузка способов входа"
+          sx={{ alignSelf: 'center', my: 2 }}
+        />
+      );
+    }
+    if (methods.kind === 'done' && methods.methods?.any === true)
+      return renderMethods(methods.methods);
+    return (
+      <MethodsUnavailable
+        failure={methods.kind === 'failed' ? methods.failure : null}
+        onRetry={retryMethods}
+      />
+    );
+  };
+
   return (
-    <PlaceholderScreen
-      testId="auth-screen"
-      title={title}
-      purpose="Здесь будет вход по коду на e-mail, через Google и для проверки магазином."
-    >
-      {shown !== null && (
-        <Alert
-          severity="info"
-          data-testid="auth-notice"
-          sx={{ width: '100%', boxSizing: 'border-box' }}
-        >
-          {authNoticeText[shown]}
-        </Alert>
-      )}
-    </PlaceholderScreen>
+    <ScreenFrame testId="auth-screen" centered>
+      <Stack spacing={2.5} sx={{ alignItems: 'center', width: '100%', maxWidth: 420, mx: 'auto' }}>
+        <BrandIcon size={64} radius={16} />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {title}
+        </Typography>
+        {shownNotice !== null && <NoticeBox>{authNoticeText[shownNotice]}</NoticeBox>}
+        {errorText !== null && <ErrorBox>{errorText}</ErrorBox>}
+        {renderMethodsArea()}
+        {reviewOffered && (
+          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+            {reviewAccessOpen ? (
+              <Suspense fallback={<CircularProgress size={24} aria-label="Loading" />}>
+                <reviewForm.Screen
+                  email={reviewEmail}
+                  password={reviewPassword}
+                  busy={busy}
+                  onEmailChange={setReviewEmail}
+                  onPasswordChange={setReviewPassword}
+                  onSubmit={reviewSignIn}
+                />
+              </Suspense>
+            ) : (
+              <Button
+                data-testid="review-sign-in-open"
+                disabled={busy}
+                onClick={() => {
+                  setReviewAccessOpen(true);
+                  setErrorText(null);
+                }}
+                sx={{ minHeight: 44, textTransform: 'none', color: colors.muted }}
+              >
+                Google Play review sign-in
+              </Button>
+            )}
+          </Box>
+        )}
+        {supportEmail !== null && <SupportLine address={supportEmail} />}
+      </Stack>
+    </ScreenFrame>
   );
 }
