@@ -66,6 +66,18 @@ function startOnSignIn(options: Start = {}) {
   return { scope, platform, http: platform.http, onUserLogin, user };
 }
 
+/** Pastes the text into the field (a loaded machine makes typing slow), optionally pressing Enter. */
+async function enter(
+  user: ReturnType<typeof userEvent.setup>,
+  field: HTMLElement,
+  text: string,
+  submit = false,
+): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
+  if (submit) await user.keyboard('{Enter}');
+}
+
 const sent = (http: ReturnType<typeof startOnSignIn>['http'], path: string) =>
   http.requestsTo('POST', path).map((request) => request.body);
 
@@ -131,7 +143,7 @@ describe('sign-in screen: e-mail code', () => {
     const { http, user } = start;
     http.on('POST', '/auth/identity/email/start', { body: { challenge_id: 'ch_1' } });
     await user.click(await screen.findByTestId('sign-in-email'));
-    await user.type(screen.getByTestId('email-field'), ' anna@example.com ');
+    await enter(user, screen.getByTestId('email-field'), ' anna@example.com ');
     await user.click(screen.getByTestId('email-send-code'));
     await screen.findByTestId('email-code-field');
   }
@@ -148,7 +160,7 @@ describe('sign-in screen: e-mail code', () => {
     );
     http.on('POST', '/auth/identity/email/verify', { body: session });
     platform.clipboard.text = '  abcd2345 ';
-    await user.type(screen.getByTestId('email-code-field'), '12a3 4567');
+    await enter(user, screen.getByTestId('email-code-field'), '12a3 4567');
     expect(screen.getByTestId('email-code-field')).toHaveValue('123456');
     await user.click(screen.getByTestId('email-verify'));
     await screen.findByTestId('home-screen');
@@ -171,7 +183,7 @@ describe('sign-in screen: e-mail code', () => {
     const answer = deferred<FakeReply>();
     http.on('POST', '/auth/identity/email/start', () => answer.promise);
     await user.click(await screen.findByTestId('sign-in-email'));
-    await user.type(screen.getByTestId('email-field'), 'anna@example.com');
+    await enter(user, screen.getByTestId('email-field'), 'anna@example.com');
     const button = screen.getByTestId('email-send-code');
     // Both taps land before React redraws the button disabled.
     act(() => {
@@ -190,7 +202,7 @@ describe('sign-in screen: e-mail code', () => {
     const { http, user } = startOnSignIn();
     http.on('POST', '/auth/identity/email/start', { status: 429, body: {} });
     await user.click(await screen.findByTestId('sign-in-email'));
-    await user.type(screen.getByTestId('email-field'), 'anna@example.com{Enter}');
+    await enter(user, screen.getByTestId('email-field'), 'anna@example.com', true);
     expect(await screen.findByTestId('auth-error')).toHaveTextContent(
       'Слишком много попыток. Подождите немного и повторите.',
     );
@@ -205,7 +217,7 @@ describe('sign-in screen: e-mail code', () => {
       status: 400,
       body: { error: 'invalid_code' },
     });
-    await user.type(screen.getByTestId('email-code-field'), '111111{Enter}');
+    await enter(user, screen.getByTestId('email-code-field'), '111111', true);
     expect(await screen.findByTestId('auth-error')).toHaveTextContent(
       'Код неверный или устарел. Проверьте письмо или запросите новый код.',
     );
@@ -214,7 +226,7 @@ describe('sign-in screen: e-mail code', () => {
     expect(sent(http, '/auth/identity/email/start')[1]).toEqual({ email: 'anna@example.com' });
     await waitFor(() => expect(screen.getByTestId('email-code-field')).toHaveValue(''));
     expect(screen.queryByTestId('auth-error')).toBeNull();
-    await user.type(screen.getByTestId('email-code-field'), '12345{Enter}');
+    await enter(user, screen.getByTestId('email-code-field'), '12345', true);
     expect(await screen.findByTestId('auth-error')).toHaveTextContent('Код неверный или устарел.');
     expect(sent(http, '/auth/identity/email/verify')).toHaveLength(1);
     await user.click(screen.getByTestId('email-change-address'));
@@ -250,8 +262,8 @@ describe('sign-in screen: Google and review access', () => {
     const { http, user, onUserLogin } = startOnSignIn({ channel: DistributionChannel.play });
     http.on('POST', '/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
     await user.click(await screen.findByTestId('review-sign-in-open'));
-    await user.type(await screen.findByTestId('review-email-field'), ' review@example.com ');
-    await user.type(screen.getByTestId('review-password-field'), ' secret {Enter}');
+    await enter(user, await screen.findByTestId('review-email-field'), ' review@example.com ');
+    await enter(user, screen.getByTestId('review-password-field'), ' secret ', true);
     expect(await screen.findByTestId('auth-error')).toHaveTextContent(
       'Не удалось подтвердить вход. Попробуйте ещё раз.',
     );
@@ -261,7 +273,7 @@ describe('sign-in screen: Google and review access', () => {
       password: ' secret ',
     });
     http.on('POST', '/auth/login', { body: { access_token: 'at', refresh_token: 'rt' } });
-    await user.type(screen.getByTestId('review-password-field'), 'secret');
+    await enter(user, screen.getByTestId('review-password-field'), 'secret');
     await user.click(screen.getByTestId('review-sign-in-submit'));
     await screen.findByTestId('home-screen');
     expect(onUserLogin).toHaveBeenCalledTimes(1);

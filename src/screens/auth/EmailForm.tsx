@@ -88,8 +88,8 @@ export function EmailForm(props: EmailFormProps) {
           htmlInput: {
             ...fieldInputProps,
             inputMode: 'numeric',
+            // No maxLength: a pasted "123 456" would be cut before its blank is dropped.
             pattern: '[0-9]*',
-            maxLength: 6,
             enterKeyHint: 'go',
             'data-testid': 'email-code-field',
           },
