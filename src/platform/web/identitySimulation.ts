@@ -1,4 +1,4 @@
-import { PlatformError } from '../channels';
+import { PlatformError } from '../nativeChannels';
 import type { WebChannels } from './channels';
 
 /** The channel this simulates; the app's callers hold their own copy of the name. */

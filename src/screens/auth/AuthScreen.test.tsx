@@ -5,19 +5,19 @@ import { preloadAllScreens } from '../../app/screens';
 import { AuthNotice, bootOutcome, BootKind } from '../../core/auth/bootOutcome';
 import { bootSourceProvider } from '../../providers/authProviders';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
-import { DistributionChannel } from '../../core/config/channels';
+import { DistributionChannel } from '../../core/config/distribution';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { overrideProvider } from '../../core/scope';
 import type { Override } from '../../core/scope';
-import { distributionChannelProvider } from '../../providers/channelProvider';
+import { distributionChannelProvider } from '../../providers/distributionProviders';
 import { supportEmailProvider } from '../../providers/accountProviders';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { googleIdTokenMethod, identityChannelName } from '../../core/identity/identityChannel';
-import { PlatformError } from '../../platform/channels';
+import { PlatformError } from '../../platform/nativeChannels';
 import { preloadReviewSignInForm } from './AuthScreen';
 
 // Chunk loading itself is tested with the lazy-screen helper.

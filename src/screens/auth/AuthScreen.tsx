@@ -15,7 +15,7 @@ import {
   IdentitySignInResult,
 } from '../../core/auth/identitySignInResult';
 import { referralCodeFromClipboard } from '../../core/auth/referralCode';
-import { ClientPlatform, DistributionChannel } from '../../core/config/channels';
+import { ClientPlatform, DistributionChannel } from '../../core/config/distribution';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { lazyScreen } from '../../components/lazyScreen';
@@ -24,7 +24,7 @@ import { usePage } from '../../providers/pageContext';
 import {
   clientPlatformProvider,
   distributionChannelProvider,
-} from '../../providers/channelProvider';
+} from '../../providers/distributionProviders';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { supportEmailProvider } from '../../providers/accountProviders';
