@@ -36,7 +36,8 @@ function identityDetail(identity: LinkedIdentity): string {
 
 /**
  * The account's sign-in methods with link and unlink actions. Hidden until both the linked
- * methods and the linkable ones are known, so also when either failed to load.
+ * methods and the linkable ones are known, so also when either failed to load. A flow holds
+ * the card busy from the first tap, so a second tap cannot open a second step-up.
  */
 export function SignInMethodsCard() {
   const scope = useScope();
@@ -63,9 +64,13 @@ export function SignInMethodsCard() {
     operation: (ticket: StepupTicket) => Promise<IdentityLinkResult>,
     name: string,
   ) => {
-    if (busy) return;
+    if (!begin()) return;
     const ticket = await confirmAccountAction(StepupAction.link);
-    if (ticket === null || !isMounted() || !begin()) return;
+    if (!isMounted()) return;
+    if (ticket === null) {
+      end();
+      return;
+    }
     const result = await operation(ticket);
     if (!isMounted()) return;
     end();
@@ -78,7 +83,7 @@ export function SignInMethodsCard() {
   };
 
   const unlink = async (provider: string) => {
-    if (busy) return;
+    if (!begin()) return;
     const label = providerLabel(provider);
     const yes = await showConfirmDialog({
       title: `Отвязать ${label}?`,
@@ -89,9 +94,17 @@ export function SignInMethodsCard() {
       confirmTestId: 'unlink-confirm',
       testId: 'unlink-dialog',
     });
-    if (yes !== true || !isMounted()) return;
+    if (!isMounted()) return;
+    if (yes !== true) {
+      end();
+      return;
+    }
     const ticket = await confirmAccountAction(StepupAction.unlink);
-    if (ticket === null || !isMounted() || !begin()) return;
+    if (!isMounted()) return;
+    if (ticket === null) {
+      end();
+      return;
+    }
     const result = await flows.unlink(provider, ticket);
     if (!isMounted()) return;
     end();
@@ -104,12 +117,14 @@ export function SignInMethodsCard() {
   };
 
   const linkEmail = async () => {
-    if (busy) return;
+    if (!begin()) return;
     const action = emailLinked ? StepupAction.changeEmail : StepupAction.link;
     const ticket = await confirmAccountAction(action);
-    if (ticket === null || !isMounted()) return;
-    const linked = await openEmailLinkSheet(emailLinked, action, ticket);
-    if (!linked || !isMounted()) return;
+    if (!isMounted()) return;
+    const linked = ticket !== null && (await openEmailLinkSheet(emailLinked, action, ticket));
+    if (!isMounted()) return;
+    end();
+    if (!linked) return;
     await reloadAfterMethodChange(scope.queryClient);
     showSnackbar(
       emailLinked

@@ -1,14 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { preloadAllScreens } from '../../app/screens';
 import { apiClientProvider } from '../../providers/apiProviders';
-import { bootOutcome, BootKind } from '../../core/auth/bootOutcome';
-import { bootSourceProvider, homeHookProvider } from '../../providers/authProviders';
-import { overrideProvider } from '../../core/scope';
-import { navigatorProvider } from '../../providers/navigatorProvider';
-import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import type { FakeAnswer, FakeReply } from '../../testing/fakeHttp';
+import { startAppOn } from '../../testing/startAppOn';
+import { deferred } from '../../testing/testScope';
 import { AccountSecurityPreviewScreen } from './AccountSecurityPreviewScreen';
 
 beforeAll(() => preloadAllScreens());
@@ -20,44 +17,30 @@ const session = {
 };
 
 async function startOnPreview(replies: Readonly<Record<string, FakeAnswer>>) {
-  const { scope, platform } = createTestScope({
-    overrides: [
-      overrideProvider(bootSourceProvider, {
-        bootstrap: () => Promise.resolve(bootOutcome(BootKind.home)),
-        resetLocalData: () => Promise.resolve(bootOutcome(BootKind.signIn)),
-      }),
-      overrideProvider(homeHookProvider, { onHomeShown: () => {} }),
-    ],
-  });
-  for (const [key, value] of Object.entries(session)) platform.secureStore.seed(key, value);
-  await platform.preferences.setBool('vpn_auto_connect', true);
-  platform.http.on('GET', '/account', {
-    body: { email: 'me@mail.test', has_password: false, device_credential: false },
-  });
-  platform.http.on('GET', '/account/identities', {
-    body: { identities: [{ provider: 'email', email: 'me@mail.test' }] },
-  });
-  platform.http.on('GET', '/auth/identity/methods', { body: { email: true } });
-  platform.http.on('POST', '/auth/refresh', {
-    status: 401,
-    body: { error: 'invalid_refresh_token' },
-  });
-  for (const [route, reply] of Object.entries(replies)) {
-    const [method = 'GET', path = '/'] = route.split(' ');
-    platform.http.on(method, path, reply);
-  }
-  renderApp(scope);
-  const navigator = scope.read(navigatorProvider);
-  await waitFor(() => expect(navigator.top.page).toMatchObject({ kind: 'route', route: '/home' }));
-  act(() => {
-    void navigator.push({
-      kind: 'screen',
-      name: 'account-security',
-      build: () => <AccountSecurityPreviewScreen />,
-    });
-  });
+  const started = await startAppOn(
+    () => <AccountSecurityPreviewScreen />,
+    async (platform) => {
+      for (const [key, value] of Object.entries(session)) platform.secureStore.seed(key, value);
+      await platform.preferences.setBool('vpn_auto_connect', true);
+      platform.http.on('GET', '/account', {
+        body: { email: 'me@mail.test', has_password: false, device_credential: false },
+      });
+      platform.http.on('GET', '/account/identities', {
+        body: { identities: [{ provider: 'email', email: 'me@mail.test' }] },
+      });
+      platform.http.on('GET', '/auth/identity/methods', { body: { email: true } });
+      platform.http.on('POST', '/auth/refresh', {
+        status: 401,
+        body: { error: 'invalid_refresh_token' },
+      });
+      for (const [route, reply] of Object.entries(replies)) {
+        const [method = 'GET', path = '/'] = route.split(' ');
+        platform.http.on(method, path, reply);
+      }
+    },
+  );
   await screen.findByTestId('sign-in-methods-card');
-  return { scope, platform, navigator };
+  return started;
 }
 
 describe('account deletion from the app', () => {
@@ -114,7 +97,7 @@ describe('account deletion from the app', () => {
       'Сервер временно недоступен. Попробуйте позже.',
     );
     expect(screen.getByTestId('delete-account-submit')).toBeEnabled();
-    expect(navigator.top.page).toMatchObject({ kind: 'screen', name: 'account-security' });
+    expect(navigator.top.page).toMatchObject({ kind: 'screen', name: 'under-test' });
     expect([...platform.secureStore.keys].sort()).toEqual(Object.keys(session).sort());
     expect(await platform.preferences.getBool('vpn_auto_connect')).toBe(true);
   });
