@@ -42,8 +42,13 @@ function buildDark(): Theme {
         styleOverrides: {
           // Black on the accent blue reads at about 3:1; filled buttons carry white text.
           contained: { color: colors.text },
-          text: { color: colors.accentText },
-          outlined: { color: colors.accentText, borderColor: 'rgba(26, 90, 219, 0.7)' },
+          // Only the primary ones: a destructive (error) button keeps its red.
+          text: ({ ownerState }) =>
+            ownerState.color === 'error' ? {} : { color: colors.accentText },
+          outlined: ({ ownerState }) =>
+            ownerState.color === 'error'
+              ? {}
+              : { color: colors.accentText, borderColor: 'rgba(26, 90, 219, 0.7)' },
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.divider } } },
