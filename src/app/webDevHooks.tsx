@@ -6,6 +6,7 @@ import { registerDevHook } from '../platform/web/devHooks';
 import { vpnDevApi } from '../providers/vpn/vpnDevHook';
 import { lazyScreen } from '../components/lazyScreen';
 import { navigatorProvider } from '../providers/navigatorProvider';
+import { RouteName } from '../core/navigation/routes';
 
 const accountSecurityPreview = lazyScreen(
   () => import('../screens/accountSecurity/AccountSecurityPreviewScreen'),
@@ -26,6 +27,10 @@ export function registerAppDevHooks(scope: AppScope): void {
         build: () => <accountSecurityPreview.Screen />,
       });
     },
+  });
+  // The profile hub (with the referral card), until the home screen links to it.
+  registerDevHook('profile', {
+    open: () => void scope.read(navigatorProvider).pushNamed(RouteName.profile),
   });
   registerDevHook('channels', {
     invoke: (channel: string, method: string, args?: Record<string, unknown>) =>

@@ -52,6 +52,10 @@ function buildDark(): Theme {
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.divider } } },
+      // The brand blue is too dark for a focused field's label on the page's ground.
+      MuiInputLabel: {
+        styleOverrides: { root: { '&.Mui-focused': { color: colors.accentText } } },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     },
   });

@@ -47,7 +47,7 @@ function Chooser({ onDone }: { onDone: (email: string | null) => void }) {
         <Typography sx={{ fontSize: 14, opacity: 0.8, mb: 1 }}>
           для входа в Tovrin VPN. Это браузерная сборка: аккаунты ненастоящие.
         </Typography>
-        <List disablePadding>
+        <List component="div" disablePadding>
           {demoGoogleAccounts.map((email) => (
             <ListItemButton
               key={email}

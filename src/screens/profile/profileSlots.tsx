@@ -1,12 +1,7 @@
-import type { AppScope } from '../../core/scope';
+import { ReferralSection, refreshReferral } from '../../components/referral/ReferralSection';
 
-/**
- * The referral card of the profile screen and its refresh, owned by the referral area; drawn
- * here once it exists.
- */
+/** The referral card of the profile screen and its refresh, owned by the referral area. */
 export const ProfileExtras = {
-  Referral: function Referral() {
-    return null;
-  },
-  refreshReferral: (_scope: AppScope): Promise<void> => Promise.resolve(),
+  Referral: ReferralSection,
+  refreshReferral,
 };
