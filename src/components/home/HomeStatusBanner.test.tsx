@@ -117,6 +117,7 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     });
     expect(screen.getByTestId('banner-action')).toBeDisabled();
     expect(platform.http.requestsTo('GET', '/subscription/status').length).toBe(before + 1);
+    expect(platform.http.requestsTo('GET', '/referral/info').length).toBeGreaterThan(0);
     release(active);
     await settle();
     expect(bannerText()).toBeNull();

@@ -12,6 +12,7 @@ import { AppLifecycleState } from '../../platform/lifecycle';
 import { clockProvider } from '../../providers/clockProvider';
 import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
 import { useExternalCheckoutAllowed } from '../../providers/payments/usePayments';
+import { referralInfoProvider } from '../../providers/referral/referralInfoProvider';
 import { useScope } from '../../providers/scopeContext';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
@@ -91,12 +92,13 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
     setRefreshing(true);
     try {
       void network.refresh();
+      void scope.read(referralInfoProvider).refresh();
       await subscription.refresh();
     } finally {
       refreshInFlight.current = false;
       if (isMounted()) setRefreshing(false);
     }
-  }, [network, subscription, isMounted]);
+  }, [network, subscription, scope, isMounted]);
 
   useEffect(() => {
     const subscriptionToLifecycle = scope.platform.lifecycle.onStateChange((state) => {
@@ -126,7 +128,7 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
   return (
     <Box role="status" aria-live="polite">
       {content !== null && (
-        <Box data-testid="home-banner" data-issue={content.issue}>
+        <Box data-testid="home-banner" data-issue={content.issue} sx={{ mt: 2 }}>
           <TintedBox
             color={content.tone === 'error' ? statusColors.error : statusColors.warning}
             detailColor={content.tone === 'error' ? statusColors.error : statusColors.warning}
