@@ -84,6 +84,22 @@ async function snackbarText(): Promise<string> {
 }
 
 describe('sign-in methods', () => {
+  it('links Google after a step-up by code, through the account chooser', async () => {
+    const email = newAddress('link');
+    await openCard(email, { identities: [{ provider: 'email', email }] });
+    await page.getByTestId('link-google').click();
+    await stepupByCode(email);
+    await page.getByTestId('google-chooser-email').fill(`g.${email}`);
+    await page.getByTestId('google-chooser-continue').click();
+    await expect(snackbarText()).resolves.toBe(
+      'Google привязан. Теперь им можно входить на любом телефоне.',
+    );
+    await expect(page.getByTestId('identity-google').textContent()).resolves.toContain(
+      `g.${email}`,
+    );
+    await expect(page.getByTestId('link-google').count()).resolves.toBe(0);
+  });
+
   it('shows one method without an unlink button, and unlinks one of two after a step-up', async () => {
     const email = newAddress('unlink');
     await openCard(email, { identities: [{ provider: 'email', email }] });
