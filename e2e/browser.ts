@@ -49,17 +49,19 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/**
- * Saves a screenshot once every animation on the page has finished; endless ones (a spinner,
- * breathing) never finish and are not waited for.
- */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Waits for every animation that ends; endless ones (a spinner, breathing) never do. */
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document
       .getAnimations()
       .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
   });
+}
+
+/** Saves a screenshot once every animation on the page that ends has finished. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settleAnimations(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);

@@ -48,3 +48,16 @@ export async function storeBeforeFirstStart(
     },
   );
 }
+
+/** The account of the default dev session gets an active subscription for 30 days. */
+export async function activateSubscription(
+  primaryUrl: string,
+  email = 'dev@tovrin.test',
+): Promise<void> {
+  const response = await fetch(`${primaryUrl}/__dev/subscription`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, active_until: Date.now() + 30 * 86_400_000, plan: 'month' }),
+  });
+  if (response.status !== 200) throw new Error(`dev subscription: ${response.status}`);
+}

@@ -65,7 +65,8 @@ function Question({ testId, title, text, noLabel, yesLabel, answer, screen }: Qu
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
     >
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
+      {/* Focusable, so that the long text can be scrolled from a keyboard too. */}
+      <DialogContent tabIndex={0}>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -106,6 +106,7 @@ export class ConnectPipeline {
     s.shouldMaintain = true;
     s.status = VpnStatus.connecting;
     s.errorMessage = null;
+    s.tunnelServerName = null;
     core.notify();
 
     try {
@@ -154,6 +155,7 @@ export class ConnectPipeline {
       const blockedApps = config.androidExcluded.length > 0 ? config.androidExcluded : null;
       await engine.startV2Ray({ blockedApps, ...startRequestOf(config) });
       started = true;
+      s.tunnelServerName = config.serverName;
       if (core.generationMoved(generation)) {
         log(') stale after start — stopping the late service');
         await core.stopTunnelQuietly();

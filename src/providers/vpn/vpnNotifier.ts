@@ -115,6 +115,11 @@ export class VpnNotifier extends ChangeNotifier {
     return this.#core.state.intentionalDisconnect || this.#core.state.disconnecting;
   }
 
+  /** The server the current tunnel goes to, as the connect answer named it; none if unknown. */
+  get connectedServerName(): string | null {
+    return this.#core.state.tunnelServerName;
+  }
+
   /** The server of the last connect; null means automatic selection. */
   get lastServerId(): string | null {
     return this.#core.state.lastServerId;

@@ -49,6 +49,8 @@ export class VpnState {
   inForeground = true;
   /** None means automatic selection. */
   lastServerId: string | null = null;
+  /** The server the running tunnel was started to, as the connect answer named it. */
+  tunnelServerName: string | null = null;
   routingMode: RoutingMode = RoutingMode.smart;
   /** Raised by every connect and by everything that supersedes a running one. */
   connectGeneration = 0;

@@ -1,11 +1,11 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { selectedServerProvider } from '../../providers/serversProvider';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { openServersScreen } from './openServersScreen';
+import { openServersScreen, preloadServersScreen } from './openServersScreen';
 
 const catalogue = {
   servers: [
@@ -22,6 +22,11 @@ const catalogue = {
     }),
   ],
 };
+
+// The screens' chunks load once here rather than inside the first test's time limit.
+beforeAll(async () => {
+  await Promise.all([import('../auth/AuthScreen'), preloadServersScreen()]);
+}, 60_000);
 
 async function open(...answers: FakeReply[]) {
   const test = createTestScope();

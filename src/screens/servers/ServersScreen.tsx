@@ -8,11 +8,10 @@ import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { dropServers } from '../../models/serverCatalogue';
-import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
-import { serversProvider } from '../../providers/serversProvider';
+import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
 import { colors } from '../../theme/colors';
 import { ServerTile } from './ServerTile';
 

@@ -12,3 +12,8 @@ export async function openServersScreen(): Promise<void> {
     build: () => <servers.Screen />,
   });
 }
+
+/** Loads the screen's chunk ahead of its first use. */
+export function preloadServersScreen(): Promise<void> {
+  return servers.preload();
+}

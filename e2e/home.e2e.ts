@@ -1,0 +1,203 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { phoneForEachTest, screenshot, settleAnimations } from './browser';
+import { activateSubscription, devSession, storeBeforeFirstStart } from './session';
+
+const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
+const docsShots = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'screenshots');
+
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
+let page: Page;
+let connects: Record<string, unknown>[];
+beforeEach(() => {
+  page = phone.page();
+  connects = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/vpn/connect')) {
+      connects.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+});
+afterEach(async () => {
+  await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+});
+
+async function fault(spec: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${primaryUrl}/__dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ origin: 'any', count: 1, ...spec }),
+  });
+  expect(response.status).toBe(201);
+}
+
+/**
+ * Signs in by a session of the local backend and opens the app on the home screen, once the
+ * check of the service at start-up has found no tunnel.
+ */
+async function startSignedIn(preferences: Record<string, unknown> = {}): Promise<void> {
+  await storeBeforeFirstStart(page, await devSession(primaryUrl), preferences);
+  await activateSubscription(primaryUrl);
+  await page.goto(appUrl);
+  await page.getByTestId('home-screen').waitFor();
+  await titleIs('Не защищён');
+}
+
+const consented = { vpn_disclosure_consent_v1: true };
+
+async function titleIs(text: string, timeout = 30_000): Promise<void> {
+  await page.getByTestId('vpn-title').filter({ hasText: text }).waitFor({ timeout });
+}
+
+async function tapShield(): Promise<void> {
+  await page.getByTestId('vpn-shield').click();
+}
+
+async function connectsSoFar(count: number): Promise<Record<string, unknown>[]> {
+  await expect.poll(() => connects.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+  return connects;
+}
+
+function vantri(call: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ({ name, values }) => {
+      const hooks = (window as unknown as { __tovrinDev: Record<string, Record<string, unknown>> })
+        .__tovrinDev;
+      const run = hooks['vantri']?.[name] as (...a: unknown[]) => unknown;
+      return run(...values);
+    },
+    { name: call, values: args },
+  );
+}
+
+describe('home screen', () => {
+  it('connects after consent, then switches to full mode and reconnects in it', async () => {
+    await startSignedIn();
+    await expectAccessible(page, 'home, disconnected');
+    await screenshot(page, 'home-disconnected');
+
+    // The backend is slowed once, so that the connecting state can be seen.
+    await fault({ pathPrefix: '/api/v1/vpn/connect', action: 'delay', delayMs: 1500 });
+    await tapShield();
+    const disclosure = page.getByTestId('vpn-disclosure-dialog');
+    await disclosure.waitFor();
+    await settleAnimations(page);
+    await expectAccessible(page, 'home, disclosure dialog', { overlay: true });
+    await disclosure.getByRole('button', { name: 'Далее' }).click();
+    const consent = page.getByTestId('vpn-consent-dialog');
+    await consent.waitFor();
+    await settleAnimations(page);
+    await expectAccessible(page, 'home, consent dialog', { overlay: true });
+    await consent.getByRole('button', { name: 'Согласен', exact: true }).click();
+
+    await titleIs('Подключение…');
+    await expectAccessible(page, 'home, connecting');
+    await screenshot(page, 'home-connecting');
+    await titleIs('Защита включена');
+    await expectAccessible(page, 'home, connected');
+    const connected = await screenshot(page, 'home-connected');
+    // The README's picture is refreshed only on request, so a test run leaves the tree clean.
+    if (process.env['UPDATE_DOCS_SCREENSHOTS'] === '1') {
+      mkdirSync(docsShots, { recursive: true });
+      copyFileSync(connected, join(docsShots, 'home-connected.png'));
+    }
+    expect((await connectsSoFar(1))[0]).toEqual({ routing_mode: 'smart' });
+
+    await page.getByTestId('mode-full').click();
+    await expect.poll(() => connects.at(-1)?.['routing_mode'], { timeout: 15_000 }).toBe('full');
+    await titleIs('Защита включена');
+    await expect(page.getByTestId('mode-full').getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(
+      page.evaluate(() => localStorage.getItem('tovrin.prefs.routing_mode')),
+    ).resolves.toBe('"full"');
+  });
+
+  it('moves a live tunnel to a server picked on the servers screen; a tap stops it', async () => {
+    await startSignedIn(consented);
+    await tapShield();
+    await titleIs('Защита включена');
+
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-nl-ams-1').waitFor();
+    await expectAccessible(page, 'servers, loaded');
+    await screenshot(page, 'servers-loaded');
+    const before = connects.length;
+    await page.getByTestId('server-nl-ams-1').click();
+    await page.getByTestId('home-screen').waitFor();
+
+    const picked = await connectsSoFar(before + 1);
+    expect(picked[before]).toEqual({ server_id: 'nl-ams-1', routing_mode: 'smart' });
+    await titleIs('Защита включена');
+    await expect(page.getByTestId('vpn-hint').textContent()).resolves.toContain('Амстердам');
+    await expect(page.getByTestId('server-card').textContent()).resolves.toContain('Амстердам');
+
+    await tapShield();
+    await titleIs('Не защищён');
+    await expect
+      .poll(() => vantri('state').then((s) => (s as { vpnActive: boolean }).vpnActive))
+      .toBe(false);
+  });
+
+  it('shows the checking, reconnecting, error and start-up states', async () => {
+    await startSignedIn(consented);
+    // A chosen server is connected by hand, not by smart connect, so states stay put.
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-fi-hel-1').click();
+    await page.getByTestId('home-screen').waitFor();
+    expect(connects).toEqual([]);
+
+    await vantri('deadDataPlane', true);
+    await tapShield();
+    await titleIs('Проверка соединения…');
+    await screenshot(page, 'home-checking');
+    await vantri('deadDataPlane', false);
+    await titleIs('Защита включена');
+
+    await vantri('networkChange');
+    await titleIs('Переподключение…');
+    await screenshot(page, 'home-reconnecting');
+    await titleIs('Защита включена');
+
+    // A restart with the tunnel up checks the service first.
+    await fault({ pathPrefix: '/tunnel-probe', action: 'delay', delayMs: 2000, count: -1 });
+    await page.reload();
+    await titleIs('Проверяем состояние VPN…', 10_000).then(
+      () => screenshot(page, 'home-syncing'),
+      () => undefined,
+    );
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    await titleIs('Защита включена');
+
+    await tapShield();
+    await titleIs('Не защищён');
+    // After the restart the choice is automatic again: smart connect tries every candidate.
+    await fault({ pathPrefix: '/api/v1/vpn/connect', action: 'status', status: 503, count: -1 });
+    await tapShield();
+    await titleIs('Ошибка соединения');
+    await expectAccessible(page, 'home, error');
+    await screenshot(page, 'home-error');
+  });
+});
+
+describe('servers screen', () => {
+  it('offers a retry when the list cannot be loaded', async () => {
+    await startSignedIn(consented);
+    await fault({ pathPrefix: '/api/v1/vpn/servers', action: 'status', status: 503, count: -1 });
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('servers-error').waitFor();
+    await expectAccessible(page, 'servers, error');
+    await screenshot(page, 'servers-error');
+
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    await page.getByTestId('servers-retry').click();
+    await page.getByTestId('server-auto').waitFor();
+    await expect(page.getByTestId('server-auto').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+  });
+});

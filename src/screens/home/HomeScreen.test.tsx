@@ -1,0 +1,368 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bootOutcome, BootKind } from '../../core/auth/bootOutcome';
+import { bootSourceProvider } from '../../providers/authProviders';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { overrideProvider } from '../../core/scope';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
+import { selectedServerProvider } from '../../providers/serversProvider';
+import { routingModeProvider } from '../../providers/routing/routingModeProvider';
+import type { SmartConnect } from '../../providers/vpn/smartConnect';
+import { smartConnectProvider } from '../../providers/vpn/smartConnectProvider';
+import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import { createFakePlatform } from '../../testing/fakePlatform';
+import { FakePreferences } from '../../testing/fakePreferences';
+import { FakeSmartConnect, FakeVpnController } from '../../testing/fakeVpn';
+import type { FakeVpnState } from '../../testing/fakeVpn';
+import { serverEntry, testServer } from '../../testing/serverEntries';
+import { createTestScope, renderApp } from '../../testing/testScope';
+import { preloadServersScreen } from '../servers/openServersScreen';
+
+// The screens' chunks load once here rather than inside the first test's time limit.
+beforeAll(async () => {
+  await Promise.all([import('./HomeScreen'), preloadServersScreen()]);
+}, 60_000);
+
+const consented = { vpn_disclosure_consent_v1: true };
+
+async function showHome(
+  options: {
+    preferences?: Record<string, boolean | string>;
+    vpn?: Partial<FakeVpnState>;
+    servers?: Record<string, unknown>[];
+  } = {},
+) {
+  const vpn = new FakeVpnController();
+  Object.assign(vpn, options.vpn ?? {});
+  const smart = new FakeSmartConnect();
+  const preferences = new FakePreferences(options.preferences ?? consented);
+  const test = createTestScope({
+    platform: createFakePlatform({ preferences }),
+    overrides: [
+      overrideProvider(bootSourceProvider, {
+        bootstrap: () => Promise.resolve(bootOutcome(BootKind.home)),
+        resetLocalData: () => Promise.resolve(bootOutcome(BootKind.signIn)),
+      }),
+      // The screen reads only the surface the fakes implement.
+      overrideProvider(vpnProvider, vpn as unknown as VpnNotifier),
+      overrideProvider(smartConnectProvider, smart as unknown as SmartConnect),
+    ],
+  });
+  test.platform.http.on('GET', '/vpn/servers', { body: { servers: options.servers ?? [] } });
+  renderApp(test.scope);
+  await screen.findByTestId('home-screen', {}, { timeout: 5000 });
+  // Let the screen's effects subscribe before the test changes anything.
+  await act(() => Promise.resolve());
+  return {
+    ...test,
+    vpn,
+    smart,
+    preferences,
+    selection: test.scope.read(selectedServerProvider),
+    user: userEvent.setup(),
+  };
+}
+
+const title = () => screen.getByTestId('vpn-title');
+const shield = () => screen.getByTestId('vpn-shield');
+
+describe('HomeScreen shield', { timeout: 15_000 }, () => {
+  it('shows every state of the table: title, colour, hint, spinner or shield, green dot', async () => {
+    const { vpn } = await showHome();
+    // [name, state, title, colour, hint, spinner, dot]
+    type Row = [string, Partial<FakeVpnState>, string, string, string, boolean, boolean];
+    const rows: Row[] = [
+      [
+        'syncing',
+        { syncingWithService: true },
+        'Проверяем состояние VPN…',
+        'rgb(32, 200, 255)',
+        'Нажмите на щит, чтобы отключить VPN',
+        true,
+        false,
+      ],
+      [
+        'disconnected',
+        { status: VpnStatus.disconnected },
+        'Не защищён',
+        'rgba(255, 255, 255, 0.65)',
+        'Нажмите на щит для подключения',
+        false,
+        false,
+      ],
+      [
+        'connecting',
+        { status: VpnStatus.connecting },
+        'Подключение…',
+        'rgb(32, 200, 255)',
+        'Нажмите на щит, чтобы отменить',
+        true,
+        false,
+      ],
+      [
+        'connected, checking',
+        { status: VpnStatus.connected },
+        'Проверка соединения…',
+        'rgb(32, 200, 255)',
+        'ПодключеноАвто-выбор',
+        false,
+        true,
+      ],
+      [
+        'connected, ready',
+        { status: VpnStatus.connected, dataPlaneReady: true },
+        'Защита включена',
+        'rgb(46, 212, 122)',
+        'ПодключеноАвто-выбор',
+        false,
+        true,
+      ],
+      [
+        'reconnecting',
+        { status: VpnStatus.reconnecting },
+        'Переподключение…',
+        'rgb(32, 200, 255)',
+        'Нажмите на щит, чтобы отменить',
+        true,
+        false,
+      ],
+      [
+        'error',
+        { status: VpnStatus.error, errorMessage: 'Доступ запрещён.' },
+        'Ошибка соединения',
+        'rgb(248, 81, 73)',
+        '',
+        false,
+        false,
+      ],
+    ];
+    for (const [name, state, text, colour, hint, spinner, dot] of rows) {
+      act(() =>
+        vpn.set({
+          syncingWithService: false,
+          dataPlaneReady: false,
+          status: VpnStatus.disconnected,
+          ...state,
+        }),
+      );
+      expect(title(), name).toHaveTextContent(text);
+      expect(title(), name).toHaveStyle({ color: colour });
+      expect(screen.getByTestId('vpn-hint').textContent, name).toBe(hint);
+      expect(screen.queryByTestId('shield-spinner') !== null, name).toBe(spinner);
+      expect(screen.queryByTestId('shield-picture') !== null, name).toBe(!spinner);
+      expect(screen.queryByTestId('shield-connected-dot') !== null, name).toBe(dot);
+    }
+  });
+
+  it('announces the title politely and names the action on the switch', async () => {
+    const { vpn } = await showHome();
+    expect(title()).toHaveAttribute('aria-live', 'polite');
+    expect(screen.getByRole('button', { name: 'Подключить VPN' })).toBe(shield());
+    act(() => vpn.set({ status: VpnStatus.connecting }));
+    expect(screen.getByRole('button', { name: 'Отменить подключение' })).toBe(shield());
+    act(() => vpn.set({ status: VpnStatus.connected }));
+    expect(screen.getByRole('button', { name: 'Отключить VPN' })).toBe(shield());
+  });
+
+  it('names the chosen server in the connected hint', async () => {
+    const { vpn, selection } = await showHome({
+      servers: [serverEntry('hel', { ping_ms: 12 })],
+    });
+    act(() => selection.select(testServer('hel', { ping_ms: 99 })));
+    act(() => vpn.set({ status: VpnStatus.connected, dataPlaneReady: true }));
+    expect(screen.getByTestId('vpn-hint')).toHaveTextContent('ПодключеноХельсинки');
+    // The fresh entry of the list wins over the one the choice was made with.
+    await expect.poll(() => screen.getByTestId('server-card').textContent).toContain('Ping: 12ms');
+  });
+});
+
+describe('HomeScreen switch', { timeout: 15_000 }, () => {
+  it('stops the VPN on a tap in every busy or connected state', async () => {
+    const { vpn, smart, user } = await showHome();
+    const rows: [string, Partial<FakeVpnState>, boolean][] = [
+      ['checking the service', { syncingWithService: true }, false],
+      ['connecting', { status: VpnStatus.connecting }, false],
+      ['connected', { status: VpnStatus.connected }, false],
+      ['reconnecting', { status: VpnStatus.reconnecting }, false],
+      ['smart connect between candidates', { status: VpnStatus.disconnected }, true],
+    ];
+    for (const [name, state, smartRunning] of rows) {
+      vpn.calls.length = 0;
+      act(() => {
+        vpn.set({ syncingWithService: false, status: VpnStatus.disconnected, ...state });
+        smart.set({ running: smartRunning });
+      });
+      await user.click(shield());
+      expect(vpn.calls, name).toEqual([['disconnect']]);
+      expect(smart.runs, name).toBe(0);
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('starts smart connect without a chosen server, and a manual connect with one', async () => {
+    const { vpn, smart, selection, user, scope } = await showHome();
+    await user.click(shield());
+    await expect.poll(() => smart.runs).toBe(1);
+    expect(vpn.calls).toEqual([]);
+
+    act(() => vpn.set({ status: VpnStatus.error }));
+    act(() => selection.select(testServer('ams')));
+    await scope.read(routingModeProvider).setMode('full');
+    await user.click(shield());
+    await expect.poll(() => vpn.calls).toEqual([['connect', 'full', 'ams', 'manual']]);
+    expect(smart.runs).toBe(1);
+  });
+
+  it('asks for consent first, once for two quick taps, and starts nothing without it', async () => {
+    const { smart, user, preferences } = await showHome({ preferences: {} });
+    await user.click(shield());
+    await user.click(shield());
+    const dialog = await screen.findByTestId('vpn-disclosure-dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await user.click(within(dialog).getByRole('button', { name: 'Далее' }));
+    await user.click(await screen.findByRole('button', { name: 'Не согласен' }));
+    await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
+    expect(smart.runs).toBe(0);
+    expect(preferences.value('vpn_disclosure_consent_v1')).toBeUndefined();
+
+    // The next tap asks again; agreeing connects.
+    await user.click(shield());
+    await user.click(await screen.findByRole('button', { name: 'Далее' }));
+    await user.click(await screen.findByRole('button', { name: 'Согласен' }));
+    await expect.poll(() => smart.runs).toBe(1);
+    expect(preferences.value('vpn_disclosure_consent_v1')).toBe(true);
+  });
+
+  it('does not connect when the VPN came up while consent was asked', async () => {
+    const { vpn, smart, user } = await showHome({ preferences: {} });
+    await user.click(shield());
+    await user.click(await screen.findByRole('button', { name: 'Далее' }));
+    act(() => vpn.set({ status: VpnStatus.connecting }));
+    await user.click(await screen.findByRole('button', { name: 'Согласен' }));
+    await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
+    expect(smart.runs).toBe(0);
+    expect(vpn.calls).toEqual([]);
+  });
+});
+
+describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
+  const tab = (name: string) => screen.getByRole('tab', { name });
+
+  it('switches through the controller and stores the mode', async () => {
+    const { vpn, selection, user, preferences } = await showHome();
+    act(() => selection.select(testServer('hel')));
+    expect(tab('Умный режим')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('routing-mode-card')).toHaveTextContent('РЕКОМЕНДУЕТСЯ');
+    await user.click(screen.getByTestId('mode-full'));
+    expect(vpn.calls).toEqual([['applyRoutingMode', 'smart', 'full', 'hel']]);
+    await expect.poll(() => preferences.value('routing_mode')).toBe('full');
+    expect(tab('Полный режим')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('routing-mode-card')).toHaveTextContent('Весь трафик через VPN.');
+  });
+
+  it('ignores taps while switching is not allowed, and shows a spinner while a switch runs', async () => {
+    const { vpn, smart, user } = await showHome();
+    const rows: [string, Partial<FakeVpnState>, boolean, string][] = [
+      ['cannot switch', { canSwitchMode: false }, false, '0.45'],
+      ['a switch runs', { canSwitchMode: false, switchingMode: true }, false, '1'],
+      ['smart connect runs', { canSwitchMode: true }, true, '0.45'],
+    ];
+    for (const [name, state, smartRunning, opacity] of rows) {
+      act(() => {
+        vpn.set({ canSwitchMode: true, switchingMode: false, ...state });
+        smart.set({ running: smartRunning });
+      });
+      for (const testId of ['mode-smart', 'mode-full']) {
+        expect(screen.getByTestId(testId), name).toBeDisabled();
+        expect(screen.getByTestId(testId), name).toHaveStyle({ opacity });
+      }
+      await user.click(screen.getByTestId('mode-full')).catch(() => undefined);
+      expect(vpn.calls, name).toEqual([]);
+      const spinner = within(screen.getByTestId('mode-smart')).queryByTestId('mode-switch-spinner');
+      expect(spinner !== null, name).toBe(state.switchingMode === true);
+    }
+  });
+});
+
+describe('HomeScreen server choice', { timeout: 15_000 }, () => {
+  it('reconnects to a new choice only while connected or reconnecting', async () => {
+    const { vpn, selection } = await showHome({
+      preferences: { ...consented, routing_mode: 'full' },
+    });
+    await expect
+      .poll(() => screen.getByRole('tab', { name: 'Полный режим' }).getAttribute('aria-selected'))
+      .toBe('true');
+    const rows: [string, VpnStatus, string | null, unknown[][]][] = [
+      [
+        'connected, a server',
+        VpnStatus.connected,
+        'hel',
+        [['connect', 'full', 'hel', 'serverChange']],
+      ],
+      [
+        'reconnecting, another',
+        VpnStatus.reconnecting,
+        'ams',
+        [['connect', 'full', 'ams', 'serverChange']],
+      ],
+      [
+        'connected, back to automatic',
+        VpnStatus.connected,
+        null,
+        [['connect', 'full', null, 'serverChange']],
+      ],
+      ['disconnected', VpnStatus.disconnected, 'fra', []],
+      ['error', VpnStatus.error, 'hel', []],
+      ['connecting', VpnStatus.connecting, 'ams', []],
+    ];
+    for (const [name, status, id, want] of rows) {
+      vpn.calls.length = 0;
+      act(() => vpn.set({ status }));
+      act(() => selection.select(id === null ? null : testServer(id)));
+      expect(vpn.calls, name).toEqual(want);
+    }
+    // The same server again is no change.
+    vpn.calls.length = 0;
+    act(() => vpn.set({ status: VpnStatus.connected }));
+    act(() => selection.select(testServer('ams')));
+    expect(vpn.calls).toEqual([]);
+  });
+
+  it('shows the chosen server, or automatic selection with where it went and why', async () => {
+    const { vpn, smart, selection } = await showHome();
+    const card = () => screen.getByTestId('server-card');
+    expect(card()).toHaveTextContent('Авто-выбор');
+    expect(card()).toHaveTextContent('Авто');
+    act(() => vpn.set({ status: VpnStatus.connected, connectedServerName: 'Finland · Helsinki' }));
+    expect(screen.getByTestId('server-card-auto-reason')).toHaveTextContent(
+      'Finland · Helsinki — выбран сервисом',
+    );
+    act(() => smart.set({ choice: 'leastLoaded' }));
+    expect(screen.getByTestId('server-card-auto-reason')).toHaveTextContent(
+      'наименее загруженный: первый выбор не пропускал трафик',
+    );
+    act(() => vpn.set({ status: VpnStatus.disconnected }));
+    expect(screen.queryByTestId('server-card-auto-reason')).toBeNull();
+
+    act(() => selection.select(testServer('x', { ping_ms: 0, city: 'Oslo', name: 'Oslo' })));
+    expect(card()).toHaveTextContent('Oslo');
+    expect(card()).toHaveTextContent('Ping: —');
+  });
+
+  it('fetches the list afresh and opens the servers screen on a tap of the server card', async () => {
+    const { user, platform } = await showHome({ servers: [serverEntry('hel')] });
+    await expect.poll(() => platform.http.requestsTo('GET', '/vpn/servers').length).toBe(1);
+    await user.click(screen.getByTestId('server-card'));
+    await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
+    await screen.findByTestId('server-hel');
+    expect(platform.http.requestsTo('GET', '/vpn/servers')).toHaveLength(2);
+  });
+
+  it('opens the profile from the top bar', async () => {
+    const { user } = await showHome();
+    await user.click(screen.getByTestId('profile-button'));
+    expect(navigatorKey.current?.top.page).toMatchObject({ kind: 'route', route: '/profile' });
+  });
+});

@@ -1,0 +1,178 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useLayoutEffect, useRef } from 'react';
+import { brandAssets } from '../../theme/brandAssets';
+import {
+  crispLayer,
+  drawBlurredRing,
+  ringBleed,
+  ringColours,
+  ringRadius,
+  shieldSize,
+} from './neonRing';
+import { shieldColors } from './shieldState';
+
+export const breathingMs = 2600;
+
+// The whole stack grows a little and the glow brightens, forwards and back. Only transform and
+// opacity move, so the compositor runs it without the main thread.
+const breatheScale = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.024); }
+`;
+const breatheGlow = keyframes`
+  from { opacity: 0.42; }
+  to { opacity: 1; }
+`;
+
+const breathing = (name: string, paused: boolean) => ({
+  animation: `${name} ${breathingMs}ms ease-in-out infinite alternate`,
+  animationPlayState: paused ? 'paused' : 'running',
+  // Without motion the ring stays at its full glow and the stack at its size.
+  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+});
+
+const layer = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+  pointerEvents: 'none',
+} as const;
+
+function BlurredRing({ active }: { active: boolean }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    if (canvas.current === null) return;
+    const colours = active ? ringColours.active : ringColours.inactive;
+    drawBlurredRing(canvas.current, colours, window.devicePixelRatio || 1);
+  }, [active]);
+  const side = shieldSize + 2 * ringBleed;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="ring-glow"
+      aria-hidden
+      style={{ position: 'absolute', left: -ringBleed, top: -ringBleed, width: side, height: side }}
+    />
+  );
+}
+
+function CrispRing({ active }: { active: boolean }) {
+  const colour = (active ? ringColours.active : ringColours.inactive).accent;
+  return (
+    <svg
+      aria-hidden
+      width={shieldSize}
+      height={shieldSize}
+      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+    >
+      <circle
+        cx={shieldSize / 2}
+        cy={shieldSize / 2}
+        r={crispLayer.radius}
+        fill="none"
+        stroke={colour}
+        strokeWidth={crispLayer.width}
+        strokeLinecap="round"
+        opacity={crispLayer.opacity}
+      />
+    </svg>
+  );
+}
+
+/**
+ * The picture of the switch: a soft glow, the shield (or a spinner while busy), the neon ring
+ * and, when connected, a green dot at the bottom of the ring. The blurred layers are drawn
+ * once per state; the breathing only fades and scales them.
+ */
+export function ShieldStack({
+  busy,
+  active,
+  connected,
+  paused,
+}: {
+  busy: boolean;
+  active: boolean;
+  connected: boolean;
+  paused: boolean;
+}) {
+  const glow = breathing(breatheGlow, paused);
+  return (
+    <Box
+      data-testid="shield-stack"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        willChange: 'transform',
+        ...breathing(breatheScale, paused),
+      }}
+    >
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, ...glow }}>
+        <Box
+          sx={{
+            ...layer,
+            width: 200,
+            height: 200,
+            borderRadius: '50%',
+            opacity: 0.07,
+            background: `radial-gradient(circle, ${shieldColors.accent} 55%, transparent 72%)`,
+          }}
+        />
+      </Box>
+      {busy ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress
+            data-testid="shield-spinner"
+            aria-hidden
+            disableShrink
+            size={50}
+            thickness={3}
+            sx={{ color: 'rgba(32, 200, 255, 0.85)' }}
+          />
+        </Box>
+      ) : (
+        <img
+          data-testid="shield-picture"
+          src={brandAssets.hero}
+          alt=""
+          draggable={false}
+          width={236}
+          height={236}
+          style={{ ...layer, objectFit: 'contain' }}
+        />
+      )}
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, ...glow }}>
+        <BlurredRing active={active} />
+      </Box>
+      <CrispRing active={active} />
+      {connected && (
+        <Box
+          data-testid="shield-connected-dot"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: shieldSize / 2 - 6.5,
+            top: shieldSize / 2 + ringRadius - 6.5,
+            width: 13,
+            height: 13,
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            backgroundColor: shieldColors.green,
+            border: '2px solid #020817',
+            boxShadow: `0 0 8px ${shieldColors.green}`,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
