@@ -1,10 +1,14 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { preloadAllScreens } from './screens';
 import { apiClientProvider } from '../providers/apiProviders';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import { overrideProvider } from '../core/scope';
 import { createTestScope, renderApp } from '../testing/testScope';
+
+// The home screen's chunk loads once here rather than within the wait for it.
+beforeAll(() => preloadAllScreens());
 
 describe('a session the server ends', () => {
   it('replaces whatever is shown with the post-logout screen', async () => {
