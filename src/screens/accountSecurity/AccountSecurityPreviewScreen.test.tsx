@@ -22,6 +22,8 @@ async function startOnPreview(replies: Readonly<Record<string, FakeAnswer>>) {
     async (platform) => {
       for (const [key, value] of Object.entries(session)) platform.secureStore.seed(key, value);
       await platform.preferences.setBool('vpn_auto_connect', true);
+      // With consent given, the VPN controller that home starts leaves the preference alone.
+      await platform.preferences.setBool('vpn_disclosure_consent_v1', true);
       platform.http.on('GET', '/account', {
         body: { email: 'me@mail.test', has_password: false, device_credential: false },
       });
