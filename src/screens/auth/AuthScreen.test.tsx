@@ -13,6 +13,7 @@ import type { Override } from '../../core/scope';
 import { distributionChannelProvider } from '../../providers/distributionProviders';
 import { supportEmailProvider } from '../../providers/accountProviders';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import { FakeVpnController } from '../../testing/fakeVpn';
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
@@ -55,7 +56,11 @@ function startOnSignIn(options: Start = {}) {
       bootstrap: () => Promise.resolve(bootOutcome(BootKind.signIn, options.notice ?? null)),
       resetLocalData: () => Promise.resolve(bootOutcome(BootKind.signIn)),
     }),
-    overrideProvider(vpnProvider, { onUserLogin } as unknown as VpnNotifier),
+    // The home screen it hands over to reads the rest of the controller.
+    overrideProvider(
+      vpnProvider,
+      Object.assign(new FakeVpnController(), { onUserLogin }) as unknown as VpnNotifier,
+    ),
     overrideProvider(supportEmailProvider, options.support === undefined ? null : options.support),
     overrideProvider(distributionChannelProvider, options.channel ?? DistributionChannel.direct),
   ];
