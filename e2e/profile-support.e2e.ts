@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
+import { expectAccessible } from './a11y';
+import { phoneForEachTest, screenshot } from './browser';
+import { storeBeforeFirstStart } from './session';
+
+// The profile hub, the account screen, support tickets and the connection journal, against
+// the local backend.
+
+const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
+
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
+let page: Page;
+beforeEach(() => {
+  page = phone.page();
+});
+
+let accounts = 0;
+
+async function dev(path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${primaryUrl}/__dev${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
+  return response.json();
+}
+
+/** A signed-in account of its own with an active subscription, the disclosure accepted. */
+async function signedIn(): Promise<void> {
+  const email = `profile-${++accounts}-${Date.now()}@tovrin.test`;
+  const session = (await dev('/sessions', { kind: 'identity', email })) as {
+    secure_store: Record<string, string>;
+  };
+  await dev('/subscription', {
+    email,
+    active_until: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+  });
+  await storeBeforeFirstStart(page, session.secure_store, { vpn_disclosure_consent_v1: true });
+}
+
+async function openAccount(): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-screen').waitFor();
+  await page.getByTestId('profile-account').click();
+  await page.getByTestId('account-screen').waitFor();
+}
+
+const back = () => page.locator('main:visible').getByRole('button', { name: 'Назад' }).click();
+
+describe('profile, account and support', () => {
+  it('opens a ticket with the journal attached, reads the answer and replies', async () => {
+    await signedIn();
+    await page.goto(appUrl);
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-screen').waitFor();
+    await page.getByText('Premium', { exact: false }).first().waitFor();
+    await expectAccessible(page, 'profile');
+    await screenshot(page, 'profile');
+
+    await page.getByTestId('profile-account').click();
+    await page.getByTestId('account-details').waitFor();
+    await expectAccessible(page, 'account');
+    await screenshot(page, 'account');
+
+    await page.getByTestId('account-support').click();
+    await page.getByText('Обращений пока нет. Опишите проблему — ответ появится здесь.').waitFor();
+    await expectAccessible(page, 'support, no tickets');
+    await page.getByTestId('support-new').click();
+    await page.getByTestId('support-message-field').fill('Не подключается к серверу');
+    await page.getByTestId('support-attach-journal').check();
+    await expect
+      .poll(() => page.getByTestId('support-attachment-preview').textContent())
+      .toContain('— Журнал подключения (новые сверху) —');
+    await expectAccessible(page, 'compose sheet', { overlay: true });
+    await screenshot(page, 'support-compose');
+    await page.getByTestId('support-send').click();
+
+    await page.getByTestId('support-ticket-screen').waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).last().textContent()).resolves.toBe(
+      'Обращение · Открыто',
+    );
+    const sent = await page.getByTestId('support-bubble-user').textContent();
+    expect(sent).toContain('— Журнал подключения (новые сверху) —');
+
+    // Support answers while the ticket is open; back on the list it shows the answer.
+    const listTile = async () =>
+      (await page
+        .locator('[data-testid^="support-ticket-"]:not([data-testid="support-ticket-screen"])')
+        .first()
+        .getAttribute('data-testid')) ?? '';
+    await back();
+    await page.getByTestId('support-screen').waitFor();
+    const tileId = await listTile();
+    const ticketId = tileId.replace('support-ticket-', '');
+    await dev('/support/reply', { ticket_id: ticketId, message: 'Попробуйте сменить сервер.' });
+    await page.getByTestId('support-new').waitFor();
+    // The list reloads on every return from a ticket; open and leave to pick up the answer.
+    await page.getByTestId(tileId).click();
+    await back();
+    await expect.poll(() => page.getByTestId(tileId).textContent()).toContain('Есть ответ');
+    await expectAccessible(page, 'support, ticket list');
+    await screenshot(page, 'support-list');
+
+    await page.getByTestId(tileId).click();
+    await page.getByTestId('support-bubble-support').waitFor();
+    await page.getByTestId('support-reply-field').fill('Спасибо, помогло');
+    await page.getByTestId('support-reply-send').click();
+    await expect.poll(() => page.getByTestId('support-bubble-user').count()).toBe(2);
+    await expect(page.getByRole('heading', { level: 1 }).last().textContent()).resolves.toBe(
+      'Обращение · Открыто',
+    );
+    await expectAccessible(page, 'ticket');
+    await screenshot(page, 'support-ticket');
+  });
+
+  it('lists the events of a network change in diagnostics and clears them', async () => {
+    await signedIn();
+    await openAccount();
+    await page.evaluate(() =>
+      (
+        window as unknown as { __tovrinDev: { vpn: { connect(): Promise<void> } } }
+      ).__tovrinDev.vpn.connect(),
+    );
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (
+                window as unknown as { __tovrinDev: { vpn: { state(): { status: string } } } }
+              ).__tovrinDev.vpn.state().status,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe('connected');
+    await page.evaluate(() =>
+      (
+        window as unknown as { __tovrinDev: { vantri: { networkChange(): boolean } } }
+      ).__tovrinDev.vantri.networkChange(),
+    );
+    await expect
+      .poll(() => page.getByTestId('account-diagnostics').textContent(), { timeout: 10_000 })
+      .not.toContain('Сбоев пока не зафиксировано');
+
+    await page.getByTestId('account-diagnostics').click();
+    await page.getByTestId('diagnostics-screen').waitFor();
+    await expect
+      .poll(() => page.getByTestId('diagnostics-event').allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('VPN-туннель подключён')]));
+    await expectAccessible(page, 'diagnostics');
+    await screenshot(page, 'diagnostics');
+
+    await page.getByTestId('diagnostics-clear').click();
+    await page.getByTestId('diagnostics-clear-dialog').waitFor();
+    await expectAccessible(page, 'clear dialog', { overlay: true });
+    await page.getByRole('button', { name: 'Очистить' }).last().click();
+    await page.getByTestId('diagnostics-empty').waitFor();
+    await screenshot(page, 'diagnostics-empty');
+    const stored = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      `${WEB_PREFS_PREFIX}tovrin.connection_diagnostics.v1`,
+    );
+    expect(stored).toBeNull();
+  });
+
+  it('signs out to the post-logout screen, and a reload starts on sign-in', async () => {
+    await signedIn();
+    await openAccount();
+    await page.getByTestId('sign-out').click();
+    await page.getByTestId('sign-out-dialog').waitFor();
+    await expectAccessible(page, 'sign-out dialog', { overlay: true });
+    await screenshot(page, 'sign-out-dialog');
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await page.getByText('Вы вышли из аккаунта').waitFor();
+    await page.reload();
+    await page.getByTestId('auth-screen').waitFor();
+    await expect(page.getByText('Вы вышли из аккаунта').count()).resolves.toBe(0);
+  });
+});
