@@ -14,6 +14,9 @@ export default defineConfig({
           exclude: ['src/**/*.node.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           restoreMocks: true,
+          // Whole-app component tests render real screens; on a small or busy machine one can
+          // take longer than the default 5 s without anything being wrong.
+          testTimeout: 15_000,
         },
       },
       {
