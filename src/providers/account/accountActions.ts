@@ -6,13 +6,9 @@ import { selectedServerProvider } from '../serversProvider';
 import { navigatorProvider } from '../navigatorProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { vpnProvider } from '../vpn/vpnProvider';
+import { linkedIdentitiesQueryKey } from '../accountSecurity/accountSecurityProviders';
 import { accountInfoQueryKey, discard } from '../accountProviders';
-
-/** Query keys of other areas' account-bound data, dropped with the account. */
-const accountBoundQueryKeys: readonly (readonly unknown[])[] = [
-  ['linkedIdentities'],
-  ['referralInfo'],
-];
+import { referralInfoProvider } from '../referral/referralInfoProvider';
 
 /**
  * Forgets everything loaded for the signed-in account, so the next screen that shows it loads
@@ -20,11 +16,11 @@ const accountBoundQueryKeys: readonly (readonly unknown[])[] = [
  */
 export async function invalidateAccountState(scope: AppScope): Promise<void> {
   const queryClient = scope.queryClient;
-  await discard(queryClient, accountBoundQueryKeys[0] ?? []);
+  await discard(queryClient, linkedIdentitiesQueryKey);
   await dropServers(queryClient);
   scope.invalidate(selectedServerProvider);
   scope.invalidate(subscriptionStatusProvider);
-  for (const key of accountBoundQueryKeys.slice(1)) await discard(queryClient, key);
+  scope.invalidate(referralInfoProvider);
   await discard(queryClient, accountInfoQueryKey);
 }
 
