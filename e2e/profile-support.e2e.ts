@@ -145,7 +145,22 @@ describe('profile, account and support', () => {
     );
     await expect
       .poll(() => page.getByTestId('account-diagnostics').textContent(), { timeout: 10_000 })
-      .not.toContain('Сбоев пока не зафиксировано');
+      .toContain('VPN перестраивается после смены сети');
+    // The service recovers by itself, and the tunnel's events of that recovery come in before
+    // the journal is cleared.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            (
+              window as unknown as {
+                __tovrinDev: { vpn: { state(): { status: string; dataPlaneReady: boolean } } };
+              }
+            ).__tovrinDev.vpn.state(),
+          ),
+        { timeout: 15_000 },
+      )
+      .toMatchObject({ status: 'connected', dataPlaneReady: true });
 
     await page.getByTestId('account-diagnostics').click();
     await page.getByTestId('diagnostics-screen').waitFor();
@@ -155,6 +170,7 @@ describe('profile, account and support', () => {
     await expectAccessible(page, 'diagnostics');
     await screenshot(page, 'diagnostics');
 
+    const clearedAt = await page.evaluate(() => Date.now());
     await page.getByTestId('diagnostics-clear').click();
     await page.getByTestId('diagnostics-clear-dialog').waitFor();
     await expectAccessible(page, 'clear dialog', { overlay: true });
@@ -165,7 +181,11 @@ describe('profile, account and support', () => {
       (key) => localStorage.getItem(key),
       `${WEB_PREFS_PREFIX}tovrin.connection_diagnostics.v1`,
     );
-    expect(stored).toBeNull();
+    // Nothing from before the clear is left; the tunnel may journal anew after it.
+    const left = (JSON.parse(stored ?? '[]') as string[]).map(
+      (text) => (JSON.parse(text) as { at: number }).at,
+    );
+    expect(left.every((at) => at >= clearedAt)).toBe(true);
   });
 
   it('signs out to the post-logout screen, and a reload starts on sign-in', async () => {

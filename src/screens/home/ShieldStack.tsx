@@ -54,7 +54,15 @@ function BlurredRing({ active }: { active: boolean }) {
       ref={canvas}
       data-testid="ring-glow"
       aria-hidden
-      style={{ position: 'absolute', left: -ringBleed, top: -ringBleed, width: side, height: side }}
+      style={{
+        position: 'absolute',
+        left: -ringBleed,
+        top: -ringBleed,
+        width: side,
+        height: side,
+        // Decoration only: the glow reaches over the top bar, whose buttons must get the taps.
+        pointerEvents: 'none',
+      }}
     />
   );
 }

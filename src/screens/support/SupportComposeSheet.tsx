@@ -18,6 +18,7 @@ import {
 import { supportErrorText } from '../../core/support/supportTexts';
 import type { SupportTicket } from '../../models/supportTicket';
 import { useIsMounted } from '../../providers/hooks';
+import { useOverlayTitleId } from '../../components/overlays';
 import { colors } from '../../theme/colors';
 
 export interface ComposeSheetProps {
@@ -35,6 +36,7 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const isMounted = useIsMounted();
+  const titleId = useOverlayTitleId() ?? 'support-compose-title';
 
   const attachment = attach ? journalAttachment(text, journalEvents) : null;
 
@@ -60,14 +62,14 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
   return (
     <Box
       component="form"
-      aria-labelledby="support-compose-title"
+      aria-labelledby={titleId}
       onSubmit={(event) => {
         event.preventDefault();
         void send();
       }}
       sx={{ p: 3, pb: 'calc(env(safe-area-inset-bottom) + 24px)', maxHeight: '100dvh' }}
     >
-      <Typography id="support-compose-title" variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+      <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography variant="body2" sx={{ color: colors.muted, mt: 0.5, mb: 2 }}>
