@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { phoneForEachTest, screenshot } from './browser';
+import { devSession, storeBeforeFirstStart } from './session';
+
+const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
+const dayMs = 86_400_000;
+
+const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
+let page: Page;
+let accounts = 0;
+beforeEach(() => {
+  page = phone.page();
+});
+
+async function post(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${primaryUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+}
+
+/** Signs a fresh account in before the app starts; `subscription` sets its access first. */
+async function signedIn(
+  subscription?: { active_until: number | 'inactive'; plan: string | null },
+  search = '',
+): Promise<string> {
+  const email = `payments-${++accounts}-${Date.now()}@example.com`;
+  await storeBeforeFirstStart(page, await devSession(primaryUrl, 'identity', email));
+  if (subscription !== undefined) await post('/__dev/subscription', { email, ...subscription });
+  await page.goto(`${appUrl}/${search}`);
+  await page.getByTestId('home-screen').waitFor();
+  return email;
+}
+
+/**
+ * Headless Chromium keeps every tab "visible", so the switch between the app's tab and the
+ * checkout tab is told to the app's page the way a real tab switch would tell it.
+ */
+async function setVisibility(target: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await target.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const bar = () => page.getByTestId('subscription-bar');
+
+/** Settles once the app's next status request has its answer and the app has taken it in. */
+async function statusAnswered(): Promise<void> {
+  await page.waitForResponse((response) => response.url().endsWith('/subscription/status'));
+  await page.evaluate(() => undefined);
+}
+
+async function barText(expected: RegExp): Promise<void> {
+  await page.waitForFunction(
+    (pattern) =>
+      new RegExp(pattern).test(
+        document.querySelector('[data-testid="subscription-bar"]')?.textContent ?? '',
+      ),
+    expected.source,
+  );
+}
+
+function ddmmyyyy(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** From the renew button to the checkout tab for `planId`; returns the checkout page. */
+async function openCheckout(planId: string): Promise<Page> {
+  await bar().getByTestId('renew').click();
+  const paywall = page.getByTestId('paywall');
+  await paywall.waitFor();
+  await paywall.getByTestId('pay-on-site').click();
+  const picker = page.getByTestId('plan-picker');
+  await picker.getByTestId(`plan-${planId}`).click();
+  const [checkout] = await Promise.all([
+    page.context().waitForEvent('page'),
+    picker.getByTestId('pay-button').click(),
+  ]);
+  await setVisibility(page, 'hidden');
+  await checkout.getByRole('button', { name: 'Оплатить' }).waitFor();
+  return checkout;
+}
+
+describe('buying access', () => {
+  it('offers the trial to a new account and shows its end date once started', async () => {
+    await signedIn();
+    const trial = bar().getByTestId('trial-start');
+    await trial.waitFor();
+    await expect(trial.textContent()).resolves.toBe('5 дней бесплатно — попробовать');
+    await expect(page.getByTestId('home-banner').textContent()).resolves.toBe(
+      'Подписка не активнаАктивируйте пробный период или оформите подписку, чтобы подключиться.',
+    );
+    await expectAccessible(page, 'home with the trial offer');
+    await screenshot(page, 'payments-bar-trial');
+    await trial.click();
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 5 * dayMs)}$`));
+    await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
+    await screenshot(page, 'payments-bar-active');
+  });
+
+  it('renews through the paywall, the checkout tab and the return to the app', async () => {
+    const lapsedAt = Date.now() - 2 * dayMs;
+    await signedIn({ active_until: lapsedAt, plan: 'month' });
+    await barText(/^Срок доступа закончилсяПродлить подписку$/);
+    await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
+    await screenshot(page, 'payments-bar-renew');
+
+    await bar().getByTestId('renew').click();
+    const paywall = page.getByTestId('paywall');
+    await paywall.waitFor();
+    await expectAccessible(page, 'paywall');
+    await screenshot(page, 'payments-paywall');
+    await paywall.getByTestId('pay-on-site').click();
+    const picker = page.getByTestId('plan-picker');
+    await picker.getByTestId('plan-quarter').waitFor();
+    await expectAccessible(page, 'plan picker');
+    await picker.getByTestId('plan-quarter').click();
+    await screenshot(page, 'payments-plan-picker');
+
+    const [checkout] = await Promise.all([
+      page.context().waitForEvent('page'),
+      picker.getByTestId('pay-button').click(),
+    ]);
+    await setVisibility(page, 'hidden');
+    await checkout.getByText('3 месяца').waitFor();
+    await expect(checkout.getByText('799 ₽').count()).resolves.toBe(1);
+    await expectAccessible(checkout, 'checkout page');
+    await screenshot(checkout, 'payments-checkout-page');
+    await checkout.getByRole('button', { name: 'Оплатить' }).click();
+    await checkout.getByText('Оплата прошла. Вернитесь в приложение Tovrin VPN.').waitFor();
+
+    // The picker closed once the browser opened; the paywall shows the payment's progress.
+    await page.getByTestId('paywall').getByText('Оплата обрабатывается').waitFor();
+    await setVisibility(page, 'visible');
+    await page.getByText('Оплата подтверждена').waitFor();
+    await expectAccessible(page, 'paywall, payment confirmed');
+    await screenshot(page, 'payments-paywall-confirmed');
+    await page.getByTestId('paywall-done').click();
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 90 * dayMs)}$`));
+    await checkout.close();
+  });
+
+  it('ends the flow with its message when the checkout is cancelled', async () => {
+    await page.clock.install();
+    await signedIn({ active_until: Date.now() - dayMs, plan: 'month' });
+    const checkout = await openCheckout('month');
+    await checkout.getByRole('button', { name: 'Отмена' }).click();
+    await checkout.getByText('Оплата отменена. Вернитесь в приложение Tovrin VPN.').waitFor();
+    let checked = statusAnswered();
+    await setVisibility(page, 'visible');
+    await checked;
+
+    // Back home the bar waits for the server while the checks run.
+    await page.getByTestId('paywall-close').click();
+    await barText(/^Оплата обрабатываетсяДоступ появится после подтверждения$/);
+    await expectAccessible(page, 'home, payment processing');
+    await screenshot(page, 'payments-bar-processing');
+    // The four later checks come 60 s after each other, on the page's fake clock.
+    for (let check = 1; check < 5; check++) {
+      checked = statusAnswered();
+      await page.clock.runFor(60_000);
+      await checked;
+    }
+    await barText(/^Срок доступа закончилсяПродлить подписку$/);
+    await bar().getByTestId('renew').click();
+    await page
+      .getByText('Если вы оплатили, доступ появится после подтверждения — проверьте чуть позже.')
+      .waitFor();
+    await expectAccessible(page, 'paywall, payment not confirmed');
+    await screenshot(page, 'payments-paywall-not-confirmed');
+    await checkout.close();
+  });
+
+  it('shows no buying control in a store build', async () => {
+    await signedIn({ active_until: Date.now() - dayMs, plan: 'month' }, '?channel=play');
+    await barText(/^ПодпискаСрок доступа закончился$/);
+    await expect(page.getByTestId('renew').count()).resolves.toBe(0);
+    await expectAccessible(page, 'home, store build');
+    await screenshot(page, 'payments-bar-store');
+  });
+});
+
+describe('the home banner', () => {
+  it('names the problem of the moment', async () => {
+    await page.clock.install();
+    await signedIn({ active_until: Date.now() + 30 * dayMs, plan: 'month' });
+    await barText(/^Подписка активна/);
+    await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
+
+    // A refresh that fails keeps the last status, marked stale.
+    await post('/__dev/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/subscription/status',
+      action: 'status',
+      status: 404,
+      error: 'not_found',
+    });
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    const banner = page.getByTestId('home-banner');
+    await banner.getByText('Статус подписки не обновлён').waitFor();
+    await expectAccessible(page, 'home, stale status');
+    await screenshot(page, 'payments-banner-stale');
+    await banner.getByTestId('banner-action').click();
+    await banner.waitFor({ state: 'detached' });
+
+    // No network: the phone says so and the backend cannot be reached.
+    await page.context().setOffline(true);
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    // The status is retried quietly first (2, 5, 10 and 20 s); only then is it a failure.
+    await banner.getByText('Статус подписки не обновлён').waitFor();
+    const noNetwork = banner.getByText('Нет подключения к интернету');
+    for (let step = 0; step < 12 && (await noNetwork.count()) === 0; step++) {
+      await page.clock.runFor(5_000);
+    }
+    await noNetwork.waitFor();
+    await screenshot(page, 'payments-banner-no-network');
+    await page.context().setOffline(false);
+    await banner.getByTestId('banner-action').click();
+    await banner.waitFor({ state: 'detached' });
+
+    // The service answers 503 through all its retries: unavailable, the last status shown.
+    await post('/__dev/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/subscription/status',
+      action: 'status',
+      status: 503,
+      error: 'unavailable',
+      count: -1,
+    });
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    const unavailable = banner.getByText('Сервис Tovrin временно недоступен');
+    await banner.getByText('Статус подписки не обновлён').waitFor();
+    for (let step = 0; step < 12 && (await unavailable.count()) === 0; step++) {
+      await page.clock.runFor(5_000);
+    }
+    await banner
+      .getByText('Сервер не отвечает. Показан последний известный статус подписки.')
+      .waitFor();
+    await expectAccessible(page, 'home, service unavailable');
+    await screenshot(page, 'payments-banner-api-unavailable');
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    await banner.getByTestId('banner-action').click();
+    await banner.waitFor({ state: 'detached' });
+  });
+});
