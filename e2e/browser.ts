@@ -62,7 +62,11 @@ export async function settleAnimations(page: Page): Promise<void> {
 /** Saves a screenshot once every animation on the page that ends has finished. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await settleAnimations(page);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Fonts and pictures that are still arriving would be missing from the picture.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+  });
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });

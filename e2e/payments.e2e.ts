@@ -28,12 +28,15 @@ async function post(path: string, body: unknown): Promise<void> {
 async function signedIn(
   subscription?: { active_until: number | 'inactive'; plan: string | null },
   search = '',
+  preferences: Record<string, unknown> = {},
 ): Promise<string> {
   const email = `payments-${++accounts}-${Date.now()}@example.com`;
-  await storeBeforeFirstStart(page, await devSession(primaryUrl, 'identity', email));
+  await storeBeforeFirstStart(page, await devSession(primaryUrl, 'identity', email), preferences);
   if (subscription !== undefined) await post('/__dev/subscription', { email, ...subscription });
   await page.goto(`${appUrl}/${search}`);
   await page.getByTestId('home-screen').waitFor();
+  // Pictures and checks start from a settled home: the check of the service at start-up is over.
+  await page.getByTestId('vpn-title').filter({ hasText: 'Не защищён' }).waitFor();
   return email;
 }
 
@@ -50,6 +53,11 @@ async function setVisibility(target: Page, state: 'hidden' | 'visible'): Promise
 }
 
 const bar = () => page.getByTestId('subscription-bar');
+/** The banner stands at the end of the scrolling column: scrolled to before it is pictured. */
+async function bannerShot(name: string): Promise<void> {
+  await page.getByTestId('home-banner').scrollIntoViewIfNeeded();
+  await screenshot(page, name);
+}
 
 /** Settles once the app's next status request has its answer and the app has taken it in. */
 async function statusAnswered(): Promise<void> {
@@ -101,6 +109,7 @@ describe('buying access', () => {
     );
     await expectAccessible(page, 'home with the trial offer');
     await screenshot(page, 'payments-bar-trial');
+    await bannerShot('payments-banner-inactive');
     await trial.click();
     await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 5 * dayMs)}$`));
     await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
@@ -189,10 +198,43 @@ describe('buying access', () => {
   });
 });
 
+describe('the subscription bar', () => {
+  const hourMs = 3_600_000;
+  it.each([
+    { left: 36 * hourMs, value: 'Осталось 2 дня', name: 'payments-bar-two-days' },
+    { left: 12 * hourMs, value: 'Осталось меньше суток', name: 'payments-bar-last-day' },
+  ])('counts the last days down: $value', async ({ left, value, name }) => {
+    await signedIn({ active_until: Date.now() + left, plan: 'month' });
+    await barText(new RegExp(`^Подписка активна${value}$`));
+    await screenshot(page, name);
+  });
+
+  it('shows the access check while the status cannot be had', async () => {
+    await post('/__dev/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/subscription/status',
+      action: 'status',
+      status: 503,
+      error: 'unavailable',
+      count: -1,
+    });
+    try {
+      await signedIn();
+      await barText(/^Проверяем доступПодписка появится автоматически$/);
+      await expectAccessible(page, 'home, access check');
+      await screenshot(page, 'payments-bar-checking');
+    } finally {
+      await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    }
+  });
+});
+
 describe('the home banner', () => {
   it('names the problem of the moment', async () => {
     await page.clock.install();
-    await signedIn({ active_until: Date.now() + 30 * dayMs, plan: 'month' });
+    await signedIn({ active_until: Date.now() + 30 * dayMs, plan: 'month' }, '', {
+      vpn_disclosure_consent_v1: true,
+    });
     await barText(/^Подписка активна/);
     await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
 
@@ -209,7 +251,7 @@ describe('the home banner', () => {
     const banner = page.getByTestId('home-banner');
     await banner.getByText('Статус подписки не обновлён').waitFor();
     await expectAccessible(page, 'home, stale status');
-    await screenshot(page, 'payments-banner-stale');
+    await bannerShot('payments-banner-stale');
     await banner.getByTestId('banner-action').click();
     await banner.waitFor({ state: 'detached' });
 
@@ -224,7 +266,7 @@ describe('the home banner', () => {
       await page.clock.runFor(5_000);
     }
     await noNetwork.waitFor();
-    await screenshot(page, 'payments-banner-no-network');
+    await bannerShot('payments-banner-no-network');
     await page.context().setOffline(false);
     await banner.getByTestId('banner-action').click();
     await banner.waitFor({ state: 'detached' });
@@ -249,9 +291,29 @@ describe('the home banner', () => {
       .getByText('Сервер не отвечает. Показан последний известный статус подписки.')
       .waitFor();
     await expectAccessible(page, 'home, service unavailable');
-    await screenshot(page, 'payments-banner-api-unavailable');
+    await bannerShot('payments-banner-api-unavailable');
     await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
     await banner.getByTestId('banner-action').click();
     await banner.waitFor({ state: 'detached' });
+
+    // The backend answers, but no server takes the tunnel.
+    await post('/__dev/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/vpn/connect',
+      action: 'status',
+      status: 409,
+      error: 'server_full',
+      count: -1,
+    });
+    await page.getByTestId('vpn-shield').click();
+    await page.getByTestId('vpn-title').filter({ hasText: 'Ошибка соединения' }).waitFor();
+    await banner
+      .getByText('Не удалось подключиться. Выберите другой сервер или повторите позже.')
+      .waitFor();
+    await expect(banner.getByText('VPN-сервер недоступен').count()).resolves.toBe(1);
+    await expect(banner.getByTestId('banner-action').count()).resolves.toBe(0);
+    await expectAccessible(page, 'home, VPN server unavailable');
+    await bannerShot('payments-banner-vpn-server');
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
   });
 });
