@@ -40,6 +40,23 @@ async function signedIn(
   return email;
 }
 
+/** The local backend answers `path` of the API with this error once, or until cleared. */
+async function answerWith(
+  path: string,
+  status: number,
+  error: string,
+  times: 'once' | 'always' = 'once',
+): Promise<void> {
+  await post('/__dev/faults', {
+    origin: 'any',
+    pathPrefix: `/api/v1${path}`,
+    action: 'status',
+    status,
+    error,
+    count: times === 'once' ? 1 : -1,
+  });
+}
+
 /**
  * Headless Chromium keeps every tab "visible", so the switch between the app's tab and the
  * checkout tab is told to the app's page the way a real tab switch would tell it.
@@ -210,14 +227,7 @@ describe('the subscription bar', () => {
   });
 
   it('shows the access check while the status cannot be had', async () => {
-    await post('/__dev/faults', {
-      origin: 'any',
-      pathPrefix: '/api/v1/subscription/status',
-      action: 'status',
-      status: 503,
-      error: 'unavailable',
-      count: -1,
-    });
+    await answerWith('/subscription/status', 503, 'unavailable', 'always');
     try {
       await signedIn();
       await barText(/^Проверяем доступПодписка появится автоматически$/);
@@ -239,13 +249,7 @@ describe('the home banner', () => {
     await expect(page.getByTestId('home-banner').count()).resolves.toBe(0);
 
     // A refresh that fails keeps the last status, marked stale.
-    await post('/__dev/faults', {
-      origin: 'any',
-      pathPrefix: '/api/v1/subscription/status',
-      action: 'status',
-      status: 404,
-      error: 'not_found',
-    });
+    await answerWith('/subscription/status', 404, 'not_found');
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     const banner = page.getByTestId('home-banner');
@@ -272,14 +276,7 @@ describe('the home banner', () => {
     await banner.waitFor({ state: 'detached' });
 
     // The service answers 503 through all its retries: unavailable, the last status shown.
-    await post('/__dev/faults', {
-      origin: 'any',
-      pathPrefix: '/api/v1/subscription/status',
-      action: 'status',
-      status: 503,
-      error: 'unavailable',
-      count: -1,
-    });
+    await answerWith('/subscription/status', 503, 'unavailable', 'always');
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
     const unavailable = banner.getByText('Сервис Tovrin временно недоступен');
@@ -297,14 +294,7 @@ describe('the home banner', () => {
     await banner.waitFor({ state: 'detached' });
 
     // The backend answers, but no server takes the tunnel.
-    await post('/__dev/faults', {
-      origin: 'any',
-      pathPrefix: '/api/v1/vpn/connect',
-      action: 'status',
-      status: 409,
-      error: 'server_full',
-      count: -1,
-    });
+    await answerWith('/vpn/connect', 409, 'server_full', 'always');
     await page.getByTestId('vpn-shield').click();
     await page.getByTestId('vpn-title').filter({ hasText: 'Ошибка соединения' }).waitFor();
     await banner
