@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot } from './browser';
-import { storeBeforeFirstStart } from './session';
+import { accountWithAccess, devPost } from './session';
 
 // The profile hub, the account screen, support tickets and the connection journal, against
 // the local backend.
@@ -17,31 +17,6 @@ beforeEach(() => {
   page = phone.page();
 });
 
-let accounts = 0;
-
-async function dev(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${primaryUrl}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
-  return response.json();
-}
-
-/** A signed-in account of its own with an active subscription, the disclosure accepted. */
-async function signedIn(): Promise<void> {
-  const email = `profile-${++accounts}-${Date.now()}@tovrin.test`;
-  const session = (await dev('/sessions', { kind: 'identity', email })) as {
-    secure_store: Record<string, string>;
-  };
-  await dev('/subscription', {
-    email,
-    active_until: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-  });
-  await storeBeforeFirstStart(page, session.secure_store, { vpn_disclosure_consent_v1: true });
-}
-
 async function openAccount(): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('profile-button').click();
@@ -54,7 +29,7 @@ const back = () => page.locator('main:visible').getByRole('button', { name: 'Н�
 
 describe('profile, account and support', () => {
   it('opens a ticket with the journal attached, reads the answer and replies', async () => {
-    await signedIn();
+    await accountWithAccess(page, primaryUrl, 'profile');
     await page.goto(appUrl);
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-screen').waitFor();
@@ -97,7 +72,10 @@ describe('profile, account and support', () => {
     await page.getByTestId('support-screen').waitFor();
     const tileId = await listTile();
     const ticketId = tileId.replace('support-ticket-', '');
-    await dev('/support/reply', { ticket_id: ticketId, message: 'Попробуйте сменить сервер.' });
+    await devPost(primaryUrl, '/support/reply', {
+      ticket_id: ticketId,
+      message: 'Попробуйте сменить сервер.',
+    });
     await page.getByTestId('support-new').waitFor();
     // The list reloads on every return from a ticket; open and leave to pick up the answer.
     await page.getByTestId(tileId).click();
@@ -119,7 +97,7 @@ describe('profile, account and support', () => {
   });
 
   it('lists the events of a network change in diagnostics and clears them', async () => {
-    await signedIn();
+    await accountWithAccess(page, primaryUrl, 'profile');
     await openAccount();
     await page.evaluate(() =>
       (
@@ -189,7 +167,7 @@ describe('profile, account and support', () => {
   });
 
   it('signs out to the post-logout screen, and a reload starts on sign-in', async () => {
-    await signedIn();
+    await accountWithAccess(page, primaryUrl, 'profile');
     await openAccount();
     await page.getByTestId('sign-out').click();
     await page.getByTestId('sign-out-dialog').waitFor();

@@ -61,3 +61,32 @@ export async function activateSubscription(
   });
   if (response.status !== 200) throw new Error(`dev subscription: ${response.status}`);
 }
+
+/** Posts to a developer route of the local backend; an error answer fails the caller. */
+export async function devPost(primaryUrl: string, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${primaryUrl}/__dev${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return response.json();
+}
+
+let accounts = 0;
+
+/**
+ * An account of its own (its address starts with `prefix`) with 30 days of access, signed in
+ * before the app's first start with the VPN disclosure accepted. Returns its e-mail.
+ */
+export async function accountWithAccess(
+  page: Page,
+  primaryUrl: string,
+  prefix: string,
+): Promise<string> {
+  const email = `${prefix}-${++accounts}-${Date.now()}@tovrin.test`;
+  const session = await devSession(primaryUrl, 'identity', email);
+  await activateSubscription(primaryUrl, email);
+  await storeBeforeFirstStart(page, session, { vpn_disclosure_consent_v1: true });
+  return email;
+}

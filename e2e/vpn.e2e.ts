@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
-import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
 import { phoneForEachTest, screenshot } from './browser';
+import { accountWithAccess, devPost } from './session';
 
 // The VPN controller in the browser build, against the simulated tunnel service and the local
 // backend. Journeys that span minutes of the app's timers run on the page's own clock.
@@ -41,40 +41,6 @@ type DevWindow = {
     };
   };
 };
-
-let accounts = 0;
-
-async function dev(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${primaryUrl}/__dev${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok, `${path} answered ${response.status}`).toBe(true);
-  return response.json();
-}
-
-/** A signed-in account of its own with an active subscription, the disclosure accepted. */
-async function signedInPhone(): Promise<string> {
-  const email = `vpn-${++accounts}-${Date.now()}@tovrin.test`;
-  const session = (await dev('/sessions', { kind: 'identity', email })) as {
-    secure_store: Record<string, string>;
-  };
-  await dev('/subscription', {
-    email,
-    active_until: new Date(Date.now() + 30 * 86_400_000).toISOString(),
-  });
-  await page.addInitScript(
-    ({ secure, prefs, entries }) => {
-      if (sessionStorage.getItem('e2e.seeded') !== null) return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(secure + key, value);
-      localStorage.setItem(`${prefs}vpn_disclosure_consent_v1`, 'true');
-    },
-    { secure: WEB_SECURE_PREFIX, prefs: WEB_PREFS_PREFIX, entries: session.secure_store },
-  );
-  return email;
-}
 
 const vpnState = () =>
   page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.state());
@@ -115,7 +81,7 @@ const serviceTime = { timeout: 10_000 };
 
 describe('the VPN in the browser build', () => {
   it('connects, is adopted after a reload without a second start, and is stopped once auto-connect is off', async () => {
-    await signedInPhone();
+    await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
     await homeSynced();
     await connectAndConfirm();
@@ -144,7 +110,7 @@ describe('the VPN in the browser build', () => {
   });
 
   it('follows the service through a network change, and shows its give-up', async () => {
-    await signedInPhone();
+    await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
     await homeSynced();
     await connectAndConfirm();
@@ -167,7 +133,7 @@ describe('the VPN in the browser build', () => {
 
   it('reconnects a tunnel that carries no traffic, and gives up once the budget is used', async () => {
     await page.clock.install();
-    await signedInPhone();
+    await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
     await homeSynced();
     await connectAndConfirm();
@@ -185,12 +151,12 @@ describe('the VPN in the browser build', () => {
 
   it('stops the VPN when the subscription ends on the backend', async () => {
     await page.clock.install();
-    const email = await signedInPhone();
+    const email = await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
     await homeSynced();
     await connectAndConfirm();
 
-    await dev('/subscription', { email, active_until: 'inactive' });
+    await devPost(primaryUrl, '/subscription', { email, active_until: 'inactive' });
     const end = await runClockUntil((s) => s.status === 'disconnected', 30_000, 25);
     expect(end.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
     await expect.poll(async () => (await simState()).serviceRunning).toBe(false);
