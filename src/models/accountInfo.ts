@@ -1,5 +1,6 @@
 import { displayableEmail, isSyntheticEmail } from './email';
 import { boundedText, booleanOrFalse, isJsonObject, member } from './jsonFields';
+import { frozenRecord } from './frozenRecord';
 
 export interface AccountInfoFields {
   readonly email: string | null;
@@ -33,32 +34,7 @@ function planName(value: unknown): string | null {
 }
 
 /** The signed-in account as the account, profile and security screens show it. */
-export class AccountInfo implements AccountInfoFields {
-  readonly email: string | null;
-  readonly emailVerified: boolean;
-  readonly hasPassword: boolean;
-  readonly deviceCredential: boolean;
-  readonly deletionEnabled: boolean;
-  readonly supportEnabled: boolean;
-  readonly isComplete: boolean;
-  readonly accountLabel: string | null;
-  readonly accountIdShort: string | null;
-  readonly planName: string | null;
-
-  constructor(fields: AccountInfoFields) {
-    this.email = fields.email;
-    this.emailVerified = fields.emailVerified;
-    this.hasPassword = fields.hasPassword;
-    this.deviceCredential = fields.deviceCredential;
-    this.deletionEnabled = fields.deletionEnabled;
-    this.supportEnabled = fields.supportEnabled;
-    this.isComplete = fields.isComplete;
-    this.accountLabel = fields.accountLabel;
-    this.accountIdShort = fields.accountIdShort;
-    this.planName = fields.planName;
-    Object.freeze(this);
-  }
-
+export class AccountInfo extends frozenRecord<AccountInfoFields>() implements AccountInfoFields {
   /** From the "/account" answer; every mistyped or out-of-bounds member falls back alone. */
   static fromAccountJson(body: unknown): AccountInfo {
     return new AccountInfo({

@@ -1,4 +1,5 @@
 import { dateTimeMs, isJsonObject, member } from './jsonFields';
+import { frozenRecord } from './frozenRecord';
 
 export const SupportTicketStatus = {
   open: 'open',
@@ -62,20 +63,12 @@ function idText(value: unknown): string | null {
 }
 
 /** A support ticket with its messages. */
-export class SupportTicket implements SupportTicketFields {
-  readonly id: string;
-  readonly status: SupportTicketStatus;
-  readonly createdAtMs: number | null;
-  readonly updatedAtMs: number | null;
-  readonly messages: readonly SupportMessage[];
-
+export class SupportTicket
+  extends frozenRecord<SupportTicketFields>()
+  implements SupportTicketFields
+{
   constructor(fields: SupportTicketFields) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.createdAtMs = fields.createdAtMs;
-    this.updatedAtMs = fields.updatedAtMs;
-    this.messages = Object.freeze([...fields.messages]);
-    Object.freeze(this);
+    super({ ...fields, messages: Object.freeze([...fields.messages]) });
   }
 
   /** When the ticket last moved: its update time, else its last message's, else its creation. */

@@ -1,3 +1,4 @@
+import { frozenRecord } from './frozenRecord';
 export interface VpnServerFields {
   readonly id: string;
   readonly name: string;
@@ -30,28 +31,7 @@ const cityNames: readonly (readonly [country: string, city: string, shown: strin
 ];
 
 /** One server of the catalogue, with the texts the screens show for it. */
-export class VpnServer implements VpnServerFields {
-  readonly id: string;
-  readonly name: string;
-  readonly region: string;
-  readonly countryCode: string;
-  readonly city: string | null;
-  readonly status: string;
-  readonly loadPercent: number;
-  readonly pingMs: number;
-
-  constructor(fields: VpnServerFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.region = fields.region;
-    this.countryCode = fields.countryCode;
-    this.city = fields.city;
-    this.status = fields.status;
-    this.loadPercent = fields.loadPercent;
-    this.pingMs = fields.pingMs;
-    Object.freeze(this);
-  }
-
+export class VpnServer extends frozenRecord<VpnServerFields>() implements VpnServerFields {
   get isActive(): boolean {
     return this.status.toLowerCase() === 'active';
   }

@@ -1,3 +1,4 @@
+import { frozenRecord } from '../../models/frozenRecord';
 /** The fixed suffix Google puts on every OAuth client id. */
 const googleClientIdPattern = /^\d{6,20}-[a-z0-9]{8,64}\.apps\.googleusercontent\.com$/;
 
@@ -22,22 +23,10 @@ export interface IdentityMethodsFields {
 }
 
 /** The sign-in methods the server offers. */
-export class IdentityMethods implements IdentityMethodsFields {
-  readonly google: boolean;
-  readonly apple: boolean;
-  readonly email: boolean;
-  readonly signup: boolean;
-  readonly googleClientId: string;
-
-  constructor(fields: IdentityMethodsFields) {
-    this.google = fields.google;
-    this.apple = fields.apple;
-    this.email = fields.email;
-    this.signup = fields.signup;
-    this.googleClientId = fields.googleClientId;
-    Object.freeze(this);
-  }
-
+export class IdentityMethods
+  extends frozenRecord<IdentityMethodsFields>()
+  implements IdentityMethodsFields
+{
   /** Each flag only when it is exactly true. */
   static fromJson(body: Readonly<Record<string, unknown>>): IdentityMethods {
     const clientId = body['google_client_id'];

@@ -1,3 +1,4 @@
+import { frozenRecord } from '../../models/frozenRecord';
 /** The stored sign-in state as flags; none of the stored values themselves. */
 export interface StoredAuthFlags {
   /** A non-empty "refresh_token_identity". */
@@ -27,32 +28,13 @@ const fieldOrder: readonly (keyof StoredAuthFlags)[] = [
 ];
 
 /** What start-up found in the secure store. Its text form is safe for the debug log. */
-export class StoredAuthSnapshot implements StoredAuthFlags {
-  readonly identity: boolean;
-  readonly clientSession: boolean;
-  readonly v2Session: boolean;
-  readonly v2Credential: boolean;
-  readonly legacySession: boolean;
-  readonly legacyId: boolean;
-  readonly signedOut: boolean;
-
-  constructor(flags: StoredAuthFlags) {
-    this.identity = flags.identity;
-    this.clientSession = flags.clientSession;
-    this.v2Session = flags.v2Session;
-    this.v2Credential = flags.v2Credential;
-    this.legacySession = flags.legacySession;
-    this.legacyId = flags.legacyId;
-    this.signedOut = flags.signedOut;
-    Object.freeze(this);
-  }
-
+export class StoredAuthSnapshot extends frozenRecord<StoredAuthFlags>() implements StoredAuthFlags {
   /** A refresh token of any kind is stored, usable or not. */
   get hasAnyRefreshToken(): boolean {
     return this.identity || this.v2Session || this.legacySession;
   }
 
-  toString(): string {
+  override toString(): string {
     const fields = fieldOrder.map((name) => `${name}=${String(this[name])}`).join(', ');
     return `StoredAuthSnapshot(${fields})`;
   }

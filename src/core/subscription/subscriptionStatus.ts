@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from './isoDateTime';
+import { frozenRecord } from '../../models/frozenRecord';
 
 /**
  * A status answer with a member of the wrong JSON type. Its own class so that callers (and
@@ -15,20 +16,9 @@ export class SubscriptionStatusFormatError extends TypeError {
 
 export interface SubscriptionStatusFields {
   readonly isActive: boolean;
-  readonly status: string;
-  /** Epoch milliseconds of the end of the current or last access period. */
-  readonly expiresAtMs: number | null;
-  readonly plan: string | null;
-  readonly daysLeft: number;
-  readonly trialAvailable: boolean;
-  readonly isStale: boolean;
-}
-
-/** The app's view of the backend's decision whether the account may use the VPN. */
-export class SubscriptionStatus implements SubscriptionStatusFields {
-  readonly isActive: boolean;
   /** The server's status word; "unknown" when the app knows nothing. */
   readonly status: string;
+  /** Epoch milliseconds of the end of the current or last access period. */
   readonly expiresAtMs: number | null;
   /** Absent for an account that never had a plan. */
   readonly plan: string | null;
@@ -38,18 +28,13 @@ export class SubscriptionStatus implements SubscriptionStatusFields {
   readonly trialAvailable: boolean;
   /** A retained value shown after a refresh failed. */
   readonly isStale: boolean;
+}
 
-  constructor(fields: SubscriptionStatusFields) {
-    this.isActive = fields.isActive;
-    this.status = fields.status;
-    this.expiresAtMs = fields.expiresAtMs;
-    this.plan = fields.plan;
-    this.daysLeft = fields.daysLeft;
-    this.trialAvailable = fields.trialAvailable;
-    this.isStale = fields.isStale;
-    Object.freeze(this);
-  }
-
+/** The app's view of the backend's decision whether the account may use the VPN. */
+export class SubscriptionStatus
+  extends frozenRecord<SubscriptionStatusFields>()
+  implements SubscriptionStatusFields
+{
   /**
    * Reads a status answer. Missing and null members take their defaults and an "expires_at"
    * that is no date-time is absent; a member of the wrong JSON type, or an answer that is not

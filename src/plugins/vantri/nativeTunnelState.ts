@@ -1,3 +1,4 @@
+import { frozenRecord } from '../../models/frozenRecord';
 import { V2RayState } from './v2rayStatus';
 
 /** The service's own recovery phase. */
@@ -55,38 +56,13 @@ const recoveryStates: ReadonlySet<string> = new Set([
 ]);
 
 /** A snapshot of the tunnel service as "getTunnelState" described it. */
-export class NativeTunnelState implements NativeTunnelStateFields {
-  readonly serviceAlive: boolean;
-  readonly ownVpnNetwork: boolean;
-  readonly serviceRunning: boolean;
-  readonly tunUp: boolean;
-  readonly tun2socksUp: boolean;
-  readonly fdSent: boolean;
-  readonly coreRunning: boolean;
-  readonly state: string;
-  readonly phase: string;
-  readonly retryInMs: number;
-  readonly lastProbeOk: boolean;
-  readonly stopReason: string;
-  readonly snapshotAgeMs: number;
-
+export class NativeTunnelState
+  extends frozenRecord<NativeTunnelStateFields>()
+  implements NativeTunnelStateFields
+{
   /** Missing fields take the values of an absent key, so tests name only what matters. */
   constructor(fields: Partial<NativeTunnelStateFields> = {}) {
-    const all = { ...defaults, ...fields };
-    this.serviceAlive = all.serviceAlive;
-    this.ownVpnNetwork = all.ownVpnNetwork;
-    this.serviceRunning = all.serviceRunning;
-    this.tunUp = all.tunUp;
-    this.tun2socksUp = all.tun2socksUp;
-    this.fdSent = all.fdSent;
-    this.coreRunning = all.coreRunning;
-    this.state = all.state;
-    this.phase = all.phase;
-    this.retryInMs = all.retryInMs;
-    this.lastProbeOk = all.lastProbeOk;
-    this.stopReason = all.stopReason;
-    this.snapshotAgeMs = all.snapshotAgeMs;
-    Object.freeze(this);
+    super({ ...defaults, ...fields });
   }
 
   /** The service is up and says it is bringing the tunnel back by itself. */
@@ -99,7 +75,7 @@ export class NativeTunnelState implements NativeTunnelStateFields {
   }
 
   /** For debug lines only. */
-  toString(): string {
+  override toString(): string {
     return (
       `NativeTunnelState(alive=${this.serviceAlive} running=${this.serviceRunning}` +
       ` ownVpn=${this.ownVpnNetwork} tun=${this.tunUp} t2s=${this.tun2socksUp}` +
