@@ -11,3 +11,13 @@ export const statusColors = {
 
 /** The full-width call-to-action buttons of the subscription and payment screens. */
 export const bigButtonSx = { minHeight: 52, fontWeight: 700, borderRadius: '14px' } as const;
+
+/** A column that centres a message, a spinner or a retry in the space a screen leaves. */
+export const centredColumnSx = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+} as const;

@@ -7,7 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { deleteAccountWithStepup } from '../../core/auth/accountDeletion';
 import { StepupAction } from '../../core/auth/stepup';
@@ -19,7 +18,7 @@ import {
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showDialog } from '../overlays';
-import { ErrorText, useBusy } from './sheetParts';
+import { CurrentPasswordField, ErrorText, useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
 /**
@@ -84,15 +83,11 @@ export function DeleteAccountDialog({
           label="Я понимаю, что это необратимо"
         />
         {account.hasPassword && (
-          <TextField
-            label="Текущий пароль"
-            type="password"
-            autoComplete="current-password"
+          <CurrentPasswordField
             value={password}
-            disabled={busy}
-            onChange={(event) => setPassword(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'delete-password-field' } }}
-            fullWidth
+            busy={busy}
+            onChange={setPassword}
+            testId="delete-password-field"
           />
         )}
         <ErrorText text={errorText} />

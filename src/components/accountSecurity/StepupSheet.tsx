@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { StepupOutcome } from '../../core/auth/accountSecurityFlows';
@@ -19,7 +18,15 @@ import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showBottomSheet } from '../overlays';
-import { buttonSx, CodeField, CodeWarning, ErrorText, SheetBody, useBusy } from './sheetParts';
+import {
+  buttonSx,
+  CodeField,
+  CodeWarning,
+  CurrentPasswordField,
+  ErrorText,
+  SheetBody,
+  useBusy,
+} from './sheetParts';
 
 const purposes: Readonly<Record<string, string>> = {
   link: 'привязать новый способ входа',
@@ -153,15 +160,11 @@ export function StepupSheet({
           )}
           {methods.password && (
             <>
-              <TextField
-                label="Текущий пароль"
-                type="password"
-                autoComplete="current-password"
+              <CurrentPasswordField
                 value={password}
-                disabled={busy}
-                onChange={(event) => setPassword(event.target.value)}
-                slotProps={{ htmlInput: { 'data-testid': 'stepup-password-field' } }}
-                fullWidth
+                busy={busy}
+                onChange={setPassword}
+                testId="stepup-password-field"
               />
               <Button
                 variant="outlined"

@@ -44,6 +44,32 @@ export function SheetBody({
   );
 }
 
+/** The account's current password, as a step-up or the deletion asks for it. */
+export function CurrentPasswordField({
+  value,
+  busy,
+  onChange,
+  testId,
+}: {
+  value: string;
+  busy: boolean;
+  onChange: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <TextField
+      label="Текущий пароль"
+      type="password"
+      autoComplete="current-password"
+      value={value}
+      disabled={busy}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId } }}
+      fullWidth
+    />
+  );
+}
+
 /** A red error under the controls, announced when it appears. */
 export function ErrorText({ text }: { text: string | null }) {
   return (

@@ -62,29 +62,27 @@ export class ReferralInfoNotifier extends ChangeNotifier {
       kind: 'loading',
       previous: current.kind === 'loading' ? current.previous : current,
     });
-    try {
-      const info = await this.#fetchWithRetry();
-      if (token !== this.#generation) return;
-      this.#lastGoodInfo = info;
-      this.#set({ kind: 'data', info });
-    } catch (error) {
-      if (token === this.#generation) this.#set({ kind: 'error', error });
-    }
+    await this.#load(token, (error) => this.#set({ kind: 'error', error }));
   }
 
   /** Fetches again without showing loading; a failure keeps what is shown. */
   async refresh(): Promise<void> {
-    const token = this.#generation;
+    await this.#load(this.#generation, (error) => {
+      const last = this.#lastGoodInfo;
+      if (last !== null && isRetryableTransportFailure(error))
+        this.#set({ kind: 'data', info: last });
+    });
+  }
+
+  /** Fetches and shows the answer, unless a newer load started meanwhile. */
+  async #load(token: number, onFailure: (error: unknown) => void): Promise<void> {
     try {
       const info = await this.#fetchWithRetry();
       if (token !== this.#generation) return;
       this.#lastGoodInfo = info;
       this.#set({ kind: 'data', info });
     } catch (error) {
-      if (token !== this.#generation) return;
-      const last = this.#lastGoodInfo;
-      if (last !== null && isRetryableTransportFailure(error))
-        this.#set({ kind: 'data', info: last });
+      if (token === this.#generation) onFailure(error);
     }
   }
 

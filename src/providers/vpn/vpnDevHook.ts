@@ -1,18 +1,20 @@
 import type { AppScope } from '../../core/scope';
 import { ConnectSource } from '../../core/vpn/connectSource';
-import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import { routingModeProvider } from '../routing/routingModeProvider';
+import type { HomeVpnController } from './homeVpn';
 import { vpnProvider } from './vpnProvider';
 
 /** What `window.__tovrinDev.vpn.state()` answers: the controller as the screens see it. */
-export interface VpnDevState {
-  readonly status: VpnStatus;
-  readonly errorMessage: string | null;
-  readonly syncingWithService: boolean;
-  readonly dataPlaneReady: boolean;
-  readonly switchingMode: boolean;
-  readonly canSwitchMode: boolean;
-}
+export type VpnDevState = Pick<HomeVpnController, (typeof devStateKeys)[number]>;
+
+const devStateKeys = [
+  'status',
+  'errorMessage',
+  'syncingWithService',
+  'dataPlaneReady',
+  'switchingMode',
+  'canSwitchMode',
+] as const;
 
 /** The VPN controller for browser tests and the developer console, as the switch drives it. */
 export function vpnDevApi(scope: AppScope) {
@@ -26,14 +28,7 @@ export function vpnDevApi(scope: AppScope) {
     disconnect: () => vpn().disconnect(),
     state: (): VpnDevState => {
       const v = vpn();
-      return {
-        status: v.status,
-        errorMessage: v.errorMessage,
-        syncingWithService: v.syncingWithService,
-        dataPlaneReady: v.dataPlaneReady,
-        switchingMode: v.switchingMode,
-        canSwitchMode: v.canSwitchMode,
-      };
+      return Object.fromEntries(devStateKeys.map((key) => [key, v[key]])) as VpnDevState;
     },
   };
 }

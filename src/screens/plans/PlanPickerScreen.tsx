@@ -18,18 +18,10 @@ import { dropPlanOffers, planOffersProvider } from '../../providers/payments/pay
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
-import { bigButtonSx, statusColors } from '../../theme/statusColors';
+import { bigButtonSx, centredColumnSx, statusColors } from '../../theme/statusColors';
 import { PlanTile } from './PlanTile';
 
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-  textAlign: 'center',
-} as const;
+const centred = { ...centredColumnSx, textAlign: 'center' } as const;
 
 const visuallyHidden = {
   position: 'absolute',

@@ -13,16 +13,8 @@ import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
 import { colors } from '../../theme/colors';
+import { centredColumnSx } from '../../theme/statusColors';
 import { ServerTile } from './ServerTile';
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 2,
-} as const;
 
 /** Picks a server, or automatic selection; a pick closes the screen. */
 export function ServersScreen() {
@@ -39,13 +31,13 @@ export function ServersScreen() {
   let body;
   if (servers.isPending || (servers.isFetching && servers.isError)) {
     body = (
-      <Box sx={centred}>
+      <Box sx={centredColumnSx}>
         <CircularProgress aria-label="Загрузка серверов" data-testid="servers-loading" />
       </Box>
     );
   } else if (servers.isError) {
     body = (
-      <Box sx={centred} data-testid="servers-error">
+      <Box sx={centredColumnSx} data-testid="servers-error">
         <WifiOff aria-hidden sx={{ fontSize: 48, color: colors.muted }} />
         <Typography>Не удалось загрузить серверы</Typography>
         <Button
