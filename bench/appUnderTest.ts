@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { startDevServer } from '../devserver/server';
 import { devSession } from '../e2e/session';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
-import { buildApp, projectRoot } from './build';
+import { buildApp, buildAppAt, projectRoot } from './build';
 import { serveFolder } from './staticServer';
 
 /** A first screen and what makes it usable: the control a user reaches for, inside its screen. */
@@ -16,6 +16,8 @@ export interface FirstScreen {
 
 export interface AppUnderTest {
   readonly url: string;
+  /** The build of `baselineRef`, against the same backend; null without one. */
+  readonly baselineUrl: string | null;
   /** Sign-in for an empty phone; the home screen for a stored session. */
   readonly firstScreens: readonly FirstScreen[];
   close(): Promise<void>;
@@ -25,15 +27,23 @@ export interface AppUnderTest {
  * The app as a store build, served as plain files and pointed at the local backend, so that
  * the sign-in screen gets its methods and the home screen a real session.
  */
-export async function serveAppUnderTest(): Promise<AppUnderTest> {
+export async function serveAppUnderTest(
+  options: { readonly baselineRef?: string } = {},
+): Promise<AppUnderTest> {
   const site = await serveFolder(join(projectRoot, 'bench/out/app'));
+  const baseline =
+    options.baselineRef === undefined
+      ? null
+      : await serveFolder(join(projectRoot, 'bench/out/baseline'));
   const backend = await startDevServer({
     primaryPort: 0,
     fallbackPort: 0,
-    corsOrigins: [site.url],
+    corsOrigins: baseline === null ? [site.url] : [site.url, baseline.url],
     log: false,
   });
-  buildApp({ primary: backend.primaryUrl, fallback: backend.fallbackUrl });
+  const origins = { primary: backend.primaryUrl, fallback: backend.fallbackUrl };
+  buildApp(origins);
+  if (options.baselineRef !== undefined) buildAppAt(options.baselineRef, origins);
   // A new session each run: the backend ends one whose renewal is used twice.
   const storedSession = async () =>
     Object.fromEntries(
@@ -44,6 +54,7 @@ export async function serveAppUnderTest(): Promise<AppUnderTest> {
     );
   return {
     url: site.url,
+    baselineUrl: baseline?.url ?? null,
     firstScreens: [
       {
         name: 'sign-in',
@@ -55,6 +66,7 @@ export async function serveAppUnderTest(): Promise<AppUnderTest> {
     ],
     close: async () => {
       await site.close();
+      await baseline?.close();
       await backend.close();
     },
   };

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +12,14 @@ const vite = join(projectRoot, 'node_modules/vite/bin/vite.js');
  * `origins` points it at a local backend; the build mode then is "bench", because a
  * "production" build refuses an origin that is not https.
  */
-export function buildApp(origins?: { primary: string; fallback: string }): string {
-  const outDir = join(projectRoot, 'bench/out/app');
+export function buildApp(
+  origins?: { primary: string; fallback: string },
+  from: { root: string; outDir: string } = {
+    root: projectRoot,
+    outDir: join(projectRoot, 'bench/out/app'),
+  },
+): string {
+  const { outDir } = from;
   const env: NodeJS.ProcessEnv = { ...process.env, VITE_DEV_HOOKS: '0' };
   const mode = origins === undefined ? [] : ['--mode', 'bench'];
   if (origins !== undefined) {
@@ -22,11 +29,30 @@ export function buildApp(origins?: { primary: string; fallback: string }): strin
   execFileSync(
     process.execPath,
     [vite, 'build', ...mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: projectRoot, stdio: 'inherit', env },
+    { cwd: from.root, stdio: 'inherit', env },
   );
   return outDir;
 }
 
+/**
+ * The app as it was at `ref` (a commit, branch or tag), unpacked outside this tree (where no
+ * test runner or linter finds it) with this tree's packages, and built like `buildApp`: for a
+ * before/after comparison within one run.
+ */
+export function buildAppAt(ref: string, origins: { primary: string; fallback: string }): string {
+  const root = mkdtempSync(join(tmpdir(), 'tovrin-baseline-'));
+  try {
+    const archive = execFileSync('git', ['archive', '--format=tar', ref], {
+      cwd: projectRoot,
+      maxBuffer: 1 << 30,
+    });
+    execFileSync('tar', ['-x', '-C', root], { input: archive });
+    symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'));
+    return buildApp(origins, { root, outDir: join(projectRoot, 'bench/out/baseline') });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
 /** The smallest React page built by the same tool chain, for comparison. */
 export function buildBareReact(): string {
   const src = join(projectRoot, 'bench/out/bare-src');

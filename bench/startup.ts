@@ -43,10 +43,12 @@ function probeScript(testIds: readonly string[]) {
         list.getEntries().forEach(function (e) { paints[e.name] = e.startTime; });
       }).observe({ type: 'paint', buffered: true });
       var ids = ${JSON.stringify(testIds)};
+      var waiting = (window.__benchWaiting = {});
       var check = function () {
         ids.forEach(function (id) {
           if (!(id in seen) && document.querySelector('[data-testid="' + id + '"]') !== null) {
             seen[id] = performance.now();
+            (waiting[id] || []).forEach(function (done) { done(); });
           }
         });
       };
@@ -65,11 +67,39 @@ async function openThrottled(browser: Browser, variant: Variant): Promise<Page> 
   return page;
 }
 
+/**
+ * Waits inside the page, through the protocol, for the probe to see `key`. Playwright's own
+ * waiting (a locator, or `goto` until "load") would run its selector engine on the page's main
+ * thread in the middle of the start-up being timed, and at a different moment for every variant.
+ */
+async function waitForKey(page: Page, key: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const expression = `new Promise(function (done) {
+    if (window.__benchSeen && ${JSON.stringify(key)} in window.__benchSeen) return done(true);
+    var w = window.__benchWaiting;
+    if (!w) throw new Error('the probe is not in this page');
+    (w[${JSON.stringify(key)}] = w[${JSON.stringify(key)}] || []).push(function () { done(true); });
+  })`;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const answer = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`no "${key}" within 30 s`)), 30_000);
+      }),
+    ]);
+    if (answer.exceptionDetails !== undefined) throw new Error(answer.exceptionDetails.text);
+  } finally {
+    clearTimeout(timer);
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function measure(browser: Browser, variant: Variant, key: string): Promise<Sample> {
   const page = await openThrottled(browser, variant);
   try {
-    await page.goto(variant.url());
-    await page.getByTestId(key).waitFor({ timeout: 30_000 });
+    await page.goto(variant.url(), { waitUntil: 'commit' });
+    await waitForKey(page, key);
     const probe = await page.evaluate(() => {
       const w = window as {
         __benchSeen?: Record<string, number>;
@@ -138,25 +168,24 @@ function median(values: readonly number[]): number {
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
-const app = await serveAppUnderTest();
+// BENCH_BASELINE=<commit>: the app as it was at that commit, built the same way and timed in
+// the same interleaved runs, so that a before/after comparison shares the machine's moments.
+const baselineRef = process.env['BENCH_BASELINE'];
+const app = await serveAppUnderTest(baselineRef === undefined ? {} : { baselineRef });
 const bare = await serveFolder(buildBareReact());
-// BENCH_BASELINE: a folder with another build of the app (an earlier commit's `vite build`),
-// timed in the same interleaved runs, so that a before/after comparison shares the machine's
-// moments.
-const baselineDir = process.env['BENCH_BASELINE'];
-const baseline = baselineDir === undefined ? null : await serveFolder(baselineDir);
+const baselineUrl = app.baselineUrl;
 const variants: readonly Variant[] = [
   ...app.firstScreens.map((first) => ({
     ...first,
     name: `app, ${first.name}`,
     url: () => app.url,
   })),
-  ...(baseline === null
+  ...(baselineUrl === null
     ? []
     : app.firstScreens.map((first) => ({
         ...first,
         name: `baseline, ${first.name}`,
-        url: () => baseline.url,
+        url: () => baselineUrl,
       }))),
   { name: 'bare React page', url: () => bare.url, key: 'first-screen', screen: 'first-screen' },
 ];
@@ -195,5 +224,4 @@ try {
   await browser.close();
   await app.close();
   await bare.close();
-  await baseline?.close();
 }
