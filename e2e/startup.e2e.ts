@@ -84,10 +84,16 @@ async function splashBox(selector: string): Promise<SplashBox> {
   }, selector);
 }
 
+const pageSplashBox: SplashBox = {
+  icon: [159, 386, 72, 72],
+  radius: '15.84px',
+  background: 'rgb(2, 12, 27)',
+};
+
 describe('splash', () => {
-  it('is drawn by the page before any script, and the app takes over in the same box', async () => {
+  it('is drawn by the page before any script, and stays until the first screen takes over', async () => {
     // From the first frame with the icon in until the first screen, every frame shows it: the
-    // page's splash lies above the app's until the app's has its picture.
+    // app draws nothing over the page's splash before its first screen is ready.
     await page.addInitScript(`
       window.__framesWithoutIcon = 0;
       var iconSeen = false;
@@ -108,24 +114,34 @@ describe('splash', () => {
       const icon = document.querySelector('#page-splash img');
       return icon instanceof HTMLImageElement && icon.complete && icon.naturalWidth > 0;
     });
-    const before = await splashBox('#page-splash');
-    expect(before).toEqual({
-      icon: [159, 386, 72, 72],
-      radius: '15.84px',
-      background: 'rgb(2, 12, 27)',
-    });
+    expect(await splashBox('#page-splash')).toEqual(pageSplashBox);
     await screenshot(page, 'splash-before-script');
 
+    // The script runs and decides, but its first frame waits for the screen it picked.
     app.release();
     await screenChunk.seen;
-    await page.getByTestId('splash').waitFor();
-    await page.getByTestId('page-splash').waitFor({ state: 'detached' });
-    expect(await splashBox('[data-testid="splash"]')).toEqual(before);
+    expect(await splashBox('#page-splash')).toEqual(pageSplashBox);
+    await expect(page.locator('#root').innerHTML()).resolves.toBe('');
 
     screenChunk.release();
     await page.getByTestId('auth-screen').waitFor();
+    await expect(page.getByTestId('page-splash').count()).resolves.toBe(0);
     await expect(
       page.evaluate(() => (window as { __framesWithoutIcon?: number }).__framesWithoutIcon),
     ).resolves.toBe(0);
+  });
+
+  it("of the app, shown while a reset decides again, lies in the page splash's box", async () => {
+    await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
+    await page.getByTestId('repair-screen').waitFor();
+    const screenChunk = await holdRequests(/\/assets\/AuthScreen-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Очистить и войти' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Очистить и войти' }).click();
+    await screenChunk.seen;
+    await page.getByTestId('splash').waitFor();
+    expect(await splashBox('[data-testid="splash"]')).toEqual(pageSplashBox);
+
+    screenChunk.release();
+    await page.getByTestId('auth-screen').waitFor();
   });
 });

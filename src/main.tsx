@@ -49,11 +49,13 @@ export async function main(): Promise<void> {
       ? devChannelOverrides(buildSettings.devHooks, window.location.search)
       : [],
   );
-  // The start-up decision reads the secure store while the system bars are set up and the
-  // first frame is built, rather than after them.
-  startFirstBoot(scope);
+  // The start-up decision reads the secure store while the system bars are set up. The page's
+  // own splash shows meanwhile, so the app's first frame waits for the decision and its
+  // screen's chunk and draws that screen at once, rather than a splash of its own first.
+  const firstScreenReady = startFirstBoot(scope);
   // All settle before the first frame; none waits for another.
   await Promise.all([
+    firstScreenReady,
     platform.systemUi.lockPortrait().catch((error: unknown) => {
       debugLog(`[UI] portrait lock failed: ${describeError(error)}`);
     }),

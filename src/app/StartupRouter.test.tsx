@@ -11,6 +11,7 @@ import type { AppScope } from '../core/scope';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
 import { preloadAllScreens, screens } from './screens';
+import { pageSplashId } from './pageSplash';
 import { startFirstBoot } from './startupBoot';
 
 // These walk the routes; chunk loading itself is tested with the lazy-screen helper.
@@ -131,7 +132,7 @@ describe('startup router', () => {
   it('takes over the decision the entry started before the first frame, once', async () => {
     const source = new SteeredBootSource();
     startApp(source, (scope) => {
-      startFirstBoot(scope);
+      void startFirstBoot(scope);
       expect(source.boots, 'started before the router is built').toHaveLength(1);
     });
     expect(source.boots, 'the router reads no second time').toHaveLength(1);
@@ -139,6 +140,31 @@ describe('startup router', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Попробовать снова' }));
     expect(source.boots, 'a retry decides afresh').toHaveLength(2);
   });
+
+  it.each([
+    ['sign-in', bootOutcome(BootKind.signIn), 'auth-screen'],
+    ['unreadable data', storageError, 'repair-screen'],
+  ])(
+    'draws the %s screen in its first frame when the entry waited for the decision',
+    async (_name, outcome, testId) => {
+      const pageSplash = document.createElement('div');
+      pageSplash.id = pageSplashId;
+      document.body.append(pageSplash);
+      const source = new SteeredBootSource();
+      const { scope } = createTestScope({
+        overrides: [overrideProvider(bootSourceProvider, source)],
+      });
+      const firstScreenReady = startFirstBoot(scope);
+      source.boots[0]?.resolve(outcome);
+      await firstScreenReady;
+
+      renderApp(scope);
+      // No splash of the app's own in between: the screen replaces the page's splash at once.
+      expect(screen.getByTestId(testId)).toBeInTheDocument();
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(pageSplash.isConnected).toBe(false);
+    },
+  );
 
   it('shows the splash again on retry until the new outcome is known', async () => {
     const source = new SteeredBootSource();

@@ -9,7 +9,7 @@ import { navigatorProvider } from '../providers/navigatorProvider';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
-import { handOverPageSplashWhenDrawn } from './pageSplash';
+import { handOverPageSplashWhenDrawn, removePageSplash } from './pageSplash';
 import { startupScreenFor } from './startupScreen';
 import { startBoot, takeFirstBoot } from './startupBoot';
 import type { BootState } from './startupBoot';
@@ -65,7 +65,9 @@ export function StartupRouter() {
     let current = true;
     void boot.ready.then((outcome) => {
       if (current)
-        setBoot((state) => (state.future === boot.future ? { ...state, outcome } : state));
+        setBoot((state) =>
+          state.future === boot.future && state.outcome !== outcome ? { ...state, outcome } : state,
+        );
     });
     return () => {
       current = false;
@@ -74,6 +76,12 @@ export function StartupRouter() {
 
   const outcome = boot.outcome;
   const goesHome = outcome?.kind === BootKind.home;
+  // Built with the outcome already known, the router draws the screen in its first frame, in
+  // place of the page's splash; otherwise its own splash takes over from the page's.
+  const showsScreen = outcome !== null && !goesHome;
+  useLayoutEffect(() => {
+    if (showsScreen) removePageSplash();
+  }, [showsScreen]);
   useEffect(() => {
     if (!goesHome) return;
     // Home is shown as the "/home" route itself, so that a later navigation there finds this
@@ -83,13 +91,13 @@ export function StartupRouter() {
   }, [goesHome, scope]);
 
   const retry = () => {
-    setBoot(startBoot(() => scope.read(bootSourceProvider).bootstrap()));
+    setBoot(startBoot(scope, () => scope.read(bootSourceProvider).bootstrap()));
   };
 
   const resetLocalData = async () => {
     const answer = await showConfirmDialog({ ...resetDialogTexts, testId: 'reset-dialog' });
     if (answer !== true || !isMounted()) return;
-    setBoot(startBoot(() => scope.read(bootSourceProvider).resetLocalData()));
+    setBoot(startBoot(scope, () => scope.read(bootSourceProvider).resetLocalData()));
   };
 
   if (outcome === null || goesHome) return <Splash />;

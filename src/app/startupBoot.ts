@@ -1,6 +1,10 @@
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
-import { bootSourceProvider } from '../providers/authProviders';
+import {
+  authServiceProvider,
+  bootSourceProvider,
+  startupMethodsProvider,
+} from '../providers/authProviders';
 import { debugLog, describeError } from '../core/debugLog';
 import { defineProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
@@ -24,40 +28,60 @@ export interface BootState {
   readonly outcome: BootOutcome | null;
 }
 
-export function startBoot(action: () => Promise<BootOutcome>): BootState {
+export function startBoot(scope: AppScope, action: () => Promise<BootOutcome>): BootState {
   const future = guardBoot(action);
-  // The chosen screen's chunk starts loading the moment the outcome is known. A failed load is
-  // the screen's own to report (with a retry), so it does not hold the outcome back.
-  const ready = future.then((outcome) =>
-    preloadStartupScreen(outcome).then(
+  // The chosen screen's chunk starts loading the moment the outcome is known, and so do the
+  // sign-in methods the sign-in screen shows first. A failed load is the screen's own to report
+  // (with a retry), so it does not hold the outcome back.
+  const ready = future.then((outcome) => {
+    const screenLoaded = preloadStartupScreen(outcome);
+    if (outcome.kind === BootKind.signIn) {
+      scope
+        .read(startupMethodsProvider)
+        .start(() => scope.read(authServiceProvider).availableMethods());
+    }
+    return screenLoaded.then(
       () => outcome,
       () => outcome,
-    ),
-  );
+    );
+  });
   return { future, ready, outcome: null };
 }
 
 interface FirstBoot {
   readonly boot: BootState;
+  /** The outcome once `boot.ready` has settled. */
+  ready: BootOutcome | null;
   taken: boolean;
 }
 
 // The process's first decision: the entry starts it as soon as the platform is there, so the
 // reads of the secure store overlap the first render instead of following it.
-const firstBootProvider = defineProvider<FirstBoot>('firstBoot', (scope) => ({
-  boot: startBoot(() => scope.read(bootSourceProvider).bootstrap()),
-  taken: false,
-}));
+const firstBootProvider = defineProvider<FirstBoot>('firstBoot', (scope) => {
+  const first: FirstBoot = {
+    boot: startBoot(scope, () => scope.read(bootSourceProvider).bootstrap()),
+    ready: null,
+    taken: false,
+  };
+  void first.boot.ready.then((outcome) => {
+    first.ready = outcome;
+  });
+  return first;
+});
 
-/** Starts the first start-up decision now; the router takes it over when it is first built. */
-export function startFirstBoot(scope: AppScope): void {
-  scope.read(firstBootProvider);
+/**
+ * Starts the first start-up decision now; the router takes it over when it is first built.
+ * Resolves once the decision is made and its screen's chunk is in: a router built from then on
+ * draws that screen in its first frame.
+ */
+export function startFirstBoot(scope: AppScope): Promise<void> {
+  return scope.read(firstBootProvider).boot.ready.then(() => undefined);
 }
 
 /** For the router's first build: the decision already under way, once; afterwards a new one. */
 export function takeFirstBoot(scope: AppScope): BootState {
   const first = scope.read(firstBootProvider);
-  if (first.taken) return startBoot(() => scope.read(bootSourceProvider).bootstrap());
+  if (first.taken) return startBoot(scope, () => scope.read(bootSourceProvider).bootstrap());
   first.taken = true;
-  return first.boot;
+  return { ...first.boot, outcome: first.ready };
 }

@@ -1,8 +1,10 @@
 import { AuthService } from '../core/auth/authService';
 import type { BootSource, HomeHook } from '../core/auth/bootSource';
 import { PlatformInstallState } from '../core/auth/platformInstallState';
+import type { IdentityMethods } from '../core/auth/identityRecords';
 import { MethodChannelIdentityPlatform } from '../core/identity/identityPlatform';
 import type { IdentityPlatform } from '../core/identity/identityPlatform';
+import { Prefetch } from '../core/prefetch';
 import { defineProvider } from '../core/scope';
 import { apiClientProvider } from './apiProviders';
 import { buildSettingsProvider } from './buildSettingsProvider';
@@ -33,3 +35,12 @@ export const bootSourceProvider = defineProvider<BootSource>('bootSource', (scop
 export const homeHookProvider = defineProvider<HomeHook>('homeHook', () => ({
   onHomeShown: () => {},
 }));
+
+/**
+ * The sign-in methods, asked for as soon as start-up knows it goes to the sign-in screen, so the
+ * answer travels while the screen's chunk loads; the first sign-in screen takes it.
+ */
+export const startupMethodsProvider = defineProvider<Prefetch<IdentityMethods | null>>(
+  'startupMethods',
+  () => new Prefetch(),
+);

@@ -15,16 +15,18 @@ import { supportEmailProvider } from '../../providers/accountProviders';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { FakeVpnController } from '../../testing/fakeVpn';
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
-import type { FakeReply } from '../../testing/fakeHttp';
+import type { FakeAnswer, FakeReply } from '../../testing/fakeHttp';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { googleIdTokenMethod, identityChannelName } from '../../core/identity/identityChannel';
 import { PlatformError } from '../../platform/nativeChannels';
 import { preloadReviewSignInForm } from './AuthScreen';
+import { preloadEmailSteps } from './EmailForm';
 
 // Chunk loading itself is tested with the lazy-screen helper.
 beforeAll(async () => {
   await preloadAllScreens();
   await preloadReviewSignInForm();
+  await preloadEmailSteps();
 });
 
 const clientId = '123456789012-serverclient01.apps.googleusercontent.com';
@@ -43,7 +45,7 @@ const session = {
 };
 
 interface Start {
-  readonly methods?: FakeReply;
+  readonly methods?: FakeAnswer;
   readonly channel?: DistributionChannel;
   readonly support?: string | null;
   readonly notice?: AuthNotice;
@@ -130,6 +132,30 @@ describe('sign-in screen: methods', () => {
     startOnSignIn({ methods });
     expect(await screen.findByTestId('methods-unavailable')).toHaveTextContent(text);
   });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])(
+    'draws the methods start-up asked for when they answer %s the screen is drawn',
+    async (_name, late) => {
+      const answer = deferred<FakeReply>();
+      if (!late) answer.resolve({ body: allMethods });
+      const { http } = startOnSignIn({ methods: () => answer.promise });
+      if (late) {
+        await screen.findByTestId('methods-loading');
+        answer.resolve({ body: allMethods });
+      }
+      await screen.findByTestId('sign-in-google');
+      // One request: the screen took start-up's call instead of asking again.
+      expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
+
+      // A sign-in screen opened later asks afresh.
+      act(() => navigatorKey.current?.replaceAll(RouteName.auth));
+      await waitFor(() => expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(2));
+      await screen.findByTestId('sign-in-google');
+    },
+  );
 
   it('retries the methods: the progress shows again, then the methods', async () => {
     const { http, user } = startOnSignIn({ methods: { fail: HttpFailureKind.connectionError } });

@@ -8,8 +8,9 @@ import Typography from '@mui/material/Typography';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthNotice } from '../../core/auth/bootOutcome';
 import { isAuthNotice } from '../../core/auth/bootOutcome';
-import { authServiceProvider } from '../../providers/authProviders';
+import { authServiceProvider, startupMethodsProvider } from '../../providers/authProviders';
 import type { EmailChallenge, IdentityMethods } from '../../core/auth/identityRecords';
+import type { PrefetchedCall } from '../../core/prefetch';
 import {
   identitySignInErrorText,
   IdentitySignInResult,
@@ -32,8 +33,8 @@ import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
 import { ErrorBox, NoticeBox } from './authParts';
 import { authNoticeText, defaultAuthTitle } from './authNoticeText';
-import { EmailForm } from './EmailForm';
-import type { EmailStep } from './EmailForm';
+import { EmailForm, preloadEmailSteps } from './EmailForm';
+import type { EmailStep } from './authParts';
 import { MethodsUnavailable } from './MethodsUnavailable';
 import { SupportLine } from './SupportLine';
 
@@ -50,6 +51,17 @@ type MethodsState =
   | { readonly kind: 'pending' }
   | { readonly kind: 'done'; readonly methods: IdentityMethods | null }
   | { readonly kind: 'failed'; readonly failure: unknown };
+
+type MethodsCall = PrefetchedCall<IdentityMethods | null>;
+
+/** An answer that is already in is drawn at once, without a spinner in between. */
+function methodsStateOf(call: MethodsCall | null): MethodsState {
+  const settled = call?.settled() ?? null;
+  if (settled === null) return { kind: 'pending' };
+  return settled.ok
+    ? { kind: 'done', methods: settled.value }
+    : { kind: 'failed', failure: settled.error };
+}
 
 const providerButton = {
   minHeight: 48,
@@ -71,7 +83,13 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     scope.read(distributionChannelProvider) === DistributionChannel.play &&
     scope.read(clientPlatformProvider) === ClientPlatform.android;
 
-  const [methods, setMethods] = useState<MethodsState>({ kind: 'pending' });
+  // The first sign-in screen after start-up takes the methods start-up asked for; every other
+  // one, and every retry, asks afresh.
+  const [startup] = useState(() => {
+    const call = scope.read(startupMethodsProvider).take();
+    return { call, first: methodsStateOf(call) };
+  });
+  const [methods, setMethods] = useState<MethodsState>(startup.first);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [reviewEmail, setReviewEmail] = useState('');
@@ -90,21 +108,43 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     setBusyState(value);
   };
 
-  const loadMethods = useCallback(() => {
-    const run = ++methodsRun.current;
-    setMethods({ kind: 'pending' });
-    auth.availableMethods().then(
-      (loaded) => {
-        if (run === methodsRun.current && isMounted())
-          setMethods({ kind: 'done', methods: loaded });
-      },
-      (failure: unknown) => {
-        if (run === methodsRun.current && isMounted()) setMethods({ kind: 'failed', failure });
-      },
-    );
-  }, [auth, isMounted]);
+  const followMethods = useCallback(
+    (call: Promise<IdentityMethods | null>) => {
+      const run = ++methodsRun.current;
+      call.then(
+        (loaded) => {
+          if (run === methodsRun.current && isMounted())
+            setMethods({ kind: 'done', methods: loaded });
+        },
+        (failure: unknown) => {
+          if (run === methodsRun.current && isMounted()) setMethods({ kind: 'failed', failure });
+        },
+      );
+    },
+    [isMounted],
+  );
 
-  useEffect(() => loadMethods(), [loadMethods]);
+  const loadMethods = useCallback(() => {
+    setMethods({ kind: 'pending' });
+    followMethods(auth.availableMethods());
+  }, [auth, followMethods]);
+
+  const startupFollowed = useRef(false);
+  useEffect(() => {
+    if (startup.call === null) {
+      loadMethods();
+    } else if (startup.first.kind === 'pending' && !startupFollowed.current) {
+      startupFollowed.current = true;
+      followMethods(startup.call.promise);
+    }
+  }, [startup, followMethods, loadMethods]);
+
+  // Just after the methods are drawn, the e-mail form's chunk is fetched: opening it then
+  // draws at once, and the first view did not wait for it.
+  const emailOffered = methods.kind === 'done' && methods.methods?.email === true;
+  useEffect(() => {
+    if (emailOffered) void preloadEmailSteps().catch(() => undefined);
+  }, [emailOffered]);
 
   const retryMethods = () => {
     setErrorText(null);

@@ -1,119 +1,43 @@
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import type { FormEvent } from 'react';
-import { colors } from '../../theme/colors';
-import { fieldInputProps, PrimaryButton } from './authParts';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense } from 'react';
+import { lazyScreen } from '../../components/lazyScreen';
+import { emailTextButton } from './authParts';
+import type { EmailFormProps } from './authParts';
 
-export type EmailStep = 'closed' | 'address' | 'code';
+// The text fields are the heaviest part of the screen and the first view has none: they load
+// when the form opens, or just after the methods are drawn (see `preloadEmailSteps`).
+const emailSteps = lazyScreen(() => import('./EmailSteps'), 'EmailSteps');
 
-export interface EmailFormProps {
-  readonly step: EmailStep;
-  readonly email: string;
-  readonly code: string;
-  readonly busy: boolean;
-  readonly onEmailChange: (text: string) => void;
-  readonly onCodeChange: (text: string) => void;
-  readonly onOpen: () => void;
-  readonly onSendCode: () => void;
-  readonly onVerify: () => void;
-  readonly onChangeAddress: () => void;
-}
-
-function submit(run: () => void) {
-  return (event: FormEvent) => {
-    event.preventDefault();
-    run();
-  };
-}
-
-const textButton = { minHeight: 44, textTransform: 'none', borderRadius: 3 } as const;
+/** Fetches the open form's chunk, so that opening it draws at once. */
+export const preloadEmailSteps = emailSteps.preload;
 
 /** The two-step e-mail form: the address, then the six-digit code from the letter. */
 export function EmailForm(props: EmailFormProps) {
-  const { step, busy } = props;
+  const { step } = props;
   if (step === 'closed') {
     return (
-      <Button data-testid="sign-in-email" onClick={props.onOpen} disabled={busy} sx={textButton}>
+      <Button
+        data-testid="sign-in-email"
+        onClick={props.onOpen}
+        disabled={props.busy}
+        sx={emailTextButton}
+      >
         Войти по коду на e-mail
       </Button>
     );
   }
-  if (step === 'address') {
-    return (
-      <Stack component="form" noValidate spacing={1.5} onSubmit={submit(props.onSendCode)}>
-        <TextField
-          label="E-mail"
-          type="email"
-          value={props.email}
-          onChange={(event) => props.onEmailChange(event.target.value)}
-          disabled={busy}
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              ...fieldInputProps,
-              inputMode: 'email',
-              enterKeyHint: 'send',
-              'data-testid': 'email-field',
-            },
-          }}
-        />
-        <PrimaryButton
-          type="submit"
-          label="Получить код"
-          busy={busy}
-          data-testid="email-send-code"
-        />
-      </Stack>
-    );
-  }
   return (
-    <Stack component="form" noValidate spacing={1.5} onSubmit={submit(props.onVerify)}>
-      <Typography sx={{ color: colors.muted, fontSize: 14 }}>
-        Если для этого адреса можно войти, мы отправили на него код из 6 цифр. Код действует 10
-        минут.
-      </Typography>
-      <Typography sx={{ color: '#F5B73B', fontSize: 14 }} data-testid="email-code-warning">
-        Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или
-        продиктовали — не вводите его.
-      </Typography>
-      <TextField
-        label="Код из письма"
-        value={props.code}
-        onChange={(event) => props.onCodeChange(event.target.value.replace(/\D/g, '').slice(0, 6))}
-        disabled={busy}
-        fullWidth
-        slotProps={{
-          htmlInput: {
-            ...fieldInputProps,
-            inputMode: 'numeric',
-            // No maxLength: a pasted "123 456" would be cut before its blank is dropped.
-            pattern: '[0-9]*',
-            enterKeyHint: 'go',
-            'data-testid': 'email-code-field',
-          },
-        }}
-      />
-      <PrimaryButton type="submit" label="Войти" busy={busy} data-testid="email-verify" />
-      <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-        <Button
-          data-testid="email-change-address"
-          onClick={props.onChangeAddress}
-          disabled={busy}
-          sx={textButton}
-        >
-          Другой адрес
-        </Button>
-        <Button
-          data-testid="email-resend"
-          onClick={props.onSendCode}
-          disabled={busy}
-          sx={textButton}
-        >
-          Отправить код ещё раз
-        </Button>
-      </Stack>
-    </Stack>
+    <Suspense
+      fallback={
+        <CircularProgress
+          data-testid="email-form-loading"
+          aria-label="Загрузка формы входа"
+          sx={{ alignSelf: 'center', my: 1 }}
+        />
+      }
+    >
+      <emailSteps.Screen {...props} step={step} />
+    </Suspense>
   );
 }

@@ -5,6 +5,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
 
+export type EmailStep = 'closed' | 'address' | 'code';
+
+export interface EmailFormProps {
+  readonly step: EmailStep;
+  readonly email: string;
+  readonly code: string;
+  readonly busy: boolean;
+  readonly onEmailChange: (text: string) => void;
+  readonly onCodeChange: (text: string) => void;
+  readonly onOpen: () => void;
+  readonly onSendCode: () => void;
+  readonly onVerify: () => void;
+  readonly onChangeAddress: () => void;
+}
+
+export const emailTextButton = { minHeight: 44, textTransform: 'none', borderRadius: 3 } as const;
+
 export const fieldInputProps = {
   autoComplete: 'off',
   autoCorrect: 'off',
