@@ -209,6 +209,7 @@ describe('account deletion', () => {
     await expect(page.getByTestId('auth-notice').textContent()).resolves.toContain(
       'Аккаунт удалён.',
     );
+    await expectAccessible(page, 'sign-in after the deletion');
     await screenshot(page, 'account-security-after-deletion');
     await page.reload();
     await page.getByTestId('auth-screen').waitFor();
