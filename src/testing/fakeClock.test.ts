@@ -79,4 +79,27 @@ describe('systemClock', () => {
     expect(seen).toEqual(['tick', 'tick', 'timeout']);
     expect(systemClock.now()).toBe(5_020);
   });
+
+  // A host timer fires at once past 2^31 - 1 ms (24.8 days); a month's subscription asks for
+  // a redraw 28 days ahead.
+  it('waits out delays longer than a host timer keeps, and clears them in any step', () => {
+    vi.useFakeTimers({ now: 0 });
+    const day = 86_400_000;
+    const seen: string[] = [];
+    systemClock.setTimeout(() => seen.push(`timeout@${Date.now() / day}`), 28 * day);
+    const cleared = systemClock.setTimeout(() => seen.push('cleared'), 60 * day);
+    const interval = systemClock.setInterval(() => seen.push(`tick@${Date.now() / day}`), 26 * day);
+
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(27 * day);
+    expect(seen).toEqual(['tick@26']);
+    systemClock.clearTimeout(cleared);
+    vi.advanceTimersByTime(26 * day);
+    expect(seen).toEqual(['tick@26', 'timeout@28', 'tick@52']);
+    systemClock.clearInterval(interval);
+    vi.advanceTimersByTime(100 * day);
+    expect(seen).toEqual(['tick@26', 'timeout@28', 'tick@52']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -21,11 +21,18 @@ export interface Clock {
 type HostHandle = ReturnType<typeof globalThis.setTimeout>;
 
 /**
+ * The longest delay a host timer keeps. A longer one fires at once (browsers and Node read the
+ * delay as a 32-bit signed number), so a 28-day redraw would turn into a busy loop.
+ */
+const hostMaxDelayMs = 2 ** 31 - 1;
+
+/**
  * The host's clock and timers. The globals are looked up on every call, so a test that swaps
- * them (or the page's fake timers) still applies to timers set later.
+ * them (or the page's fake timers) still applies to timers set later. A delay beyond what a
+ * host timer keeps is waited out in steps.
  */
 class SystemClock implements Clock {
-  readonly #host = new Map<number, HostHandle>();
+  readonly #host = new Map<number, { readonly handle: HostHandle; readonly repeats: boolean }>();
   #nextId = 1;
 
   now(): number {
@@ -34,36 +41,52 @@ class SystemClock implements Clock {
 
   setTimeout(run: () => void, ms: number): TimerHandle {
     const timerId = this.#nextId++;
-    this.#host.set(
-      timerId,
-      globalThis.setTimeout(() => {
-        this.#host.delete(timerId);
-        run();
-      }, ms),
-    );
+    this.#wait(timerId, ms, () => {
+      this.#host.delete(timerId);
+      run();
+    });
     return { timerId };
   }
 
   clearTimeout(handle: TimerHandle | null): void {
-    if (handle === null) return;
-    const host = this.#host.get(handle.timerId);
-    if (host === undefined) return;
-    this.#host.delete(handle.timerId);
-    globalThis.clearTimeout(host);
+    this.#cancel(handle);
   }
 
   setInterval(run: () => void, ms: number): TimerHandle {
     const timerId = this.#nextId++;
-    this.#host.set(timerId, globalThis.setInterval(run, ms));
+    if (ms <= hostMaxDelayMs) {
+      this.#host.set(timerId, { handle: globalThis.setInterval(run, ms), repeats: true });
+    } else {
+      const again = () => {
+        this.#wait(timerId, ms, again);
+        run();
+      };
+      this.#wait(timerId, ms, again);
+    }
     return { timerId };
   }
 
   clearInterval(handle: TimerHandle | null): void {
+    this.#cancel(handle);
+  }
+
+  /** Runs `then` after `ms`, in host-sized steps, keeping the current step under `timerId`. */
+  #wait(timerId: number, ms: number, then: () => void): void {
+    const step = Math.min(ms, hostMaxDelayMs);
+    const handle = globalThis.setTimeout(() => {
+      if (ms > step) this.#wait(timerId, ms - step, then);
+      else then();
+    }, step);
+    this.#host.set(timerId, { handle, repeats: false });
+  }
+
+  #cancel(handle: TimerHandle | null): void {
     if (handle === null) return;
     const host = this.#host.get(handle.timerId);
     if (host === undefined) return;
     this.#host.delete(handle.timerId);
-    globalThis.clearInterval(host);
+    if (host.repeats) globalThis.clearInterval(host.handle);
+    else globalThis.clearTimeout(host.handle);
   }
 }
 
