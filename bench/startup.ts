@@ -74,11 +74,17 @@ async function openThrottled(browser: Browser, variant: Variant): Promise<Page> 
  */
 async function waitForKey(page: Page, key: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  // Then until the first contentful paint is on record too: a page may insert its screen a
+  // moment before it paints it.
   const expression = `new Promise(function (done) {
-    if (window.__benchSeen && ${JSON.stringify(key)} in window.__benchSeen) return done(true);
+    var painted = function () {
+      if ('first-contentful-paint' in window.__benchPaints) done(true);
+      else requestAnimationFrame(painted);
+    };
+    if (window.__benchSeen && ${JSON.stringify(key)} in window.__benchSeen) return painted();
     var w = window.__benchWaiting;
     if (!w) throw new Error('the probe is not in this page');
-    (w[${JSON.stringify(key)}] = w[${JSON.stringify(key)}] || []).push(function () { done(true); });
+    (w[${JSON.stringify(key)}] = w[${JSON.stringify(key)}] || []).push(painted);
   })`;
   let timer: NodeJS.Timeout | undefined;
   try {

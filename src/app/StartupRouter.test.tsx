@@ -144,8 +144,9 @@ describe('startup router', () => {
   it.each([
     ['sign-in', bootOutcome(BootKind.signIn), 'auth-screen'],
     ['unreadable data', storageError, 'repair-screen'],
+    ['home', bootOutcome(BootKind.home), 'home-screen'],
   ])(
-    'draws the %s screen in its first frame when the entry waited for the decision',
+    'draws no splash of its own before the %s screen when the entry waited for the decision',
     async (_name, outcome, testId) => {
       const pageSplash = document.createElement('div');
       pageSplash.id = pageSplashId;
@@ -158,10 +159,25 @@ describe('startup router', () => {
       source.boots[0]?.resolve(outcome);
       await firstScreenReady;
 
+      let splashDrawn = false;
+      // The nodes that came and went, not the page at the end: a splash may be drawn and
+      // replaced before the test looks.
+      const watch = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of [...record.addedNodes, ...record.removedNodes]) {
+            if (!(node instanceof Element)) continue;
+            const splash = '[data-testid="splash"]';
+            if (node.matches(splash) || node.querySelector(splash) !== null) splashDrawn = true;
+          }
+        }
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
       renderApp(scope);
+      await Promise.resolve();
+      watch.disconnect();
       // No splash of the app's own in between: the screen replaces the page's splash at once.
       expect(screen.getByTestId(testId)).toBeInTheDocument();
-      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(splashDrawn).toBe(false);
       expect(pageSplash.isConnected).toBe(false);
     },
   );

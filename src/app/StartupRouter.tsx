@@ -60,6 +60,9 @@ export function StartupRouter() {
   const scope = useScope();
   const isMounted = useIsMounted();
   const [boot, setBoot] = useState<BootState>(() => takeFirstBoot(scope));
+  // Built with the outcome already known, the router draws that screen in its first frame, in
+  // place of the page's splash; otherwise its own splash takes over from the page's.
+  const [builtDecided] = useState(() => boot.outcome !== null);
 
   useEffect(() => {
     let current = true;
@@ -76,12 +79,13 @@ export function StartupRouter() {
 
   const outcome = boot.outcome;
   const goesHome = outcome?.kind === BootKind.home;
-  // Built with the outcome already known, the router draws the screen in its first frame, in
-  // place of the page's splash; otherwise its own splash takes over from the page's.
   const showsScreen = outcome !== null && !goesHome;
   useLayoutEffect(() => {
     if (showsScreen) removePageSplash();
-  }, [showsScreen]);
+    // Home is a route of its own: the page's splash goes with this page, in the commit that
+    // draws home.
+    return goesHome ? removePageSplash : undefined;
+  }, [showsScreen, goesHome]);
   useEffect(() => {
     if (!goesHome) return;
     // Home is shown as the "/home" route itself, so that a later navigation there finds this
@@ -100,6 +104,7 @@ export function StartupRouter() {
     setBoot(startBoot(scope, () => scope.read(bootSourceProvider).resetLocalData()));
   };
 
+  if (goesHome && builtDecided) return null;
   if (outcome === null || goesHome) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>
