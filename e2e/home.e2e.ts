@@ -75,6 +75,36 @@ function vantri(call: string, ...args: unknown[]): Promise<unknown> {
   );
 }
 
+/** Play states of the shield's breathing (the scale and the two glow layers), in page order. */
+function breathing(): Promise<string[]> {
+  return page.evaluate(() => {
+    const stack = document.querySelector('[data-testid="shield-stack"]');
+    return document
+      .getAnimations()
+      .filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return (
+          target instanceof Element &&
+          stack?.contains(target) === true &&
+          a.effect?.getTiming().duration === 2600
+        );
+      })
+      .map((a) => a.playState);
+  });
+}
+
+/** Headless Chromium never hides a page; the app reads the document's own state. */
+function pretendHidden(hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 describe('home screen', () => {
   it('connects after consent, then switches to full mode and reconnects in it', async () => {
     await startSignedIn();
@@ -181,6 +211,43 @@ describe('home screen', () => {
     await titleIs('Ошибка соединения');
     await expectAccessible(page, 'home, error');
     await screenshot(page, 'home-error');
+  });
+});
+
+describe('the shield breathing', () => {
+  const running = ['running', 'running', 'running'];
+  const paused = ['paused', 'paused', 'paused'];
+
+  it('pauses while another screen is on top or the page is hidden', async () => {
+    await startSignedIn(consented);
+    await expect.poll(breathing).toEqual(running);
+
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-auto').waitFor();
+    await expect.poll(breathing).toEqual(paused);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(breathing).toEqual(running);
+
+    await pretendHidden(true);
+    await expect.poll(breathing).toEqual(paused);
+    await pretendHidden(false);
+    await expect.poll(breathing).toEqual(running);
+  });
+
+  it('stands still at full glow with reduced motion, and starts when motion is allowed', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await startSignedIn(consented);
+    await expect.poll(breathing).toEqual([]);
+    const glow = await page.evaluate(() => {
+      const stack = document.querySelector('[data-testid="shield-stack"]');
+      const ring = document.querySelector('[data-testid="ring-glow"]')?.parentElement;
+      return [stack && getComputedStyle(stack).transform, ring && getComputedStyle(ring).opacity];
+    });
+    expect(glow).toEqual(['none', '1']);
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(breathing).toEqual(running);
   });
 });
 

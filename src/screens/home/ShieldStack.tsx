@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useLayoutEffect, useRef } from 'react';
@@ -12,26 +11,7 @@ import {
   shieldSize,
 } from './neonRing';
 import { shieldColors } from './shieldState';
-
-export const breathingMs = 2600;
-
-// The whole stack grows a little and the glow brightens, forwards and back. Only transform and
-// opacity move, so the compositor runs it without the main thread.
-const breatheScale = keyframes`
-  from { transform: scale(1); }
-  to { transform: scale(1.024); }
-`;
-const breatheGlow = keyframes`
-  from { opacity: 0.42; }
-  to { opacity: 1; }
-`;
-
-const breathing = (name: string, paused: boolean) => ({
-  animation: `${name} ${breathingMs}ms ease-in-out infinite alternate`,
-  animationPlayState: paused ? 'paused' : 'running',
-  // Without motion the ring stays at its full glow and the stack at its size.
-  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-});
+import { useBreathing } from './useBreathing';
 
 const layer = {
   position: 'absolute',
@@ -106,18 +86,14 @@ export function ShieldStack({
   connected: boolean;
   paused: boolean;
 }) {
-  const glow = breathing(breatheGlow, paused);
+  const { stack, softGlow, ringGlow } = useBreathing(paused);
   return (
     <Box
+      ref={stack}
       data-testid="shield-stack"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        willChange: 'transform',
-        ...breathing(breatheScale, paused),
-      }}
+      sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}
     >
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, ...glow }}>
+      <Box ref={softGlow} aria-hidden sx={{ position: 'absolute', inset: 0 }}>
         <Box
           sx={{
             ...layer,
@@ -159,7 +135,7 @@ export function ShieldStack({
           style={{ ...layer, objectFit: 'contain' }}
         />
       )}
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, ...glow }}>
+      <Box ref={ringGlow} aria-hidden sx={{ position: 'absolute', inset: 0 }}>
         <BlurredRing active={active} />
       </Box>
       <CrispRing active={active} />
