@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { settleAnimations } from './browser';
 
 export interface A11yCheckOptions {
   /**
@@ -26,7 +27,8 @@ function describe(violation: Result): string {
 }
 
 /**
- * Runs axe-core on the page as it is now and fails with a readable list when it finds a serious
+ * Runs axe-core on the page once its transitions have ended (a colour caught half-way between
+ * two tones reads as low contrast) and fails with a readable list when it finds a serious
  * or critical violation (and, outside overlays, a screen without its main landmark or heading).
  * `label` names the screen and state in the failure.
  */
@@ -35,6 +37,7 @@ export async function expectAccessible(
   label: string,
   options: A11yCheckOptions = {},
 ): Promise<void> {
+  await settleAnimations(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol: the page's script policy refuses inline scripts.
   if (!loaded) await page.evaluate(axe.source);
