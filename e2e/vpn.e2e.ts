@@ -80,6 +80,30 @@ async function runClockUntil(
 const serviceTime = { timeout: 10_000 };
 
 describe('the VPN in the browser build', () => {
+  it('shows a connect stopped by a second tap as stopped at once, while the backend is slow', async () => {
+    await accountWithAccess(page, primaryUrl, 'vpn');
+    await page.goto(appUrl);
+    await homeSynced();
+    await devPost(primaryUrl, '/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/vpn/connect',
+      action: 'delay',
+      delayMs: 4000,
+    });
+    const title = page.getByTestId('vpn-title');
+    await page.getByTestId('vpn-shield').click();
+    await title.filter({ hasText: 'Подключение…' }).waitFor();
+    await page.getByTestId('vpn-shield').click();
+    // Well before the backend's late answer.
+    await title.filter({ hasText: 'Не защищён' }).waitFor({ timeout: 1500 });
+    expect((await vpnState()).status).toBe('disconnected');
+    // The late answer starts nothing.
+    await page.waitForResponse((response) => response.url().endsWith('/vpn/connect'));
+    await page.waitForTimeout(500);
+    expect((await simState()).serviceRunning).toBe(false);
+    await expect(title.textContent()).resolves.toBe('Не защищён');
+  });
+
   it('connects, is adopted after a reload without a second start, and is stopped once auto-connect is off', async () => {
     await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);

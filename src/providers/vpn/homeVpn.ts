@@ -1,6 +1,7 @@
 import type { ChangeNotifier } from '../../core/changeNotifier';
 import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { VpnStatus } from '../../core/vpn/vpnStatus';
+import type { SmartConnectChoice } from './smartConnect';
 
 export type UserConnectSource = 'manual' | 'serverChange';
 
@@ -31,6 +32,6 @@ export interface HomeVpnController extends ChangeNotifier {
 /** What the home screen reads of smart connect and asks of it. */
 export interface HomeSmartConnect extends ChangeNotifier {
   readonly running: boolean;
-  readonly choice: 'backend' | 'leastLoaded' | null;
+  readonly choice: SmartConnectChoice | null;
   connect(): Promise<boolean>;
 }

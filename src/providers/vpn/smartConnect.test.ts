@@ -22,8 +22,22 @@ class FakeController implements SmartConnectController {
   readonly connects: { mode: RoutingMode; serverId: string | null }[] = [];
   refuseBegin = false;
   throwOnConnect = false;
+  readonly listeners = new Set<() => void>();
 
   constructor(private readonly outcomes: Readonly<Record<string, Outcome>>) {}
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** What the controller's disconnect() does, as smart connect sees it. */
+  userStops(): void {
+    this.calls.push('stop');
+    this.stopRequested = true;
+    this.status = VpnStatus.disconnected;
+    for (const listener of this.listeners) listener();
+  }
 
   connect(mode: RoutingMode, serverId: string | null): Promise<void> {
     this.calls.push(`connect:${serverId ?? 'auto'}`);
@@ -208,6 +222,84 @@ describe('SmartConnect.connect', () => {
     await expect(smart.connect()).resolves.toBe(false);
     expect(controller.calls).toEqual(['begin']);
     expect(smart.running).toBe(false);
+  });
+
+  it('names why the backend choice was passed over', async () => {
+    const rows: [Record<string, Outcome>, string][] = [
+      [{ auto: 'traffic' }, 'backend'],
+      [{ auto: 'noTraffic', calm: 'traffic' }, 'leastLoaded'],
+      [{ auto: 'fails', calm: 'traffic' }, 'leastLoadedAfterError'],
+      [{ auto: 'fails', calm: 'noTraffic', mid: 'traffic' }, 'leastLoadedAfterError'],
+    ];
+    for (const [outcomes, want] of rows) {
+      const smart = build(new FakeController(outcomes));
+      await run(smart);
+      expect(smart.choice, JSON.stringify(outcomes)).toBe(want);
+    }
+  });
+
+  it('ends at a stop while a step is pending, and the late step applies nothing', async () => {
+    const controller = new FakeController({ auto: 'traffic', calm: 'traffic' });
+    let answerConnect: () => void = () => undefined;
+    // The backend is slow to answer the first connect.
+    vi.spyOn(controller, 'connect').mockImplementationOnce(() => {
+      controller.calls.push('connect:auto');
+      return new Promise<void>((resolve) => (answerConnect = resolve));
+    });
+    const smart = build(controller);
+    const heard: boolean[] = [];
+    smart.addListener(() => heard.push(smart.running));
+    const done = smart.connect();
+    expect(smart.running).toBe(true);
+
+    controller.userStops();
+    expect(smart.running).toBe(false);
+    expect(heard).toEqual([true, false]);
+    expect(controller.listeners.size).toBe(1);
+
+    // A connect to a chosen server follows; then the old answer arrives.
+    controller.stopRequested = false;
+    answerConnect();
+    await expect(done).resolves.toBe(false);
+    await clock.advanceAsync(30_000);
+    expect(controller.calls).toEqual(['begin', 'connect:auto', 'stop', 'end']);
+    expect(smart.running).toBe(false);
+    expect(controller.listeners.size).toBe(0);
+  });
+
+  it('lets a stopped run not end the run that followed it', async () => {
+    const controller = new FakeController({ auto: 'fails', calm: 'traffic' });
+    let answerPrepare: () => void = () => undefined;
+    vi.spyOn(controller, 'prepareForSmartConnectRetry').mockImplementationOnce(() => {
+      controller.calls.push('prepare');
+      return new Promise<void>((resolve) => (answerPrepare = resolve));
+    });
+    const smart = build(controller);
+    const first = smart.connect();
+    await clock.advanceAsync(0);
+    controller.userStops();
+
+    // The user taps again before the first run's tunnel stop came back.
+    controller.stopRequested = false;
+    const second = smart.connect();
+    expect(smart.running).toBe(true);
+    answerPrepare();
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(true);
+    expect(smart.running).toBe(false);
+    expect(smart.choice).toBe('leastLoadedAfterError');
+    expect(controller.calls).toEqual([
+      'begin',
+      'connect:auto',
+      'prepare',
+      'stop',
+      'end',
+      'begin',
+      'connect:auto',
+      'prepare',
+      'connect:calm',
+      'end',
+    ]);
   });
 
   it('says it is running from start to end and tells its listeners', async () => {

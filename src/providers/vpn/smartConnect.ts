@@ -21,6 +21,8 @@ export interface SmartConnectController {
   endSmartConnect(): void;
   prepareForSmartConnectRetry(): Promise<void>;
   finishSmartConnectFailure(): Promise<void>;
+  /** Heard after every change of the controller's state; returns what stops listening. */
+  addListener(listener: () => void): () => void;
 }
 
 export interface SmartConnectOptions {
@@ -38,6 +40,8 @@ export const SmartConnectChoice = {
   backend: 'backend',
   /** The backend's choice did not carry traffic; a least loaded server did. */
   leastLoaded: 'leastLoaded',
+  /** The backend's choice could not be connected at all; a least loaded server carried traffic. */
+  leastLoadedAfterError: 'leastLoadedAfterError',
 } as const;
 export type SmartConnectChoice = (typeof SmartConnectChoice)[keyof typeof SmartConnectChoice];
 
@@ -56,6 +60,8 @@ export class SmartConnect extends ChangeNotifier {
   readonly #clock: Clock;
   #running = false;
   #choice: SmartConnectChoice | null = null;
+  /** Counts runs and stops: a run whose number is no longer current applies nothing. */
+  #run = 0;
 
   constructor(options: SmartConnectOptions) {
     super();
@@ -79,35 +85,55 @@ export class SmartConnect extends ChangeNotifier {
   async connect(): Promise<boolean> {
     const vpn = this.#controller;
     if (!vpn.beginSmartConnect()) return false;
+    const run = ++this.#run;
+    // A stop ends the run at once, not when its pending step comes back: the switch shows the
+    // stop, and whatever the old run does later applies nothing.
+    const over = () => run !== this.#run || vpn.stopRequested;
+    const unlisten = vpn.addListener(() => {
+      if (run === this.#run && vpn.stopRequested) this.#abandon();
+    });
     this.#setState(true, null);
     let choice: SmartConnectChoice | null = null;
     try {
       const mode = this.#routingMode();
-      if (await this.#tryConnect(mode, null)) {
+      const first = await this.#tryConnect(mode, null, over);
+      if (first === 'traffic') {
         choice = SmartConnectChoice.backend;
         return true;
       }
-      if (vpn.stopRequested) return false;
+      if (over()) return false;
       const candidates = smartConnectFallbackServerIds(await this.#candidateServers());
       for (const serverId of candidates) {
-        if (vpn.stopRequested) return false;
+        if (over()) return false;
         await vpn.prepareForSmartConnectRetry();
-        if (vpn.stopRequested) return false;
-        if (await this.#tryConnect(mode, serverId)) {
-          choice = SmartConnectChoice.leastLoaded;
+        if (over()) return false;
+        if ((await this.#tryConnect(mode, serverId, over)) === 'traffic') {
+          choice =
+            first === 'noTraffic'
+              ? SmartConnectChoice.leastLoaded
+              : SmartConnectChoice.leastLoadedAfterError;
           return true;
         }
       }
-      if (!vpn.stopRequested) await vpn.finishSmartConnectFailure();
+      if (!over()) await vpn.finishSmartConnectFailure();
       return false;
     } catch (error) {
       debugLog(`[VPN] smart connect failed: ${describeError(error)}`);
-      if (!vpn.stopRequested) await this.#finishQuietly();
+      if (!over()) await this.#finishQuietly();
       return false;
     } finally {
-      vpn.endSmartConnect();
-      this.#setState(false, choice);
+      unlisten();
+      if (run === this.#run) {
+        vpn.endSmartConnect();
+        this.#setState(false, choice);
+      }
     }
+  }
+
+  #abandon(): void {
+    this.#run++;
+    this.#controller.endSmartConnect();
+    this.#setState(false, null);
   }
 
   async #finishQuietly(): Promise<void> {
@@ -127,8 +153,15 @@ export class SmartConnect extends ChangeNotifier {
     }
   }
 
-  /** Connects and waits until traffic flows (yes) or the attempt has clearly failed (no). */
-  async #tryConnect(mode: RoutingMode, serverId: string | null): Promise<boolean> {
+  /**
+   * Connects and waits until traffic flows, the tunnel is up without traffic for the whole
+   * window, or the attempt failed (or the run is over).
+   */
+  async #tryConnect(
+    mode: RoutingMode,
+    serverId: string | null,
+    over: () => boolean,
+  ): Promise<'traffic' | 'noTraffic' | 'failed'> {
     const vpn = this.#controller;
     await vpn.connect(mode, serverId, {
       connectSource: 'smartConnect',
@@ -137,15 +170,12 @@ export class SmartConnect extends ChangeNotifier {
     const carriesTraffic = () => vpn.status === VpnStatus.connected && vpn.dataPlaneReady;
     const deadline = this.#clock.now() + candidateWindowMs;
     for (;;) {
-      if (carriesTraffic()) return true;
-      if (
-        vpn.stopRequested ||
-        vpn.status === VpnStatus.disconnected ||
-        vpn.status === VpnStatus.error
-      ) {
-        return false;
+      if (over()) return 'failed';
+      if (carriesTraffic()) return 'traffic';
+      if (vpn.status === VpnStatus.disconnected || vpn.status === VpnStatus.error) return 'failed';
+      if (this.#clock.now() >= deadline) {
+        return vpn.status === VpnStatus.connected ? 'noTraffic' : 'failed';
       }
-      if (this.#clock.now() >= deadline) return carriesTraffic();
       await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, candidatePollMs));
     }
   }

@@ -4,10 +4,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { VpnServer } from '../../models/vpnServer';
+import type { SmartConnectChoice } from '../../providers/vpn/smartConnect';
 import { Badge, Chip, homeColours } from './HomeCard';
 
 /** How automatic selection found the server it connected to. */
-export type AutoChoice = 'backend' | 'leastLoaded';
+export type AutoChoice = SmartConnectChoice;
 
 export interface AutoConnection {
   readonly serverName: string;
@@ -17,6 +18,7 @@ export interface AutoConnection {
 const reasonText: Readonly<Record<AutoChoice, string>> = {
   backend: 'выбран сервисом',
   leastLoaded: 'наименее загруженный: первый выбор не пропускал трафик',
+  leastLoadedAfterError: 'наименее загруженный: первый выбор не подключился',
 };
 
 /**
