@@ -8,6 +8,8 @@ import { lazyScreen } from './lazyScreen';
 export interface OverlayOptions {
   /** Tapping outside (and the back button) closes it with no result. Default true. */
   readonly dismissible?: boolean;
+  /** While an overlay opened under this key is shown, another request under it opens nothing. */
+  readonly once?: string;
 }
 
 /** The id a bottom sheet gives its heading, so that the sheet is named by it. */
@@ -30,6 +32,7 @@ function showOverlay<T>(
     kind,
     (close) => render((result: T) => close(result)),
     options.dismissible ?? true,
+    options.once,
   );
 }
 
@@ -71,13 +74,16 @@ export const confirmDialogBody = lazyScreen(
   'ConfirmDialogBody',
 );
 
-/** Yes/no question: true for the confirm button, false for cancel, undefined when dismissed. */
+/**
+ * Yes/no question: true for the confirm button, false for cancel, undefined when dismissed. The
+ * same question is not asked twice at a time (the second asking answers undefined at once).
+ */
 export function showConfirmDialog(
   texts: ConfirmDialogTexts,
   options: OverlayOptions = {},
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>(
-    (close) => <confirmDialogBody.Screen texts={texts} close={close} />,
-    options,
-  );
+  return showDialog<boolean>((close) => <confirmDialogBody.Screen texts={texts} close={close} />, {
+    once: texts.testId ?? texts.title,
+    ...options,
+  });
 }

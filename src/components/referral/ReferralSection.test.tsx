@@ -72,10 +72,11 @@ describe('referral card', () => {
     ]);
   });
 
-  it('opens the QR sheet with the code, the link and its own share text', async () => {
+  it('opens the QR sheet (once for a double tap) with the code, the link and its own share text', async () => {
     const { platform, user } = await showSection({ body: info });
-    await user.click(await screen.findByRole('button', { name: 'QR-код' }));
+    await user.dblClick(await screen.findByRole('button', { name: 'QR-код' }));
     const sheet = await screen.findByTestId('referral-qr-sheet');
+    expect(screen.getAllByTestId('referral-qr-sheet')).toHaveLength(1);
     expect(sheet.querySelector('svg')).not.toBeNull();
     expect(sheet).toHaveTextContent('ABCD2345');
     await user.click(screen.getByTestId('referral-qr-share'));

@@ -19,7 +19,7 @@ const qrSheet = lazyScreen(() => import('./ReferralQrSheet'), 'ReferralQrSheet')
 export const preloadReferralQrSheet = qrSheet.preload;
 
 export function openReferralQrSheet(fields: ReferralFields): Promise<unknown> {
-  return showBottomSheet(() => <qrSheet.Screen fields={fields} />);
+  return showBottomSheet(() => <qrSheet.Screen fields={fields} />, { once: 'referral-qr' });
 }
 
 function ReferralErrorCard() {

@@ -82,6 +82,25 @@ describe('Navigator', () => {
     expect(navigator.handleBack()).toBe(false);
   });
 
+  it('opens one overlay per key at a time, and the key again once it closed', async () => {
+    const navigator = new Navigator();
+    const first = navigator.showOverlay('dialog', () => null, true, 'question');
+    await expect(navigator.showOverlay('dialog', () => null, true, 'question')).resolves.toBe(
+      undefined,
+    );
+    const other = navigator.showOverlay('sheet', () => null, true, 'other');
+    expect(navigator.overlays).toHaveLength(2);
+
+    navigator.closeOverlay(navigator.overlays[0]!.id, 'yes');
+    await expect(first).resolves.toBe('yes');
+    void navigator.showOverlay('dialog', () => null, true, 'question');
+    expect(navigator.overlays.map((entry) => entry.once)).toEqual(['other', 'question']);
+    navigator.replaceAll('/auth');
+    await expect(other).resolves.toBeUndefined();
+    void navigator.showOverlay('sheet', () => null, true, 'other');
+    expect(navigator.overlays).toHaveLength(1);
+  });
+
   it('queues floating messages and shows them one at a time', () => {
     const navigator = new Navigator();
     const listener = vi.fn();

@@ -24,6 +24,8 @@ export interface OverlayEntry {
   readonly build: OverlayBuilder;
   /** Tapping outside or the back button closes it without a result. */
   readonly dismissible: boolean;
+  /** While it is shown, another overlay asked for under this key is not opened. */
+  readonly once?: string;
 }
 
 export interface SnackbarEntry {
@@ -129,12 +131,27 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Shows a dialog or sheet and settles with its result. With `once`, a request while an
+   * overlay of the same key is shown opens nothing and settles at once without a result, so a
+   * double tap asks one question.
+   */
   showOverlay<R = unknown>(
     kind: OverlayKind,
     build: OverlayBuilder,
     dismissible = true,
+    once?: string,
   ): Promise<R | undefined> {
-    const entry: OverlayEntry = { id: this.#nextId++, kind, build, dismissible };
+    if (once !== undefined && this.#overlays.some((shown) => shown.once === once)) {
+      return Promise.resolve(undefined);
+    }
+    const entry: OverlayEntry = {
+      id: this.#nextId++,
+      kind,
+      build,
+      dismissible,
+      ...(once === undefined ? {} : { once }),
+    };
     this.#overlays = [...this.#overlays, entry];
     const result = this.#await<R>(entry.id);
     this.notifyListeners();

@@ -83,8 +83,10 @@ describe('ConnectionDiagnosticsScreen', () => {
     const preferences = new FakePreferences({ [diagnosticsJournalKey]: stored(2) });
     const { user } = await openScreen(preferences);
     await waitFor(() => expect(screen.getAllByTestId('diagnostics-event')).toHaveLength(2));
-    await user.click(screen.getByTestId('diagnostics-clear'));
+    // A double tap asks once.
+    await user.dblClick(screen.getByTestId('diagnostics-clear'));
     const dialog = await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(dialog).toHaveTextContent('Очистить журнал?');
     expect(dialog).toHaveTextContent('События будут удалены только с этого телефона.');
     await user.click(within(dialog).getByRole('button', { name: choice }));
