@@ -16,6 +16,13 @@ export interface LazyScreen<P extends object> {
   readonly isLoaded: () => boolean;
 }
 
+/** A promise that carries its outcome in the fields React's use() reads before it waits. */
+type SettledPromise<T> = Promise<T> & {
+  status?: 'fulfilled' | 'rejected';
+  value?: T;
+  reason?: unknown;
+};
+
 // Any component may be loaded this way, whatever its props.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
@@ -30,7 +37,7 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
 ): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+  let pending: SettledPromise<ComponentType<P>> | null = null;
   // A failed load stays failed for drawing (React draws a failing part again at once, which
   // must not fetch again and again) until a preload or the retry button asks afresh.
   let failed = false;
@@ -38,23 +45,31 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
   const start = (): Promise<ComponentType<P>> => {
     if (pending === null || failed) {
       failed = false;
-      pending = load().then(
+      const next: SettledPromise<ComponentType<P>> = load().then(
         (module) => {
           loaded = module[exportName];
+          next.status = 'fulfilled';
+          next.value = loaded;
           return loaded;
         },
         (error: unknown) => {
           failed = true;
+          next.status = 'rejected';
+          next.reason = error;
           throw error;
         },
       );
+      pending = next;
     }
     return pending;
   };
   const current = (): Promise<ComponentType<P>> => pending ?? start();
 
   function Loaded(props: P) {
-    const Target = loaded ?? use(current());
+    // Always through use(), also once the chunk is in: a part that suspended on use() must
+    // call it again when it is drawn. A settled promise says so in the fields React reads,
+    // so a loaded chunk draws at once.
+    const Target = use(current());
     return <Target {...props} />;
   }
 
