@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { brandAssets } from '../../theme/brandAssets';
 import {
   crispLayer,
@@ -23,7 +23,10 @@ const layer = {
 
 function BlurredRing({ active }: { active: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
+  // Drawn after the frame is painted, not before: three blurs over a canvas of the screen's
+  // density hold up the home screen's first frame by tens of milliseconds on a slow phone, and
+  // the glow may as well come a frame later.
+  useEffect(() => {
     if (canvas.current === null) return;
     const colours = active ? ringColours.active : ringColours.inactive;
     drawBlurredRing(canvas.current, colours, window.devicePixelRatio || 1);
