@@ -1,8 +1,13 @@
-import type { AppScope } from '../core/scope';
+import type { AppScope, Provider } from '../core/scope';
 import { selectedServerProvider } from './serversProvider';
 import { referralInfoProvider } from './referral/referralInfoProvider';
 import { subscriptionStatusProvider } from './subscription/subscriptionStatusProvider';
 import { vpnProvider } from './vpn/vpnProvider';
+
+/** What rebuilds the holder, when it exists now; null when there is nothing to rebuild. */
+function rebuildIfHeld<T>(scope: AppScope, provider: Provider<T>): (() => void) | null {
+  return scope.has(provider) ? () => scope.invalidate(provider) : null;
+}
 
 /**
  * After a sign-in: the VPN controller forgets the previous account's tunnel, and every holder
@@ -10,9 +15,15 @@ import { vpnProvider } from './vpn/vpnProvider';
  * identities, tickets…) belongs to the previous account too, so all of it is reset.
  */
 export async function handOverAfterSignIn(scope: AppScope): Promise<void> {
+  // Only holders made before the sign-in hold the previous account's data: one the controller
+  // creates now (the subscription status, on the first start of the VPN controller) already
+  // loads for the new account, and rebuilding it would ask the backend twice.
+  const rebuilds = [
+    rebuildIfHeld(scope, selectedServerProvider),
+    rebuildIfHeld(scope, subscriptionStatusProvider),
+    rebuildIfHeld(scope, referralInfoProvider),
+  ];
   await scope.read(vpnProvider).onUserLogin();
-  scope.invalidate(selectedServerProvider);
-  scope.invalidate(subscriptionStatusProvider);
-  scope.invalidate(referralInfoProvider);
+  for (const rebuild of rebuilds) rebuild?.();
   await scope.queryClient.resetQueries();
 }
