@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { VpnDisclosureConsent, vpnDisclosureConsentKey } from '../core/vpnDisclosureConsent';
 import { FakePreferences } from '../testing/fakePreferences';
@@ -52,8 +52,8 @@ describe('requestVpnDisclosureConsent', () => {
     const stored = new FakePreferences({ [vpnDisclosureConsentKey]: true });
     const { answers, tap } = await openConsentScreen(stored);
     await tap();
-    await settle();
-    expect(answers).toEqual([true]);
+    // The stored answer is read asynchronously; a loaded machine takes more than a few ticks.
+    await vi.waitFor(() => expect(answers).toEqual([true]));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
