@@ -2,7 +2,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
+import { LoadBoundary } from '../components/lazyScreen';
 import { useNotifier } from '../providers/hooks';
+import { QueryClientGate, useScope } from '../providers/scopeContext';
 import { colors } from '../theme/colors';
 import { PageContext } from '../providers/pageContext';
 import type { PageInfo } from '../providers/pageContext';
@@ -35,6 +37,8 @@ function PageView({
   isTop: boolean;
   renderPage: (page: Page) => ReactNode;
 }) {
+  const scope = useScope();
+  const retryQueryClient = () => void scope.loadQueryClient().catch(() => undefined);
   const argument = entry.page.kind === 'route' ? entry.page.argument : undefined;
   const info = useMemo<PageInfo>(
     () => ({ id: entry.id, argument, isTop }),
@@ -49,7 +53,16 @@ function PageView({
         aria-hidden={!isTop}
         style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none' }}
       >
-        <Suspense fallback={<PageLoading />}>{content}</Suspense>
+        <Suspense fallback={<PageLoading />}>
+          {entry.page.kind === 'startup' ? (
+            content
+          ) : (
+            // Every route may read server data; the start-up router's screens do not.
+            <LoadBoundary onRetry={retryQueryClient}>
+              <QueryClientGate>{content}</QueryClientGate>
+            </LoadBoundary>
+          )}
+        </Suspense>
       </div>
     </PageContext.Provider>
   );

@@ -8,7 +8,12 @@ import type { BootSource } from '../core/auth/bootSource';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
+import type { QueryClient } from '@tanstack/react-query';
+import { RouteName } from '../core/navigation/routes';
+import { createQueryClient } from '../providers/queryClient';
+import { createFakePlatform } from '../testing/fakePlatform';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
+import { createRootScope } from './rootScope';
 import type { Deferred } from '../testing/testScope';
 import { preloadAllScreens, screens } from './screens';
 import { pageSplashId } from './pageSplash';
@@ -299,5 +304,71 @@ describe('named routes', () => {
     expect(platform.lifecycle.exitCount).toBe(0);
     act(() => void platform.lifecycle.pressBack());
     expect(platform.lifecycle.exitCount).toBe(1);
+  });
+});
+
+describe('the cache of server data, loaded after the sign-in screen', () => {
+  function startWithLateCache(outcome: BootOutcome) {
+    const loads: Deferred<QueryClient>[] = [];
+    const platform = createFakePlatform();
+    const scope = createRootScope(
+      platform,
+      [
+        overrideProvider(bootSourceProvider, {
+          bootstrap: () => Promise.resolve(outcome),
+          resetLocalData: () => Promise.resolve(outcome),
+        }),
+      ],
+      () => {
+        const next = deferred<QueryClient>();
+        loads.push(next);
+        return next.promise;
+      },
+    );
+    renderApp(scope);
+    return { scope, loads };
+  }
+
+  it('is not waited for by the sign-in screen, and is asked for once its methods are drawn', async () => {
+    const { scope, loads } = startWithLateCache(bootOutcome(BootKind.signIn));
+    expect(await screen.findByTestId('auth-screen')).toBeInTheDocument();
+    await waitFor(() => expect(loads).toHaveLength(1));
+    expect(scope.queryClientIfLoaded).toBeNull();
+  });
+
+  it('holds a route behind the page spinner until it is in, and offers a retry when it fails', async () => {
+    const { loads } = startWithLateCache(bootOutcome(BootKind.signIn));
+    await screen.findByTestId('auth-screen');
+    await waitFor(() => expect(loads).toHaveLength(1));
+    // Awaited: a part that suspends inside a synchronous act never resumes.
+    await act(async () => {
+      navigatorKey.current?.replaceAll(RouteName.home);
+      await Promise.resolve();
+    });
+    expect(await screen.findByTestId('page-loading')).toBeInTheDocument();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+
+    await act(async () => {
+      loads[0]?.reject(new Error('chunk failed'));
+      await Promise.resolve();
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Попробовать снова' }));
+    expect(loads).toHaveLength(2);
+    await act(async () => {
+      loads[1]?.resolve(createQueryClient());
+      await Promise.resolve();
+    });
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+  });
+
+  it('is loaded with the home screen when start-up picks home', async () => {
+    const { loads } = startWithLateCache(bootOutcome(BootKind.home));
+    await waitFor(() => expect(loads).toHaveLength(1));
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    await act(async () => {
+      loads[0]?.resolve(createQueryClient());
+      await Promise.resolve();
+    });
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
   });
 });

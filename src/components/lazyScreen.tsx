@@ -99,7 +99,7 @@ interface LoadBoundaryState {
 }
 
 /** A screen that cannot be loaded or drawn offers a retry instead of leaving a blank page. */
-class LoadBoundary extends Component<
+export class LoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },
   LoadBoundaryState
 > {

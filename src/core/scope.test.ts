@@ -85,3 +85,54 @@ describe('AppScope rebuildable holders', () => {
     expect(dispose).toHaveBeenCalledWith(first);
   });
 });
+
+describe('AppScope: the cache of server data loaded later', () => {
+  function lazyScope(load: () => Promise<QueryClient>) {
+    return new AppScope(platform, { queryClient: load });
+  }
+
+  it('loads once for every caller, says so to its listeners, and is read only once loaded', async () => {
+    const client = new QueryClient();
+    const load = vi.fn(() => Promise.resolve(client));
+    const scope = lazyScope(load);
+    const loaded = vi.fn();
+    scope.onQueryClientLoaded(loaded);
+    expect(scope.queryClientIfLoaded).toBeNull();
+    expect(() => scope.queryClient).toThrow('not loaded');
+
+    const [first, second] = await Promise.all([scope.loadQueryClient(), scope.loadQueryClient()]);
+    expect(first).toBe(client);
+    expect(second).toBe(client);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(scope.queryClient).toBe(client);
+    await scope.loadQueryClient();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed load afresh on the next call', async () => {
+    const client = new QueryClient();
+    const load = vi
+      .fn<() => Promise<QueryClient>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValueOnce(client);
+    const scope = lazyScope(load);
+    await expect(scope.loadQueryClient()).rejects.toThrow('chunk failed');
+    expect(scope.queryClientIfLoaded).toBeNull();
+    await expect(scope.loadQueryClient()).resolves.toBe(client);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not keep a cache that arrives after the scope was disposed', async () => {
+    const client = new QueryClient();
+    const clear = vi.spyOn(client, 'clear');
+    let arrive!: (client: QueryClient) => void;
+    const scope = lazyScope(() => new Promise((resolve) => (arrive = resolve)));
+    const loading = scope.loadQueryClient();
+    scope.dispose();
+    arrive(client);
+    await loading;
+    expect(scope.queryClientIfLoaded).toBeNull();
+    expect(clear).toHaveBeenCalled();
+  });
+});

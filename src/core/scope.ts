@@ -43,8 +43,19 @@ export function overrideProvider<T>(provider: Provider<T>, value: T): Override {
 
 export interface AppScopeOptions {
   readonly overrides?: readonly Override[];
-  readonly queryClient: QueryClient;
+  /**
+   * The cache of server data, or how to load it: the sign-in screen has no server data, so the
+   * app loads the cache after that screen rather than before it.
+   */
+  readonly queryClient: QueryClient | (() => Promise<QueryClient>);
 }
+
+/** A promise that records how it settled, in the fields React's `use` reads. */
+type TrackedPromise<T> = Promise<T> & {
+  status?: 'fulfilled' | 'rejected';
+  value?: T;
+  reason?: unknown;
+};
 
 export class ProviderCycleError extends Error {
   override readonly name = 'ProviderCycleError';
@@ -53,7 +64,10 @@ export class ProviderCycleError extends Error {
 /** The composition root: platform services plus every holder, created on first read. */
 export class AppScope {
   readonly platform: PlatformServices;
-  readonly queryClient: QueryClient;
+  #queryClient: QueryClient | null;
+  readonly #loadQueryClient: () => Promise<QueryClient>;
+  #queryClientLoading: TrackedPromise<QueryClient> | null = null;
+  readonly #queryClientListeners = new Set<() => void>();
   readonly #values = new Map<Provider<unknown>, unknown>();
   readonly #overrides = new Map<Provider<unknown>, unknown>();
   readonly #creating = new Set<Provider<unknown>>();
@@ -62,7 +76,18 @@ export class AppScope {
 
   constructor(platform: PlatformServices, options: AppScopeOptions) {
     this.platform = platform;
-    this.queryClient = options.queryClient;
+    const { queryClient } = options;
+    if (typeof queryClient === 'function') {
+      this.#queryClient = null;
+      this.#loadQueryClient = queryClient;
+    } else {
+      this.#queryClient = queryClient;
+      this.#loadQueryClient = () => Promise.resolve(queryClient);
+      this.#queryClientLoading = Object.assign(Promise.resolve(queryClient), {
+        status: 'fulfilled' as const,
+        value: queryClient,
+      });
+    }
     for (const entry of options.overrides ?? []) this.#overrides.set(entry.provider, entry.value);
   }
 
@@ -118,6 +143,62 @@ export class AppScope {
     };
   }
 
+  /** The cache of server data; only where it is sure to be loaded (see `loadQueryClient`). */
+  get queryClient(): QueryClient {
+    if (this.#queryClient === null) throw new Error('The query client is not loaded yet');
+    return this.#queryClient;
+  }
+
+  /** The cache of server data, or null while it is not loaded. */
+  get queryClientIfLoaded(): QueryClient | null {
+    return this.#queryClient;
+  }
+
+  /** Loads the cache of server data once; after a failed load, the next call tries afresh. */
+  loadQueryClient(): Promise<QueryClient> {
+    if (this.#queryClientLoading !== null && this.#queryClientLoading.status !== 'rejected') {
+      return this.#queryClientLoading;
+    }
+    const loading: TrackedPromise<QueryClient> = this.#loadQueryClient().then(
+      (client) => {
+        loading.status = 'fulfilled';
+        loading.value = client;
+        if (this.#disposed) {
+          client.clear();
+        } else {
+          this.#queryClient = client;
+          for (const listener of [...this.#queryClientListeners]) listener();
+        }
+        return client;
+      },
+      (error: unknown) => {
+        loading.status = 'rejected';
+        loading.reason = error;
+        throw error;
+      },
+    );
+    this.#queryClientLoading = loading;
+    return loading;
+  }
+
+  /**
+   * The load under way or the last one, failed included, starting one if there was none: for a
+   * screen that suspends on it (`use`), which must not start a new load each time it is drawn.
+   * A settled load says so in the fields `use` reads, so a loaded cache draws at once.
+   */
+  queryClientLoad(): Promise<QueryClient> {
+    return this.#queryClientLoading ?? this.loadQueryClient();
+  }
+
+  /** Calls `listener` once the cache of server data is loaded. */
+  onQueryClientLoaded(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.#queryClientListeners.add(entry);
+    return () => {
+      this.#queryClientListeners.delete(entry);
+    };
+  }
+
   get isDisposed(): boolean {
     return this.#disposed;
   }
@@ -128,6 +209,7 @@ export class AppScope {
     for (const [provider, value] of this.#values) provider.dispose?.(value);
     this.#values.clear();
     this.#watchers.clear();
-    this.queryClient.clear();
+    this.#queryClientListeners.clear();
+    this.#queryClient?.clear();
   }
 }

@@ -25,5 +25,6 @@ export async function handOverAfterSignIn(scope: AppScope): Promise<void> {
   ];
   await scope.read(vpnProvider).onUserLogin();
   for (const rebuild of rebuilds) rebuild?.();
-  await scope.queryClient.resetQueries();
+  // Never loaded means nothing held.
+  await scope.queryClientIfLoaded?.resetQueries();
 }

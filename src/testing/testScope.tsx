@@ -4,6 +4,7 @@ import { VpnApp } from '../app/VpnApp';
 import { createRootScope } from '../app/rootScope';
 import type { AppScope, Override } from '../core/scope';
 import type { PlatformServices } from '../platform/services';
+import { createQueryClient } from '../providers/queryClient';
 import { createFakePlatform } from './fakePlatform';
 import type { FakePlatform } from './fakePlatform';
 
@@ -17,7 +18,11 @@ export function createTestScope<P extends PlatformServices = FakePlatform>(
   options: { platform?: P; overrides?: readonly Override[] } = {},
 ): TestScope<P> {
   const platform = (options.platform ?? createFakePlatform()) as P;
-  return { platform, scope: createRootScope(platform, options.overrides ?? []) };
+  // Loaded from the start: tests draw routes without waiting for the cache's chunk.
+  return {
+    platform,
+    scope: createRootScope(platform, options.overrides ?? [], createQueryClient()),
+  };
 }
 
 /** Renders the whole app over a test scope. */

@@ -145,6 +145,11 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
   useEffect(() => {
     if (emailOffered) void preloadEmailSteps().catch(() => undefined);
   }, [emailOffered]);
+  // So is the cache of server data the home screen needs after a sign-in.
+  const methodsDrawn = methods.kind !== 'pending';
+  useEffect(() => {
+    if (methodsDrawn) void scope.loadQueryClient().catch(() => undefined);
+  }, [methodsDrawn, scope]);
 
   const retryMethods = () => {
     setErrorText(null);
