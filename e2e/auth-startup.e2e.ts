@@ -37,6 +37,26 @@ describe('start-up from the stored sign-in state', () => {
     await screenshot(page, 'auth-startup-home');
   });
 
+  it('fetches the shield picture as soon as home is decided, before the shield draws it', async () => {
+    // When the picture element first appears, was the picture already asked for?
+    await page.addInitScript(() => {
+      const seen = window as unknown as { heroAskedFirst?: boolean };
+      new MutationObserver(() => {
+        if (seen.heroAskedFirst !== undefined) return;
+        if (document.querySelector('[data-testid="shield-picture"]') === null) return;
+        seen.heroAskedFirst = performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.endsWith('/tovrin_hero.png'));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await storeBeforeFirstStart(await devSession('identity'));
+    await page.goto(appUrl);
+    await page.getByTestId('shield-picture').waitFor();
+    await expect(
+      page.evaluate(() => (window as unknown as { heroAskedFirst?: boolean }).heroAskedFirst),
+    ).resolves.toBe(true);
+  });
+
   it('removes a session that cannot be renewed and says so on the sign-in screen', async () => {
     const { refresh_token_identity: refreshToken = '' } = await devSession('identity');
     await storeBeforeFirstStart({ refresh_token_identity: refreshToken });

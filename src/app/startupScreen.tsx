@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
+import { brandAssets, warmPicture } from '../theme/brandAssets';
 import { screens } from './screens';
 
 export const storageErrorTexts = {
@@ -23,6 +24,8 @@ function startupScreenChunk(outcome: BootOutcome) {
 
 /** Loads the chunk of the screen `startupScreenFor` will show for the outcome. */
 export function preloadStartupScreen(outcome: BootOutcome): Promise<void> {
+  // The shield's picture replaces its start-up spinner: it is fetched now, not waited for.
+  if (outcome.kind === BootKind.home) warmPicture(brandAssets.hero);
   return startupScreenChunk(outcome).preload();
 }
 
