@@ -1,6 +1,7 @@
 import { Component, use } from 'react';
 import type { ComponentProps, ComponentType, ErrorInfo, ReactNode } from 'react';
 import { debugLog, describeError } from '../core/debugLog';
+import { trackSettlement } from '../core/trackedPromise';
 import { colors } from '../theme/colors';
 
 /** A screen (or sheet, or tool) kept out of the first script, loaded on first use. */
@@ -16,13 +17,6 @@ export interface LazyScreen<P extends object> {
   readonly isLoaded: () => boolean;
 }
 
-/** A promise that carries its outcome in the fields React's use() reads before it waits. */
-type SettledPromise<T> = Promise<T> & {
-  status?: 'fulfilled' | 'rejected';
-  value?: T;
-  reason?: unknown;
-};
-
 // Any component may be loaded this way, whatever its props.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
@@ -37,7 +31,7 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
 ): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let loaded: ComponentType<P> | null = null;
-  let pending: SettledPromise<ComponentType<P>> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
   // A failed load stays failed for drawing (React draws a failing part again at once, which
   // must not fetch again and again) until a preload or the retry button asks afresh.
   let failed = false;
@@ -45,21 +39,18 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
   const start = (): Promise<ComponentType<P>> => {
     if (pending === null || failed) {
       failed = false;
-      const next: SettledPromise<ComponentType<P>> = load().then(
-        (module) => {
-          loaded = module[exportName];
-          next.status = 'fulfilled';
-          next.value = loaded;
-          return loaded;
-        },
-        (error: unknown) => {
-          failed = true;
-          next.status = 'rejected';
-          next.reason = error;
-          throw error;
-        },
+      pending = trackSettlement(
+        load().then(
+          (module) => {
+            loaded = module[exportName];
+            return loaded;
+          },
+          (error: unknown) => {
+            failed = true;
+            throw error;
+          },
+        ),
       );
-      pending = next;
     }
     return pending;
   };
@@ -67,8 +58,7 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
 
   function Loaded(props: P) {
     // Always through use(), also once the chunk is in: a part that suspended on use() must
-    // call it again when it is drawn. A settled promise says so in the fields React reads,
-    // so a loaded chunk draws at once.
+    // call it again when it is drawn. The tracked promise lets a loaded chunk draw at once.
     const Target = use(current());
     return <Target {...props} />;
   }

@@ -1,3 +1,5 @@
+import { trackSettlement } from './trackedPromise';
+
 /** How a prefetched call ended, readable without awaiting it. */
 export type Settled<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -18,23 +20,20 @@ export class Prefetch<T> {
 
   /** Starts the call, replacing one that nobody took. */
   start(call: () => Promise<T>): void {
-    let outcome: Settled<T> | null = null;
-    let promise: Promise<T>;
+    let started: Promise<T>;
     try {
-      promise = call();
+      started = call();
     } catch (error) {
-      promise = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    // Also marks the rejection as handled: nobody may ever take this call.
-    promise.then(
-      (value) => {
-        outcome = { ok: true, value };
-      },
-      (error: unknown) => {
-        outcome = { ok: false, error };
-      },
-    );
-    this.#pending = { promise, settled: () => outcome };
+    // Tracking also marks the rejection as handled: nobody may ever take this call.
+    const promise = trackSettlement(started);
+    const settled = (): Settled<T> | null => {
+      if (promise.status === 'fulfilled') return { ok: true, value: promise.value as T };
+      if (promise.status === 'rejected') return { ok: false, error: promise.reason };
+      return null;
+    };
+    this.#pending = { promise, settled };
   }
 
   /** The call started last, once; null when none was started or it was already taken. */

@@ -1,5 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { PlatformServices } from '../platform/services';
+import { fulfilledPromise, trackSettlement } from './trackedPromise';
+import type { TrackedPromise } from './trackedPromise';
 
 /**
  * A named, lazily created holder of the root scope. `create` runs on the first read and its
@@ -50,13 +52,6 @@ export interface AppScopeOptions {
   readonly queryClient: QueryClient | (() => Promise<QueryClient>);
 }
 
-/** A promise that records how it settled, in the fields React's `use` reads. */
-type TrackedPromise<T> = Promise<T> & {
-  status?: 'fulfilled' | 'rejected';
-  value?: T;
-  reason?: unknown;
-};
-
 export class ProviderCycleError extends Error {
   override readonly name = 'ProviderCycleError';
 }
@@ -83,10 +78,7 @@ export class AppScope {
     } else {
       this.#queryClient = queryClient;
       this.#loadQueryClient = () => Promise.resolve(queryClient);
-      this.#queryClientLoading = Object.assign(Promise.resolve(queryClient), {
-        status: 'fulfilled' as const,
-        value: queryClient,
-      });
+      this.#queryClientLoading = fulfilledPromise(queryClient);
     }
     for (const entry of options.overrides ?? []) this.#overrides.set(entry.provider, entry.value);
   }
@@ -159,25 +151,20 @@ export class AppScope {
     if (this.#queryClientLoading !== null && this.#queryClientLoading.status !== 'rejected') {
       return this.#queryClientLoading;
     }
-    const loading: TrackedPromise<QueryClient> = this.#loadQueryClient().then(
+    // Tracked first, so that the listeners' screens find the load settled when they draw.
+    const loading = trackSettlement(this.#loadQueryClient());
+    this.#queryClientLoading = loading;
+    loading.then(
       (client) => {
-        loading.status = 'fulfilled';
-        loading.value = client;
         if (this.#disposed) {
           client.clear();
-        } else {
-          this.#queryClient = client;
-          for (const listener of [...this.#queryClientListeners]) listener();
+          return;
         }
-        return client;
+        this.#queryClient = client;
+        for (const listener of [...this.#queryClientListeners]) listener();
       },
-      (error: unknown) => {
-        loading.status = 'rejected';
-        loading.reason = error;
-        throw error;
-      },
+      () => undefined,
     );
-    this.#queryClientLoading = loading;
     return loading;
   }
 

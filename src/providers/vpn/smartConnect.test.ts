@@ -82,6 +82,20 @@ class FakeController implements SmartConnectController {
   }
 }
 
+/** The next call of `step` records `label` and waits; the answer is what releases it. */
+function holdNext(
+  controller: FakeController,
+  step: 'connect' | 'prepareForSmartConnectRetry',
+  label: string,
+): () => void {
+  let release: () => void = () => undefined;
+  vi.spyOn(controller, step).mockImplementationOnce(() => {
+    controller.calls.push(label);
+    return new Promise<void>((resolve) => (release = resolve));
+  });
+  return () => release();
+}
+
 const catalogue: CandidateServer[] = [
   { id: 'busy', status: 'active', loadPercent: 80 },
   { id: 'calm', status: 'active', loadPercent: 10 },
@@ -240,12 +254,8 @@ describe('SmartConnect.connect', () => {
 
   it('ends at a stop while a step is pending, and the late step applies nothing', async () => {
     const controller = new FakeController({ auto: 'traffic', calm: 'traffic' });
-    let answerConnect: () => void = () => undefined;
     // The backend is slow to answer the first connect.
-    vi.spyOn(controller, 'connect').mockImplementationOnce(() => {
-      controller.calls.push('connect:auto');
-      return new Promise<void>((resolve) => (answerConnect = resolve));
-    });
+    const answerConnect = holdNext(controller, 'connect', 'connect:auto');
     const smart = build(controller);
     const heard: boolean[] = [];
     smart.addListener(() => heard.push(smart.running));
@@ -269,11 +279,7 @@ describe('SmartConnect.connect', () => {
 
   it('lets a stopped run not end the run that followed it', async () => {
     const controller = new FakeController({ auto: 'fails', calm: 'traffic' });
-    let answerPrepare: () => void = () => undefined;
-    vi.spyOn(controller, 'prepareForSmartConnectRetry').mockImplementationOnce(() => {
-      controller.calls.push('prepare');
-      return new Promise<void>((resolve) => (answerPrepare = resolve));
-    });
+    const answerPrepare = holdNext(controller, 'prepareForSmartConnectRetry', 'prepare');
     const smart = build(controller);
     const first = smart.connect();
     await clock.advanceAsync(0);
