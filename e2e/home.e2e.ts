@@ -251,6 +251,33 @@ describe('the shield breathing', () => {
   });
 });
 
+describe('the server card under automatic selection', () => {
+  it.each([
+    { refusedFirst: false, reason: /— выбран сервисом$/, name: 'home-auto-backend' },
+    {
+      refusedFirst: true,
+      reason: /— наименее загруженный: первый выбор не подключился$/,
+      name: 'home-auto-fallback',
+    },
+  ])('names where the tunnel went and why (first refused: $refusedFirst)', async (row) => {
+    await startSignedIn(consented);
+    if (row.refusedFirst) {
+      await fault({
+        pathPrefix: '/api/v1/vpn/connect',
+        action: 'status',
+        status: 503,
+        error: 'unavailable',
+      });
+    }
+    await tapShield();
+    await titleIs('Защита включена');
+    const reason = page.getByTestId('server-card-auto-reason');
+    await expect.poll(() => reason.textContent()).toMatch(row.reason);
+    await page.getByTestId('server-card').scrollIntoViewIfNeeded();
+    await screenshot(page, row.name);
+  });
+});
+
 describe('servers screen', () => {
   it('offers a retry when the list cannot be loaded', async () => {
     await startSignedIn(consented);
