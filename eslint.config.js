@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+const firstViewMessage =
+  'The first screen is drawn without the component library: use PlainButton, Spinner or plain elements.';
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'public/**', 'bench/out/**'],
@@ -129,6 +132,41 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['**/app/**'], message: 'screens/ and components/ never import app/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The first script and the sign-in screen's first view are drawn before the component
+    // library loads; its theme comes with each other screen's chunk (see lazyScreen).
+    files: [
+      'src/main.tsx',
+      'src/platformLoading.ts',
+      'src/app/{VpnApp,NavigatorHost,OverlayLayer,StartupRouter,routes,screens,startupScreen}.tsx',
+      'src/app/*.ts',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@mui/*'], message: firstViewMessage }] },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/components/{lazyScreen,ScreenFrame,PlainButton,Spinner,overlays}.tsx',
+      'src/screens/auth/{AuthScreen,authParts,EmailForm,MethodsUnavailable,SupportLine}.tsx',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**'], message: 'screens/ and components/ never import app/.' },
+            { group: ['@mui/*'], message: firstViewMessage },
           ],
         },
       ],

@@ -1,8 +1,8 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
 import { LoadBoundary } from '../components/lazyScreen';
+import { Spinner } from '../components/Spinner';
 import { useNotifier } from '../providers/hooks';
 import { QueryClientGate, useScope } from '../providers/scopeContext';
 import { colors } from '../theme/colors';
@@ -23,7 +23,7 @@ function PageLoading() {
         backgroundColor: colors.pageBackground,
       }}
     >
-      <CircularProgress aria-label="Загрузка…" />
+      <Spinner label="Загрузка…" />
     </div>
   );
 }

@@ -1,13 +1,12 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { Suspense, useEffect, useLayoutEffect } from 'react';
 import { apiClientProvider } from '../providers/apiProviders';
 import { buildSettings } from '../core/config/buildSettings';
+import { lazyScreen } from '../components/lazyScreen';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { RouteName } from '../core/navigation/routes';
 import type { AppScope } from '../core/scope';
 import { navigatorProvider } from '../providers/navigatorProvider';
 import { ScopeProvider } from '../providers/scopeContext';
-import { AppTheme } from '../theme/appTheme';
 import { NavigatorHost } from './NavigatorHost';
 import { OverlayLayer } from './OverlayLayer';
 import { renderPage } from './routes';
@@ -15,13 +14,14 @@ import { renderPage } from './routes';
 export const appTitle = 'Tovrin VPN';
 
 // The tunnel simulation's fault controls: loaded only by builds with developer hooks.
-const DevPanel = buildSettings.devHooks
-  ? lazy(async () => ({
-      default: (await import('../plugins/vantri/web/DevPanel')).VantriDevPanel,
-    }))
+const devPanel = buildSettings.devHooks
+  ? lazyScreen(() => import('../plugins/vantri/web/DevPanel'), 'VantriDevPanel')
   : null;
 
-/** The application: theme, the navigator with its routes, and the overlays above it. */
+/**
+ * The application: the navigator with its routes, and the overlays above it. Each screen brings
+ * the component library's theme with its chunk (see `lazyScreen`).
+ */
 export function VpnApp({ scope }: { scope: AppScope }) {
   const navigator = scope.read(navigatorProvider);
 
@@ -48,15 +48,13 @@ export function VpnApp({ scope }: { scope: AppScope }) {
 
   return (
     <ScopeProvider scope={scope}>
-      <ThemeProvider theme={AppTheme.dark}>
-        <NavigatorHost navigator={navigator} renderPage={renderPage} />
-        <OverlayLayer navigator={navigator} />
-        {DevPanel !== null && (
-          <Suspense fallback={null}>
-            <DevPanel />
-          </Suspense>
-        )}
-      </ThemeProvider>
+      <NavigatorHost navigator={navigator} renderPage={renderPage} />
+      <OverlayLayer navigator={navigator} />
+      {devPanel !== null && (
+        <Suspense fallback={null}>
+          <devPanel.Screen />
+        </Suspense>
+      )}
     </ScopeProvider>
   );
 }

@@ -6,7 +6,8 @@ import { lazyScreen } from '../components/lazyScreen';
  */
 export const screens = {
   home: lazyScreen(() => import('../screens/home/HomeScreen'), 'HomeScreen'),
-  auth: lazyScreen(() => import('../screens/auth/AuthScreen'), 'AuthScreen'),
+  // The sign-in screen's first view is drawn without the component library and its theme.
+  auth: lazyScreen(() => import('../screens/auth/AuthScreen'), 'AuthScreen', { themed: false }),
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen'),
   paywall: lazyScreen(() => import('../screens/paywall/PaywallScreen'), 'PaywallScreen'),
   postLogout: lazyScreen(() => import('./PostLogoutScreen'), 'PostLogoutScreen'),

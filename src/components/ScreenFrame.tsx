@@ -1,10 +1,10 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { colors } from '../theme/colors';
 
 /**
  * A full-screen page under the transparent status bar: the content keeps clear of the system
- * bars and scrolls when it does not fit. It is the screen's main landmark.
+ * bars and scrolls when it does not fit. It is the screen's main landmark. Plain styles: the
+ * sign-in screen's first view is drawn before the component library is loaded.
  */
 export function ScreenFrame({
   children,
@@ -16,18 +16,18 @@ export function ScreenFrame({
   centered?: boolean;
 }) {
   return (
-    <Box
-      component="main"
+    <main
       data-testid={testId}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         backgroundColor: colors.pageBackground,
         color: colors.text,
-        pt: 'calc(env(safe-area-inset-top) + 16px)',
-        pb: 'calc(env(safe-area-inset-bottom) + 16px)',
-        px: 3,
+        paddingTop: 'calc(env(safe-area-inset-top) + 16px)',
+        paddingBottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+        paddingLeft: 24,
+        paddingRight: 24,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
@@ -35,6 +35,6 @@ export function ScreenFrame({
       }}
     >
       {children}
-    </Box>
+    </main>
   );
 }

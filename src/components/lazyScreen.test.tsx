@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import type { ComponentType } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../core/debugLog';
 import { deferred } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
+import { colors } from '../theme/colors';
 import { lazyScreen, loadFailureTexts } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
@@ -105,4 +107,26 @@ describe('lazyScreen', () => {
     expect(await screen.findByTestId('greeting')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  // A part drawn outside the theme would silently take the library's light default.
+  it.each([
+    { themed: undefined, primary: colors.primary },
+    { themed: true, primary: colors.primary },
+    { themed: false, primary: '#1976d2' },
+  ])(
+    'draws the part inside the app theme unless told not to ($themed)',
+    async ({ themed, primary }) => {
+      function Probe() {
+        return <p data-testid="probe">{useTheme().palette.primary.main}</p>;
+      }
+      const lazy = lazyScreen(
+        () => Promise.resolve({ Probe }),
+        'Probe',
+        themed === undefined ? {} : { themed },
+      );
+      await lazy.preload();
+      render(<lazy.Screen />);
+      expect(await screen.findByTestId('probe')).toHaveTextContent(primary);
+    },
+  );
 });

@@ -21,6 +21,30 @@ export interface LazyScreen<P extends object> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
 
+export interface LazyScreenOptions {
+  /**
+   * False for a part drawn without the component library (the sign-in screen's first view):
+   * it then loads without the library's theme. Every other part is drawn inside the theme,
+   * which loads with the first of them.
+   */
+  readonly themed?: boolean;
+}
+
+const loadThemeScope = () => import('../theme/AppThemeScope');
+
+function inThemeScope<P extends object>(
+  Target: ComponentType<P>,
+  Scope: ComponentType<{ children: ReactNode }>,
+): ComponentType<P> {
+  return function Themed(props: P) {
+    return (
+      <Scope>
+        <Target {...props} />
+      </Scope>
+    );
+  };
+}
+
 /**
  * `lazyScreen(() => import('../screens/home/HomeScreen'), 'HomeScreen')`: the dynamic import
  * makes the module a chunk of its own; the named export is what gets drawn.
@@ -28,6 +52,7 @@ type AnyComponent = ComponentType<any>;
 export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>(
   load: () => Promise<M>,
   exportName: K,
+  { themed = true }: LazyScreenOptions = {},
 ): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let loaded: ComponentType<P> | null = null;
@@ -40,9 +65,10 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
     if (pending === null || failed) {
       failed = false;
       pending = trackSettlement(
-        load().then(
-          (module) => {
-            loaded = module[exportName];
+        Promise.all([load(), themed ? loadThemeScope() : null]).then(
+          ([module, theme]) => {
+            const Target: ComponentType<P> = module[exportName];
+            loaded = theme === null ? Target : inThemeScope(Target, theme.AppThemeScope);
             return loaded;
           },
           (error: unknown) => {

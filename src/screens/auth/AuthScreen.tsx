@@ -1,10 +1,3 @@
-import AccountCircle from '@mui/icons-material/AccountCircle';
-import Apple from '@mui/icons-material/Apple';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthNotice } from '../../core/auth/bootOutcome';
 import { isAuthNotice } from '../../core/auth/bootOutcome';
@@ -20,6 +13,8 @@ import { ClientPlatform, DistributionChannel } from '../../core/config/distribut
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { lazyScreen } from '../../components/lazyScreen';
+import { PlainButton } from '../../components/PlainButton';
+import { Spinner } from '../../components/Spinner';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { usePage } from '../../providers/pageContext';
 import {
@@ -30,8 +25,7 @@ import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { supportEmailProvider } from '../../providers/accountProviders';
 import { BrandIcon } from '../../theme/BrandIcon';
-import { colors } from '../../theme/colors';
-import { ErrorBox, NoticeBox } from './authParts';
+import { ErrorBox, NoticeBox, providerIcons } from './authParts';
 import { authNoticeText, defaultAuthTitle } from './authNoticeText';
 import { EmailForm, preloadEmailSteps } from './EmailForm';
 import type { EmailStep } from './authParts';
@@ -62,14 +56,6 @@ function methodsStateOf(call: MethodsCall | null): MethodsState {
     ? { kind: 'done', methods: settled.value }
     : { kind: 'failed', failure: settled.error };
 }
-
-const providerButton = {
-  minHeight: 48,
-  borderRadius: 3,
-  fontWeight: 600,
-  textTransform: 'none',
-  justifyContent: 'center',
-} as const;
 
 /** The sign-in screen: the methods the server offers, the e-mail code form, the hand-over home. */
 export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScreenProps) {
@@ -220,40 +206,30 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     const shownStep: EmailStep =
       step === 'closed' && !offered.google && !offered.apple ? 'address' : step;
     return (
-      <Stack spacing={1.5} sx={{ width: '100%' }}>
+      <div className="tv-auth-methods">
         {offered.google && (
-          <Button
+          <PlainButton
             variant="contained"
             data-testid="sign-in-google"
-            startIcon={<AccountCircle />}
+            startIcon={providerIcons.account}
             disabled={busy}
             onClick={google}
-            sx={{
-              ...providerButton,
-              bgcolor: '#FFFFFF',
-              color: '#1F1F1F',
-              '&:hover': { bgcolor: '#EDEFF3' },
-            }}
+            className="tv-auth-provider tv-auth-google"
           >
             Войти через Google
-          </Button>
+          </PlainButton>
         )}
         {offered.apple && (
-          <Button
+          <PlainButton
             variant="contained"
             data-testid="sign-in-apple"
-            startIcon={<Apple />}
+            startIcon={providerIcons.apple}
             disabled={busy}
             onClick={apple}
-            sx={{
-              ...providerButton,
-              bgcolor: '#000000',
-              color: '#FFFFFF',
-              border: '1px solid #3A3A3A',
-            }}
+            className="tv-auth-provider tv-auth-apple"
           >
             Войти с Apple
-          </Button>
+          </PlainButton>
         )}
         {offered.email && (
           <EmailForm
@@ -276,20 +252,20 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
             }}
           />
         )}
-        <Typography sx={{ color: colors.muted, fontSize: 13, textAlign: 'center', pt: 0.5 }}>
+        <p className="tv-auth-hint">
           Пароль не нужен. Аккаунт и пробный период появятся после того, как вы подтвердите вход.
-        </Typography>
-      </Stack>
+        </p>
+      </div>
     );
   };
 
   const renderMethodsArea = () => {
     if (methods.kind === 'pending') {
       return (
-        <CircularProgress
-          data-testid="methods-loading"
-          aria-label="Загрузка способов входа"
-          sx={{ alignSelf: 'center', my: 2 }}
+        <Spinner
+          testId="methods-loading"
+          label="Загрузка способов входа"
+          style={{ alignSelf: 'center', margin: '16px 0' }}
         />
       );
     }
@@ -305,18 +281,16 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
 
   return (
     <ScreenFrame testId="auth-screen" centered>
-      <Stack spacing={2.5} sx={{ alignItems: 'center', width: '100%', maxWidth: 420, mx: 'auto' }}>
+      <div className="tv-auth-column">
         <BrandIcon size={64} radius={16} />
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          {title}
-        </Typography>
+        <h1 className="tv-auth-title">{title}</h1>
         {shownNotice !== null && <NoticeBox>{authNoticeText[shownNotice]}</NoticeBox>}
         {errorText !== null && <ErrorBox>{errorText}</ErrorBox>}
         {renderMethodsArea()}
         {reviewOffered && (
-          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+          <div className="tv-auth-review">
             {reviewAccessOpen ? (
-              <Suspense fallback={<CircularProgress size={24} aria-label="Loading" />}>
+              <Suspense fallback={<Spinner size={24} label="Загрузка формы входа" />}>
                 <reviewForm.Screen
                   email={reviewEmail}
                   password={reviewPassword}
@@ -327,22 +301,22 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
                 />
               </Suspense>
             ) : (
-              <Button
+              <PlainButton
                 data-testid="review-sign-in-open"
                 disabled={busy}
                 onClick={() => {
                   setReviewAccessOpen(true);
                   setErrorText(null);
                 }}
-                sx={{ minHeight: 44, textTransform: 'none', color: colors.muted }}
+                className="tv-auth-review-open"
               >
                 Google Play review sign-in
-              </Button>
+              </PlainButton>
             )}
-          </Box>
+          </div>
         )}
         {supportEmail !== null && <SupportLine address={supportEmail} />}
-      </Stack>
+      </div>
     </ScreenFrame>
   );
 }

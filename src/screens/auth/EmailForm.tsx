@@ -1,8 +1,7 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense } from 'react';
 import { lazyScreen } from '../../components/lazyScreen';
-import { emailTextButton } from './authParts';
+import { PlainButton } from '../../components/PlainButton';
+import { Spinner } from '../../components/Spinner';
 import type { EmailFormProps } from './authParts';
 
 // The text fields are the heaviest part of the screen and the first view has none: they load
@@ -17,23 +16,23 @@ export function EmailForm(props: EmailFormProps) {
   const { step } = props;
   if (step === 'closed') {
     return (
-      <Button
+      <PlainButton
         data-testid="sign-in-email"
         onClick={props.onOpen}
         disabled={props.busy}
-        sx={emailTextButton}
+        className="tv-auth-round"
       >
         Войти по коду на e-mail
-      </Button>
+      </PlainButton>
     );
   }
   return (
     <Suspense
       fallback={
-        <CircularProgress
-          data-testid="email-form-loading"
-          aria-label="Загрузка формы входа"
-          sx={{ alignSelf: 'center', my: 1 }}
+        <Spinner
+          testId="email-form-loading"
+          label="Загрузка формы входа"
+          style={{ alignSelf: 'center', margin: '8px 0' }}
         />
       }
     >

@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { FormEvent } from 'react';
 import { colors } from '../../theme/colors';
-import { emailTextButton as textButton, fieldInputProps, PrimaryButton } from './authParts';
+import { emailTextButton as textButton, fieldInputProps, PrimaryButton } from './emailFormParts';
 import type { EmailFormProps } from './authParts';
 
 function submit(run: () => void) {

@@ -1,8 +1,6 @@
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
+import { PlainButton } from '../../components/PlainButton';
 import { isTransportFailure } from '../../platform/http/httpFailure';
-import { colors } from '../../theme/colors';
+import './authScreen.css';
 
 export const methodsUnavailableTexts = {
   network: 'Сервер не отвечает. Проверьте интернет и попробуйте ещё раз.',
@@ -19,24 +17,20 @@ export function MethodsUnavailable({
   onRetry: () => void;
 }) {
   return (
-    <Stack
-      data-testid="methods-unavailable"
-      spacing={2}
-      sx={{ alignItems: 'center', width: '100%' }}
-    >
-      <Typography sx={{ color: colors.muted, textAlign: 'center' }}>
+    <div data-testid="methods-unavailable" className="tv-auth-unavailable">
+      <p className="tv-auth-muted">
         {isTransportFailure(failure)
           ? methodsUnavailableTexts.network
           : methodsUnavailableTexts.updating}
-      </Typography>
-      <Button
+      </p>
+      <PlainButton
         variant="outlined"
         data-testid="methods-retry"
         onClick={onRetry}
-        sx={{ minHeight: 44, borderRadius: 3, textTransform: 'none' }}
+        className="tv-auth-round"
       >
         {methodsUnavailableTexts.retry}
-      </Button>
-    </Stack>
+      </PlainButton>
+    </div>
   );
 }

@@ -1,8 +1,6 @@
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { showSnackbar } from '../../components/overlays';
 import { useScope } from '../../providers/scopeContext';
-import { colors } from '../../theme/colors';
+import './authScreen.css';
 
 /** Where to write when signing in does not work; the mail app, or the address copied. */
 export function SupportLine({ address }: { address: string }) {
@@ -23,19 +21,11 @@ export function SupportLine({ address }: { address: string }) {
     }
   };
   return (
-    <Typography
-      data-testid="support-line"
-      sx={{ color: colors.muted, textAlign: 'center', fontSize: 14 }}
-    >
+    <p data-testid="support-line" className="tv-auth-muted tv-auth-support">
       Не получается войти? Напишите в поддержку:{' '}
-      <Link
-        component="button"
-        type="button"
-        onClick={() => void open()}
-        sx={{ color: colors.accentText, fontSize: 14, minHeight: 44, verticalAlign: 'baseline' }}
-      >
+      <button type="button" className="tv-auth-support-link" onClick={() => void open()}>
         {address}
-      </Link>
-    </Typography>
+      </button>
+    </p>
   );
 }

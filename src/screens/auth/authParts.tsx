@@ -1,9 +1,5 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import type { ButtonProps } from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { colors } from '../../theme/colors';
+import './authScreen.css';
 
 export type EmailStep = 'closed' | 'address' | 'code';
 
@@ -20,79 +16,34 @@ export interface EmailFormProps {
   readonly onChangeAddress: () => void;
 }
 
-export const emailTextButton = { minHeight: 44, textTransform: 'none', borderRadius: 3 } as const;
-
-export const fieldInputProps = {
-  autoComplete: 'off',
-  autoCorrect: 'off',
-  autoCapitalize: 'off',
-  spellCheck: false,
-} as const;
-
 /** The notice above the methods: accent-tinted, centred. */
 export function NoticeBox({ children }: { children: ReactNode }) {
   return (
-    <Box
-      role="status"
-      data-testid="auth-notice"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        p: 1.75,
-        borderRadius: 3,
-        textAlign: 'center',
-        bgcolor: 'rgba(26, 90, 219, 0.18)',
-        border: `1px solid ${colors.cardBorder}`,
-        color: colors.text,
-        fontSize: 14,
-        lineHeight: 1.45,
-      }}
-    >
+    <div role="status" data-testid="auth-notice" className="tv-auth-box tv-auth-notice">
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** The one error of the screen: red text on a faint red ground. */
 export function ErrorBox({ children }: { children: ReactNode }) {
   return (
-    <Box
-      role="alert"
-      data-testid="auth-error"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        p: 1.75,
-        borderRadius: 3,
-        bgcolor: 'rgba(224, 82, 82, 0.12)',
-        color: '#FF9C9C',
-        fontSize: 14,
-        lineHeight: 1.45,
-      }}
-    >
+    <div role="alert" data-testid="auth-error" className="tv-auth-box tv-auth-error">
       {children}
-    </Box>
+    </div>
   );
 }
 
-/** A full-width primary button that shows a spinner in place of its label while busy. */
-export function PrimaryButton({
-  label,
-  busy,
-  ...props
-}: { label: string; busy: boolean } & Omit<ButtonProps, 'children'>) {
-  return (
-    <Button
-      variant="contained"
-      fullWidth
-      size="large"
-      disabled={busy}
-      aria-label={label}
-      aria-busy={busy}
-      sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
-      {...props}
-    >
-      {busy ? <CircularProgress size={22} color="inherit" aria-hidden /> : label}
-    </Button>
-  );
-}
+/** The provider buttons' pictures, drawn inline: the icon set comes with the component library. */
+export const providerIcons = {
+  account: (
+    <svg viewBox="0 0 24 24" focusable="false">
+      <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 4c1.93 0 3.5 1.57 3.5 3.5S13.93 13 12 13s-3.5-1.57-3.5-3.5S10.07 6 12 6m0 14c-2.03 0-4.43-.82-6.14-2.88C7.55 15.8 9.68 15 12 15s4.45.8 6.14 2.12C16.43 19.18 14.03 20 12 20" />
+    </svg>
+  ),
+  apple: (
+    <svg viewBox="0 0 24 24" focusable="false">
+      <path d="M18.71 19.5c-.83 1.24-1.71 2.45-3.05 2.47-1.34.03-1.77-.79-3.29-.79-1.53 0-2 .77-3.27.82-1.31.05-2.3-1.32-3.14-2.53C4.25 17 2.94 12.45 4.7 9.39c.87-1.52 2.43-2.48 4.12-2.51 1.28-.02 2.5.87 3.29.87.78 0 2.26-1.07 3.81-.91.65.03 2.47.26 3.64 1.98-.09.06-2.17 1.28-2.15 3.81.03 3.02 2.65 4.03 2.68 4.04-.03.07-.42 1.44-1.38 2.83M13 3.5c.73-.83 1.94-1.46 2.94-1.5.13 1.17-.34 2.35-1.04 3.19-.69.85-1.83 1.51-2.95 1.42-.15-1.15.41-2.35 1.05-3.11z" />
+    </svg>
+  ),
+} as const;
