@@ -1,4 +1,3 @@
-import { buildSettingsProvider } from './buildSettingsProvider';
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from './apiProviders';
@@ -7,8 +6,6 @@ import { formatVersionLabel } from '../core/config/distribution';
 import type { AppScope } from '../core/scope';
 import { getSupportTickets } from '../core/support/supportApi';
 import { AccountInfo } from '../models/accountInfo';
-import { defineProvider } from '../core/scope';
-import { supportEmailOrNull } from '../models/email';
 
 export const accountInfoQueryKey = ['accountInfo'] as const;
 export const supportTicketsQueryKey = ['supportTickets'] as const;
@@ -73,8 +70,3 @@ export function appVersionLabelProvider(scope: AppScope) {
 export function discard(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
   return queryClient.resetQueries({ queryKey: key, exact: true });
 }
-
-/** The support mailbox shown in texts, or none when the build has no usable one. */
-export const supportEmailProvider = defineProvider<string | null>('supportEmail', (scope) =>
-  supportEmailOrNull(scope.read(buildSettingsProvider).supportEmail),
-);

@@ -5,7 +5,7 @@ import { identityLinkErrorText, IdentityLinkResult } from '../../core/auth/ident
 import type { EmailChallenge } from '../../core/auth/identityRecords';
 import type { StepupAction, StepupTicket } from '../../core/auth/stepup';
 import { accountSecurityFlowsProvider } from '../../providers/accountSecurity/accountSecurityProviders';
-import { supportEmailProvider } from '../../providers/accountProviders';
+import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showBottomSheet } from '../overlays';

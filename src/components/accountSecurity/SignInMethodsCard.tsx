@@ -14,7 +14,7 @@ import {
   linkedIdentitiesProvider,
   reloadAfterMethodChange,
 } from '../../providers/accountSecurity/accountSecurityProviders';
-import { supportEmailProvider } from '../../providers/accountProviders';
+import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';

@@ -13,7 +13,7 @@ import type {
   StepupTicket,
 } from '../../core/auth/stepup';
 import { accountSecurityFlowsProvider } from '../../providers/accountSecurity/accountSecurityProviders';
-import { supportEmailProvider } from '../../providers/accountProviders';
+import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';

@@ -11,7 +11,7 @@ import { RouteName } from '../../core/navigation/routes';
 import { overrideProvider } from '../../core/scope';
 import type { Override } from '../../core/scope';
 import { distributionChannelProvider } from '../../providers/distributionProviders';
-import { supportEmailProvider } from '../../providers/accountProviders';
+import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { FakeVpnController } from '../../testing/fakeVpn';
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';

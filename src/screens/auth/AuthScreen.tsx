@@ -23,7 +23,7 @@ import {
 } from '../../providers/distributionProviders';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
-import { supportEmailProvider } from '../../providers/accountProviders';
+import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { BrandIcon } from '../../theme/BrandIcon';
 import { ErrorBox, NoticeBox, providerIcons } from './authParts';
 import { authNoticeText, defaultAuthTitle } from './authNoticeText';
