@@ -1,10 +1,12 @@
-import { Capacitor } from '@capacitor/core';
 import { buildSettings } from './core/config/buildSettings';
+import { isNativeShell } from './platform/nativeShell';
+import { registerVantriSimulationOnFirstUse } from './plugins/vantri/web/simulationOnFirstUse';
+import type { ShellWindow } from './platform/nativeShell';
 import type { PlatformServices } from './platform/services';
 
 /** The phone's facilities, or the browser's with its simulations of the native side. */
 async function choosePlatform(): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell(window as ShellWindow)) {
     const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
     return createCapacitorPlatform();
   }
@@ -12,13 +14,11 @@ async function choosePlatform(): Promise<PlatformServices> {
     { createWebPlatform },
     { registerDeviceSimulation },
     { registerSecureStoreFaults },
-    { registerVantriSimulation },
     { registerIdentitySimulation },
   ] = await Promise.all([
     import('./platform/web/platform'),
     import('./platform/web/deviceSimulation'),
     import('./platform/web/secureStore'),
-    import('./plugins/vantri/web/registerVantriSimulation'),
     import('./platform/web/identitySimulation'),
   ]);
   const secureStoreFaults = buildSettings.devHooks
@@ -32,7 +32,7 @@ async function choosePlatform(): Promise<PlatformServices> {
     devHooks: buildSettings.devHooks,
     search: window.location.search,
   });
-  registerVantriSimulation(platform.channels);
+  await registerVantriSimulationOnFirstUse(platform.channels, { now: buildSettings.devHooks });
   registerIdentitySimulation(platform.channels, { backendOrigin: buildSettings.apiPrimaryOrigin });
   return platform;
 }

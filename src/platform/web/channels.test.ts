@@ -163,3 +163,91 @@ describe('WebChannels events', () => {
     ]);
   });
 });
+
+describe('WebChannels registered on first use', () => {
+  /** Two channels behind one load that the test settles. */
+  function deferredChannels() {
+    const channels = new WebChannels();
+    const loads: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+    const register = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          loads.push({
+            resolve: () => {
+              channels.registerMethods('tunnel', { state: () => 'up' });
+              channels.registerEvents('tunnel/status', (emit) => {
+                emit('first');
+                return () => undefined;
+              });
+              resolve();
+            },
+            reject,
+          });
+        }),
+    );
+    channels.registerOnFirstUse(['tunnel', 'tunnel/status'], register);
+    return { channels, loads, register };
+  }
+
+  it('loads once for calls and listens on any of its channels, then answers them', async () => {
+    const { channels, loads, register } = deferredChannels();
+    expect(register).not.toHaveBeenCalled();
+    const events: unknown[] = [];
+    channels.event('tunnel/status').listen((event) => events.push(event));
+    const first = channels.method('tunnel').invoke('state');
+    const second = channels.method('tunnel').invoke('state');
+    await flush();
+    loads[0]?.resolve();
+    expect(await Promise.all([first, second])).toEqual(['up', 'up']);
+    await flush();
+    expect(events).toEqual(['first']);
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(await channels.method('tunnel').invoke('state')).toBe('up');
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the call of a failed load as a channel error and tries again on the next one', async () => {
+    const { channels, loads, register } = deferredChannels();
+    const failing = channels.method('tunnel').invoke('state');
+    await flush();
+    loads[0]?.reject(new Error('chunk not loaded'));
+    await expect(failing).rejects.toBeInstanceOf(PlatformError);
+    const retried = channels.method('tunnel').invoke('state');
+    await flush();
+    loads[1]?.resolve();
+    expect(await retried).toBe('up');
+    expect(register).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a failed load to the listener, and attaches nothing for a listen cancelled before the load', async () => {
+    const { channels, loads } = deferredChannels();
+    const errors: PlatformError[] = [];
+    channels.event('tunnel/status').listen(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await flush();
+    loads[0]?.reject(new Error('chunk not loaded'));
+    await flush();
+    expect(errors).toHaveLength(1);
+
+    const events: unknown[] = [];
+    const cancelled = channels.event('tunnel/status').listen((event) => events.push(event));
+    cancelled.cancel();
+    channels
+      .method('tunnel')
+      .invoke('state')
+      .catch(() => undefined);
+    await flush();
+    loads[1]?.resolve();
+    await flush();
+    expect(events).toEqual([]);
+  });
+
+  it('needs no load for a channel registered directly', async () => {
+    const { channels, register } = deferredChannels();
+    channels.registerMethods('tunnel', { state: () => 'direct' });
+    expect(await channels.method('tunnel').invoke('state')).toBe('direct');
+    expect(register).not.toHaveBeenCalled();
+  });
+});

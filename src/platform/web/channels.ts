@@ -33,6 +33,7 @@ function asStreamError(channel: string, error: unknown): PlatformError {
 export class WebChannels implements Channels {
   readonly #methods = new Map<string, MethodHandlers>();
   readonly #events = new Map<string, EventSource>();
+  readonly #onFirstUse = new Map<string, () => Promise<void>>();
 
   /** Replaces the channel's handlers; the returned function unregisters exactly these. */
   registerMethods(channel: string, handlers: MethodHandlers): () => void {
@@ -47,6 +48,28 @@ export class WebChannels implements Channels {
     return () => {
       if (this.#events.get(channel) === source) this.#events.delete(channel);
     };
+  }
+
+  /**
+   * Channels whose handlers `register` puts in place when one of them is first called or
+   * listened to: a simulation no first screen needs then stays out of the start-up. A failed
+   * load fails that call, and the next one tries again.
+   */
+  registerOnFirstUse(names: readonly string[], register: () => Promise<void>): void {
+    let loading: Promise<void> | null = null;
+    const load = (): Promise<void> =>
+      (loading ??= register().then(
+        () => {
+          for (const name of names) {
+            if (this.#onFirstUse.get(name) === load) this.#onFirstUse.delete(name);
+          }
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
+    for (const name of names) this.#onFirstUse.set(name, load);
   }
 
   method(name: string): MethodChannel {
@@ -67,6 +90,14 @@ export class WebChannels implements Channels {
   async #call(channel: string, method: string, args: ChannelArguments): Promise<unknown> {
     // Handlers run after the caller has moved on, as across a real bridge.
     await Promise.resolve();
+    const pending = this.#methods.has(channel) ? undefined : this.#onFirstUse.get(channel);
+    if (pending !== undefined) {
+      try {
+        await pending();
+      } catch (error) {
+        throw toChannelError(channel, method, error);
+      }
+    }
     const handlers = this.#methods.get(channel);
     const handler =
       handlers !== undefined && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
@@ -77,6 +108,30 @@ export class WebChannels implements Channels {
     } catch (error) {
       throw toChannelError(channel, method, error);
     }
+  }
+
+  #listenOnceLoaded(
+    channel: string,
+    pending: () => Promise<void>,
+    onEvent: (event: unknown) => void,
+    onError?: (error: PlatformError) => void,
+  ): EventSubscription {
+    let cancelled = false;
+    let inner: EventSubscription | null = null;
+    pending().then(
+      () => {
+        if (!cancelled) inner = this.#listen(channel, onEvent, onError);
+      },
+      (error: unknown) => {
+        if (!cancelled) onError?.(asStreamError(channel, error));
+      },
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        inner?.cancel();
+      },
+    };
   }
 
   #listen(
@@ -95,6 +150,8 @@ export class WebChannels implements Channels {
     const emitError = (error: PlatformError): void => later(() => onError?.(error));
 
     const source = this.#events.get(channel);
+    const pending = source === undefined ? this.#onFirstUse.get(channel) : undefined;
+    if (pending !== undefined) return this.#listenOnceLoaded(channel, pending, onEvent, onError);
     if (source === undefined) {
       emitError(new PlatformError('UNIMPLEMENTED', `No handler for listen on channel ${channel}`));
       return { cancel: () => void (active = false) };

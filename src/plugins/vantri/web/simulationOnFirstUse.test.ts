@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebChannels } from '../../../platform/web/channels';
+import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
+import { registerVantriSimulationOnFirstUse } from './simulationOnFirstUse';
+
+afterEach(() => localStorage.clear());
+
+describe('the simulated tunnel, registered on first use', () => {
+  // Every tunnel channel must reach the simulation, whichever the app touches first.
+  it.each([
+    [
+      VantriChannel.commands,
+      VantriMethod.getTunnelState,
+      expect.objectContaining({ serviceAlive: false }),
+    ],
+    [VantriChannel.vpnControl, VpnControlMethod.isVpnActive, false],
+  ])('answers the first call on %s (%s)', async (channel, method, answer) => {
+    const channels = new WebChannels();
+    await registerVantriSimulationOnFirstUse(channels, { now: false });
+    expect(await channels.method(channel).invoke(method)).toEqual(answer);
+  });
+
+  it('delivers status events to a listener that came before any call', async () => {
+    const channels = new WebChannels();
+    await registerVantriSimulationOnFirstUse(channels, { now: false });
+    const errors: unknown[] = [];
+    const subscription = channels.event(VantriChannel.status).listen(
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await channels.method(VantriChannel.commands).invoke(VantriMethod.initializeV2Ray);
+    expect(errors).toEqual([]);
+    subscription.cancel();
+  });
+});

@@ -1,0 +1,19 @@
+import type { WebChannels } from '../../../platform/web/channels';
+import { VantriChannel } from '../channelNames';
+
+/**
+ * Puts the simulated tunnel behind the tunnel channels of the browser build: at once where
+ * `now` (developer builds, whose fault controls must be on the window from the start), else
+ * with the first tunnel call, so that the sign-in screen, which makes none, does not load it.
+ */
+export async function registerVantriSimulationOnFirstUse(
+  channels: WebChannels,
+  { now }: { readonly now: boolean },
+): Promise<void> {
+  const register = async () => {
+    const { registerVantriSimulation } = await import('./registerVantriSimulation');
+    registerVantriSimulation(channels);
+  };
+  if (now) await register();
+  else channels.registerOnFirstUse(Object.values(VantriChannel), register);
+}
