@@ -64,6 +64,7 @@ describe('start-up from the stored sign-in state', () => {
     await expect(page.getByTestId('auth-notice').textContent()).resolves.toContain(
       'Сессия на этом телефоне больше не действует.',
     );
+    await screenshot(page, 'auth-startup-session-ended');
     await expect(secureStoreKeys()).resolves.toEqual([`${WEB_SECURE_PREFIX}auth_signed_out`]);
   });
 
