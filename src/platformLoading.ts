@@ -1,4 +1,5 @@
 import { buildSettings } from './core/config/buildSettings';
+import { identityChannelName } from './core/identity/identityChannel';
 import { isNativeShell } from './platform/nativeShell';
 import { registerVantriSimulationOnFirstUse } from './plugins/vantri/web/simulationOnFirstUse';
 import type { ShellWindow } from './platform/nativeShell';
@@ -10,17 +11,12 @@ async function choosePlatform(): Promise<PlatformServices> {
     const { createCapacitorPlatform } = await import('./platform/capacitor/platform');
     return createCapacitorPlatform();
   }
-  const [
-    { createWebPlatform },
-    { registerDeviceSimulation },
-    { registerSecureStoreFaults },
-    { registerIdentitySimulation },
-  ] = await Promise.all([
-    import('./platform/web/platform'),
-    import('./platform/web/deviceSimulation'),
-    import('./platform/web/secureStore'),
-    import('./platform/web/identitySimulation'),
-  ]);
+  const [{ createWebPlatform }, { registerDeviceSimulation }, { registerSecureStoreFaults }] =
+    await Promise.all([
+      import('./platform/web/platform'),
+      import('./platform/web/deviceSimulation'),
+      import('./platform/web/secureStore'),
+    ]);
   const secureStoreFaults = buildSettings.devHooks
     ? registerSecureStoreFaults({ search: window.location.search })
     : null;
@@ -33,7 +29,13 @@ async function choosePlatform(): Promise<PlatformServices> {
     search: window.location.search,
   });
   await registerVantriSimulationOnFirstUse(platform.channels, { now: buildSettings.devHooks });
-  registerIdentitySimulation(platform.channels, { backendOrigin: buildSettings.apiPrimaryOrigin });
+  // Google sign-in's simulation loads with the first tap on it.
+  platform.channels.registerOnFirstUse([identityChannelName], async () => {
+    const { registerIdentitySimulation } = await import('./platform/web/identitySimulation');
+    registerIdentitySimulation(platform.channels, {
+      backendOrigin: buildSettings.apiPrimaryOrigin,
+    });
+  });
   return platform;
 }
 
