@@ -9,6 +9,8 @@ import { debugLog, describeError } from '../core/debugLog';
 import { defineProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
 import { preloadStartupScreen } from './startupScreen';
+import { clockProvider } from '../providers/clockProvider';
+import type { Clock } from '../core/time/clock';
 
 /** Whatever the action throws, start-up goes on to the sign-in screen. */
 export async function guardBoot(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
@@ -18,6 +20,25 @@ export async function guardBoot(action: () => Promise<BootOutcome>): Promise<Boo
     debugLog(`[AUTH] startup failed: ${describeError(error)}`);
     return bootOutcome(BootKind.signIn);
   }
+}
+
+/**
+ * How long the first frame of a sign-in start waits for the sign-in methods (behind the page's
+ * splash): with them in, it draws the buttons at once, where otherwise a frame with a progress
+ * ring and its layout come first. A slow or unreachable server gets the ring after this.
+ */
+export const methodsWaitBeforeFirstFrameMs = 1_000;
+
+/** Resolves when `call` settles either way, or after `ms`, whichever comes first. */
+function settledOrAfter(clock: Clock, call: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    call.then(done, done);
+  });
 }
 
 /** One run of the start-up decision, as the router follows it. */
@@ -39,12 +60,17 @@ export function startBoot(scope: AppScope, action: () => Promise<BootOutcome>): 
       outcome.kind === BootKind.home
         ? Promise.all([preloadStartupScreen(outcome), scope.loadQueryClient()])
         : preloadStartupScreen(outcome);
-    if (outcome.kind === BootKind.signIn) {
-      scope
-        .read(startupMethodsProvider)
-        .start(() => scope.read(authServiceProvider).availableMethods());
-    }
-    return screenLoaded.then(
+    const methodsIn =
+      outcome.kind === BootKind.signIn
+        ? settledOrAfter(
+            scope.read(clockProvider),
+            scope
+              .read(startupMethodsProvider)
+              .start(() => scope.read(authServiceProvider).availableMethods()).promise,
+            methodsWaitBeforeFirstFrameMs,
+          )
+        : undefined;
+    return Promise.all([screenLoaded, methodsIn]).then(
       () => outcome,
       () => outcome,
     );

@@ -18,8 +18,8 @@ export interface PrefetchedCall<T> {
 export class Prefetch<T> {
   #pending: PrefetchedCall<T> | null = null;
 
-  /** Starts the call, replacing one that nobody took. */
-  start(call: () => Promise<T>): void {
+  /** Starts the call, replacing one that nobody took; returns it (its rejection is handled). */
+  start(call: () => Promise<T>): PrefetchedCall<T> {
     let started: Promise<T>;
     try {
       started = call();
@@ -34,6 +34,7 @@ export class Prefetch<T> {
       return null;
     };
     this.#pending = { promise, settled };
+    return this.#pending;
   }
 
   /** The call started last, once; null when none was started or it was already taken. */

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { preloadAllScreens } from '../../app/screens';
+import { methodsWaitBeforeFirstFrameMs } from '../../app/startupBoot';
 import { AuthNotice, bootOutcome, BootKind } from '../../core/auth/bootOutcome';
 import { bootSourceProvider } from '../../providers/authProviders';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
@@ -9,6 +10,8 @@ import { DistributionChannel } from '../../core/config/distribution';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { overrideProvider } from '../../core/scope';
+import { clockProvider } from '../../providers/clockProvider';
+import { FakeClock } from '../../testing/fakeClock';
 import type { Override } from '../../core/scope';
 import { distributionChannelProvider } from '../../providers/distributionProviders';
 import { supportEmailProvider } from '../../providers/supportEmailProvider';
@@ -49,6 +52,7 @@ interface Start {
   readonly channel?: DistributionChannel;
   readonly support?: string | null;
   readonly notice?: AuthNotice;
+  readonly clock?: FakeClock;
 }
 
 function startOnSignIn(options: Start = {}) {
@@ -65,6 +69,7 @@ function startOnSignIn(options: Start = {}) {
     ),
     overrideProvider(supportEmailProvider, options.support === undefined ? null : options.support),
     overrideProvider(distributionChannelProvider, options.channel ?? DistributionChannel.direct),
+    ...(options.clock === undefined ? [] : [overrideProvider(clockProvider, options.clock)]),
   ];
   const { scope, platform } = createTestScope({ overrides });
   platform.http.on('GET', '/auth/identity/methods', options.methods ?? { body: allMethods });
@@ -133,29 +138,34 @@ describe('sign-in screen: methods', () => {
     expect(await screen.findByTestId('methods-unavailable')).toHaveTextContent(text);
   });
 
-  it.each([
-    ['before', false],
-    ['after', true],
-  ])(
-    'draws the methods start-up asked for when they answer %s the screen is drawn',
-    async (_name, late) => {
-      const answer = deferred<FakeReply>();
-      if (!late) answer.resolve({ body: allMethods });
-      const { http } = startOnSignIn({ methods: () => answer.promise });
-      if (late) {
-        await screen.findByTestId('methods-loading');
-        answer.resolve({ body: allMethods });
-      }
-      await screen.findByTestId('sign-in-google');
-      // One request: the screen took start-up's call instead of asking again.
-      expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
+  it('draws the methods start-up asked for behind the splash, when they answer within the wait', async () => {
+    const clock = new FakeClock();
+    const answer = deferred<FakeReply>();
+    const { http } = startOnSignIn({ methods: () => answer.promise, clock });
+    await act(() => clock.advanceAsync(methodsWaitBeforeFirstFrameMs - 1));
+    // Still the splash: the first frame waits for the buttons rather than drawing a ring.
+    expect(screen.queryByTestId('auth-screen')).toBeNull();
+    answer.resolve({ body: allMethods });
+    await screen.findByTestId('sign-in-google');
+    // One request: the screen took start-up's call instead of asking again.
+    expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
 
-      // A sign-in screen opened later asks afresh.
-      act(() => navigatorKey.current?.replaceAll(RouteName.auth));
-      await waitFor(() => expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(2));
-      await screen.findByTestId('sign-in-google');
-    },
-  );
+    // A sign-in screen opened later asks afresh.
+    act(() => navigatorKey.current?.replaceAll(RouteName.auth));
+    await waitFor(() => expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(2));
+    await screen.findByTestId('sign-in-google');
+  });
+
+  it('draws the progress once the wait is over, then the methods start-up asked for', async () => {
+    const clock = new FakeClock();
+    const answer = deferred<FakeReply>();
+    const { http } = startOnSignIn({ methods: () => answer.promise, clock });
+    await act(() => clock.advanceAsync(methodsWaitBeforeFirstFrameMs));
+    await screen.findByTestId('methods-loading');
+    answer.resolve({ body: allMethods });
+    await screen.findByTestId('sign-in-google');
+    expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
+  });
 
   it('retries the methods: the progress shows again, then the methods', async () => {
     const { http, user } = startOnSignIn({ methods: { fail: HttpFailureKind.connectionError } });
