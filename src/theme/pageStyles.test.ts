@@ -1,14 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './appTheme';
 import page from '../../index.html?raw';
 import { colors } from './colors';
 
 // index.html carries the theme's base styles and the splash as plain CSS, so that they apply
-// before any script runs; they must say what the theme says.
+// before any script runs; they must say what the theme says. So must the plain controls the
+// sign-in screen's first view is drawn with, before the component library is loaded.
 
-function rule(selector: string): Record<string, string> {
+// Read as files: the test runner hands style sheets to the page as empty modules.
+const sheet = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+const plainButton = sheet('../components/plainButton.css');
+const spinner = sheet('../components/spinner.css');
+const authScreen = sheet('../screens/auth/authScreen.css');
+
+function rule(selector: string, css: string = page): Record<string, string> {
   const escaped = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const body = new RegExp(`(?:^|[\\s,}])${escaped}\\s*\\{([^}]*)\\}`, 'm').exec(page)?.[1] ?? '';
+  const body = new RegExp(`(?:^|[\\s,}])${escaped}\\s*\\{([^}]*)\\}`, 'm').exec(css)?.[1] ?? '';
   return Object.fromEntries<string>(
     body
       .split(';')
@@ -40,5 +48,29 @@ describe('the page styles in index.html', () => {
       'border-radius': '15.84px',
       'object-fit': 'cover',
     });
+  });
+
+  it('of the plain controls match the theme', () => {
+    const theme = AppTheme.dark;
+    const button = theme.typography.button;
+    const px = (rem: unknown) => `${parseFloat(String(rem)) * 16}px`;
+    expect(rule('.tv-button', plainButton)).toMatchObject({
+      color: colors.accentText.toLowerCase(),
+      'font-size': px(button.fontSize),
+      'font-weight': String(button.fontWeight),
+      'line-height': String(button.lineHeight),
+      'border-radius': `${theme.shape.borderRadius}px`,
+    });
+    expect(rule('.tv-button--contained', plainButton)).toMatchObject({
+      'background-color': theme.palette.primary.main.toLowerCase(),
+      color: colors.text.toLowerCase(),
+    });
+    expect(rule('.tv-spinner', spinner).color).toBe(theme.palette.primary.main.toLowerCase());
+    expect(rule('.tv-auth-hint', authScreen).color).toBe(colors.muted.toLowerCase());
+    expect(rule('.tv-auth-muted', authScreen).color).toBe(colors.muted.toLowerCase());
+    expect(rule('.tv-auth-notice', authScreen).border).toBe(
+      `1px solid ${colors.cardBorder.toLowerCase()}`,
+    );
+    expect(rule('.tv-auth-support-link', authScreen).color).toBe(colors.accentText.toLowerCase());
   });
 });
