@@ -1,7 +1,7 @@
 import { Suspense, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import type { Navigator, Page, PageEntry } from '../core/navigation/navigator';
-import { LoadBoundary } from '../components/lazyScreen';
+import { LoadBoundary, ThemeScope } from '../components/lazyScreen';
 import { Spinner } from '../components/Spinner';
 import { useNotifier } from '../providers/hooks';
 import { QueryClientGate, useScope } from '../providers/scopeContext';
@@ -57,9 +57,12 @@ function PageView({
           {entry.page.kind === 'startup' ? (
             content
           ) : (
-            // Every route may read server data; the start-up router's screens do not.
+            // Every route may read server data and draw with the component library; the
+            // start-up router's screens do not (each of its lazy screens brings the theme).
             <LoadBoundary onRetry={retryQueryClient}>
-              <QueryClientGate>{content}</QueryClientGate>
+              <QueryClientGate>
+                <ThemeScope>{content}</ThemeScope>
+              </QueryClientGate>
             </LoadBoundary>
           )}
         </Suspense>

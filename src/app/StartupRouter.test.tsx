@@ -17,6 +17,9 @@ import { createRootScope } from './rootScope';
 import type { Deferred } from '../testing/testScope';
 import { preloadAllScreens, screens } from './screens';
 import { pageSplashId } from './pageSplash';
+import { useTheme } from '@mui/material/styles';
+import { startAppOn } from '../testing/startAppOn';
+import { colors } from '../theme/colors';
 import { startFirstBoot } from './startupBoot';
 
 // These walk the routes; chunk loading itself is tested with the lazy-screen helper.
@@ -304,6 +307,17 @@ describe('named routes', () => {
     expect(platform.lifecycle.exitCount).toBe(0);
     act(() => void platform.lifecycle.pressBack());
     expect(platform.lifecycle.exitCount).toBe(1);
+  });
+});
+
+describe('pages built in place', () => {
+  // Only lazily loaded parts bring the theme themselves; a page pushed as built must get it too.
+  it('are drawn inside the app theme', async () => {
+    function Probe() {
+      return <p data-testid="theme-probe">{useTheme().palette.primary.main}</p>;
+    }
+    await startAppOn(() => <Probe />);
+    expect(await screen.findByTestId('theme-probe')).toHaveTextContent(colors.primary);
   });
 });
 

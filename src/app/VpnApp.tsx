@@ -19,8 +19,9 @@ const devPanel = buildSettings.devHooks
   : null;
 
 /**
- * The application: the navigator with its routes, and the overlays above it. Each screen brings
- * the component library's theme with its chunk (see `lazyScreen`).
+ * The application: the navigator with its routes, and the overlays above it. The component
+ * library's theme is not here: every lazily loaded part and every pushed page brings it (see
+ * `lazyScreen` and `ThemeScope`), and the sign-in screen's first view draws without it.
  */
 export function VpnApp({ scope }: { scope: AppScope }) {
   const navigator = scope.read(navigatorProvider);

@@ -1,4 +1,4 @@
-import { lazyScreen } from '../components/lazyScreen';
+import { lazyScreen, preloadThemeScope } from '../components/lazyScreen';
 
 /**
  * Every screen is a chunk of its own. The start-up router preloads the one its boot outcome
@@ -16,5 +16,8 @@ export const screens = {
 
 /** Loads every screen's chunk: for tests that walk the routes without waiting for chunks. */
 export function preloadAllScreens(): Promise<void> {
-  return Promise.all(Object.values(screens).map((screen) => screen.preload())).then(() => {});
+  return Promise.all([
+    ...Object.values(screens).map((screen) => screen.preload()),
+    preloadThemeScope(),
+  ]).then(() => {});
 }

@@ -105,6 +105,14 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
   };
 }
 
+/**
+ * The component library's theme around a part drawn without `lazyScreen`, such as a page built
+ * in place and pushed: it suspends until the theme's chunk is in.
+ */
+const pageTheme = lazyScreen(loadThemeScope, 'AppThemeScope', { themed: false });
+export const ThemeScope = pageTheme.Screen;
+export const preloadThemeScope = pageTheme.preload;
+
 export const loadFailureTexts = {
   title: 'Не удалось открыть экран',
   retry: 'Попробовать снова',

@@ -17,9 +17,12 @@ afterEach(() => {
 // Trace lines would flood the test output; tests that assert on the log capture it.
 setDebugLogSink(() => {});
 
-// Dialogs and sheets load on first use in the app; tests open them inside `act` without waiting
-// for a chunk, so the overlay machinery is in before each file's tests.
+// Dialogs and sheets load on first use in the app, and so does the theme of pushed pages; tests
+// open them inside `act` without waiting for a chunk, so they are in before each file's tests.
 beforeAll(async () => {
-  const { preloadOverlayLayer } = await import('../app/OverlayLayer');
-  await preloadOverlayLayer();
+  const [{ preloadOverlayLayer }, { preloadThemeScope }] = await Promise.all([
+    import('../app/OverlayLayer'),
+    import('../components/lazyScreen'),
+  ]);
+  await Promise.all([preloadOverlayLayer(), preloadThemeScope()]);
 });
