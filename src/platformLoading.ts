@@ -1,7 +1,10 @@
 import { buildSettings } from './core/config/buildSettings';
 import { identityChannelName } from './core/identity/identityChannel';
 import { isNativeShell } from './platform/nativeShell';
-import { registerVantriSimulationOnFirstUse } from './plugins/vantri/web/simulationOnFirstUse';
+import {
+  loadVantriSimulation,
+  registerVantriSimulationOnFirstUse,
+} from './plugins/vantri/web/simulationOnFirstUse';
 import type { ShellWindow } from './platform/nativeShell';
 import type { PlatformServices } from './platform/services';
 
@@ -16,6 +19,8 @@ async function choosePlatform(): Promise<PlatformServices> {
       import('./platform/web/platform'),
       import('./platform/web/deviceSimulation'),
       import('./platform/web/secureStore'),
+      // Developer builds register the simulated tunnel at once: its chunk comes with these.
+      buildSettings.devHooks ? loadVantriSimulation() : undefined,
     ]);
   const secureStoreFaults = buildSettings.devHooks
     ? registerSecureStoreFaults({ search: window.location.search })

@@ -44,7 +44,10 @@ function settledOrAfter(clock: Clock, call: Promise<unknown>, ms: number): Promi
 /** One run of the start-up decision, as the router follows it. */
 export interface BootState {
   readonly future: Promise<BootOutcome>;
-  /** The outcome once the chunk of its screen is in, so the screen draws without a wait. */
+  /**
+   * The outcome once the chunk of its screen is in (and, for sign-in, the methods have answered
+   * or the wait for them is over), so the screen draws without a wait.
+   */
   readonly ready: Promise<BootOutcome>;
   readonly outcome: BootOutcome | null;
 }
@@ -101,8 +104,8 @@ const firstBootProvider = defineProvider<FirstBoot>('firstBoot', (scope) => {
 
 /**
  * Starts the first start-up decision now; the router takes it over when it is first built.
- * Resolves once the decision is made and its screen's chunk is in: a router built from then on
- * draws that screen in its first frame.
+ * Resolves once the decision is made and its screen can be drawn (see `BootState.ready`): a
+ * router built from then on draws that screen in its first frame.
  */
 export function startFirstBoot(scope: AppScope): Promise<void> {
   return scope.read(firstBootProvider).boot.ready.then(() => undefined);

@@ -197,6 +197,7 @@ describe('WebChannels registered on first use', () => {
     const first = channels.method('tunnel').invoke('state');
     const second = channels.method('tunnel').invoke('state');
     await flush();
+    expect(loads).toHaveLength(1);
     loads[0]?.resolve();
     expect(await Promise.all([first, second])).toEqual(['up', 'up']);
     await flush();
@@ -210,10 +211,12 @@ describe('WebChannels registered on first use', () => {
     const { channels, loads, register } = deferredChannels();
     const failing = channels.method('tunnel').invoke('state');
     await flush();
+    expect(loads).toHaveLength(1);
     loads[0]?.reject(new Error('chunk not loaded'));
     await expect(failing).rejects.toBeInstanceOf(PlatformError);
     const retried = channels.method('tunnel').invoke('state');
     await flush();
+    expect(loads).toHaveLength(2);
     loads[1]?.resolve();
     expect(await retried).toBe('up');
     expect(register).toHaveBeenCalledTimes(2);
@@ -242,6 +245,19 @@ describe('WebChannels registered on first use', () => {
     loads[1]?.resolve();
     await flush();
     expect(events).toEqual([]);
+  });
+
+  it('reports a channel its load did not register as missing, without loading again', async () => {
+    const channels = new WebChannels();
+    const register = vi.fn(() => Promise.resolve());
+    channels.registerOnFirstUse(['tunnel'], register);
+    await expect(channels.method('tunnel').invoke('state')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    await expect(channels.method('tunnel').invoke('state')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it('needs no load for a channel registered directly', async () => {

@@ -53,7 +53,8 @@ export class WebChannels implements Channels {
   /**
    * Channels whose handlers `register` puts in place when one of them is first called or
    * listened to: a simulation no first screen needs then stays out of the start-up. A failed
-   * load fails that call, and the next one tries again.
+   * load fails that call (a listener gets it as a stream error), and the next call or listen
+   * tries again. A load that registers nothing leaves the channel without handlers.
    */
   registerOnFirstUse(names: readonly string[], register: () => Promise<void>): void {
     let loading: Promise<void> | null = null;

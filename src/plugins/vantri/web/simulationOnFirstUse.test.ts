@@ -1,9 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebChannels } from '../../../platform/web/channels';
 import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
 import { registerVantriSimulationOnFirstUse } from './simulationOnFirstUse';
 
 afterEach(() => localStorage.clear());
+
+const tunnelConfig = JSON.stringify({
+  inbounds: [{ tag: 'socks', port: 10808, protocol: 'socks' }],
+  outbounds: [
+    {
+      tag: 'proxy',
+      protocol: 'vless',
+      settings: {
+        vnext: [
+          {
+            address: 'hel1.example.net',
+            port: 443,
+            users: [{ id: '0b7f3c52-1111-4c1e-9d3a-2f0c9e8a7b61', encryption: 'none' }],
+          },
+        ],
+      },
+      streamSettings: {
+        network: 'tcp',
+        security: 'reality',
+        realitySettings: { serverName: 'www.example.com', publicKey: 'pk-test', shortId: 'ab' },
+      },
+    },
+  ],
+});
 
 describe('the simulated tunnel, registered on first use', () => {
   // Every tunnel channel must reach the simulation, whichever the app touches first.
@@ -23,12 +47,16 @@ describe('the simulated tunnel, registered on first use', () => {
   it('delivers status events to a listener that came before any call', async () => {
     const channels = new WebChannels();
     await registerVantriSimulationOnFirstUse(channels, { now: false });
+    const events: unknown[] = [];
     const errors: unknown[] = [];
     const subscription = channels.event(VantriChannel.status).listen(
-      () => undefined,
+      (event) => events.push(event),
       (error) => errors.push(error),
     );
-    await channels.method(VantriChannel.commands).invoke(VantriMethod.initializeV2Ray);
+    const commands = channels.method(VantriChannel.commands);
+    await commands.invoke(VantriMethod.requestPermission);
+    await commands.invoke(VantriMethod.startV2Ray, { remark: 'HEL', config: tunnelConfig });
+    await vi.waitFor(() => expect(events).not.toEqual([]));
     expect(errors).toEqual([]);
     subscription.cancel();
   });

@@ -6,12 +6,15 @@ import { VantriChannel } from '../channelNames';
  * `now` (developer builds, whose fault controls must be on the window from the start), else
  * with the first tunnel call, so that the sign-in screen, which makes none, does not load it.
  */
+/** Fetches the simulation's chunk; a later registration then finds it in. */
+export const loadVantriSimulation = () => import('./registerVantriSimulation');
+
 export async function registerVantriSimulationOnFirstUse(
   channels: WebChannels,
   { now }: { readonly now: boolean },
 ): Promise<void> {
   const register = async () => {
-    const { registerVantriSimulation } = await import('./registerVantriSimulation');
+    const { registerVantriSimulation } = await loadVantriSimulation();
     registerVantriSimulation(channels);
   };
   if (now) await register();
