@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -60,6 +61,33 @@ beforeEach(async () => {
 function violations(): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
+
+/** The scripts the page has fetched so far, read from the build. */
+async function scriptsLoaded(): Promise<Map<string, string>> {
+  const names = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+  return new Map(names.map((name) => [name, readFileSync(join(outDir, name), 'utf8')]));
+}
+
+describe('the first screen of the production build', () => {
+  // The component library's styling core and its components carry these; the sign-in screen
+  // is drawn without either.
+  const libraryMarks = /data-emotion|\bMui[A-Z]/;
+
+  it('loads no part of the component library for the sign-in screen', async () => {
+    await page.goto(site.url);
+    await page.getByTestId('auth-screen').waitFor();
+    await page.getByTestId('methods-unavailable').waitFor();
+    const loaded = await scriptsLoaded();
+    expect(loaded.size).toBeGreaterThan(0);
+    const withLibrary = [...loaded].filter(([, text]) => libraryMarks.test(text));
+    expect(withLibrary.map(([name]) => name)).toEqual([]);
+  });
+});
 
 describe('the content security policy of the production build', () => {
   it('lets the sign-in and home screens start and draw without a violation', async () => {
