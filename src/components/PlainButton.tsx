@@ -6,7 +6,6 @@ export type PlainButtonVariant = 'contained' | 'outlined' | 'text';
 export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   readonly variant?: PlainButtonVariant;
   readonly startIcon?: ReactNode;
-  readonly fullWidth?: boolean;
   readonly 'data-testid'?: string;
 }
 
@@ -17,14 +16,12 @@ export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement
 export function PlainButton({
   variant = 'text',
   startIcon,
-  fullWidth = false,
   className,
   children,
   type = 'button',
   ...rest
 }: PlainButtonProps) {
   const classes = ['tv-button', `tv-button--${variant}`];
-  if (fullWidth) classes.push('tv-button--full');
   if (className !== undefined) classes.push(className);
   return (
     <button type={type} className={classes.join(' ')} {...rest}>

@@ -8,34 +8,9 @@ import { VantriBridge } from '../vantri';
 import { registerVantriSimulation, vantriDevHookName } from './registerVantriSimulation';
 import type { VantriDevApi, VantriSimulation } from './registerVantriSimulation';
 import { decodeSimState, simStateStorageKey } from './simState';
+import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
 
 const timings = { connectDelayMs: 500, heartbeatMs: 1000, recoveryMs: 2000 };
-
-const vlessReality = JSON.stringify({
-  log: { loglevel: 'warning' },
-  inbounds: [{ tag: 'socks', port: 10808, protocol: 'socks' }],
-  outbounds: [
-    {
-      tag: 'proxy',
-      protocol: 'vless',
-      settings: {
-        vnext: [
-          {
-            address: 'hel1.example.net',
-            port: 443,
-            users: [{ id: '0b7f3c52-1111-4c1e-9d3a-2f0c9e8a7b61', encryption: 'none' }],
-          },
-        ],
-      },
-      streamSettings: {
-        network: 'tcp',
-        security: 'reality',
-        realitySettings: { serverName: 'www.example.com', publicKey: 'pk-test', shortId: 'ab' },
-      },
-    },
-    { tag: 'direct', protocol: 'freedom' },
-  ],
-});
 
 const wgText = '[Interface]\nPrivateKey = k\nAddress = 10.0.0.2/32\n\n[Peer]\nPublicKey = p\n';
 // The app's own wrapping of a WireGuard configuration.
@@ -106,7 +81,7 @@ async function rig(options: { devHooks?: boolean; initialize?: boolean } = {}): 
     snapshot: async () =>
       (await channels.method('vantri').invoke('getTunnelState')) as Record<string, unknown> | null,
     vpnActive: () => channels.method('com.tovrinvpn.vpnapp/vpn_control').invoke('isVpnActive'),
-    start: async (config = vlessReality) => {
+    start: async (config = vlessRealityConfig) => {
       await built.engine.requestPermission();
       await built.engine.startV2Ray({ blockedApps: ['ru.sberbankmobile'], config, remark: 'HEL' });
     },
@@ -176,20 +151,20 @@ describe('simulated VPN service: connect and stop', () => {
   it('answers the permission request with yes and remembers it across a reload', async () => {
     const first = await rig();
     const refused: unknown = await first.engine
-      .startV2Ray({ blockedApps: null, config: vlessReality, remark: 'x' })
+      .startV2Ray({ blockedApps: null, config: vlessRealityConfig, remark: 'x' })
       .catch((e: unknown) => e);
     expect(refused).toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(await first.engine.requestPermission()).toBe(true);
     closePage(first);
     const second = await rig();
-    await second.engine.startV2Ray({ blockedApps: null, config: vlessReality, remark: 'x' });
+    await second.engine.startV2Ray({ blockedApps: null, config: vlessRealityConfig, remark: 'x' });
     await advance(500);
     expect(second.states()).toEqual(['CONNECTING', 'CONNECTED']);
   });
 
   it('refuses what the core cannot run, sending no event', async () => {
     const outbound = (value: unknown) => JSON.stringify({ outbounds: [value] });
-    const vless = JSON.parse(vlessReality) as { outbounds: Record<string, unknown>[] };
+    const vless = JSON.parse(vlessRealityConfig) as { outbounds: Record<string, unknown>[] };
     const proxy = vless.outbounds[0] as Record<string, unknown>;
     const rows: [string, string][] = [
       ['a list', '[]'],
@@ -226,8 +201,11 @@ describe('simulated VPN service: connect and stop', () => {
     const badArguments: [string, Record<string, unknown>][] = [
       ['no config', { remark: 'x' }],
       ['config not text', { remark: 'x', config: {} }],
-      ['blocked apps not a list', { remark: 'x', config: vlessReality, blocked_apps: 'ru.a' }],
-      ['proxy_only not a flag', { remark: 'x', config: vlessReality, proxy_only: 'no' }],
+      [
+        'blocked apps not a list',
+        { remark: 'x', config: vlessRealityConfig, blocked_apps: 'ru.a' },
+      ],
+      ['proxy_only not a flag', { remark: 'x', config: vlessRealityConfig, proxy_only: 'no' }],
     ];
     for (const [name, args] of badArguments) {
       await expect(start.invoke('startV2Ray', args), name).rejects.toMatchObject({

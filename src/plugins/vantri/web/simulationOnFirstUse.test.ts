@@ -1,33 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebChannels } from '../../../platform/web/channels';
 import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
+import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
 import { registerVantriSimulationOnFirstUse } from './simulationOnFirstUse';
 
 afterEach(() => localStorage.clear());
-
-const tunnelConfig = JSON.stringify({
-  inbounds: [{ tag: 'socks', port: 10808, protocol: 'socks' }],
-  outbounds: [
-    {
-      tag: 'proxy',
-      protocol: 'vless',
-      settings: {
-        vnext: [
-          {
-            address: 'hel1.example.net',
-            port: 443,
-            users: [{ id: '0b7f3c52-1111-4c1e-9d3a-2f0c9e8a7b61', encryption: 'none' }],
-          },
-        ],
-      },
-      streamSettings: {
-        network: 'tcp',
-        security: 'reality',
-        realitySettings: { serverName: 'www.example.com', publicKey: 'pk-test', shortId: 'ab' },
-      },
-    },
-  ],
-});
 
 describe('the simulated tunnel, registered on first use', () => {
   // Every tunnel channel must reach the simulation, whichever the app touches first.
@@ -55,7 +32,7 @@ describe('the simulated tunnel, registered on first use', () => {
     );
     const commands = channels.method(VantriChannel.commands);
     await commands.invoke(VantriMethod.requestPermission);
-    await commands.invoke(VantriMethod.startV2Ray, { remark: 'HEL', config: tunnelConfig });
+    await commands.invoke(VantriMethod.startV2Ray, { remark: 'HEL', config: vlessRealityConfig });
     await vi.waitFor(() => expect(events).not.toEqual([]));
     expect(errors).toEqual([]);
     subscription.cancel();

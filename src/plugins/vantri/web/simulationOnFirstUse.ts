@@ -1,14 +1,14 @@
 import type { WebChannels } from '../../../platform/web/channels';
 import { VantriChannel } from '../channelNames';
 
+/** Fetches the simulation's chunk; a later registration then finds it in. */
+export const loadVantriSimulation = () => import('./registerVantriSimulation');
+
 /**
  * Puts the simulated tunnel behind the tunnel channels of the browser build: at once where
  * `now` (developer builds, whose fault controls must be on the window from the start), else
  * with the first tunnel call, so that the sign-in screen, which makes none, does not load it.
  */
-/** Fetches the simulation's chunk; a later registration then finds it in. */
-export const loadVantriSimulation = () => import('./registerVantriSimulation');
-
 export async function registerVantriSimulationOnFirstUse(
   channels: WebChannels,
   { now }: { readonly now: boolean },
