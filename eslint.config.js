@@ -4,8 +4,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-const firstViewMessage =
-  'The first screen is drawn without the component library: use PlainButton, Spinner or plain elements.';
+const noAppImport = {
+  group: ['**/app/**'],
+  message: 'screens/ and components/ never import app/.',
+};
+const noLibrary = {
+  group: ['@mui/*'],
+  message:
+    'The first screen is drawn without the component library: use PlainButton, Spinner or plain elements.',
+};
+
+/** Refuses the imports `patterns` name in `files`; tests may wire layers together, code may not. */
+const restrictImports = (files, patterns) => ({
+  files,
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
 
 export default tseslint.config(
   {
@@ -121,57 +135,27 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Screens and their parts take what they need from the scope, never from the app shell.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
-    // Tests may wire layers together; the code under test may not.
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/app/**'], message: 'screens/ and components/ never import app/.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The first script and the sign-in screen's first view are drawn before the component
-    // library loads; its theme comes with each other screen's chunk (see lazyScreen).
-    files: [
+  // Screens and their parts take what they need from the scope, never from the app shell.
+  restrictImports(['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'], [noAppImport]),
+  // The first script and the sign-in screen's first view are drawn before the component
+  // library loads; its theme comes with each other screen's chunk (see lazyScreen).
+  restrictImports(
+    [
       'src/main.tsx',
       'src/platformLoading.ts',
       'src/app/{VpnApp,NavigatorHost,OverlayLayer,StartupRouter,routes,screens,startupScreen}.tsx',
       'src/app/*.ts',
     ],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@mui/*'], message: firstViewMessage }] },
-      ],
-    },
-  },
-  {
-    files: [
+    [noLibrary],
+  ),
+  // A later block replaces the rule of an earlier one, so these repeat the app/ pattern.
+  restrictImports(
+    [
       'src/components/{lazyScreen,ScreenFrame,PlainButton,Spinner,overlays}.tsx',
       'src/screens/auth/{AuthScreen,authParts,EmailForm,MethodsUnavailable,SupportLine}.tsx',
     ],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/app/**'], message: 'screens/ and components/ never import app/.' },
-            { group: ['@mui/*'], message: firstViewMessage },
-          ],
-        },
-      ],
-    },
-  },
+    [noAppImport, noLibrary],
+  ),
   {
     files: ['*.config.ts', '*.config.js', 'eslint.config.js'],
     rules: { 'import-x/no-default-export': 'off' },
