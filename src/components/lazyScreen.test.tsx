@@ -129,4 +129,25 @@ describe('lazyScreen', () => {
       expect(await screen.findByTestId('probe')).toHaveTextContent(primary);
     },
   );
+
+  // A stored session's start draws home inside the page's theme; had the page's theme part
+  // not known the screen's load, the page would suspend and show its spinner before home.
+  it("draws a page's theme at once once any themed part has loaded it", async () => {
+    // A fresh module: the test set-up has loaded the page's theme already.
+    vi.resetModules();
+    const fresh = await import('./lazyScreen');
+    const { ThemeScope } = fresh;
+    const lazy = fresh.lazyScreen(() => Promise.resolve({ Greeting }), 'Greeting');
+    await lazy.preload();
+    const fallbacks: string[] = [];
+    render(
+      <Suspense fallback={<div ref={() => void fallbacks.push('shown')} />}>
+        <ThemeScope>
+          <lazy.Screen name="Мир" />
+        </ThemeScope>
+      </Suspense>,
+    );
+    expect(screen.getByTestId('greeting')).toBeInTheDocument();
+    expect(fallbacks).toEqual([]);
+  });
 });

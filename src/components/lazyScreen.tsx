@@ -65,10 +65,13 @@ export function lazyScreen<M extends Record<K, AnyComponent>, K extends keyof M>
     if (pending === null || failed) {
       failed = false;
       pending = trackSettlement(
-        Promise.all([load(), themed ? loadThemeScope() : null]).then(
-          ([module, theme]) => {
+        // The theme comes through the page's own theme part, so that once a screen has
+        // brought it, a page's `ThemeScope` draws at once instead of suspending (a suspended
+        // start-up page shows a spinner between the splash and home).
+        Promise.all([load(), themed ? pageTheme.preload() : null]).then(
+          ([module]) => {
             const Target: ComponentType<P> = module[exportName];
-            loaded = theme === null ? Target : inThemeScope(Target, theme.AppThemeScope);
+            loaded = themed ? inThemeScope(Target, pageTheme.Screen) : Target;
             return loaded;
           },
           (error: unknown) => {
