@@ -11,7 +11,7 @@ const noAppImport = {
 const noLibrary = {
   group: ['@mui/*'],
   message:
-    'The first screen is drawn without the component library: use PlainButton, Spinner or plain elements.',
+    'The first screens are drawn without the component library: use PlainButton, PlainIcon, Spinner or plain elements.',
 };
 
 /** Refuses the imports `patterns` name in `files`; tests may wire layers together, code may not. */
@@ -137,8 +137,8 @@ export default tseslint.config(
   },
   // Screens and their parts take what they need from the scope, never from the app shell.
   restrictImports(['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'], [noAppImport]),
-  // The first script and the sign-in screen's first view are drawn before the component
-  // library loads; its theme comes with each other screen's chunk (see lazyScreen).
+  // The first script, the sign-in screen's first view and the home screen are drawn before the
+  // component library loads; its theme comes with each other screen's chunk (see lazyScreen).
   restrictImports(
     [
       'src/main.tsx',
@@ -151,8 +151,10 @@ export default tseslint.config(
   // A later block replaces the rule of an earlier one, so these repeat the app/ pattern.
   restrictImports(
     [
-      'src/components/{lazyScreen,ScreenFrame,PlainButton,Spinner,overlays}.tsx',
+      'src/components/{lazyScreen,ScreenFrame,PlainButton,PlainIcon,Spinner,TintedBox,overlays,vpnDisclosureDialog}.tsx',
+      'src/components/home/*.tsx',
       'src/screens/auth/{AuthScreen,authParts,EmailForm,MethodsUnavailable,SupportLine}.tsx',
+      'src/screens/home/*.{ts,tsx}',
     ],
     [noAppImport, noLibrary],
   ),

@@ -62,26 +62,51 @@ function violations(): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
-/** The scripts the page has fetched so far, read from the build. */
+/** The scripts the page had asked for when its screen came (or so far), read from the build. */
 async function scriptsLoaded(): Promise<Map<string, string>> {
-  const names = await page.evaluate(() =>
-    performance
+  const names = await page.evaluate(() => {
+    const until = (window as { shownAt?: number }).shownAt ?? Infinity;
+    return performance
       .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= until)
       .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
-  );
+      .filter((path) => path.endsWith('.js'));
+  });
   return new Map(names.map((name) => [name, readFileSync(join(outDir, name), 'utf8')]));
 }
 
+/** Stores a session, so that the app starts on home; the real API is out of reach here. */
+function storeSession(): Promise<void> {
+  return page.evaluate((prefix) => {
+    localStorage.setItem(`${prefix}access_token`, 'at_csp');
+    localStorage.setItem(`${prefix}refresh_token_identity`, 'rt_csp');
+    localStorage.setItem(`${prefix}identity_client_session`, 'cs_csp');
+  }, WEB_SECURE_PREFIX);
+}
+
 describe('the first screen of the production build', () => {
-  // The component library's styling core and its components carry these; the sign-in screen
-  // is drawn without either.
+  // The component library's styling core and its components carry these; the first screens
+  // are drawn without either.
   const libraryMarks = /data-emotion|\bMui[A-Z]/;
 
-  it('loads no part of the component library for the sign-in screen', async () => {
+  it.each([
+    { start: 'sign-in', session: false, shown: 'methods-unavailable' },
+    { start: 'a stored session', session: true, shown: 'vpn-shield' },
+  ])('loads no part of the component library before $start draws', async ({ session, shown }) => {
+    if (session) {
+      await page.goto(site.url);
+      await storeSession();
+    }
+    // When the screen came, from the page's own clock: what loads after it was not waited for.
+    await page.addInitScript((testId) => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(`[data-testid="${testId}"]`) === null) return;
+        Object.assign(window, { shownAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, shown);
     await page.goto(site.url);
-    await page.getByTestId('auth-screen').waitFor();
-    await page.getByTestId('methods-unavailable').waitFor();
+    await page.getByTestId(shown).waitFor();
     const loaded = await scriptsLoaded();
     expect(loaded.size).toBeGreaterThan(0);
     const withLibrary = [...loaded].filter(([, text]) => libraryMarks.test(text));
@@ -101,11 +126,7 @@ describe('the content security policy of the production build', () => {
     ).resolves.toBe(false);
 
     // A stored session opens home; the real API is out of reach here, which is no violation.
-    await page.evaluate((prefix) => {
-      localStorage.setItem(`${prefix}access_token`, 'at_csp');
-      localStorage.setItem(`${prefix}refresh_token_identity`, 'rt_csp');
-      localStorage.setItem(`${prefix}identity_client_session`, 'cs_csp');
-    }, WEB_SECURE_PREFIX);
+    await storeSession();
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
     await expect(violations(), 'home').resolves.toEqual([]);

@@ -57,11 +57,12 @@ function PageView({
           {entry.page.kind === 'startup' ? (
             content
           ) : (
-            // Every route may read server data and draw with the component library; the
-            // start-up router's screens do not (each of its lazy screens brings the theme).
+            // Every route may read server data. A route's screen brings the component library's
+            // theme with its chunk where it draws with the library (home does not, see
+            // `screens`); a page built in place gets it here.
             <LoadBoundary onRetry={retryQueryClient}>
               <QueryClientGate>
-                <ThemeScope>{content}</ThemeScope>
+                {entry.page.kind === 'screen' ? <ThemeScope>{content}</ThemeScope> : content}
               </QueryClientGate>
             </LoadBoundary>
           )}

@@ -5,8 +5,9 @@ import { lazyScreen, preloadThemeScope } from '../components/lazyScreen';
  * picks; the others load when their route is first opened.
  */
 export const screens = {
-  home: lazyScreen(() => import('../screens/home/HomeScreen'), 'HomeScreen'),
-  // The sign-in screen's first view is drawn without the component library and its theme.
+  // Home and the sign-in screen's first view are drawn without the component library and its
+  // theme: they are the screens a start draws first.
+  home: lazyScreen(() => import('../screens/home/HomeScreen'), 'HomeScreen', { themed: false }),
   auth: lazyScreen(() => import('../screens/auth/AuthScreen'), 'AuthScreen', { themed: false }),
   profile: lazyScreen(() => import('../screens/profile/ProfileScreen'), 'ProfileScreen'),
   paywall: lazyScreen(() => import('../screens/paywall/PaywallScreen'), 'PaywallScreen'),

@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { colors } from '../theme/colors';
+import { tint } from '../theme/tint';
+import './tintedBox.css';
 
 export interface TintedBoxProps {
   /** Text, icon, a 10 % background and a 30 % border. */
@@ -27,30 +26,25 @@ export function TintedBox({
   testId,
 }: TintedBoxProps) {
   return (
-    <Box
+    <div
       data-testid={testId}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: '12px',
-        backgroundColor: alpha(color, 0.1),
-        border: `1px solid ${alpha(color, 0.3)}`,
-      }}
+      className="tv-tinted"
+      style={{ backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.3) }}
     >
-      <Box sx={{ color, display: 'flex', pt: '2px', flex: 'none' }} aria-hidden>
+      <div className="tv-tinted__icon" style={{ color }} aria-hidden>
         {icon}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color, fontWeight: 700, fontSize: 14 }}>{title}</Typography>
+      </div>
+      <div className="tv-tinted__text">
+        <p className="tv-tinted__title" style={{ color }}>
+          {title}
+        </p>
         {detail !== undefined && detail !== null && (
-          <Typography sx={{ color: detailColor, fontSize: 13, mt: 0.25 }}>{detail}</Typography>
+          <p className="tv-tinted__detail" style={{ color: detailColor }}>
+            {detail}
+          </p>
         )}
-        {action !== undefined && (
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: -1, mr: -1 }}>{action}</Box>
-        )}
-      </Box>
-    </Box>
+        {action !== undefined && <div className="tv-tinted__action">{action}</div>}
+      </div>
+    </div>
   );
 }

@@ -1,15 +1,10 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { vpnDisclosureConsentProvider } from '../providers/vpnDisclosureConsentProvider';
 import { useIsMounted } from '../providers/hooks';
 import { useScope } from '../providers/scopeContext';
+import { lazyScreen } from './lazyScreen';
 import { showDialog, showSnackbar } from './overlays';
 
 export const vpnDisclosureTexts = {
@@ -40,46 +35,9 @@ export interface RequestingScreen {
   onLeave(listener: () => void): () => void;
 }
 
-interface QuestionProps {
-  readonly testId: string;
-  readonly title: string;
-  readonly text: string;
-  readonly noLabel: string;
-  readonly yesLabel: string;
-  readonly answer: (yes: boolean) => void;
-  readonly screen: RequestingScreen;
-}
-
-function Question({ testId, title, text, noLabel, yesLabel, answer, screen }: QuestionProps) {
-  // A question whose screen has gone is answered no, so the request ends with it.
-  useEffect(() => {
-    if (!screen.isShown()) {
-      answer(false);
-      return undefined;
-    }
-    return screen.onLeave(() => answer(false));
-  }, [screen, answer]);
-  return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      {/* Focusable, so that the long text can be scrolled from a keyboard too. */}
-      <DialogContent tabIndex={0}>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => answer(false)}>
-          {noLabel}
-        </Button>
-        <Button variant="contained" onClick={() => answer(true)}>
-          {yesLabel}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
+// The questions draw with the component library's dialog parts, loaded with the first one: the
+// home screen that asks is drawn without them.
+const question = lazyScreen(() => import('./VpnQuestion'), 'VpnQuestion');
 
 async function ask(render: (answer: (yes: boolean) => void) => ReactNode): Promise<boolean> {
   return (await showDialog<boolean>(render, { dismissible: false })) === true;
@@ -98,7 +56,7 @@ export async function requestVpnDisclosureConsent(
   if (!screen.isShown()) return false;
 
   const proceed = await ask((answer) => (
-    <Question
+    <question.Screen
       testId="vpn-disclosure-dialog"
       title={vpnDisclosureTexts.title}
       text={vpnDisclosureTexts.paragraphs.join('\n\n')}
@@ -111,7 +69,7 @@ export async function requestVpnDisclosureConsent(
   if (!proceed || !screen.isShown()) return false;
 
   const agreed = await ask((answer) => (
-    <Question
+    <question.Screen
       testId="vpn-consent-dialog"
       title={vpnConsentTexts.title}
       text={vpnConsentTexts.text}

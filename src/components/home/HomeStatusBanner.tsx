@@ -1,7 +1,4 @@
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import WarningAmber from '@mui/icons-material/WarningAmber';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import type { CSSProperties } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiHealthProvider, networkStatusProvider } from '../../providers/apiProviders';
 import type { ChangeNotifier } from '../../core/changeNotifier';
@@ -17,7 +14,10 @@ import { useScope } from '../../providers/scopeContext';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { statusColors } from '../../theme/statusColors';
+import { PlainButton } from '../PlainButton';
+import { PlainIcon } from '../PlainIcon';
 import { TintedBox } from '../TintedBox';
+import './homeParts.css';
 
 /** What the banner reads of the VPN controller. */
 export type HomeVpnSource = ChangeNotifier & {
@@ -125,36 +125,35 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
     vpnErrorText,
   });
 
+  const tone = content?.tone === 'error' ? statusColors.error : statusColors.warning;
   return (
-    <Box role="status" aria-live="polite">
+    <div role="status" aria-live="polite">
       {content !== null && (
-        <Box data-testid="home-banner" data-issue={content.issue} sx={{ mt: 2 }}>
+        <div data-testid="home-banner" data-issue={content.issue} className="tv-home-banner">
           <TintedBox
-            color={content.tone === 'error' ? statusColors.error : statusColors.warning}
-            detailColor={content.tone === 'error' ? statusColors.error : statusColors.warning}
-            icon={content.tone === 'error' ? <ErrorOutline /> : <WarningAmber />}
+            color={tone}
+            detailColor={tone}
+            icon={<PlainIcon name={content.tone === 'error' ? 'errorOutlined' : 'warningAmber'} />}
             title={content.title}
             detail={content.detail}
             {...(content.retryLabel === null
               ? {}
               : {
                   action: (
-                    <Button
+                    <PlainButton
+                      className="tv-banner-action"
                       data-testid="banner-action"
                       disabled={refreshing}
                       onClick={() => void refreshHomeState()}
-                      sx={{
-                        minHeight: 44,
-                        color: content.tone === 'error' ? statusColors.error : statusColors.warning,
-                      }}
+                      style={{ '--tv-banner-tone': tone } as CSSProperties}
                     >
                       {content.retryLabel}
-                    </Button>
+                    </PlainButton>
                   ),
                 })}
           />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

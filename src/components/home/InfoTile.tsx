@@ -1,9 +1,6 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
-
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+import './homeParts.css';
 
 /** A dark rounded tile: an icon in the accent, a grey caption and a bold value under it. */
 export function InfoTile({
@@ -20,29 +17,16 @@ export function InfoTile({
   valueColor?: string;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderRadius: '16px',
-        backgroundColor: '#081628',
-        border: '1px solid #122040',
-        minHeight: 56,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ color: accent, display: 'flex', flex: 'none' }} aria-hidden>
+    <div className="tv-info-tile">
+      <div className="tv-info-tile__icon" style={{ color: accent }} aria-hidden>
         {icon}
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ ...oneLine, fontSize: 12, color: colors.muted }}>{caption}</Typography>
-        <Typography sx={{ ...oneLine, fontSize: 15, fontWeight: 700, color: valueColor }}>
+      </div>
+      <div className="tv-info-tile__text">
+        <p className="tv-info-tile__caption">{caption}</p>
+        <p className="tv-info-tile__value" style={{ color: valueColor }}>
           {value}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }

@@ -1,11 +1,3 @@
-import HourglassTop from '@mui/icons-material/HourglassTop';
-import RocketLaunch from '@mui/icons-material/RocketLaunch';
-import Sync from '@mui/icons-material/Sync';
-import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
@@ -26,14 +18,18 @@ import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hoo
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { colors } from '../../theme/colors';
-import { bigButtonSx, statusColors } from '../../theme/statusColors';
+import { statusColors } from '../../theme/statusColors';
 import { showSnackbar } from '../overlays';
+import { PlainButton } from '../PlainButton';
+import { PlainIcon } from '../PlainIcon';
+import { Spinner } from '../Spinner';
 import { InfoTile } from './InfoTile';
+import './homeParts.css';
 
 function CheckingTile() {
   return (
     <InfoTile
-      icon={<Sync />}
+      icon={<PlainIcon name="sync" />}
       accent={statusColors.cyan}
       caption="Проверяем доступ"
       value="Подписка появится автоматически"
@@ -90,7 +86,7 @@ export function SubscriptionBar() {
       case SubscriptionBarKind.paymentProcessing:
         content = (
           <InfoTile
-            icon={<HourglassTop />}
+            icon={<PlainIcon name="hourglassTop" />}
             accent={statusColors.cyan}
             caption="Оплата обрабатывается"
             value="Доступ появится после подтверждения"
@@ -99,46 +95,44 @@ export function SubscriptionBar() {
         break;
       case SubscriptionBarKind.trialOffer:
         content = (
-          <Button
+          <PlainButton
             variant="contained"
-            fullWidth
+            className="tv-big-button"
             data-testid="trial-start"
             disabled={trialStarting}
             onClick={() => void startTrial()}
             startIcon={
-              trialStarting ? <CircularProgress size={18} color="inherit" /> : <RocketLaunch />
+              trialStarting ? (
+                <Spinner label={null} size={18} style={{ color: 'inherit' }} />
+              ) : (
+                <PlainIcon name="rocketLaunch" />
+              )
             }
-            sx={bigButtonSx}
           >
             {trialStarting ? 'Активация…' : '5 дней бесплатно — попробовать'}
-          </Button>
+          </PlainButton>
         );
         break;
       case SubscriptionBarKind.renewOffer:
         content = (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-            {expired && (
-              <Typography sx={{ fontSize: 12, color: colors.muted, textAlign: 'center' }}>
-                Срок доступа закончился
-              </Typography>
-            )}
-            <Button
+          <div className="tv-bar-renew">
+            {expired && <p className="tv-bar-note">Срок доступа закончился</p>}
+            <PlainButton
               variant="contained"
-              fullWidth
+              className="tv-big-button"
               data-testid="renew"
               onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
-              startIcon={<WorkspacePremium />}
-              sx={bigButtonSx}
+              startIcon={<PlainIcon name="workspacePremium" />}
             >
               Продлить подписку
-            </Button>
-          </Box>
+            </PlainButton>
+          </div>
         );
         break;
       case SubscriptionBarKind.inactiveStatus:
         content = (
           <InfoTile
-            icon={<WorkspacePremium />}
+            icon={<PlainIcon name="workspacePremium" />}
             accent={statusColors.warning}
             caption="Подписка"
             value={expired ? 'Срок доступа закончился' : 'Не активна'}
@@ -149,7 +143,7 @@ export function SubscriptionBar() {
         const { text, warn } = activeBarValue(status, now);
         content = (
           <InfoTile
-            icon={<WorkspacePremium />}
+            icon={<PlainIcon name="workspacePremium" />}
             accent={warn ? statusColors.warning : statusColors.success}
             caption="Подписка активна"
             value={text}
@@ -162,8 +156,8 @@ export function SubscriptionBar() {
   }
 
   return (
-    <Box data-testid="subscription-bar" role="status" aria-live="polite">
+    <div data-testid="subscription-bar" role="status" aria-live="polite">
       {content}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { useIsMounted } from '../../providers/hooks';
@@ -8,7 +6,8 @@ import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { VpnServer } from '../../models/vpnServer';
 import { shieldSize } from './neonRing';
 import { ShieldStack } from './ShieldStack';
-import { shieldColors, shieldView } from './shieldState';
+import { shieldView } from './shieldState';
+import './homeScreen.css';
 
 export interface HeroInputs {
   readonly vpn: HomeVpnController;
@@ -64,29 +63,14 @@ export function HeroSection({
   };
 
   return (
-    <Box
-      component="section"
-      aria-label="Защита"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, pb: 2 }}
-    >
-      <Box
-        component="button"
+    <section aria-label="Защита" className="tv-hero">
+      <button
         type="button"
+        className="tv-hero__switch"
         data-testid="vpn-shield"
         aria-label={view.actionLabel}
         onClick={() => void toggle()}
-        sx={{
-          position: 'relative',
-          width: shieldSize,
-          height: shieldSize,
-          p: 0,
-          border: 'none',
-          borderRadius: '50%',
-          background: 'none',
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          '&:focus-visible': { outline: `2px solid ${shieldColors.accent}`, outlineOffset: 4 },
-        }}
+        style={{ width: shieldSize, height: shieldSize }}
       >
         <ShieldStack
           busy={view.busy}
@@ -94,43 +78,30 @@ export function HeroSection({
           connected={vpn.status === VpnStatus.connected}
           paused={animationPaused}
         />
-      </Box>
-      <Typography
+      </button>
+      <p
         data-testid="vpn-title"
         role="status"
         aria-live="polite"
-        noWrap
-        sx={{ mt: 3, fontSize: 22, fontWeight: 700, color: view.titleColor, maxWidth: '100%' }}
+        className="tv-text tv-one-line tv-hero__title"
+        style={{ color: view.titleColor }}
       >
         {view.title}
-      </Typography>
-      <Box data-testid="vpn-hint" sx={{ minHeight: 22, mt: 0.5, maxWidth: '100%' }}>
+      </p>
+      <div data-testid="vpn-hint" className="tv-hero__hint">
         {view.hint.kind === 'text' && (
-          <Typography noWrap variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.65)' }}>
+          <p className="tv-text-small tv-one-line" style={{ color: 'rgba(255, 255, 255, 0.65)' }}>
             {view.hint.text}
-          </Typography>
+          </p>
         )}
         {view.hint.kind === 'connected' && (
-          <Typography
-            noWrap
-            variant="body2"
-            sx={{
-              color: 'rgba(255, 255, 255, 0.8)',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-            }}
-          >
+          <p className="tv-text-small tv-one-line tv-hero__connected">
             Подключено
-            <Box
-              component="span"
-              aria-hidden
-              sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: shieldColors.green }}
-            />
+            <span aria-hidden className="tv-hero__dot" />
             {shownServer?.displayName ?? 'Авто-выбор'}
-          </Typography>
+          </p>
         )}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }

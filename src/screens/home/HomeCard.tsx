@@ -1,5 +1,6 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { tint } from '../../theme/tint';
+import './homeScreen.css';
 
 export const homeColours = {
   page: '#020817',
@@ -13,42 +14,25 @@ export const homeColours = {
 /** The frame of the home screen's cards. */
 export function HomeCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        borderRadius: '16px',
-        backgroundColor: homeColours.cardFill,
-        border: `1px solid ${homeColours.cardBorder}`,
-        p: 2,
-        mb: 1.5,
-      }}
-    >
+    <div data-testid={testId} className="tv-home-card">
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** A small tag: its text in its colour on a faint tint of it. */
 export function Chip({ label, colour }: { label: string; colour: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 0.75,
-        py: '1px',
-        borderRadius: '6px',
-        fontSize: 10,
-        fontWeight: 800,
-        letterSpacing: 0.3,
+    <span
+      className="tv-home-chip"
+      style={{
         color: colour,
-        // 14% fill and 30% border of the tag's colour.
-        backgroundColor: `color-mix(in srgb, ${colour} 14%, transparent)`,
-        border: `1px solid color-mix(in srgb, ${colour} 30%, transparent)`,
+        backgroundColor: tint(colour, 0.14),
+        border: `1px solid ${tint(colour, 0.3)}`,
       }}
     >
       {label}
-    </Box>
+    </span>
   );
 }
 
@@ -63,21 +47,12 @@ export function Badge({
   size?: number;
 }) {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: colour,
-        backgroundColor: `color-mix(in srgb, ${colour} 14%, transparent)`,
-      }}
+      className="tv-home-badge"
+      style={{ width: size, height: size, color: colour, backgroundColor: tint(colour, 0.14) }}
     >
       {children}
-    </Box>
+    </div>
   );
 }

@@ -264,19 +264,21 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
 
   it('ignores taps while switching is not allowed, and shows a spinner while a switch runs', async () => {
     const { vpn, smart, user } = await showHome();
-    const rows: [string, Partial<FakeVpnState>, boolean, string][] = [
-      ['cannot switch', { canSwitchMode: false }, false, '0.45'],
-      ['a switch runs', { canSwitchMode: false, switchingMode: true }, false, '1'],
-      ['smart connect runs', { canSwitchMode: true }, true, '0.45'],
+    const rows: [string, Partial<FakeVpnState>, boolean, boolean][] = [
+      ['cannot switch', { canSwitchMode: false }, false, true],
+      ['a switch runs', { canSwitchMode: false, switchingMode: true }, false, false],
+      ['smart connect runs', { canSwitchMode: true }, true, true],
     ];
-    for (const [name, state, smartRunning, opacity] of rows) {
+    for (const [name, state, smartRunning, dimmed] of rows) {
       act(() => {
         vpn.set({ canSwitchMode: true, switchingMode: false, ...state });
         smart.set({ running: smartRunning });
       });
       for (const testId of ['mode-smart', 'mode-full']) {
         expect(screen.getByTestId(testId), name).toBeDisabled();
-        expect(screen.getByTestId(testId), name).toHaveStyle({ opacity });
+        const tab = expect(screen.getByTestId(testId), name);
+        if (dimmed) tab.toHaveStyle({ opacity: '0.45' });
+        else tab.not.toHaveStyle({ opacity: '0.45' });
       }
       await user.click(screen.getByTestId('mode-full')).catch(() => undefined);
       expect(vpn.calls, name).toEqual([]);

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { usePage } from '../../providers/pageContext';
@@ -15,13 +14,13 @@ import { useSmartConnect, useVpn } from '../../providers/vpn/useVpn';
 import { openServersScreen } from '../servers/openServersScreen';
 import { EncryptionCard } from './EncryptionCard';
 import { HeroSection } from './HeroSection';
-import { homeColours } from './HomeCard';
 import { ServerCard } from './ServerCard';
 import type { AutoConnection } from './ServerCard';
 import { HomeBannerSlot, SubscriptionBarSlot } from './slots';
 import { SmartModeCard } from './SmartModeCard';
 import { TopBar } from './TopBar';
 import { usePageVisible } from './usePageVisible';
+import './homeScreen.css';
 
 /** The main screen: the switch, the routing mode, the server and the encryption card. */
 export function HomeScreen() {
@@ -65,29 +64,10 @@ export function HomeScreen() {
   };
 
   return (
-    <Box
-      data-testid="home-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: homeColours.page,
-        color: '#FFFFFF',
-      }}
-    >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: 2,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          pb: 2,
-        }}
-      >
+    <div data-testid="home-screen" className="tv-home">
+      <div className="tv-home__scroll">
         <TopBar />
-        <Box component="main">
+        <main>
           <HeroSection
             vpn={vpn}
             smartConnect={smartConnect}
@@ -117,11 +97,11 @@ export function HomeScreen() {
           <ServerCard server={shownServer} autoConnection={autoConnection} onTap={openServers} />
           <EncryptionCard />
           <HomeBannerSlot />
-        </Box>
-      </Box>
-      <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        </main>
+      </div>
+      <div className="tv-home__bottom">
         <SubscriptionBarSlot />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

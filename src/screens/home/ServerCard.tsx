@@ -1,8 +1,4 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import SignalCellularAlt from '@mui/icons-material/SignalCellularAlt';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { PlainIcon } from '../../components/PlainIcon';
 import type { VpnServer } from '../../models/vpnServer';
 import type { SmartConnectChoice } from '../../providers/vpn/smartConnect';
 import { Badge, Chip, homeColours } from './HomeCard';
@@ -36,59 +32,44 @@ export function ServerCard({
 }) {
   const pingKnown = server !== null && server.pingMs >= 1;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tv-bare-button tv-server-card"
       data-testid="server-card"
       onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 2,
-        mb: 1.5,
-        minHeight: 72,
-        textAlign: 'left',
-        borderRadius: '16px',
-        backgroundColor: homeColours.cardFill,
-        border: `1px solid ${homeColours.cardBorder}`,
-        color: 'inherit',
-      }}
     >
       <Badge colour={homeColours.blue} size={44}>
         <span style={{ fontSize: 24, lineHeight: 1 }}>{server?.flagEmoji ?? '🌍'}</span>
       </Badge>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{server?.displayName ?? 'Авто-выбор'}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap', mt: 0.25 }}>
+      {/* Spans: a button holds only phrasing content. */}
+      <span className="tv-home-grow tv-block">
+        <span className="tv-text tv-text-bold tv-block">{server?.displayName ?? 'Авто-выбор'}</span>
+        <span className="tv-server-card__ping">
           {server !== null && (
             <>
-              <SignalCellularAlt
-                aria-hidden
-                sx={{
-                  fontSize: 14,
-                  color: pingKnown ? 'rgba(46, 212, 122, 0.85)' : homeColours.muted,
-                }}
+              <PlainIcon
+                name="signalCellularAlt"
+                size={14}
+                style={{ color: pingKnown ? 'rgba(46, 212, 122, 0.85)' : homeColours.muted }}
               />
-              <Typography component="span" variant="body2" sx={{ color: homeColours.muted }}>
-                Ping: {server.pingLabel}
-              </Typography>
+              <span className="tv-text-small tv-text-muted">Ping: {server.pingLabel}</span>
             </>
           )}
           <Chip label="Авто" colour={homeColours.blue} />
-        </Box>
+        </span>
         {server === null && autoConnection !== null && (
-          <Typography
+          <span
+            className="tv-text-small tv-text-muted tv-block"
             data-testid="server-card-auto-reason"
-            variant="body2"
-            sx={{ color: homeColours.muted, mt: 0.5 }}
+            style={{ marginTop: 4 }}
           >
             {autoConnection.serverName} — {reasonText[autoConnection.choice]}
-          </Typography>
+          </span>
         )}
-      </Box>
+      </span>
       <Badge colour={homeColours.blue} size={28}>
-        <ChevronRight fontSize="small" />
+        <PlainIcon name="chevronRight" size={20} />
       </Badge>
-    </ButtonBase>
+    </button>
   );
 }

@@ -1,6 +1,8 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef } from 'react';
+import { Spinner } from '../../components/Spinner';
+import type { TimerHandle } from '../../core/time/clock';
+import { clockProvider } from '../../providers/clockProvider';
+import { useProvider } from '../../providers/hooks';
 import { brandAssets } from '../../theme/brandAssets';
 import {
   crispLayer,
@@ -21,16 +23,31 @@ const layer = {
   pointerEvents: 'none',
 } as const;
 
+const fill = { position: 'absolute', inset: 0 } as const;
+
 function BlurredRing({ active }: { active: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const clock = useProvider(clockProvider);
   // Drawn after the frame is painted, not before: three blurs over a canvas of the screen's
   // density hold up the home screen's first frame by tens of milliseconds on a slow phone, and
-  // the glow may as well come a frame later.
+  // the glow may as well come a frame later. An effect alone is not enough: the start draws
+  // home in a synchronous render, whose effects run before the paint.
   useEffect(() => {
-    if (canvas.current === null) return;
+    const target = canvas.current;
+    if (target === null) return undefined;
     const colours = active ? ringColours.active : ringColours.inactive;
-    drawBlurredRing(canvas.current, colours, window.devicePixelRatio || 1);
-  }, [active]);
+    let timer: TimerHandle | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = clock.setTimeout(
+        () => drawBlurredRing(target, colours, window.devicePixelRatio || 1),
+        0,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clock.clearTimeout(timer);
+    };
+  }, [active, clock]);
   const side = shieldSize + 2 * ringBleed;
   return (
     <canvas
@@ -91,14 +108,14 @@ export function ShieldStack({
 }) {
   const { stack, softGlow, ringGlow } = useBreathing(paused);
   return (
-    <Box
+    <div
       ref={stack}
       data-testid="shield-stack"
-      sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}
+      style={{ position: 'absolute', inset: 0, willChange: 'transform' }}
     >
-      <Box ref={softGlow} aria-hidden sx={{ position: 'absolute', inset: 0 }}>
-        <Box
-          sx={{
+      <div ref={softGlow} aria-hidden style={fill}>
+        <div
+          style={{
             ...layer,
             width: 200,
             height: 200,
@@ -107,26 +124,17 @@ export function ShieldStack({
             background: `radial-gradient(circle, ${shieldColors.accent} 55%, transparent 72%)`,
           }}
         />
-      </Box>
+      </div>
       {busy ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress
-            data-testid="shield-spinner"
-            aria-hidden
-            disableShrink
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner
+            testId="shield-spinner"
+            label={null}
             size={50}
             thickness={3}
-            sx={{ color: 'rgba(32, 200, 255, 0.85)' }}
+            style={{ color: 'rgba(32, 200, 255, 0.85)' }}
           />
-        </Box>
+        </div>
       ) : (
         <img
           data-testid="shield-picture"
@@ -138,15 +146,15 @@ export function ShieldStack({
           style={{ ...layer, objectFit: 'contain' }}
         />
       )}
-      <Box ref={ringGlow} aria-hidden sx={{ position: 'absolute', inset: 0 }}>
+      <div ref={ringGlow} aria-hidden style={fill}>
         <BlurredRing active={active} />
-      </Box>
+      </div>
       <CrispRing active={active} />
       {connected && (
-        <Box
+        <div
           data-testid="shield-connected-dot"
           aria-hidden
-          sx={{
+          style={{
             position: 'absolute',
             left: shieldSize / 2 - 6.5,
             top: shieldSize / 2 + ringRadius - 6.5,
@@ -160,6 +168,6 @@ export function ShieldStack({
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }

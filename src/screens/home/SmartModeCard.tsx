@@ -1,9 +1,5 @@
-import AccountBalance from '@mui/icons-material/AccountBalance';
-import GppGood from '@mui/icons-material/GppGood';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { PlainIcon } from '../../components/PlainIcon';
+import { Spinner } from '../../components/Spinner';
 import { RoutingMode } from '../../core/vpn/routingMode';
 import { Badge, Chip, HomeCard, homeColours } from './HomeCard';
 
@@ -14,8 +10,6 @@ const tabs = [
   { mode: RoutingMode.smart, label: 'Умный режим', testId: 'mode-smart' },
   { mode: RoutingMode.full, label: 'Полный режим', testId: 'mode-full' },
 ] as const;
-
-const highlightMs = 200;
 
 /** One tab; the selected look is a layer that fades in, so only opacity moves. */
 function ModeTab({
@@ -34,52 +28,34 @@ function ModeTab({
   onTap: () => void;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="tab"
       aria-selected={selected}
       aria-busy={switching && selected}
       disabled={!enabled}
       data-testid={testId}
       onClick={onTap}
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 44,
-        borderRadius: '12px',
-        border: `1px solid ${homeColours.cardBorder}`,
+      className="tv-bare-button tv-mode-tab"
+      style={{
         color: selected ? homeColours.blue : 'rgba(255, 255, 255, 0.8)',
-        fontWeight: 600,
-        fontSize: 14,
-        opacity: enabled || switching ? 1 : 0.45,
-        '&.Mui-disabled': { color: selected ? homeColours.blue : 'rgba(255, 255, 255, 0.8)' },
+        // Dimmed while it cannot be used, but not while a switch runs.
+        ...(enabled || switching ? {} : { opacity: 0.45 }),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: -1,
-          borderRadius: '12px',
-          border: `1px solid ${homeColours.blue}`,
-          backgroundColor: 'rgba(32, 200, 255, 0.12)',
-          opacity: selected ? 1 : 0,
-          transition: `opacity ${highlightMs}ms ease-in-out`,
-          pointerEvents: 'none',
-        }}
-      />
+      <span aria-hidden className="tv-mode-tab__selected" style={{ opacity: selected ? 1 : 0 }} />
       {switching && selected ? (
-        <CircularProgress
-          data-testid="mode-switch-spinner"
-          aria-label="Переключаем режим"
-          disableShrink
+        <Spinner
+          testId="mode-switch-spinner"
+          label="Переключаем режим"
           size={18}
           thickness={4}
-          sx={{ color: homeColours.blue }}
+          style={{ color: homeColours.blue }}
         />
       ) : (
         <span style={{ position: 'relative' }}>{label}</span>
       )}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -98,24 +74,22 @@ export function SmartModeCard({
   const smart = mode === RoutingMode.smart;
   return (
     <HomeCard testId="routing-mode-card">
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mb: 1.5 }}>
+      <div className="tv-mode-head">
         <Badge colour={homeColours.green}>
-          <GppGood fontSize="small" />
+          <PlainIcon name="gppGood" size={20} />
         </Badge>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 700 }}>
-              {smart ? 'Умный режим' : 'Полный режим'}
-            </Typography>
+        <div className="tv-home-grow">
+          <div className="tv-mode-name">
+            <p className="tv-text tv-text-bold">{smart ? 'Умный режим' : 'Полный режим'}</p>
             {smart && <Chip label="РЕКОМЕНДУЕТСЯ" colour={homeColours.green} />}
-          </Box>
-          <Typography variant="body2" sx={{ color: homeColours.muted, mt: 0.5 }}>
+          </div>
+          <p className="tv-text-small tv-text-muted" style={{ marginTop: 4 }}>
             {smart ? smartDescription.replace('\n', ' ') : 'Весь трафик через VPN.'}
-          </Typography>
-        </Box>
-        <AccountBalance aria-hidden sx={{ color: homeColours.muted }} />
-      </Box>
-      <Box role="tablist" aria-label="Режим маршрутизации" sx={{ display: 'flex', gap: 1 }}>
+          </p>
+        </div>
+        <PlainIcon name="accountBalance" style={{ color: homeColours.muted }} />
+      </div>
+      <div role="tablist" aria-label="Режим маршрутизации" className="tv-mode-tabs">
         {tabs.map((tab) => (
           <ModeTab
             key={tab.mode}
@@ -127,7 +101,7 @@ export function SmartModeCard({
             onTap={() => onSelect(tab.mode)}
           />
         ))}
-      </Box>
+      </div>
     </HomeCard>
   );
 }

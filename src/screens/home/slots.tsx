@@ -1,6 +1,6 @@
-import Box from '@mui/material/Box';
 import { HomeStatusBanner } from '../../components/home/HomeStatusBanner';
 import { SubscriptionBar } from '../../components/home/SubscriptionBar';
+import './homeScreen.css';
 
 /**
  * The two parts of the home screen drawn elsewhere: the status banner at the end of the
@@ -12,8 +12,8 @@ export function HomeBannerSlot() {
 
 export function SubscriptionBarSlot() {
   return (
-    <Box sx={{ px: 2, pt: 1, pb: 2 }}>
+    <div className="tv-home__bar">
       <SubscriptionBar />
-    </Box>
+    </div>
   );
 }
