@@ -26,6 +26,8 @@ export const vpnConsentTexts = {
 } as const;
 
 export const consentNotSavedText = 'Не удалось сохранить согласие. Повторите попытку.';
+export const questionNotLoadedText =
+  'Не удалось открыть окно согласия. Проверьте подключение и повторите попытку.';
 const consentNotSavedMs = 4000;
 
 /** The screen a request runs for: whether it is still shown, and word when it goes away. */
@@ -53,6 +55,15 @@ export async function requestVpnDisclosureConsent(
   screen: RequestingScreen,
 ): Promise<boolean> {
   if (await consent.hasAccepted()) return true;
+  if (!screen.isShown()) return false;
+  // Loaded before the dialog opens: a dialog that cannot be dismissed must not open around a
+  // body that failed to load, and the user is told instead (the next tap tries again).
+  try {
+    await question.preload();
+  } catch {
+    if (screen.isShown()) showSnackbar(questionNotLoadedText, consentNotSavedMs);
+    return false;
+  }
   if (!screen.isShown()) return false;
 
   const proceed = await ask((answer) => (

@@ -36,7 +36,7 @@ export function Chip({ label, colour }: { label: string; colour: string }) {
   );
 }
 
-/** An icon in a round badge. */
+/** An icon in a round badge (a span: the server card, a button, holds one). */
 export function Badge({
   children,
   colour,
@@ -47,12 +47,12 @@ export function Badge({
   size?: number;
 }) {
   return (
-    <div
+    <span
       aria-hidden
       className="tv-home-badge"
       style={{ width: size, height: size, color: colour, backgroundColor: tint(colour, 0.14) }}
     >
       {children}
-    </div>
+    </span>
   );
 }
