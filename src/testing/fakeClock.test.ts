@@ -28,6 +28,18 @@ describe('FakeClock', () => {
     expect(seen).toEqual([50, 100]);
   });
 
+  it('moves the wall clock by hand without moving timers or the monotonic reading', () => {
+    const clock = new FakeClock(10_000);
+    const fired: number[] = [];
+    clock.setTimeout(() => fired.push(clock.monotonic()), 100);
+    clock.jumpWallClock(-86_400_000);
+    expect(clock.now()).toBe(10_000 - 86_400_000);
+    expect(clock.monotonic()).toBe(10_000);
+    clock.advance(100);
+    expect(fired).toEqual([10_100]);
+    expect(clock.now()).toBe(10_100 - 86_400_000);
+  });
+
   it('repeats intervals until cleared and ignores stale or null handles', () => {
     const clock = new FakeClock(0);
     let ticks = 0;

@@ -18,6 +18,8 @@ interface Scheduled {
  */
 export class FakeClock implements Clock {
   #now: number;
+  /** How far the wall clock was moved by hand; timers and `monotonic()` ignore it. */
+  #wallOffset = 0;
   #nextId = 1;
   readonly #timers = new Map<number, Scheduled>();
 
@@ -26,7 +28,17 @@ export class FakeClock implements Clock {
   }
 
   now(): number {
+    return this.#now + this.#wallOffset;
+  }
+
+  /** Timer time: `now()` without the hand-made jumps of the wall clock. */
+  monotonic(): number {
     return this.#now;
+  }
+
+  /** Moves the device's wall clock (the user set it, the network corrected it); timers keep their times. */
+  jumpWallClock(ms: number): void {
+    this.#wallOffset += ms;
   }
 
   setTimeout(run: () => void, ms: number): TimerHandle {

@@ -9,8 +9,14 @@ export interface TimerHandle {
 }
 
 export interface Clock {
-  /** Epoch milliseconds. */
+  /** Epoch milliseconds: the device's wall clock, which the user or the network may move. */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward, from an arbitrary start. Windows,
+   * deadlines and time-outs are measured on it, so that moving the device clock neither
+   * stretches nor cuts them.
+   */
+  monotonic(): number;
   setTimeout(run: () => void, ms: number): TimerHandle;
   /** Harmless for a handle that already ran or was cleared, and for null. */
   clearTimeout(handle: TimerHandle | null): void;
@@ -37,6 +43,10 @@ class SystemClock implements Clock {
 
   now(): number {
     return Date.now();
+  }
+
+  monotonic(): number {
+    return globalThis.performance.now();
   }
 
   setTimeout(run: () => void, ms: number): TimerHandle {
