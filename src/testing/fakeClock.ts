@@ -119,5 +119,5 @@ export class FakeClock implements Clock {
 
 /** Lets every promise callback that is ready run, a few rounds deep. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) await Promise.resolve();
+  for (let round = 0; round < 100; round++) await Promise.resolve();
 }

@@ -1,45 +1,53 @@
 import { ChangeNotifier } from '../core/changeNotifier';
 import type { RoutingMode } from '../core/vpn/routingMode';
 import { VpnStatus } from '../core/vpn/vpnStatus';
-import type {
-  HomeSmartConnect,
-  HomeVpnController,
-  UserConnectSource,
-} from '../providers/vpn/homeVpn';
+import type { HomeVpnController } from '../providers/vpn/homeVpn';
+import type { VpnSnapshot } from '../providers/vpn/vpnSnapshot';
 
-export interface FakeVpnState {
-  status: VpnStatus;
-  errorMessage: string | null;
-  syncingWithService: boolean;
-  dataPlaneReady: boolean;
-  switchingMode: boolean;
-  canSwitchMode: boolean;
-  connectedServerName: string | null;
-}
+const disconnected: VpnSnapshot = {
+  status: VpnStatus.disconnected,
+  errorMessage: null,
+  syncingWithService: false,
+  dataPlaneReady: false,
+  switchingMode: false,
+  canSwitchMode: true,
+  serverName: null,
+  smartRunning: false,
+  smartChoice: null,
+};
 
-/** A VPN controller whose state tests set by hand; it records what it was asked. */
+/** A VPN controller whose snapshot tests set by hand; it records what it was asked. */
 export class FakeVpnController extends ChangeNotifier implements HomeVpnController {
-  status: VpnStatus = VpnStatus.disconnected;
-  errorMessage: string | null = null;
-  syncingWithService = false;
-  dataPlaneReady = false;
-  switchingMode = false;
-  canSwitchMode = true;
-  connectedServerName: string | null = null;
+  snapshot: VpnSnapshot = disconnected;
   readonly calls: unknown[][] = [];
+  /** What the start-up router asks once home is shown; kept out of `calls`. */
+  autoConnects = 0;
 
-  /** Changes the state and tells the listeners, as the controller does. */
-  set(state: Partial<FakeVpnState>): void {
-    Object.assign(this, state);
+  get status(): VpnStatus {
+    return this.snapshot.status;
+  }
+
+  get errorMessage(): string | null {
+    return this.snapshot.errorMessage;
+  }
+
+  get dataPlaneReady(): boolean {
+    return this.snapshot.dataPlaneReady;
+  }
+
+  /** Changes the snapshot and tells the listeners, as the controller does. */
+  set(state: Partial<VpnSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...state };
     this.notifyListeners();
   }
 
-  connect(
-    mode: RoutingMode,
-    serverId: string | null,
-    options?: { connectSource?: UserConnectSource },
-  ): Promise<void> {
-    this.calls.push(['connect', mode, serverId, options?.connectSource ?? 'manual']);
+  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
+    this.calls.push(serverId === null ? ['smartConnect', mode] : ['connect', mode, serverId]);
+    return Promise.resolve();
+  }
+
+  serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
+    this.calls.push(['serverChosen', mode, serverId]);
     return Promise.resolve();
   }
 
@@ -48,8 +56,10 @@ export class FakeVpnController extends ChangeNotifier implements HomeVpnControll
     return Promise.resolve();
   }
 
-  /** What the start-up router asks once home is shown; kept out of `calls`. */
-  autoConnects = 0;
+  onUserLogin(): Promise<void> {
+    this.calls.push(['onUserLogin']);
+    return Promise.resolve();
+  }
 
   tryAutoConnect(): Promise<void> {
     this.autoConnects += 1;
@@ -64,22 +74,5 @@ export class FakeVpnController extends ChangeNotifier implements HomeVpnControll
   ): Promise<void> {
     this.calls.push(['applyRoutingMode', currentMode, newMode, serverId]);
     await persist(newMode);
-  }
-}
-
-/** Smart connect that only records its runs; `running` is set by hand. */
-export class FakeSmartConnect extends ChangeNotifier implements HomeSmartConnect {
-  running = false;
-  choice: 'backend' | 'leastLoaded' | null = null;
-  runs = 0;
-
-  set(state: { running?: boolean; choice?: 'backend' | 'leastLoaded' | null }): void {
-    Object.assign(this, state);
-    this.notifyListeners();
-  }
-
-  connect(): Promise<boolean> {
-    this.runs += 1;
-    return Promise.resolve(true);
   }
 }

@@ -12,7 +12,8 @@ import { FakeVantri } from './fakeVantri';
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
 import type { VantriFactory } from '../plugins/vantri/vantri';
-import type { DisclosureConsent } from '../providers/vpn/vpnCore';
+import { backendCatalogue } from '../providers/serversProvider';
+import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
 
 /** A connect answer of the local backend's shape for a VLESS-Reality server. */
@@ -102,6 +103,7 @@ export class VpnHarness {
           this.#renewal = null;
         };
       },
+      fetchServers: () => backendCatalogue(this.api.client).getServers(),
     });
     this.vpn.addListener(() => this.notifications++);
   }

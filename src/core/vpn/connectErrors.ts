@@ -68,3 +68,32 @@ export function failureKindOf(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
 }
+
+/** The backend refused the account (no session, no subscription, no access): trying again will not help. */
+export function isAccessRefused(error: unknown): boolean {
+  if (!(error instanceof HttpFailure) || error.kind !== HttpFailureKind.badResponse) return false;
+  const status = error.status;
+  return status === 401 || status === 402 || status === 403;
+}
+
+/**
+ * A failed request that may well succeed a little later: no answer at all, or an answer that
+ * says the server is busy or broken for the moment.
+ */
+export function mayHealByItself(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  switch (error.kind) {
+    case HttpFailureKind.connectionTimeout:
+    case HttpFailureKind.sendTimeout:
+    case HttpFailureKind.receiveTimeout:
+    case HttpFailureKind.connectionError:
+    case HttpFailureKind.unknown:
+      return true;
+    case HttpFailureKind.badResponse: {
+      const status = error.status;
+      return status !== null && (status >= 500 || status === 408 || status === 429);
+    }
+    default:
+      return false;
+  }
+}

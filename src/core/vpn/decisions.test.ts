@@ -9,11 +9,13 @@ import {
 } from './decisions';
 import type {
   DisconnectAction,
+  DisconnectInputs,
   NativeTimeoutAction,
   ProbeFailureAction,
+  ProbeFailureInputs,
   ReconcileAction,
+  ReconcileInputs,
 } from './decisions';
-import type { VpnStatus } from './vpnStatus';
 
 const snapshot = (fields: Partial<NativeTunnelStateFields>) => new NativeTunnelState(fields);
 const fullyUp = snapshot({
@@ -37,95 +39,97 @@ const dead = snapshot({});
 const gaveUp = snapshot({ stopReason: 'handover_give_up' });
 
 describe('decideOnDisconnected', () => {
-  // connecting, intentional, maxAttempts, attempt, shouldMaintain, stopReason, switching
-  type Row = [string, Parameters<typeof decideOnDisconnected>, DisconnectAction];
-  const rows: Row[] = [
-    ['a running connect owns the drop', [true, false, 5, 0, true, '', false], 'absorb'],
-    ['a mode switch owns the drop', [false, true, 5, 9, false, 'handover_give_up', true], 'absorb'],
-    ['the service gave up', [false, false, 5, 0, true, 'handover_give_up', false], 'terminal'],
+  const calm: DisconnectInputs = {
+    connecting: false,
+    intentional: false,
+    maxAttempts: 5,
+    attempt: 0,
+    shouldMaintain: true,
+    stopReason: '',
+    switching: false,
+  };
+  const rows: [string, Partial<DisconnectInputs>, DisconnectAction][] = [
+    ['a running connect owns the drop', { connecting: true }, 'absorb'],
+    [
+      'a mode switch owns the drop',
+      { switching: true, intentional: true, attempt: 9, stopReason: 'handover_give_up' },
+      'absorb',
+    ],
+    ['the service gave up', { stopReason: 'handover_give_up' }, 'terminal'],
     [
       'give-up wins over a user stop',
-      [false, true, 5, 0, false, 'handover_give_up', false],
+      { intentional: true, shouldMaintain: false, stopReason: 'handover_give_up' },
       'terminal',
     ],
-    ['a drop to recover', [false, false, 5, 0, true, '', false], 'reconnect'],
-    ['the last attempt of the budget', [false, false, 5, 4, true, 'net_lost', false], 'reconnect'],
-    ['the budget is used', [false, false, 5, 5, true, '', false], 'stay'],
-    ['the user stopped it', [false, true, 5, 0, true, 'user_stop', false], 'stay'],
-    ['nothing to maintain', [false, false, 5, 0, false, '', false], 'stay'],
+    ['a drop to recover', {}, 'reconnect'],
+    ['the last attempt of the budget', { attempt: 4, stopReason: 'net_lost' }, 'reconnect'],
+    ['the budget is used', { attempt: 5 }, 'stay'],
+    ['the user stopped it', { intentional: true, stopReason: 'user_stop' }, 'stay'],
+    ['nothing to maintain', { shouldMaintain: false }, 'stay'],
   ];
-  it.each(rows)('%s', (_name, input, want) => {
-    expect(decideOnDisconnected(...input)).toBe(want);
+  it.each(rows)('%s', (_name, differs, want) => {
+    expect(decideOnDisconnected({ ...calm, ...differs })).toBe(want);
   });
 });
 
 describe('decideReconcile', () => {
-  // connectInFlight, reconnectPending, snapshot, probeOk, status, wantTunnel
-  type Row = [
-    string,
-    [boolean, boolean, NativeTunnelState, boolean, VpnStatus, boolean],
-    ReconcileAction,
-  ];
-  const rows: Row[] = [
-    ['a connect is running', [true, false, dead, false, 'connecting', true], 'keep'],
-    ['a reconnect is pending', [false, true, fullyUp, true, 'reconnecting', true], 'keep'],
-    ['a tunnel nobody wants', [false, false, fullyUp, true, 'connected', false], 'stopTunnel'],
-    ['a healthy tunnel', [false, false, fullyUp, true, 'disconnected', true], 'adoptVerified'],
+  const calm: ReconcileInputs = {
+    connectInFlight: false,
+    reconnectPending: false,
+    snapshot: dead,
+    probeOk: false,
+    status: 'connected',
+    wantTunnel: true,
+  };
+  const rows: [string, Partial<ReconcileInputs>, ReconcileAction][] = [
+    ['a connect is running', { connectInFlight: true, status: 'connecting' }, 'keep'],
     [
-      'up but the probe failed',
-      [false, false, fullyUp, false, 'connected', true],
-      'adoptUnverified',
+      'a reconnect is pending',
+      { reconnectPending: true, snapshot: fullyUp, probeOk: true, status: 'reconnecting' },
+      'keep',
     ],
-    ['the service recovers', [false, false, recovering, false, 'connected', true], 'followNative'],
+    [
+      'a tunnel nobody wants',
+      { snapshot: fullyUp, probeOk: true, wantTunnel: false },
+      'stopTunnel',
+    ],
+    [
+      'a healthy tunnel',
+      { snapshot: fullyUp, probeOk: true, status: 'disconnected' },
+      'adoptVerified',
+    ],
+    ['up but the probe failed', { snapshot: fullyUp }, 'adoptUnverified'],
+    ['the service recovers', { snapshot: recovering }, 'followNative'],
     [
       'the service starts on its own',
-      [
-        false,
-        false,
-        snapshot({ serviceAlive: true, serviceRunning: true, state: 'CONNECTING' }),
-        false,
-        'disconnected',
-        true,
-      ],
+      {
+        snapshot: snapshot({ serviceAlive: true, serviceRunning: true, state: 'CONNECTING' }),
+        status: 'disconnected',
+      },
       'followNative',
     ],
-    ['running but broken', [false, false, runningOnly, false, 'connected', true], 'reconnect'],
+    ['running but broken', { snapshot: runningOnly }, 'reconnect'],
     [
       'alive but not running is not running',
-      [
-        false,
-        false,
-        snapshot({ serviceAlive: true, stopReason: 'handover_give_up' }),
-        false,
-        'connected',
-        true,
-      ],
+      { snapshot: snapshot({ serviceAlive: true, stopReason: 'handover_give_up' }) },
       'reportGaveUp',
     ],
     [
       'the service gave up under a tunnel',
-      [false, false, gaveUp, false, 'reconnecting', true],
+      { snapshot: gaveUp, status: 'reconnecting' },
       'reportGaveUp',
     ],
     [
       'the service gave up, the app knew',
-      [false, false, gaveUp, false, 'error', true],
+      { snapshot: gaveUp, status: 'error' },
       'markDisconnected',
     ],
-    ['the tunnel vanished', [false, false, dead, false, 'connected', true], 'reconnect'],
-    [
-      'vanished but not wanted',
-      [false, false, dead, false, 'connected', false],
-      'markDisconnected',
-    ],
-    [
-      'nothing on either side',
-      [false, false, dead, false, 'disconnected', true],
-      'markDisconnected',
-    ],
+    ['the tunnel vanished', {}, 'reconnect'],
+    ['vanished but not wanted', { wantTunnel: false }, 'markDisconnected'],
+    ['nothing on either side', { status: 'disconnected' }, 'markDisconnected'],
   ];
-  it.each(rows)('%s', (_name, input, want) => {
-    expect(decideReconcile(...input)).toBe(want);
+  it.each(rows)('%s', (_name, differs, want) => {
+    expect(decideReconcile({ ...calm, ...differs })).toBe(want);
   });
 });
 
@@ -163,19 +167,26 @@ describe('decideNativeHandoverTimeout', () => {
 });
 
 describe('decideAfterProbeFailures', () => {
-  // intentional, connected, maxAttempts, failures, attempt, shouldMaintain, switching
-  type Row = [string, Parameters<typeof decideAfterProbeFailures>, ProbeFailureAction];
-  const rows: Row[] = [
-    ['two failures are not enough', [false, true, 5, 2, 0, true, false], 'ignore'],
-    ['not connected', [false, false, 5, 3, 0, true, false], 'ignore'],
-    ['stopped on purpose', [true, true, 5, 3, 0, true, false], 'ignore'],
-    ['three failures', [false, true, 5, 3, 0, true, false], 'reconnect'],
-    ['the last attempt', [false, true, 5, 3, 4, true, false], 'reconnect'],
-    ['the budget is used', [false, true, 5, 3, 5, true, false], 'giveUp'],
-    ['nothing to maintain', [false, true, 5, 3, 0, false, false], 'giveUp'],
-    ['a mode switch runs', [false, true, 5, 3, 0, true, true], 'giveUp'],
+  const calm: ProbeFailureInputs = {
+    intentional: false,
+    connected: true,
+    maxAttempts: 5,
+    failures: 3,
+    attempt: 0,
+    shouldMaintain: true,
+    switching: false,
+  };
+  const rows: [string, Partial<ProbeFailureInputs>, ProbeFailureAction][] = [
+    ['two failures are not enough', { failures: 2 }, 'ignore'],
+    ['not connected', { connected: false }, 'ignore'],
+    ['stopped on purpose', { intentional: true }, 'ignore'],
+    ['three failures', {}, 'reconnect'],
+    ['the last attempt', { attempt: 4 }, 'reconnect'],
+    ['the budget is used', { attempt: 5 }, 'giveUp'],
+    ['nothing to maintain', { shouldMaintain: false }, 'giveUp'],
+    ['a mode switch runs', { switching: true }, 'giveUp'],
   ];
-  it.each(rows)('%s', (_name, input, want) => {
-    expect(decideAfterProbeFailures(...input)).toBe(want);
+  it.each(rows)('%s', (_name, differs, want) => {
+    expect(decideAfterProbeFailures({ ...calm, ...differs })).toBe(want);
   });
 });

@@ -44,16 +44,24 @@ export function isTerminalNativeStop(reason: string): boolean {
   return reason === NativeStopReason.handover_give_up;
 }
 
+export interface DisconnectInputs {
+  /** A connect is running: the drop is part of it. */
+  readonly connecting: boolean;
+  /** The user or the app stopped the tunnel. */
+  readonly intentional: boolean;
+  readonly maxAttempts: number;
+  /** App-side reconnects since traffic was last confirmed. */
+  readonly attempt: number;
+  readonly shouldMaintain: boolean;
+  readonly stopReason: string;
+  /** A routing-mode switch is running. */
+  readonly switching: boolean;
+}
+
 /** What a "DISCONNECTED" event means for the app. */
-export function decideOnDisconnected(
-  connecting: boolean,
-  intentional: boolean,
-  maxAttempts: number,
-  attempt: number,
-  shouldMaintain: boolean,
-  stopReason: string,
-  switching: boolean,
-): DisconnectAction {
+export function decideOnDisconnected(inputs: DisconnectInputs): DisconnectAction {
+  const { connecting, intentional, maxAttempts, attempt, shouldMaintain, stopReason, switching } =
+    inputs;
   if (switching || connecting) return DisconnectAction.absorb;
   if (isTerminalNativeStop(stopReason)) return DisconnectAction.terminal;
   if (shouldMaintain && !intentional && attempt < maxAttempts) return DisconnectAction.reconnect;
@@ -76,15 +84,21 @@ export function isTunnelFullyUp(s: NativeTunnelState): boolean {
   return s.serviceAlive && s.serviceRunning && fullyUp(s);
 }
 
+export interface ReconcileInputs {
+  readonly connectInFlight: boolean;
+  /** An app-side reconnect waits for its back-off. */
+  readonly reconnectPending: boolean;
+  readonly snapshot: NativeTunnelState;
+  /** A probe through the fully-up tunnel got through. */
+  readonly probeOk: boolean;
+  readonly status: VpnStatus;
+  /** The app wants a tunnel up. */
+  readonly wantTunnel: boolean;
+}
+
 /** How the app's view is brought in line with a snapshot of the service. */
-export function decideReconcile(
-  connectInFlight: boolean,
-  reconnectPending: boolean,
-  snapshot: NativeTunnelState,
-  probeOk: boolean,
-  status: VpnStatus,
-  wantTunnel: boolean,
-): ReconcileAction {
+export function decideReconcile(inputs: ReconcileInputs): ReconcileAction {
+  const { connectInFlight, reconnectPending, snapshot, probeOk, status, wantTunnel } = inputs;
   if (connectInFlight || reconnectPending) return ReconcileAction.keep;
   const running = snapshot.serviceAlive && snapshot.serviceRunning;
   const believesInTunnel =
@@ -119,16 +133,22 @@ export function decideNativeHandoverTimeout(
   return NativeTimeoutAction.keepWaiting;
 }
 
+export interface ProbeFailureInputs {
+  readonly intentional: boolean;
+  /** The status is `connected`. */
+  readonly connected: boolean;
+  readonly maxAttempts: number;
+  /** Failed probes in a row, this one included. */
+  readonly failures: number;
+  readonly attempt: number;
+  readonly shouldMaintain: boolean;
+  readonly switching: boolean;
+}
+
 /** What the connectivity watchdog does after a failed probe. */
-export function decideAfterProbeFailures(
-  intentional: boolean,
-  connected: boolean,
-  maxAttempts: number,
-  failures: number,
-  attempt: number,
-  shouldMaintain: boolean,
-  switching: boolean,
-): ProbeFailureAction {
+export function decideAfterProbeFailures(inputs: ProbeFailureInputs): ProbeFailureAction {
+  const { intentional, connected, maxAttempts, failures, attempt, shouldMaintain, switching } =
+    inputs;
   if (failures < probeFailureThreshold || !connected || intentional) {
     return ProbeFailureAction.ignore;
   }

@@ -38,7 +38,12 @@ describe('app-side reconnect', () => {
       await h.idle();
     }
     expect(waits).toEqual([3_000, 6_000, 12_000, 30_000, 60_000, null]);
-    expect(h.state).toMatchObject({ status: 'disconnected', errorMessage: null });
+    // Recovery ends with a word, and the broken tunnel is not left running.
+    expect(h.state).toMatchObject({
+      status: 'error',
+      errorMessage: 'Не удалось восстановить подключение. Подключитесь снова.',
+    });
+    expect(h.tunnelUp).toBe(false);
   });
 
   it('keeps the first deadline when two drops come in quick succession', async () => {
@@ -62,7 +67,7 @@ describe('app-side reconnect', () => {
     expect(await untilNextConnect(h)).toBe(3_000);
   });
 
-  it('ends a take-over past the budget in disconnected, recovering no more', async () => {
+  it('ends a take-over past the budget in error, recovering no more', async () => {
     const h = await connected();
     h.engine.probeAnswer = 0;
     for (let i = 0; i < 5; i++) {
@@ -73,7 +78,7 @@ describe('app-side reconnect', () => {
     h.engine.emit('RECONNECTING');
     await h.advance(45_000);
     await h.idle();
-    expect(h.vpn.status).toBe('disconnected');
+    expect(h.vpn.status).toBe('error');
     expect(await untilNextConnect(h, 300_000)).toBeNull();
   });
 });
@@ -81,6 +86,7 @@ describe('app-side reconnect', () => {
 describe('readiness check', () => {
   it('stays connected but unconfirmed when no probe gets through in 20 s, and says so', async () => {
     const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
+    await h.advance(20_000);
     expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
     expect(vpnTest.log()).toContain(
       '[VPN] readiness not confirmed in window — passive; watchdog will retry',
@@ -230,7 +236,8 @@ describe('subscription watchdog', () => {
 describe('a connect the service never confirms', () => {
   const rows = [
     ['manual', 'error', 'Подключение не установилось вовремя. Попробуйте ещё раз.', false],
-    ['tryAutoConnect', 'disconnected', null, true],
+    // The automatic connect at start carries the standing wish: the back-off tries again.
+    ['tryAutoConnect', 'reconnecting', null, true],
   ] as const;
   it.each(rows)('ends after 30 s for %s', async (source, status, message, autoConnect) => {
     const h = vpnTest.make({ prefs: { vpn_auto_connect: true } });

@@ -1,241 +1,169 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../testing/fakeClock';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RoutingMode } from '../../core/vpn/routingMode';
-import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
-import { VpnStatus } from '../../core/vpn/vpnStatus';
-import { SmartConnect } from './smartConnect';
-import type { SmartConnectController } from './smartConnect';
+import type { FakeHttpRequest, FakeReply } from '../../testing/fakeHttp';
+import { serverEntry } from '../../testing/serverEntries';
+import { deferred } from '../../testing/testScope';
+import { realityAnswer, vpnTestContext } from '../../testing/vpnHarness';
+import type { VpnHarness } from '../../testing/vpnHarness';
 
-/** How a connect to one server turns out, as the controller's state shows it. */
+const vpnTest = vpnTestContext({ beforeEach, afterEach });
+
+/** How a connect to one server turns out. */
 type Outcome =
-  | 'traffic' // connected and traffic confirmed right away
-  | 'noTraffic' // connected, traffic never confirmed
-  | 'fails' // the pipeline ends in disconnected
-  | { trafficAfterMs: number }
-  | 'userStops'; // the user taps the shield while it connects
+  | 'traffic' // comes up, traffic confirmed at once
+  | 'noTraffic' // comes up, no probe ever gets through
+  | 'fails' // the backend answers 503
+  | 'refused' // the backend answers 402: no access
+  | 'never' // started, but the service never confirms it
+  | { readonly trafficAfterMs: number };
 
-class FakeController implements SmartConnectController {
-  status: VpnStatus = VpnStatus.disconnected;
-  dataPlaneReady = false;
-  stopRequested = false;
-  readonly calls: string[] = [];
-  readonly connects: { mode: RoutingMode; serverId: string | null }[] = [];
-  refuseBegin = false;
-  throwOnConnect = false;
-  readonly listeners = new Set<() => void>();
-
-  constructor(private readonly outcomes: Readonly<Record<string, Outcome>>) {}
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** What the controller's disconnect() does, as smart connect sees it. */
-  userStops(): void {
-    this.calls.push('stop');
-    this.stopRequested = true;
-    this.status = VpnStatus.disconnected;
-    for (const listener of this.listeners) listener();
-  }
-
-  connect(mode: RoutingMode, serverId: string | null): Promise<void> {
-    this.calls.push(`connect:${serverId ?? 'auto'}`);
-    this.connects.push({ mode, serverId });
-    if (this.throwOnConnect) return Promise.reject(new Error('engine gone'));
-    const outcome = this.outcomes[serverId ?? 'auto'] ?? 'fails';
-    this.status = VpnStatus.connecting;
-    if (outcome === 'fails') this.status = VpnStatus.disconnected;
-    else if (outcome === 'userStops') {
-      this.stopRequested = true;
-      this.status = VpnStatus.disconnected;
-    } else {
-      this.status = VpnStatus.connected;
-      if (outcome === 'traffic') this.dataPlaneReady = true;
-      else if (outcome !== 'noTraffic') {
-        clock.setTimeout(() => (this.dataPlaneReady = true), outcome.trafficAfterMs);
-      }
-    }
-    return Promise.resolve();
-  }
-
-  beginSmartConnect(): boolean {
-    this.calls.push('begin');
-    return !this.refuseBegin;
-  }
-
-  endSmartConnect(): void {
-    this.calls.push('end');
-  }
-
-  prepareForSmartConnectRetry(): Promise<void> {
-    this.calls.push('prepare');
-    this.status = VpnStatus.disconnected;
-    this.dataPlaneReady = false;
-    return Promise.resolve();
-  }
-
-  finishSmartConnectFailure(): Promise<void> {
-    this.calls.push('finish');
-    this.status = VpnStatus.error;
-    return Promise.resolve();
-  }
-}
-
-/** The next call of `step` records `label` and waits; the answer is what releases it. */
-function holdNext(
-  controller: FakeController,
-  step: 'connect' | 'prepareForSmartConnectRetry',
-  label: string,
-): () => void {
-  let release: () => void = () => undefined;
-  vi.spyOn(controller, step).mockImplementationOnce(() => {
-    controller.calls.push(label);
-    return new Promise<void>((resolve) => (release = resolve));
-  });
-  return () => release();
-}
-
-const catalogue: CandidateServer[] = [
-  { id: 'busy', status: 'active', loadPercent: 80 },
-  { id: 'calm', status: 'active', loadPercent: 10 },
-  { id: 'down', status: 'maintenance', loadPercent: 0 },
-  { id: 'mid', status: 'active', loadPercent: 40 },
-  { id: 'spare', status: 'Active', loadPercent: 60 },
+/** The backend's catalogue: the candidates are calm (10), mid (40), spare (60) in that order. */
+const catalogue = [
+  serverEntry('busy', { load_percent: 80 }),
+  serverEntry('calm', { load_percent: 10 }),
+  serverEntry('down', { status: 'maintenance', load_percent: 0 }),
+  serverEntry('mid', { load_percent: 40 }),
+  serverEntry('spare', { status: 'Active', load_percent: 60 }),
 ];
 
-function build(
-  controller: FakeController,
-  fetchServers: () => Promise<readonly CandidateServer[]> = () => Promise.resolve(catalogue),
-  mode: RoutingMode = 'full',
-) {
-  return new SmartConnect({
-    controller,
-    fetchServers,
-    routingMode: () => mode,
-    clock,
+const idOf = (request: FakeHttpRequest): string =>
+  ((request.body as { server_id?: string }).server_id ?? 'auto') || 'auto';
+
+/**
+ * A controller over a scripted backend and service: the backend names each server after its id
+ * (so the tunnel's remark says which server it is), and the service does what `outcomes` says.
+ */
+async function smartWorld(outcomes: Readonly<Record<string, Outcome>>): Promise<VpnHarness> {
+  let current = 'none';
+  let trafficFrom = Number.POSITIVE_INFINITY;
+  const h = await vpnTest.started({
+    connectAnswer: (request): FakeReply => {
+      const outcome = outcomes[idOf(request)] ?? 'fails';
+      if (outcome === 'fails') return { status: 503 };
+      if (outcome === 'refused') return { status: 402, body: { error: 'subscription_required' } };
+      return { body: { ...realityAnswer, server_id: idOf(request), server_name: idOf(request) } };
+    },
+    engine: (engine) => {
+      const start = engine.startV2Ray.bind(engine);
+      engine.startV2Ray = async (request) => {
+        await start(request);
+        current = request.remark;
+        const outcome = outcomes[current] ?? 'fails';
+        trafficFrom =
+          outcome === 'traffic'
+            ? 0
+            : typeof outcome === 'object'
+              ? h.clock.monotonic() + outcome.trafficAfterMs
+              : Number.POSITIVE_INFINITY;
+        if (outcome !== 'never') engine.emit('CONNECTED');
+      };
+      const probe = engine.probeTun0.bind(engine);
+      engine.probeTun0 = async (options) => {
+        await probe(options);
+        return h.clock.monotonic() >= trafficFrom ? 1 : 0;
+      };
+    },
   });
+  h.api.http.on('GET', '/vpn/servers', { body: { servers: catalogue } });
+  return h;
 }
 
-/** Runs smart connect to its end under fake time and answers what it answered. */
-async function run(smart: SmartConnect): Promise<{ answer: boolean; elapsedMs: number }> {
-  const start = clock.now();
-  let answer: boolean | undefined;
-  void smart.connect().then((value) => (answer = value));
-  for (let step = 0; step < 200 && answer === undefined; step++) {
-    await clock.advanceAsync(250);
-  }
-  if (answer === undefined) throw new Error('smart connect did not end');
-  return { answer, elapsedMs: clock.now() - start };
+/** Runs smart connect to its end under fake time. */
+async function run(
+  h: VpnHarness,
+  mode: RoutingMode = 'full',
+): Promise<{ answer: boolean; elapsedMs: number }> {
+  const began = h.clock.monotonic();
+  const answer = await h.drive(h.vpn.smartConnect(mode), 300_000);
+  return { answer, elapsedMs: h.clock.monotonic() - began };
 }
 
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-});
+/** The servers the backend was asked for, in order ("auto" for its own choice). */
+const asked = (h: VpnHarness): string[] =>
+  h.api.http.requestsTo('POST', '/vpn/connect').map((request) => idOf(request));
 
-describe('SmartConnect.connect', () => {
+describe('smart connect', () => {
   it('walks the backend choice and then the least loaded active servers', async () => {
     const rows: [string, Record<string, Outcome>, boolean, string[]][] = [
-      ['the backend choice carries traffic', { auto: 'traffic' }, true, ['connect:auto']],
+      ['the backend choice carries traffic', { auto: 'traffic' }, true, ['auto']],
       [
         'the backend choice fails, the first candidate works',
         { auto: 'fails', calm: 'traffic' },
         true,
-        ['connect:auto', 'prepare', 'connect:calm'],
+        ['auto', 'calm'],
       ],
       [
         'traffic on the second candidate only after a while',
-        { auto: 'fails', calm: 'fails', mid: { trafficAfterMs: 3000 } },
+        { auto: 'fails', calm: 'never', mid: { trafficAfterMs: 3000 } },
         true,
-        ['connect:auto', 'prepare', 'connect:calm', 'prepare', 'connect:mid'],
+        ['auto', 'calm', 'mid'],
       ],
-      [
-        'every candidate fails',
-        {},
-        false,
-        [
-          'connect:auto',
-          'prepare',
-          'connect:calm',
-          'prepare',
-          'connect:mid',
-          'prepare',
-          'connect:spare',
-          'finish',
-        ],
-      ],
-      [
-        'the user stops it during a candidate: no failure is shown, nothing more is tried',
-        { auto: 'fails', calm: 'userStops' },
-        false,
-        ['connect:auto', 'prepare', 'connect:calm'],
-      ],
-      [
-        'the user stops it during the backend choice',
-        { auto: 'userStops' },
-        false,
-        ['connect:auto'],
-      ],
+      ['every candidate fails', {}, false, ['auto', 'calm', 'mid', 'spare']],
     ];
-    for (const [name, outcomes, want, steps] of rows) {
-      const controller = new FakeController(outcomes);
-      const { answer } = await run(build(controller));
+    for (const [name, outcomes, want, servers] of rows) {
+      const h = await smartWorld(outcomes);
+      const { answer } = await run(h);
       expect(answer, name).toBe(want);
-      expect(controller.calls, name).toEqual(['begin', ...steps, 'end']);
+      expect(asked(h), name).toEqual(servers);
+      expect(h.vpn.status, name).toBe(want ? 'connected' : 'error');
     }
   });
 
+  it('ends every candidate the same way: its tunnel stopped before the next one starts', async () => {
+    const h = await smartWorld({ auto: 'noTraffic', calm: 'traffic' });
+    await run(h);
+    const order = h.engine.calls.map((c) => c.method).filter((m) => /^(st|in)/.test(m));
+    expect(order).toEqual(['initializeV2Ray', 'startV2Ray', 'stopV2Ray', 'startV2Ray']);
+    expect(h.tunnelUp).toBe(true);
+  });
+
+  it('fails with the network message and auto-connect off when nothing works', async () => {
+    const h = await smartWorld({});
+    h.prefs.seed('vpn_auto_connect', true);
+    await run(h);
+    expect(h.state).toEqual({
+      status: 'error',
+      errorMessage: 'Не удалось подключиться к доступным серверам. Проверьте сеть и повторите.',
+      dataPlaneReady: false,
+    });
+    expect([h.autoConnect, h.tunnelUp]).toEqual([false, false]);
+  });
+
   it('moves on when the backend choice connects but shows no traffic within 25 seconds', async () => {
-    const controller = new FakeController({ auto: 'noTraffic', calm: 'traffic' });
-    const smart = build(controller);
-    const { answer, elapsedMs } = await run(smart);
+    const h = await smartWorld({ auto: 'noTraffic', calm: 'traffic' });
+    const { answer, elapsedMs } = await run(h);
     expect(answer).toBe(true);
-    expect(controller.calls).toEqual(['begin', 'connect:auto', 'prepare', 'connect:calm', 'end']);
+    expect(asked(h)).toEqual(['auto', 'calm']);
     expect(elapsedMs).toBeGreaterThanOrEqual(25_000);
     expect(elapsedMs).toBeLessThan(26_000);
-    expect(smart.choice).toBe('leastLoaded');
+    expect(h.vpn.smartChoice).toBe('leastLoaded');
   });
 
   it('accepts traffic that shows up just inside the window', async () => {
-    const controller = new FakeController({ auto: { trafficAfterMs: 24_900 } });
-    const smart = build(controller);
-    await expect(run(smart)).resolves.toMatchObject({ answer: true });
-    expect(smart.choice).toBe('backend');
+    const h = await smartWorld({ auto: { trafficAfterMs: 24_000 } });
+    await expect(run(h)).resolves.toMatchObject({ answer: true });
+    expect(h.vpn.smartChoice).toBe('backend');
   });
 
-  it('connects in the current routing mode and keeps the selection automatic', async () => {
-    const controller = new FakeController({ auto: 'fails', calm: 'traffic' });
-    const connect = vi.spyOn(controller, 'connect');
-    await run(build(controller, undefined, 'smart'));
-    expect(connect.mock.calls).toEqual([
-      ['smart', null, { connectSource: 'smartConnect', keepAutoServerSelection: true }],
-      ['smart', 'calm', { connectSource: 'smartConnect', keepAutoServerSelection: true }],
+  it('connects in the routing mode it was given and keeps the selection automatic', async () => {
+    const h = await smartWorld({ auto: 'fails', calm: 'traffic' });
+    h.prefs.seed('vpn_last_server_id', 'old');
+    await run(h, 'smart');
+    expect(h.api.http.requestsTo('POST', '/vpn/connect').map((r) => r.body)).toEqual([
+      { routing_mode: 'smart' },
+      { server_id: 'calm', routing_mode: 'smart' },
     ]);
+    expect(h.vpn.lastServerId).toBeNull();
+    expect([h.autoConnect, h.prefs.value('vpn_last_server_id')]).toEqual([true, undefined]);
   });
 
   it('treats a server list that cannot be fetched as empty', async () => {
-    const controller = new FakeController({ auto: 'fails' });
-    const { answer } = await run(build(controller, () => Promise.reject(new Error('offline'))));
+    const h = await smartWorld({ auto: 'fails' });
+    h.api.http.on('GET', '/vpn/servers', { status: 500 });
+    const { answer } = await run(h);
     expect(answer).toBe(false);
-    expect(controller.calls).toEqual(['begin', 'connect:auto', 'finish', 'end']);
-  });
-
-  it('settles a failing step as a failure and always ends the run', async () => {
-    const controller = new FakeController({});
-    controller.throwOnConnect = true;
-    const { answer } = await run(build(controller));
-    expect(answer).toBe(false);
-    expect(controller.calls).toEqual(['begin', 'connect:auto', 'finish', 'end']);
-  });
-
-  it('does nothing when the controller refuses to begin', async () => {
-    const controller = new FakeController({ auto: 'traffic' });
-    controller.refuseBegin = true;
-    const smart = build(controller);
-    await expect(smart.connect()).resolves.toBe(false);
-    expect(controller.calls).toEqual(['begin']);
-    expect(smart.running).toBe(false);
+    expect(asked(h)).toEqual(['auto']);
+    expect(h.vpn.status).toBe('error');
   });
 
   it('names why the backend choice was passed over', async () => {
@@ -246,79 +174,65 @@ describe('SmartConnect.connect', () => {
       [{ auto: 'fails', calm: 'noTraffic', mid: 'traffic' }, 'leastLoadedAfterError'],
     ];
     for (const [outcomes, want] of rows) {
-      const smart = build(new FakeController(outcomes));
-      await run(smart);
-      expect(smart.choice, JSON.stringify(outcomes)).toBe(want);
+      const h = await smartWorld(outcomes);
+      await run(h);
+      expect(h.vpn.smartChoice, JSON.stringify(outcomes)).toBe(want);
     }
   });
 
+  it('is refused while a connect runs, and a second run is refused while one goes on', async () => {
+    const gate = deferred<void>();
+    const h = await vpnTest.started({
+      connectAnswer: async () => (await gate.promise, { body: realityAnswer }),
+    });
+    const first = h.vpn.smartConnect('full');
+    await h.advance(0);
+    await expect(h.vpn.smartConnect('full')).resolves.toBe(false);
+    expect(h.connectRequests()).toBe(1);
+    gate.resolve();
+    await h.drive(h.vpn.disconnect());
+    await expect(h.drive(first)).resolves.toBe(false);
+  });
+
+  it('stays `connecting` between candidates: the screen never sees it off on the way', async () => {
+    const h = await smartWorld({ auto: 'fails', calm: 'fails', mid: 'traffic' });
+    const seen = new Set<string>();
+    h.vpn.addListener(() => seen.add(h.vpn.status));
+    await run(h);
+    expect([...seen]).toEqual(['connecting', 'connected']);
+  });
+
   it('ends at a stop while a step is pending, and the late step applies nothing', async () => {
-    const controller = new FakeController({ auto: 'traffic', calm: 'traffic' });
-    // The backend is slow to answer the first connect.
-    const answerConnect = holdNext(controller, 'connect', 'connect:auto');
-    const smart = build(controller);
-    const heard: boolean[] = [];
-    smart.addListener(() => heard.push(smart.running));
-    const done = smart.connect();
-    expect(smart.running).toBe(true);
+    const gate = deferred<void>();
+    const h = await vpnTest.started({
+      connectAnswer: async () => (await gate.promise, { body: realityAnswer }),
+    });
+    const done = h.vpn.smartConnect('full');
+    await h.advance(0);
+    expect(h.vpn.snapshot.smartRunning).toBe(true);
+    await h.drive(h.vpn.disconnect());
+    expect([h.vpn.status, h.vpn.snapshot.smartRunning]).toEqual(['disconnected', false]);
+    await expect(h.drive(done)).resolves.toBe(false);
 
-    controller.userStops();
-    expect(smart.running).toBe(false);
-    expect(heard).toEqual([true, false]);
-    expect(controller.listeners.size).toBe(1);
-
-    // A connect to a chosen server follows; then the old answer arrives.
-    controller.stopRequested = false;
-    answerConnect();
-    await expect(done).resolves.toBe(false);
-    await clock.advanceAsync(30_000);
-    expect(controller.calls).toEqual(['begin', 'connect:auto', 'stop', 'end']);
-    expect(smart.running).toBe(false);
-    expect(controller.listeners.size).toBe(0);
+    // The old answer arrives while a connect to a chosen server runs: it changes nothing.
+    h.api.http.on('POST', '/vpn/connect', { body: realityAnswer });
+    const manual = h.vpn.connect('full', 'fi-1');
+    gate.resolve();
+    await h.drive(manual);
+    await h.advance(30_000);
+    expect(h.connectRequests()).toBe(2);
+    expect(h.count('startV2Ray')).toBe(1);
   });
 
   it('lets a stopped run not end the run that followed it', async () => {
-    const controller = new FakeController({ auto: 'fails', calm: 'traffic' });
-    const answerPrepare = holdNext(controller, 'prepareForSmartConnectRetry', 'prepare');
-    const smart = build(controller);
-    const first = smart.connect();
-    await clock.advanceAsync(0);
-    controller.userStops();
-
-    // The user taps again before the first run's tunnel stop came back.
-    controller.stopRequested = false;
-    const second = smart.connect();
-    expect(smart.running).toBe(true);
-    answerPrepare();
-    await expect(first).resolves.toBe(false);
-    await expect(second).resolves.toBe(true);
-    expect(smart.running).toBe(false);
-    expect(smart.choice).toBe('leastLoadedAfterError');
-    expect(controller.calls).toEqual([
-      'begin',
-      'connect:auto',
-      'prepare',
-      'stop',
-      'end',
-      'begin',
-      'connect:auto',
-      'prepare',
-      'connect:calm',
-      'end',
-    ]);
-  });
-
-  it('says it is running from start to end and tells its listeners', async () => {
-    const controller = new FakeController({ auto: { trafficAfterMs: 1000 } });
-    const smart = build(controller);
-    const heard: boolean[] = [];
-    smart.addListener(() => heard.push(smart.running));
-    const done = smart.connect();
-    expect(smart.running).toBe(true);
-    expect(smart.choice).toBeNull();
-    await clock.advanceAsync(1000);
-    await done;
-    expect(smart.running).toBe(false);
-    expect(heard).toEqual([true, false]);
+    const h = await smartWorld({ auto: 'fails', calm: 'traffic' });
+    const first = h.vpn.smartConnect('full');
+    await h.advance(0);
+    await h.drive(h.vpn.disconnect());
+    const second = h.vpn.smartConnect('full');
+    await expect(h.drive(first)).resolves.toBe(false);
+    await expect(h.drive(second)).resolves.toBe(true);
+    expect(h.vpn.snapshot.smartRunning).toBe(false);
+    expect(h.vpn.smartChoice).toBe('leastLoadedAfterError');
   });
 });

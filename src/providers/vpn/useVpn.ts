@@ -1,14 +1,14 @@
-import { useNotifier, useProvider } from '../hooks';
-import type { HomeSmartConnect, HomeVpnController } from './homeVpn';
-import { smartConnectProvider } from './smartConnectProvider';
+import { useNotifierValue, useProvider } from '../hooks';
+import type { HomeVpnController } from './homeVpn';
+import type { VpnSnapshot } from './vpnSnapshot';
 import { vpnProvider } from './vpnProvider';
 
-/** The VPN controller; the screen re-renders on each of its notifications. */
+/** The VPN controller. */
 export function useVpn(): HomeVpnController {
-  return useNotifier(useProvider(vpnProvider));
+  return useProvider(vpnProvider);
 }
 
-/** Smart connect; the screen re-renders when a run starts or ends. */
-export function useSmartConnect(): HomeSmartConnect {
-  return useNotifier(useProvider(smartConnectProvider));
+/** The controller's snapshot; the screen re-renders when it changes. */
+export function useVpnSnapshot(vpn: HomeVpnController): VpnSnapshot {
+  return useNotifierValue(vpn, (v) => v.snapshot);
 }

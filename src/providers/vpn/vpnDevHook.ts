@@ -1,11 +1,11 @@
 import type { AppScope } from '../../core/scope';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { routingModeProvider } from '../routing/routingModeProvider';
-import type { HomeVpnController } from './homeVpn';
+import type { VpnSnapshot } from './vpnSnapshot';
 import { vpnProvider } from './vpnProvider';
 
 /** What `window.__tovrinDev.vpn.state()` answers: the controller as the screens see it. */
-export type VpnDevState = Pick<HomeVpnController, (typeof devStateKeys)[number]>;
+export type VpnDevState = Pick<VpnSnapshot, (typeof devStateKeys)[number]>;
 
 const devStateKeys = [
   'status',
@@ -27,8 +27,8 @@ export function vpnDevApi(scope: AppScope) {
       }),
     disconnect: () => vpn().disconnect(),
     state: (): VpnDevState => {
-      const v = vpn();
-      return Object.fromEntries(devStateKeys.map((key) => [key, v[key]])) as VpnDevState;
+      const snapshot = vpn().snapshot;
+      return Object.fromEntries(devStateKeys.map((key) => [key, snapshot[key]])) as VpnDevState;
     },
   };
 }

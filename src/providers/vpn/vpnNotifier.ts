@@ -1,140 +1,229 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { canSwitchMode } from '../../core/vpn/modeSwitch';
+import { debugLog } from '../../core/debugLog';
+import type { Clock } from '../../core/time/clock';
+import { ConnectSource } from '../../core/vpn/connectSource';
+import { failureKindOf } from '../../core/vpn/connectErrors';
+import { decideModeSwitch, ModeSwitchAction } from '../../core/vpn/modeSwitch';
 import type { RoutingMode } from '../../core/vpn/routingMode';
-import type { EventSubscription } from '../../platform/nativeChannels';
-import { ConnectPipeline } from './connectPipeline';
-import type { ConnectOptions } from './connectPipeline';
-import { NativeEvents } from './nativeEvents';
-import { NativeSync } from './nativeSync';
-import { Recovery, subscriptionEndedMessage } from './recovery';
-import { SmartConnectHooks } from './smartConnectHooks';
-import { VpnCore } from './vpnCore';
-import type { VpnNotifierOptions } from './vpnCore';
+import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
+import { AppLifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import type { Channels, EventSubscription } from '../../platform/nativeChannels';
+import type { Preferences } from '../../platform/preferences';
+import { VantriBridge } from '../../plugins/vantri/vantri';
+import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
+import { VpnInterpreter } from './interpreter';
+import type { DisclosureConsent, VpnApi } from './interpreter';
+import { initialState, pipelineRunning, statusOf } from './machine/model';
+import type { SmartConnectChoice, VpnMachineState } from './machine/model';
+import type { PhaseChange } from './machine/tx';
+import { sameSnapshot, snapshotOf } from './vpnSnapshot';
+import type { VpnSnapshot } from './vpnSnapshot';
 
-/** Texts that lose their meaning once the subscription is active again. */
-const subscriptionMessages: ReadonlySet<string> = new Set([
-  subscriptionEndedMessage,
-  'Нет активной подписки.',
-]);
+export type { DisclosureConsent, VpnApi } from './interpreter';
+
+export interface VpnNotifierOptions {
+  readonly api: VpnApi;
+  readonly preferences: Preferences;
+  readonly consent: DisclosureConsent;
+  readonly channels: Channels;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  /** Where the engine comes from; the bridge over the platform channels unless replaced. */
+  readonly engineFactory?: VantriFactory;
+  /** Calls `onActive` whenever the subscription is (again) active; returns what stops it. */
+  readonly subscriptionRenewals?: (onActive: () => void) => () => void;
+  /** Calls `onEnded` when the session ends without the user (a refused renewal). */
+  readonly sessionEnded?: (onEnded: () => void) => () => void;
+  /** The server list for smart connect's candidates; none without it. */
+  readonly fetchServers?: () => Promise<readonly CandidateServer[]>;
+}
+
+export interface ConnectOptions {
+  readonly connectSource?: ConnectSource;
+  readonly keepAutoServerSelection?: boolean;
+}
 
 /** What the controller still holds; zero everywhere once it has been disposed and gone quiet. */
 export interface VpnResourceCounts {
-  /** Armed one-shot timers and running watchdogs. */
+  /** Armed timers. */
   readonly timers: number;
   /** Work the controller started by itself and that has not ended. */
   readonly pendingTasks: number;
 }
 
 /**
- * The one controller of the VPN: connect, disconnect, the start-up connect, the reaction to
- * the service's events, reconciliation, recovery and watchdogs. Its parts share one state;
- * screens read the getters here and listen for changes.
+ * The one controller of the VPN. Its state is a state machine's (see `machine/`): every tap,
+ * service event, timer and answer goes through one transition function, and what the screens
+ * read is a snapshot of that state.
  */
 export class VpnNotifier extends ChangeNotifier {
-  readonly #core: VpnCore;
-  readonly #pipeline: ConnectPipeline;
-  readonly #events: NativeEvents;
-  readonly #sync: NativeSync;
-  readonly #recovery: Recovery;
-  readonly #smart: SmartConnectHooks;
-  readonly #startupCleanup: Promise<void>;
-  readonly #lifecycleSubscription: EventSubscription;
-  readonly #stopRenewals: () => void;
+  readonly #interpreter: VpnInterpreter;
+  readonly #engine: Vantri | null;
+  readonly #subscriptions: (() => void)[] = [];
+  #snapshot: VpnSnapshot;
   #autoConnect: Promise<void> | null = null;
 
   constructor(options: VpnNotifierOptions) {
     super();
-    const core = new VpnCore(options, () => this.notifyListeners());
-    this.#core = core;
-    this.#pipeline = new ConnectPipeline(core);
-    this.#events = new NativeEvents(core);
-    this.#sync = new NativeSync(core, this.#events);
-    this.#recovery = new Recovery(core);
-    this.#smart = new SmartConnectHooks(core, this.#pipeline);
-    const recovery = this.#recovery;
-    core.parts = {
-      connect: (mode, serverId, source) =>
-        this.#pipeline.connect(mode, serverId, { connectSource: source }),
-      onStatus: (status) => this.#events.onStatus(status),
-      scheduleReconnect: () => recovery.scheduleReconnect(),
-      verifyReadiness: () => recovery.verifyReadiness(),
-      startWatchdogs: (connectivity) => recovery.startWatchdogs(connectivity),
-      stopConnectivityWatchdog: () => recovery.stopConnectivityWatchdog(),
-      stopWatchdogs: () => recovery.stopWatchdogs(),
-      startNativeHandoverTimeout: () => this.#events.startNativeHandoverTimeout(),
-      armConnectingBound: () => recovery.armConnectingBound(),
-    };
-    const cleanup = this.#sync.killStaleServiceOnStartup();
-    // Whoever waits sees a failure; nobody waiting must not make it an unhandled one.
-    cleanup.catch(() => {});
-    this.#startupCleanup = cleanup;
-    this.#lifecycleSubscription = options.lifecycle.onStateChange((state) =>
-      this.#sync.onLifecycle(state),
+    const factory =
+      options.engineFactory ??
+      ((channels, onStatus) => new VantriBridge(channels, onStatus, { clock: options.clock }));
+    let engine: Vantri | null = null;
+    try {
+      engine = factory(options.channels, (status) => {
+        void this.#interpreter.dispatch({
+          type: 'native',
+          state: status.state,
+          stopReason: status.stopReason,
+        });
+      });
+    } catch (error) {
+      debugLog(`[VPN] engine could not be created: ${failureKindOf(error)}`);
+    }
+    this.#engine = engine;
+    const initial = initialState(engine === null);
+    this.#snapshot = snapshotOf(initial);
+    this.#interpreter = new VpnInterpreter(
+      {
+        engine,
+        api: options.api,
+        preferences: options.preferences,
+        consent: options.consent,
+        channels: options.channels,
+        clock: options.clock,
+        fetchServers: options.fetchServers ?? (() => Promise.resolve([])),
+      },
+      initial,
+      (_previous, next) => this.#changed(next),
     );
-    this.#stopRenewals =
-      options.subscriptionRenewals?.(() => this.#onSubscriptionActive()) ?? (() => {});
+    void this.#interpreter.dispatch({ type: 'created' });
+    const lifecycle: EventSubscription = options.lifecycle.onStateChange((state) => {
+      void this.#interpreter.dispatch({
+        type: state === AppLifecycleState.resumed ? 'foreground' : 'background',
+      });
+    });
+    this.#subscriptions.push(() => lifecycle.cancel());
+    const renewals = options.subscriptionRenewals?.(
+      () => void this.#interpreter.dispatch({ type: 'subscriptionActive' }),
+    );
+    if (renewals !== undefined) this.#subscriptions.push(renewals);
+    const ended = options.sessionEnded?.(() => void this.endSession());
+    if (ended !== undefined) this.#subscriptions.push(ended);
+  }
+
+  /** What the screens show, as one value. */
+  get snapshot(): VpnSnapshot {
+    return this.#snapshot;
   }
 
   get status(): VpnStatus {
-    return this.#core.state.status;
+    return this.#snapshot.status;
   }
 
   get errorMessage(): string | null {
-    return this.#core.state.errorMessage;
+    return this.#snapshot.errorMessage;
   }
 
   get syncingWithService(): boolean {
-    return this.#core.state.syncingWithService;
+    return this.#snapshot.syncingWithService;
   }
 
   get dataPlaneReady(): boolean {
-    return this.#core.state.dataPlaneReady;
+    return this.#snapshot.dataPlaneReady;
   }
 
   get switchingMode(): boolean {
-    return this.#core.state.switchingMode;
+    return this.#snapshot.switchingMode;
   }
 
   get canSwitchMode(): boolean {
-    const s = this.#core.state;
-    return canSwitchMode(s.switchingMode, s.disconnecting, s.connectInFlight, s.status);
-  }
-
-  /** Stopped at the user's or the app's request; smart connect stops at its next check. */
-  get intentionalDisconnect(): boolean {
-    return this.#core.state.intentionalDisconnect;
-  }
-
-  get disconnecting(): boolean {
-    return this.#core.state.disconnecting;
-  }
-
-  /** The user or the app stopped the VPN, or a stop still runs: smart connect gives up. */
-  get stopRequested(): boolean {
-    return this.#core.state.intentionalDisconnect || this.#core.state.disconnecting;
+    return this.#snapshot.canSwitchMode;
   }
 
   /** The server the current tunnel goes to, as the connect answer named it; none if unknown. */
   get connectedServerName(): string | null {
-    return this.#core.state.tunnelServerName;
+    return this.#snapshot.serverName;
+  }
+
+  get smartChoice(): SmartConnectChoice | null {
+    return this.#snapshot.smartChoice;
   }
 
   /** The server of the last connect; null means automatic selection. */
   get lastServerId(): string | null {
-    return this.#core.state.lastServerId;
+    return this.#interpreter.state.lastServerId;
   }
 
-  connect(
+  /** The machine's whole state, for tests and the developer tools. */
+  get machineState(): VpnMachineState {
+    return this.#interpreter.state;
+  }
+
+  /** "/vpn/connect" requests still out, by generation; for tests. */
+  configRequestsInFlight(): ReadonlyMap<number, number> {
+    return this.#interpreter.configRequestsInFlight();
+  }
+
+  /** Phase changes outside the transition table; empty unless the machine is wrong. */
+  get undeclaredChanges(): readonly PhaseChange[] {
+    return this.#interpreter.undeclaredChanges;
+  }
+
+  /** Resolves when the connect's pipeline has ended (the tunnel started, or the connect ended). */
+  async connect(
     mode: RoutingMode,
     serverId: string | null = null,
     options: ConnectOptions = {},
   ): Promise<void> {
-    return this.#pipeline.connect(mode, serverId, options);
+    const before = this.#interpreter.state.generation;
+    const after = await this.#interpreter.send({
+      type: 'connect',
+      source: options.connectSource ?? ConnectSource.manual,
+      mode,
+      serverId,
+      keepAutoServerSelection: options.keepAutoServerSelection === true,
+    });
+    // A refused connect changes nothing and ends at once.
+    if (after.generation !== before) await this.#pipelineEnd(after);
   }
 
+  /** Smart connect: answers whether a tunnel with confirmed traffic came of it. */
+  async smartConnect(mode: RoutingMode): Promise<boolean> {
+    const runs = this.#interpreter.state.smartRuns;
+    const after = await this.#interpreter.send({ type: 'smartConnect', mode });
+    const run = after.smartRuns;
+    if (run === runs) return false;
+    await this.#interpreter.waitFor((s) => s.smart?.id !== run);
+    const ended = this.#interpreter.state.smartEnded;
+    return ended?.id === run && ended.ok;
+  }
+
+  /** A tap on the shield that connects: smart connect without a chosen server. */
+  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
+    return serverId === null
+      ? this.smartConnect(mode)
+      : this.connect(mode, serverId, { connectSource: ConnectSource.manual });
+  }
+
+  /** A new choice of server moves a tunnel that is up (or coming back) to it at once. */
+  serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
+    const status = this.status;
+    if (status !== VpnStatus.connected && status !== VpnStatus.reconnecting) {
+      return Promise.resolve();
+    }
+    return this.connect(mode, serverId, { connectSource: ConnectSource.serverChange });
+  }
+
+  /** Resolves once the stop has been handed to the service. */
   disconnect(): Promise<void> {
-    return this.#pipeline.disconnect();
+    return this.#interpreter.dispatch({ type: 'disconnect' });
+  }
+
+  /** Every end of a session: the tunnel goes and the app stops asking the backend. */
+  endSession(): Promise<void> {
+    return this.#interpreter.dispatch({ type: 'sessionEnded' });
   }
 
   /**
@@ -142,85 +231,86 @@ export class VpnNotifier extends ChangeNotifier {
    * failed automatic connect must not be retried by every redraw. Never fails.
    */
   tryAutoConnect(): Promise<void> {
-    this.#autoConnect ??= this.#pipeline.tryAutoConnect(this.#startupCleanup);
+    this.#autoConnect ??= this.#runAutoConnect();
     return this.#autoConnect;
   }
 
-  onUserLogin(): Promise<void> {
-    return this.#pipeline.onUserLogin();
+  /** A new account must not inherit the previous account's tunnel. */
+  async onUserLogin(): Promise<void> {
+    await this.#interpreter.dispatch({ type: 'signedIn' });
   }
 
-  beginSmartConnect(): boolean {
-    return this.#smart.beginSmartConnect();
-  }
-
-  endSmartConnect(): void {
-    this.#smart.endSmartConnect();
-  }
-
-  prepareForSmartConnectRetry(): Promise<void> {
-    return this.#smart.prepareForSmartConnectRetry();
-  }
-
-  finishSmartConnectFailure(): Promise<void> {
-    return this.#smart.finishSmartConnectFailure();
-  }
-
-  applyRoutingMode(
+  /**
+   * Switches the routing mode: only stored while no tunnel runs, the tunnel rebuilt with the
+   * new mode while connected. A failure to store is passed on.
+   */
+  async applyRoutingMode(
     currentMode: RoutingMode,
     newMode: RoutingMode,
     persist: (mode: RoutingMode) => Promise<void> | void,
     serverId: string | null,
   ): Promise<void> {
-    return this.#smart.applyRoutingMode(currentMode, newMode, persist, serverId);
-  }
-
-  /** Arms a completion for the next absorbed "DISCONNECTED" and returns what waits on it. */
-  armDisconnectWaiter(): Promise<void> {
-    return this.#core.armDisconnectWaiter();
-  }
-
-  waitForAndroidVpnGone(limitMs: number): Promise<void> {
-    return this.#core.waitForAndroidVpnGone(limitMs);
+    const state = this.#interpreter.state;
+    const action = decideModeSwitch(
+      currentMode,
+      newMode,
+      state.switching || !this.canSwitchMode,
+      state.stopsInFlight > 0 && statusOf(state) === VpnStatus.connected,
+      statusOf(state),
+    );
+    if (action === ModeSwitchAction.ignore) return;
+    await this.#interpreter.send({ type: 'switchStarted' });
+    try {
+      await persist(newMode);
+      if (action === ModeSwitchAction.reconnect) {
+        await this.connect(newMode, serverId, { connectSource: ConnectSource.routingModeChange });
+      }
+    } finally {
+      await this.#interpreter.send({ type: 'switchEnded' });
+    }
   }
 
   /** Resolves once every piece of work the controller started by itself has ended. */
   whenIdle(): Promise<void> {
-    return this.#core.whenIdle();
+    return this.#interpreter.whenIdle();
   }
 
   resourceCounts(): VpnResourceCounts {
-    const s = this.#core.state;
-    const timers = [
-      s.reconnectTimer.isActive,
-      s.handoverTimer.isActive,
-      s.connectingTimer.isActive,
-      s.subscriptionWatchdog !== null,
-      s.connectivityWatchdog !== null,
-    ].filter(Boolean).length;
-    return { timers, pendingTasks: this.#core.pendingTasks };
-  }
-
-  #onSubscriptionActive(): void {
-    const s = this.#core.state;
-    if (s.errorMessage === null || !subscriptionMessages.has(s.errorMessage)) return;
-    s.errorMessage = null;
-    if (s.status === VpnStatus.error) s.status = VpnStatus.disconnected;
-    this.#core.notify();
+    return {
+      timers: this.#interpreter.armedTimers,
+      pendingTasks: this.#interpreter.pendingTasks,
+    };
   }
 
   override dispose(): void {
-    const core = this.#core;
-    if (core.disposed) return;
-    core.disposed = true;
-    this.#lifecycleSubscription.cancel();
-    this.#stopRenewals();
-    const s = core.state;
-    s.reconnectTimer.cancel();
-    s.handoverTimer.cancel();
-    s.connectingTimer.cancel();
-    this.#recovery.stopWatchdogs();
-    core.engine?.dispose();
+    if (this.isDisposed) return;
+    for (const stop of this.#subscriptions) stop();
+    this.#subscriptions.length = 0;
+    this.#interpreter.dispose();
+    this.#engine?.dispose();
     super.dispose();
+  }
+
+  async #runAutoConnect(): Promise<void> {
+    const interpreter = this.#interpreter;
+    await interpreter.waitFor((s) => !s.syncing);
+    if (this.isDisposed) return;
+    await interpreter.send({ type: 'autoConnect' });
+    await interpreter.waitFor((s) => s.autoConnectCheck === null);
+    await this.#pipelineEnd(interpreter.state);
+  }
+
+  /** Resolves when the connect running in `state` has passed its pipeline or was superseded. */
+  async #pipelineEnd(state: VpnMachineState): Promise<void> {
+    if (!pipelineRunning(state)) return;
+    const generation = state.generation;
+    await this.#interpreter.waitFor((s) => s.generation !== generation || !pipelineRunning(s));
+  }
+
+  #changed(next: VpnMachineState): void {
+    const snapshot = snapshotOf(next);
+    if (sameSnapshot(snapshot, this.#snapshot)) return;
+    this.#snapshot = snapshot;
+    this.notifyListeners();
   }
 }

@@ -2,6 +2,7 @@ import { apiClientProvider } from '../apiProviders';
 import { defineProvider } from '../../core/scope';
 import { systemClock } from '../../core/time/clock';
 import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
+import { backendCatalogue } from '../serversProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { SubscriptionValueKind } from '../subscription/subscriptionStatusNotifier';
 import type { SubscriptionStatusNotifier } from '../subscription/subscriptionStatusNotifier';
@@ -21,9 +22,10 @@ export function subscriptionRenewals(
 /** The one VPN controller, for the life of the process. */
 export const vpnProvider = defineProvider<VpnNotifier>(
   'vpn',
-  (scope) =>
-    new VpnNotifier({
-      api: scope.read(apiClientProvider),
+  (scope) => {
+    const api = scope.read(apiClientProvider);
+    return new VpnNotifier({
+      api,
       preferences: scope.platform.preferences,
       consent: scope.read(vpnDisclosureConsentProvider),
       channels: scope.platform.channels,
@@ -31,6 +33,10 @@ export const vpnProvider = defineProvider<VpnNotifier>(
       clock: systemClock,
       subscriptionRenewals: (onActive) =>
         subscriptionRenewals(scope.read(subscriptionStatusProvider), onActive),
-    }),
+      // A session the server ended takes the tunnel with it, whichever screen is shown.
+      sessionEnded: (onEnded) => api.onSessionEnded(onEnded),
+      fetchServers: () => backendCatalogue(api).getServers(),
+    });
+  },
   (vpn) => vpn.dispose(),
 );

@@ -1,62 +1,48 @@
 import { useRef } from 'react';
-import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { useIsMounted } from '../../providers/hooks';
-import type { HomeSmartConnect, HomeVpnController } from '../../providers/vpn/homeVpn';
-import type { RoutingMode } from '../../core/vpn/routingMode';
-import type { VpnServer } from '../../models/vpnServer';
+import type { HomeVpnView } from '../../providers/vpn/homeView';
 import { shieldSize } from './neonRing';
 import { ShieldStack } from './ShieldStack';
-import { shieldView } from './shieldState';
+import { toneColour } from './shieldState';
 import './homeScreen.css';
 
 export interface HeroInputs {
-  readonly vpn: HomeVpnController;
-  readonly smartConnect: HomeSmartConnect;
-  /** Read at the moment of the tap: the choice may change while consent is asked. */
-  readonly selectedServer: () => VpnServer | null;
-  readonly routingMode: () => RoutingMode;
+  readonly view: HomeVpnView;
+  /** What a tap asks of the controller: a stop, or (after consent) a connect. */
+  readonly stop: () => void;
+  readonly connect: () => void;
+  /** Read when the tap lands; the state may have moved while consent was asked. */
+  readonly tapStopsNow: () => boolean;
   readonly requestConsent: () => Promise<boolean>;
   /** The server's name for the connected hint. */
-  readonly shownServer: VpnServer | null;
+  readonly serverLabel: string;
   readonly animationPaused: boolean;
 }
 
 /** The switch: the shield with its state, the title and the hint under it. */
 export function HeroSection({
-  vpn,
-  smartConnect,
-  selectedServer,
-  routingMode,
+  view,
+  stop,
+  connect,
+  tapStopsNow,
   requestConsent,
-  shownServer,
+  serverLabel,
   animationPaused,
 }: HeroInputs) {
   const isMounted = useIsMounted();
   const tapInHand = useRef(false);
-  const view = shieldView(
-    vpn.syncingWithService,
-    vpn.status,
-    vpn.dataPlaneReady,
-    smartConnect.running,
-  );
 
   const toggle = async () => {
-    const status = vpn.status;
-    const down = status === VpnStatus.disconnected || status === VpnStatus.error;
-    // While the service is being checked, or anything is (re)connecting or up, a tap stops it.
-    if (vpn.syncingWithService || !down || smartConnect.running) {
-      void vpn.disconnect();
+    if (tapStopsNow()) {
+      stop();
       return;
     }
     if (tapInHand.current) return;
     tapInHand.current = true;
     try {
       const agreed = await requestConsent();
-      const stillDown = vpn.status === VpnStatus.disconnected || vpn.status === VpnStatus.error;
-      if (!agreed || !isMounted() || vpn.syncingWithService || !stillDown) return;
-      const server = selectedServer();
-      if (server === null) void smartConnect.connect();
-      else void vpn.connect(routingMode(), server.id, { connectSource: 'manual' });
+      if (!agreed || !isMounted() || tapStopsNow()) return;
+      connect();
     } finally {
       tapInHand.current = false;
     }
@@ -75,7 +61,7 @@ export function HeroSection({
         <ShieldStack
           busy={view.busy}
           active={view.active}
-          connected={vpn.status === VpnStatus.connected}
+          connected={view.connected}
           paused={animationPaused}
         />
       </button>
@@ -84,7 +70,7 @@ export function HeroSection({
         role="status"
         aria-live="polite"
         className="tv-text tv-one-line tv-hero__title"
-        style={{ color: view.titleColor }}
+        style={{ color: toneColour[view.tone] }}
       >
         {view.title}
       </p>
@@ -98,7 +84,7 @@ export function HeroSection({
           <p className="tv-text-small tv-one-line tv-hero__connected">
             Подключено
             <span aria-hidden className="tv-hero__dot" />
-            {shownServer?.displayName ?? 'Авто-выбор'}
+            {serverLabel}
           </p>
         )}
       </div>

@@ -8,14 +8,12 @@ import { overrideProvider } from '../../core/scope';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { selectedServerProvider } from '../../providers/serversProvider';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
-import type { SmartConnect } from '../../providers/vpn/smartConnect';
-import { smartConnectProvider } from '../../providers/vpn/smartConnectProvider';
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
+import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { FakePreferences } from '../../testing/fakePreferences';
-import { FakeSmartConnect, FakeVpnController } from '../../testing/fakeVpn';
-import type { FakeVpnState } from '../../testing/fakeVpn';
+import { FakeVpnController } from '../../testing/fakeVpn';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import { createTestScope, renderApp } from '../../testing/testScope';
 import { preloadServersScreen } from '../servers/openServersScreen';
@@ -30,13 +28,12 @@ const consented = { vpn_disclosure_consent_v1: true };
 async function showHome(
   options: {
     preferences?: Record<string, boolean | string>;
-    vpn?: Partial<FakeVpnState>;
+    vpn?: Partial<VpnSnapshot>;
     servers?: Record<string, unknown>[];
   } = {},
 ) {
   const vpn = new FakeVpnController();
-  Object.assign(vpn, options.vpn ?? {});
-  const smart = new FakeSmartConnect();
+  vpn.set(options.vpn ?? {});
   const preferences = new FakePreferences(options.preferences ?? consented);
   const test = createTestScope({
     platform: createFakePlatform({ preferences }),
@@ -47,7 +44,6 @@ async function showHome(
       }),
       // The screen reads only the surface the fakes implement.
       overrideProvider(vpnProvider, vpn as unknown as VpnNotifier),
-      overrideProvider(smartConnectProvider, smart as unknown as SmartConnect),
     ],
   });
   test.platform.http.on('GET', '/vpn/servers', { body: { servers: options.servers ?? [] } });
@@ -58,7 +54,6 @@ async function showHome(
   return {
     ...test,
     vpn,
-    smart,
     preferences,
     selection: test.scope.read(selectedServerProvider),
     user: userEvent.setup(),
@@ -72,7 +67,7 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
   it('shows every state of the table: title, colour, hint, spinner or shield, green dot', async () => {
     const { vpn } = await showHome();
     // [name, state, title, colour, hint, spinner, dot]
-    type Row = [string, Partial<FakeVpnState>, string, string, string, boolean, boolean];
+    type Row = [string, Partial<VpnSnapshot>, string, string, string, boolean, boolean];
     const rows: Row[] = [
       [
         'syncing',
@@ -180,43 +175,40 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
 
 describe('HomeScreen switch', { timeout: 15_000 }, () => {
   it('stops the VPN on a tap in every busy or connected state', async () => {
-    const { vpn, smart, user } = await showHome();
-    const rows: [string, Partial<FakeVpnState>, boolean][] = [
-      ['checking the service', { syncingWithService: true }, false],
-      ['connecting', { status: VpnStatus.connecting }, false],
-      ['connected', { status: VpnStatus.connected }, false],
-      ['reconnecting', { status: VpnStatus.reconnecting }, false],
-      ['smart connect between candidates', { status: VpnStatus.disconnected }, true],
+    const { vpn, user } = await showHome();
+    const rows: [string, Partial<VpnSnapshot>][] = [
+      ['checking the service', { syncingWithService: true }],
+      ['connecting', { status: VpnStatus.connecting }],
+      ['smart connect between candidates', { status: VpnStatus.connecting, smartRunning: true }],
+      ['connected', { status: VpnStatus.connected }],
+      ['reconnecting', { status: VpnStatus.reconnecting }],
     ];
-    for (const [name, state, smartRunning] of rows) {
+    for (const [name, state] of rows) {
       vpn.calls.length = 0;
-      act(() => {
-        vpn.set({ syncingWithService: false, status: VpnStatus.disconnected, ...state });
-        smart.set({ running: smartRunning });
-      });
+      act(() => vpn.set({ syncingWithService: false, status: VpnStatus.disconnected, ...state }));
       await user.click(shield());
       expect(vpn.calls, name).toEqual([['disconnect']]);
-      expect(smart.runs, name).toBe(0);
     }
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('starts smart connect without a chosen server, and a manual connect with one', async () => {
-    const { vpn, smart, selection, user, scope } = await showHome();
+  it('connects without a chosen server (smart connect) or with one, in the stored mode', async () => {
+    const { vpn, selection, user, scope } = await showHome();
     await user.click(shield());
-    await expect.poll(() => smart.runs).toBe(1);
-    expect(vpn.calls).toEqual([]);
+    await expect.poll(() => vpn.calls).toEqual([['smartConnect', 'smart']]);
 
+    vpn.calls.length = 0;
     act(() => vpn.set({ status: VpnStatus.error }));
     act(() => selection.select(testServer('ams')));
     await scope.read(routingModeProvider).setMode('full');
+    vpn.calls.length = 0;
     await user.click(shield());
-    await expect.poll(() => vpn.calls).toEqual([['connect', 'full', 'ams', 'manual']]);
-    expect(smart.runs).toBe(1);
+    await expect.poll(() => vpn.calls).toEqual([['connect', 'full', 'ams']]);
   });
 
   it('asks for consent first, once for two quick taps, and starts nothing without it', async () => {
-    const { smart, user, preferences } = await showHome({ preferences: {} });
+    const { vpn, user, preferences } = await showHome({ preferences: {} });
+    const smartRuns = () => vpn.calls.filter((call) => call[0] === 'smartConnect').length;
     await user.click(shield());
     await user.click(shield());
     const dialog = await screen.findByTestId('vpn-disclosure-dialog');
@@ -224,25 +216,24 @@ describe('HomeScreen switch', { timeout: 15_000 }, () => {
     await user.click(within(dialog).getByRole('button', { name: 'Далее' }));
     await user.click(await screen.findByRole('button', { name: 'Не согласен' }));
     await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
-    expect(smart.runs).toBe(0);
+    expect(smartRuns()).toBe(0);
     expect(preferences.value('vpn_disclosure_consent_v1')).toBeUndefined();
 
     // The next tap asks again; agreeing connects.
     await user.click(shield());
     await user.click(await screen.findByRole('button', { name: 'Далее' }));
     await user.click(await screen.findByRole('button', { name: 'Согласен' }));
-    await expect.poll(() => smart.runs).toBe(1);
+    await expect.poll(smartRuns).toBe(1);
     expect(preferences.value('vpn_disclosure_consent_v1')).toBe(true);
   });
 
   it('does not connect when the VPN came up while consent was asked', async () => {
-    const { vpn, smart, user } = await showHome({ preferences: {} });
+    const { vpn, user } = await showHome({ preferences: {} });
     await user.click(shield());
     await user.click(await screen.findByRole('button', { name: 'Далее' }));
     act(() => vpn.set({ status: VpnStatus.connecting }));
     await user.click(await screen.findByRole('button', { name: 'Согласен' }));
     await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
-    expect(smart.runs).toBe(0);
     expect(vpn.calls).toEqual([]);
   });
 });
@@ -253,6 +244,7 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
   it('switches through the controller and stores the mode', async () => {
     const { vpn, selection, user, preferences } = await showHome();
     act(() => selection.select(testServer('hel')));
+    vpn.calls.length = 0;
     expect(tab('Умный режим')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByTestId('routing-mode-card')).toHaveTextContent('РЕКОМЕНДУЕТСЯ');
     await user.click(screen.getByTestId('mode-full'));
@@ -263,17 +255,13 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
   });
 
   it('ignores taps while switching is not allowed, and shows a spinner while a switch runs', async () => {
-    const { vpn, smart, user } = await showHome();
-    const rows: [string, Partial<FakeVpnState>, boolean, boolean][] = [
-      ['cannot switch', { canSwitchMode: false }, false, true],
-      ['a switch runs', { canSwitchMode: false, switchingMode: true }, false, false],
-      ['smart connect runs', { canSwitchMode: true }, true, true],
+    const { vpn, user } = await showHome();
+    const rows: [string, Partial<VpnSnapshot>, boolean][] = [
+      ['cannot switch', { canSwitchMode: false }, true],
+      ['a switch runs', { canSwitchMode: false, switchingMode: true }, false],
     ];
-    for (const [name, state, smartRunning, dimmed] of rows) {
-      act(() => {
-        vpn.set({ canSwitchMode: true, switchingMode: false, ...state });
-        smart.set({ running: smartRunning });
-      });
+    for (const [name, state, dimmed] of rows) {
+      act(() => vpn.set({ canSwitchMode: true, switchingMode: false, ...state }));
       for (const testId of ['mode-smart', 'mode-full']) {
         expect(screen.getByTestId(testId), name).toBeDisabled();
         const tab = expect(screen.getByTestId(testId), name);
@@ -289,59 +277,33 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
 });
 
 describe('HomeScreen server choice', { timeout: 15_000 }, () => {
-  it('reconnects to a new choice only while connected or reconnecting', async () => {
+  it('tells the controller of each new choice, in the stored mode', async () => {
     const { vpn, selection } = await showHome({
       preferences: { ...consented, routing_mode: 'full' },
     });
     await expect
       .poll(() => screen.getByRole('tab', { name: 'Полный режим' }).getAttribute('aria-selected'))
       .toBe('true');
-    const rows: [string, VpnStatus, string | null, unknown[][]][] = [
-      [
-        'connected, a server',
-        VpnStatus.connected,
-        'hel',
-        [['connect', 'full', 'hel', 'serverChange']],
-      ],
-      [
-        'reconnecting, another',
-        VpnStatus.reconnecting,
-        'ams',
-        [['connect', 'full', 'ams', 'serverChange']],
-      ],
-      [
-        'connected, back to automatic',
-        VpnStatus.connected,
-        null,
-        [['connect', 'full', null, 'serverChange']],
-      ],
-      ['disconnected', VpnStatus.disconnected, 'fra', []],
-      ['error', VpnStatus.error, 'hel', []],
-      ['connecting', VpnStatus.connecting, 'ams', []],
-    ];
-    for (const [name, status, id, want] of rows) {
-      vpn.calls.length = 0;
-      act(() => vpn.set({ status }));
-      act(() => selection.select(id === null ? null : testServer(id)));
-      expect(vpn.calls, name).toEqual(want);
-    }
-    // The same server again is no change.
-    vpn.calls.length = 0;
-    act(() => vpn.set({ status: VpnStatus.connected }));
-    act(() => selection.select(testServer('ams')));
-    expect(vpn.calls).toEqual([]);
+    act(() => selection.select(testServer('hel')));
+    act(() => selection.select(null));
+    // The same choice again is no change.
+    act(() => selection.select(null));
+    expect(vpn.calls).toEqual([
+      ['serverChosen', 'full', 'hel'],
+      ['serverChosen', 'full', null],
+    ]);
   });
 
   it('shows the chosen server, or automatic selection with where it went and why', async () => {
-    const { vpn, smart, selection } = await showHome();
+    const { vpn, selection } = await showHome();
     const card = () => screen.getByTestId('server-card');
     expect(card()).toHaveTextContent('Авто-выбор');
     expect(card()).toHaveTextContent('Авто');
-    act(() => vpn.set({ status: VpnStatus.connected, connectedServerName: 'Finland · Helsinki' }));
+    act(() => vpn.set({ status: VpnStatus.connected, serverName: 'Finland · Helsinki' }));
     expect(screen.getByTestId('server-card-auto-reason')).toHaveTextContent(
       'Finland · Helsinki — выбран сервисом',
     );
-    act(() => smart.set({ choice: 'leastLoaded' }));
+    act(() => vpn.set({ smartChoice: 'leastLoaded' }));
     expect(screen.getByTestId('server-card-auto-reason')).toHaveTextContent(
       'наименее загруженный: первый выбор не пропускал трафик',
     );

@@ -3,19 +3,18 @@ import { useEffect } from 'react';
 import { usePage } from '../../providers/pageContext';
 import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
-import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { dropServers } from '../../models/serverCatalogue';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';
 import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
-import { useSmartConnect, useVpn } from '../../providers/vpn/useVpn';
+import { homeVpnView } from '../../providers/vpn/homeView';
+import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { openServersScreen } from '../servers/openServersScreen';
 import { EncryptionCard } from './EncryptionCard';
 import { HeroSection } from './HeroSection';
 import { ServerCard } from './ServerCard';
-import type { AutoConnection } from './ServerCard';
 import { HomeBannerSlot, SubscriptionBarSlot } from './slots';
 import { SmartModeCard } from './SmartModeCard';
 import { TopBar } from './TopBar';
@@ -26,7 +25,7 @@ import './homeScreen.css';
 export function HomeScreen() {
   const scope = useScope();
   const vpn = useVpn();
-  const smartConnect = useSmartConnect();
+  const snapshot = useVpnSnapshot(vpn);
   const routing = useProvider(routingModeProvider);
   const mode = useRoutingMode();
   const selection = useProvider(selectedServerProvider);
@@ -40,23 +39,18 @@ export function HomeScreen() {
   const shownServer =
     selected === null ? null : (servers.data?.find((s) => s.id === selected.id) ?? selected);
 
-  // A new choice while the tunnel is up (or coming back) moves the tunnel to it at once.
+  const view = homeVpnView(snapshot, { automatic: selected === null });
+
+  // The controller decides what a new choice means for the tunnel.
   useEffect(() => {
     let lastId = selection.server?.id ?? null;
     return selection.addListener(() => {
       const id = selection.server?.id ?? null;
       if (id === lastId) return;
       lastId = id;
-      if (vpn.status === VpnStatus.connected || vpn.status === VpnStatus.reconnecting) {
-        void vpn.connect(routing.mode, id, { connectSource: 'serverChange' });
-      }
+      void vpn.serverChosen(routing.mode, id);
     });
   }, [selection, vpn, routing]);
-
-  const autoConnection: AutoConnection | null =
-    selected === null && vpn.status === VpnStatus.connected && vpn.connectedServerName !== null
-      ? { serverName: vpn.connectedServerName, choice: smartConnect.choice ?? 'backend' }
-      : null;
 
   const openServers = () => {
     void dropServers(scope.queryClient);
@@ -69,18 +63,20 @@ export function HomeScreen() {
         <TopBar />
         <main>
           <HeroSection
-            vpn={vpn}
-            smartConnect={smartConnect}
-            selectedServer={() => selection.server}
-            routingMode={() => routing.mode}
+            view={view}
+            stop={() => void vpn.disconnect()}
+            connect={() => void vpn.connectFromShield(routing.mode, selection.server?.id ?? null)}
+            tapStopsNow={() =>
+              homeVpnView(vpn.snapshot, { automatic: selection.server === null }).tapStops
+            }
             requestConsent={requestConsent}
-            shownServer={shownServer}
+            serverLabel={shownServer?.displayName ?? 'Авто-выбор'}
             animationPaused={!isTop || !visible}
           />
           <SmartModeCard
             mode={mode}
-            canSwitch={vpn.canSwitchMode && !smartConnect.running}
-            switching={vpn.switchingMode}
+            canSwitch={view.canSwitchMode}
+            switching={view.switching}
             onSelect={(newMode) => {
               vpn
                 .applyRoutingMode(
@@ -94,7 +90,7 @@ export function HomeScreen() {
                 });
             }}
           />
-          <ServerCard server={shownServer} autoConnection={autoConnection} onTap={openServers} />
+          <ServerCard server={shownServer} reason={view.serverReason} onTap={openServers} />
           <EncryptionCard />
           <HomeBannerSlot />
         </main>

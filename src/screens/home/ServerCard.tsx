@@ -1,21 +1,6 @@
 import { PlainIcon } from '../../components/PlainIcon';
 import type { VpnServer } from '../../models/vpnServer';
-import type { SmartConnectChoice } from '../../providers/vpn/smartConnect';
 import { Badge, Chip, homeColours } from './HomeCard';
-
-/** How automatic selection found the server it connected to. */
-export type AutoChoice = SmartConnectChoice;
-
-export interface AutoConnection {
-  readonly serverName: string;
-  readonly choice: AutoChoice;
-}
-
-const reasonText: Readonly<Record<AutoChoice, string>> = {
-  backend: 'выбран сервисом',
-  leastLoaded: 'наименее загруженный: первый выбор не пропускал трафик',
-  leastLoadedAfterError: 'наименее загруженный: первый выбор не подключился',
-};
 
 /**
  * The chosen server, or automatic selection; once an automatic connection is up it also says
@@ -23,11 +8,12 @@ const reasonText: Readonly<Record<AutoChoice, string>> = {
  */
 export function ServerCard({
   server,
-  autoConnection,
+  reason,
   onTap,
 }: {
   server: VpnServer | null;
-  autoConnection: AutoConnection | null;
+  /** Under automatic selection: where the tunnel went and why. */
+  reason: string | null;
   onTap: () => void;
 }) {
   const pingKnown = server !== null && server.pingMs >= 1;
@@ -57,13 +43,13 @@ export function ServerCard({
           )}
           <Chip label="Авто" colour={homeColours.blue} />
         </span>
-        {server === null && autoConnection !== null && (
+        {server === null && reason !== null && (
           <span
             className="tv-text-small tv-text-muted tv-block"
             data-testid="server-card-auto-reason"
             style={{ marginTop: 4 }}
           >
-            {autoConnection.serverName} — {reasonText[autoConnection.choice]}
+            {reason}
           </span>
         )}
       </span>

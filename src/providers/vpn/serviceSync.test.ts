@@ -186,7 +186,8 @@ describe('tryAutoConnect', () => {
     const h = vpnTest.make({ prefs: { vpn_auto_connect: true }, connectAnswer: { status: 503 } });
     await h.drive(Promise.all([h.vpn.tryAutoConnect(), h.vpn.tryAutoConnect()]));
     await h.drive(h.vpn.tryAutoConnect());
-    expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'disconnected']);
+    // Once per start; its failure goes to the back-off, which tries again on its own.
+    expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'reconnecting']);
   });
 });
 

@@ -36,13 +36,15 @@ describe('connect', () => {
       config: realityAnswer.xray_config,
       remark: 'Finland 1',
     });
-    expect([h.autoConnect, h.prefs.value('vpn_last_server_id')]).toEqual([true, 'fi-1']);
+    // The choice becomes a standing one only once the service confirmed the tunnel.
+    expect([h.autoConnect, h.prefs.value('vpn_last_server_id')]).toEqual([undefined, undefined]);
     expect(h.engine.subscriptions).toBe(1);
 
     h.engine.emit('CONNECTING');
     h.engine.emit('CONNECTED');
     await h.idle();
     expect(h.state).toEqual({ status: 'connected', errorMessage: null, dataPlaneReady: true });
+    expect([h.autoConnect, h.prefs.value('vpn_last_server_id')]).toEqual([true, 'fi-1']);
     expect(h.api.sink.codes).toEqual(['tunnelConnected']);
   });
 
@@ -70,6 +72,8 @@ describe('connect', () => {
         '{"log":{"loglevel":"warning"},"inbounds":[],"outbounds":[{"protocol":"wireguard","settings":{"config":"[Interface]"}}]}',
       remark: 'Finland 1',
     });
+    h.engine.emit('CONNECTED');
+    await h.idle();
     expect(h.prefs.value('vpn_last_server_id')).toBeUndefined();
   });
 
@@ -238,8 +242,16 @@ describe('connect failures', () => {
       autoConnect: false,
     },
     {
-      name: 'tryAutoConnect failing quietly',
+      name: 'tryAutoConnect failing quietly, to try again on the back-off',
       options: failWith({ status: 503 }),
+      source: 'tryAutoConnect',
+      status: 'reconnecting',
+      message: null,
+      autoConnect: true,
+    },
+    {
+      name: 'tryAutoConnect refused access, not tried again',
+      options: failWith({ status: 402, body: { error: 'subscription_required' } }),
       source: 'tryAutoConnect',
       status: 'disconnected',
       message: null,
@@ -276,19 +288,17 @@ describe('connect failures', () => {
     expect(vpnTest.log()).not.toContain('outbounds');
   });
 
-  it('stops a tunnel it started when storing the choice fails', async () => {
+  it('keeps a confirmed tunnel when the choice cannot be stored: only the next start loses it', async () => {
     class RefusingPreferences extends FakePreferences {
       override setString(): Promise<void> {
         return Promise.reject(new Error('disk full'));
       }
     }
     const h = await started({ preferences: new RefusingPreferences() });
-    await h.drive(h.vpn.connect('smart', 'fi-1'));
-    expect(h.state).toMatchObject({
-      status: 'error',
-      errorMessage: 'Ошибка подключения. Попробуйте ещё раз.',
-    });
-    expect([h.count('startV2Ray'), h.tunnelUp, h.autoConnect]).toEqual([1, false, false]);
+    await h.connectedTunnel();
+    expect(h.state).toEqual({ status: 'connected', errorMessage: null, dataPlaneReady: true });
+    expect(h.tunnelUp).toBe(true);
+    expect(vpnTest.log()).toContain('[VPN] storing the last server failed');
   });
 
   it('shows the missing engine', async () => {
@@ -313,8 +323,7 @@ describe('connect failures', () => {
 });
 
 /** Holds one step of the pipeline until the test lets it go on. */
-type GatePoint =
-  'consent' | 'api' | 'initialize' | 'permission' | 'vpnActive' | 'start' | 'persist';
+type GatePoint = 'consent' | 'api' | 'initialize' | 'permission' | 'vpnActive' | 'start';
 
 function gated(point: GatePoint, gate: Deferred<void>, reached: () => void): VpnHarnessOptions {
   const hold = async (): Promise<void> => {
@@ -357,28 +366,11 @@ function gated(point: GatePoint, gate: Deferred<void>, reached: () => void): Vpn
       return { engine: (e) => wrap(e, 'startV2Ray') };
     case 'vpnActive':
       return {};
-    case 'persist': {
-      class GatedPreferences extends FakePreferences {
-        override async setBool(key: string, value: boolean): Promise<void> {
-          if (key === 'vpn_auto_connect' && value) await hold();
-          return super.setBool(key, value);
-        }
-      }
-      return { preferences: new GatedPreferences() };
-    }
   }
 }
 
 describe('a connect superseded while it waits', () => {
-  const points: GatePoint[] = [
-    'consent',
-    'api',
-    'initialize',
-    'permission',
-    'vpnActive',
-    'start',
-    'persist',
-  ];
+  const points: GatePoint[] = ['consent', 'api', 'initialize', 'permission', 'vpnActive', 'start'];
   const superseders = ['disconnect', 'onUserLogin'] as const;
   const rows = points.flatMap((point) => superseders.map((by) => [point, by] as const));
 
@@ -404,10 +396,31 @@ describe('a connect superseded while it waits', () => {
     expect(h.state).toEqual({ status: 'disconnected', errorMessage: null, dataPlaneReady: false });
     expect(h.tunnelUp).toBe(false);
     expect(h.autoConnect).toBe(false);
-    if (point !== 'start' && point !== 'persist') expect(h.count('startV2Ray')).toBe(0);
+    if (point !== 'start') expect(h.count('startV2Ray')).toBe(0);
     // A late "CONNECTED" of a tunnel that got through is answered with a stop.
     h.engine.emit('CONNECTED');
     await h.idle();
     expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+  });
+});
+
+describe('the stored choice', () => {
+  it('ends off when the user stops while the confirmed choice is still being stored', async () => {
+    const gate = deferred<void>();
+    class SlowPreferences extends FakePreferences {
+      override async setBool(key: string, value: boolean): Promise<void> {
+        if (key === 'vpn_auto_connect' && value) await gate.promise;
+        return super.setBool(key, value);
+      }
+    }
+    const h = await started({ preferences: new SlowPreferences() });
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    h.engine.emit('CONNECTED');
+    await h.advance(10);
+    const stop = h.vpn.disconnect();
+    gate.resolve();
+    await h.drive(stop);
+    await h.idle();
+    expect([h.vpn.status, h.autoConnect, h.tunnelUp]).toEqual(['disconnected', false, false]);
   });
 });

@@ -43,6 +43,8 @@ describe('status events', () => {
     const h = await connected();
     h.engine.script('stopV2Ray', [{ state: 'DISCONNECTED', stopReason: 'user_stop' }]);
     const stored: string[] = [];
+    const seen: string[] = [];
+    h.vpn.addListener(() => seen.push(h.vpn.status));
     const began = h.clock.now();
     await h.drive(
       h.vpn.applyRoutingMode('smart', 'full', (mode) => void stored.push(mode), 'fi-1'),
@@ -55,8 +57,10 @@ describe('status events', () => {
       routing_mode: 'full',
     });
     expect(vpnTest.log()).toContain(
-      '[VPN] DISCONNECTED absorbed — transition owned (switching=true',
+      '[VPN] DISCONNECTED (user_stop): the answer to a stop the app asked for',
     );
+    // The tunnel is rebuilt, never shown as off on the way.
+    expect(seen).not.toContain('disconnected');
   });
 
   it('ends in the error state, without a reconnect, when the service gave up', async () => {
@@ -91,15 +95,6 @@ describe('status events', () => {
     await h.idle();
     expect([h.vpn.status, h.connectRequests()]).toEqual(['connecting', 2]);
     expect(h.api.sink.codes.filter((c) => c === 'tunnelStopped')).toHaveLength(1);
-  });
-
-  it('leaves the next step to smart connect while it runs', async () => {
-    const h = await connected();
-    expect(h.vpn.beginSmartConnect()).toBe(true);
-    h.engine.emit('DISCONNECTED', 'network_lost');
-    await h.advance(60_000);
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['disconnected', 1]);
-    h.vpn.endSmartConnect();
   });
 
   it('ignores a heartbeat of the old tunnel while an app reconnect is pending', async () => {

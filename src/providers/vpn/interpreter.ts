@@ -1,0 +1,657 @@
+import { debugLog } from '../../core/debugLog';
+import type { DiagnosticSink } from '../../core/diagnostics/diagnosticSink';
+import { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import type { Clock, TimerHandle } from '../../core/time/clock';
+import { failureKindOf } from '../../core/vpn/connectErrors';
+import { isTunnelFullyUp } from '../../core/vpn/decisions';
+import { routingModeFromName, routingModePreferenceKey } from '../../core/vpn/routingMode';
+import { smartConnectFallbackServerIds } from '../../core/vpn/smartConnectCandidates';
+import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
+import { ChannelTimeoutError } from '../../platform/nativeChannels';
+import type { Channels } from '../../platform/nativeChannels';
+import type { Preferences } from '../../platform/preferences';
+import { isAndroidVpnActive } from '../../plugins/vantri/vantri';
+import type { Vantri } from '../../plugins/vantri/vantri';
+import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
+import { autoConnectKey, lastServerIdKey, probeLimitMs } from './machine/constants';
+import type {
+  InspectPurpose,
+  ServiceFacts,
+  SubscriptionVerdict,
+  VpnEffect,
+  VpnEvent,
+} from './machine/events';
+import { backendEffects } from './machine/events';
+import type { TimerName, VpnMachineState } from './machine/model';
+import { transition, undeclaredChanges } from './machine/transition';
+import type { PhaseChange } from './machine/tx';
+
+/** The backend calls the controller makes; the app's ApiClient is one. */
+export interface VpnApi {
+  /** POST "/vpn/connect"; the answer's JSON object. */
+  connect(routingMode: string, serverId: string | null): Promise<unknown>;
+  getSubscriptionStatus(): Promise<unknown>;
+  /** True exactly when the current origin's "/health" answered 200. */
+  probeHealth(): Promise<boolean>;
+  readonly diagnostics: DiagnosticSink;
+}
+
+export interface DisclosureConsent {
+  hasAccepted(): Promise<boolean>;
+}
+
+/** Everything outside the machine that its effects reach. */
+export interface VpnWorld {
+  readonly engine: Vantri | null;
+  readonly api: VpnApi;
+  readonly preferences: Preferences;
+  readonly consent: DisclosureConsent;
+  readonly channels: Channels;
+  readonly clock: Clock;
+  /** The catalogue as the backend sends it now, for smart connect's candidates. */
+  readonly fetchServers: () => Promise<readonly CandidateServer[]>;
+}
+
+const timedOut: unique symbol = Symbol('timedOut');
+
+/** What the backend said of the access: an answer of the wrong shape is no news. */
+export function subscriptionVerdict(body: unknown): SubscriptionVerdict {
+  let status: SubscriptionStatus;
+  try {
+    status = SubscriptionStatus.fromJson(body);
+  } catch {
+    return 'unknown';
+  }
+  // An answer that does not say either way does not end anybody's tunnel.
+  const said = (body as Readonly<Record<string, unknown>>)['is_active'];
+  if (typeof said !== 'boolean') return 'unknown';
+  return status.isActive ? 'active' : 'inactive';
+}
+
+interface Queued {
+  readonly event: VpnEvent;
+  /** Called once the effects of the event's transition have been carried out. */
+  readonly done: () => void;
+  /** Called with the state right after the event's transition. */
+  readonly stepped: (state: VpnMachineState) => void;
+}
+
+/**
+ * Runs the machine: each event goes through the transition function, the state is replaced,
+ * and the effects are carried out; what they learn comes back as events. Events that arrive
+ * while one is handled wait their turn, so the machine sees one at a time, in order.
+ */
+export class VpnInterpreter {
+  readonly #world: VpnWorld;
+  readonly #onChange: (previous: VpnMachineState, next: VpnMachineState) => void;
+  #state: VpnMachineState;
+  readonly #queue: Queued[] = [];
+  #draining = false;
+  readonly #timers = new Map<TimerName, TimerHandle>();
+  readonly #tasks = new Set<Promise<unknown>>();
+  /** Preference writes land in the order they were asked for: the last word wins. */
+  #writes: Promise<unknown> = Promise.resolve();
+  /** Stops not yet answered: a start waits for them, so that it cannot be undone by one. */
+  readonly #stops = new Set<Promise<unknown>>();
+  #initializing: Promise<unknown> | null = null;
+  readonly #waiters = new Set<{ test: (s: VpnMachineState) => boolean; resolve: () => void }>();
+  readonly #configRequests = new Map<number, number>();
+  readonly #undeclared: PhaseChange[] = [];
+  #disposed = false;
+
+  constructor(
+    world: VpnWorld,
+    initial: VpnMachineState,
+    onChange: (previous: VpnMachineState, next: VpnMachineState) => void,
+  ) {
+    this.#world = world;
+    this.#state = initial;
+    this.#onChange = onChange;
+  }
+
+  get state(): VpnMachineState {
+    return this.#state;
+  }
+
+  /** Handles `event`; resolves once the effects it asked for have been carried out. */
+  dispatch(event: VpnEvent): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    this.#enqueue({ event, done, stepped: () => {} });
+    return finished;
+  }
+
+  /** Handles `event`; resolves with the state right after its transition. */
+  send(event: VpnEvent): Promise<VpnMachineState> {
+    if (this.#disposed) return Promise.resolve(this.#state);
+    return new Promise((resolve) => this.#enqueue({ event, done: () => {}, stepped: resolve }));
+  }
+
+  #enqueue(queued: Queued): void {
+    this.#queue.push(queued);
+    if (!this.#draining) this.#drain();
+  }
+
+  /** Resolves when `test` holds of the state (at once if it does now, or on dispose). */
+  waitFor(test: (state: VpnMachineState) => boolean): Promise<void> {
+    if (this.#disposed || test(this.#state)) return Promise.resolve();
+    return new Promise((resolve) => this.#waiters.add({ test, resolve }));
+  }
+
+  /** Resolves once every effect started so far, and those they led to, has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.#tasks.size > 0) await Promise.allSettled([...this.#tasks]);
+  }
+
+  get pendingTasks(): number {
+    return this.#tasks.size;
+  }
+
+  get armedTimers(): number {
+    return this.#timers.size;
+  }
+
+  /** "/vpn/connect" requests still out, by the generation that sent them. */
+  configRequestsInFlight(): ReadonlyMap<number, number> {
+    return this.#configRequests;
+  }
+
+  /** Phase changes the transition table does not declare (none, unless the machine is wrong). */
+  get undeclaredChanges(): readonly PhaseChange[] {
+    return this.#undeclared;
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    void this.dispatch({ type: 'dispose' });
+    this.#disposed = true;
+    for (const handle of this.#timers.values()) this.#world.clock.clearTimeout(handle);
+    this.#timers.clear();
+    for (const waiter of this.#waiters) waiter.resolve();
+    this.#waiters.clear();
+  }
+
+  #drain(): void {
+    this.#draining = true;
+    try {
+      for (let next = this.#queue.shift(); next !== undefined; next = this.#queue.shift()) {
+        this.#step(next);
+      }
+    } finally {
+      this.#draining = false;
+    }
+  }
+
+  #step({ event, done, stepped }: Queued): void {
+    const previous = this.#state;
+    const result = transition(previous, event, this.#world.clock.monotonic());
+    this.#state = result.state;
+    stepped(this.#state);
+    for (const change of undeclaredChanges(result.changes)) {
+      this.#undeclared.push(change);
+      debugLog(`[VPN] undeclared transition ${change.from} → ${change.to} by ${change.via}`);
+    }
+    const started: Promise<unknown>[] = [];
+    for (const effect of result.effects) {
+      const task = this.#run(effect);
+      if (task !== null) started.push(task);
+    }
+    void Promise.allSettled(started).then(done);
+    if (previous !== this.#state) {
+      try {
+        this.#onChange(previous, this.#state);
+      } catch (error) {
+        debugLog(`[VPN] a listener failed: ${failureKindOf(error)}`);
+      }
+      for (const waiter of [...this.#waiters]) {
+        if (waiter.test(this.#state)) {
+          this.#waiters.delete(waiter);
+          waiter.resolve();
+        }
+      }
+    }
+  }
+
+  /** Carries out one effect; answers the work it started, if any. */
+  #run(effect: VpnEffect): Promise<unknown> | null {
+    if (this.#disposed && effect.type !== 'cancel') return null;
+    if (backendEffects.has(effect.type) && this.#state.session === 'ended') {
+      // The machine asks nothing of the backend after the session ended; this is a last guard.
+      debugLog(`[VPN] ${effect.type} refused: signed out`);
+      return null;
+    }
+    const world = this.#world;
+    switch (effect.type) {
+      case 'arm': {
+        this.#clearTimer(effect.name);
+        const handle = world.clock.setTimeout(() => {
+          if (this.#timers.get(effect.name) === handle) this.#timers.delete(effect.name);
+          void this.dispatch({ type: 'timer', name: effect.name, seq: effect.seq });
+        }, effect.ms);
+        this.#timers.set(effect.name, handle);
+        return null;
+      }
+      case 'cancel':
+        this.#clearTimer(effect.name);
+        return null;
+      case 'log':
+        debugLog(effect.line);
+        return null;
+      case 'journal':
+        try {
+          world.api.diagnostics.record(effect.code).catch(() => {});
+        } catch {
+          // The journal never breaks the controller.
+        }
+        return null;
+      case 'storeAutoConnect':
+        return this.#write(`storing autoConnect=${effect.value}`, () =>
+          world.preferences.setBool(autoConnectKey, effect.value),
+        );
+      case 'storeLastServer':
+        return this.#write('storing the last server', () =>
+          effect.serverId === null
+            ? world.preferences.remove(lastServerIdKey)
+            : world.preferences.setString(lastServerIdKey, effect.serverId),
+        );
+      case 'checkConsent':
+        return this.#spawn('consent', async () => ({
+          type: 'consentChecked',
+          generation: effect.generation,
+          accepted: await this.#consent(),
+        }));
+      case 'fetchConfig':
+        return this.#fetchConfig(effect);
+      case 'settleBeforeRetry':
+        return this.#spawn('retry', async () => {
+          await this.#waitGone(2_000);
+          await this.#delay(300);
+          return { type: 'retryDue', generation: effect.generation };
+        });
+      case 'initEngine':
+        return this.#initEngine();
+      case 'requestPermission': {
+        const refused = (error: unknown): VpnEvent => ({
+          type: 'permissionAnswered',
+          generation: effect.generation,
+          granted: false,
+          error,
+        });
+        return this.#onEngine(
+          'permission',
+          async (engine) => {
+            try {
+              return {
+                type: 'permissionAnswered',
+                generation: effect.generation,
+                granted: await engine.requestPermission(),
+              };
+            } catch (error) {
+              return refused(error);
+            }
+          },
+          refused(new Error('No tunnel engine')),
+        );
+      }
+      case 'stopEngine':
+        return this.#stopEngine(effect);
+      case 'startEngine':
+        return this.#onEngine(
+          'start',
+          async (engine) => {
+            try {
+              await engine.startV2Ray(effect.request);
+              return { type: 'engineStarted', generation: effect.generation };
+            } catch (error) {
+              return { type: 'startFailed', generation: effect.generation, error };
+            }
+          },
+          { type: 'startFailed', generation: effect.generation, error: new Error('No engine') },
+        );
+      case 'probe':
+        return this.#spawn('probe', async () => {
+          if (effect.purpose === 'ownership') await this.#initializing;
+          const ok =
+            effect.purpose === 'ownership'
+              ? ((await this.#probeTun0()) ?? -2) >= 1
+              : await this.#probeDataPlane();
+          return { type: 'probed', generation: effect.generation, purpose: effect.purpose, ok };
+        });
+      case 'inspect':
+        return this.#spawn('look at the service', async () => ({
+          type: 'inspected',
+          generation: effect.generation,
+          purpose: effect.purpose,
+          facts: await this.#inspect(effect.purpose),
+        }));
+      case 'handoverSnapshot':
+        return this.#spawn('handover snapshot', async () => ({
+          type: 'handoverSnapshot',
+          generation: effect.generation,
+          snapshot: await this.#snapshot(),
+        }));
+      case 'checkLiveness':
+        return this.#spawn('liveness', async () => ({
+          type: 'livenessChecked',
+          generation: effect.generation,
+          alive: await this.#serviceAlive(),
+        }));
+      case 'checkSubscription':
+        return this.#spawn('subscription check', async () => ({
+          type: 'subscriptionChecked',
+          verdict: await this.#subscription(),
+        }));
+      case 'readAutoConnect':
+        return this.#spawn('auto-connect', async () => this.#readAutoConnect(effect.generation));
+      case 'fetchServers':
+        return this.#spawn('server list', async () => {
+          let candidates: readonly string[] = [];
+          try {
+            candidates = smartConnectFallbackServerIds(await world.fetchServers());
+          } catch (error) {
+            debugLog(`[VPN] smart connect without a server list: ${failureKindOf(error)}`);
+          }
+          return { type: 'serversFetched', generation: effect.generation, candidates };
+        });
+    }
+  }
+
+  #write(label: string, write: () => Promise<void>): Promise<unknown> {
+    const next = this.#writes.then(write);
+    this.#writes = next.catch(() => {});
+    return this.#spawn(label, async () => {
+      await next;
+      return null;
+    });
+  }
+
+  /** Work whose outcome comes back as an event (or none); it never fails. */
+  #spawn(label: string, work: () => Promise<VpnEvent | null>): Promise<unknown> {
+    const task = work()
+      .then(
+        (event) => {
+          if (event !== null && !this.#disposed) return this.dispatch(event);
+          return undefined;
+        },
+        (error: unknown) => debugLog(`[VPN] ${label} failed: ${failureKindOf(error)}`),
+      )
+      .finally(() => this.#tasks.delete(task));
+    this.#tasks.add(task);
+    return task;
+  }
+
+  /**
+   * An engine command. A start goes only once every stop before it has answered; a stop goes
+   * at once (a start still out is stopped by it, or by the answer to its late "CONNECTED").
+   * Without an engine the command fails at once with `missing`.
+   */
+  #onEngine(
+    label: 'initialise' | 'permission' | 'start' | 'stop',
+    work: (engine: Vantri) => Promise<VpnEvent>,
+    missing: VpnEvent,
+  ): Promise<unknown> {
+    const engine = this.#world.engine;
+    if (engine === null) return this.#spawn(label, () => Promise.resolve(missing));
+    if (label === 'start') {
+      const before = [...this.#stops];
+      return this.#spawn(label, async () => {
+        await Promise.allSettled(before);
+        return work(engine);
+      });
+    }
+    const call = work(engine);
+    if (label === 'stop') {
+      // The call itself, not what its answer leads to: that may be the start waiting here.
+      this.#stops.add(call);
+      void call.finally(() => this.#stops.delete(call)).catch(() => {});
+    }
+    return this.#spawn(label, () => call);
+  }
+
+  #initEngine(): Promise<unknown> {
+    const noEngine = new Error('No tunnel engine');
+    const task = this.#onEngine(
+      'initialise',
+      async (e) => {
+        try {
+          await e.initializeV2Ray();
+          return { type: 'engineInitialized', ok: true };
+        } catch (error) {
+          return { type: 'engineInitialized', ok: false, error };
+        }
+      },
+      { type: 'engineInitialized', ok: false, error: noEngine },
+    );
+    this.#initializing = task.finally(() => (this.#initializing = null));
+    return task;
+  }
+
+  #stopEngine(effect: Extract<VpnEffect, { type: 'stopEngine' }>): Promise<unknown> {
+    const answer = (issued: boolean): VpnEvent => ({
+      type: 'engineStopped',
+      generation: effect.generation,
+      purpose: effect.purpose,
+      issued,
+    });
+    return this.#onEngine(
+      'stop',
+      async (engine) => {
+        if (effect.onlyIfActive) {
+          if (!(await this.#isVpnActive())) return answer(false);
+          if (effect.logIfActive !== null) debugLog(effect.logIfActive);
+        }
+        try {
+          await this.#withLimit(engine.stopV2Ray(), effect.limitMs);
+        } catch (error) {
+          debugLog(`[VPN] stop failed: ${failureKindOf(error)}`);
+        }
+        if (effect.waitGoneMs > 0) await this.#waitGone(effect.waitGoneMs);
+        return answer(true);
+      },
+      answer(false),
+    );
+  }
+
+  #fetchConfig(effect: Extract<VpnEffect, { type: 'fetchConfig' }>): Promise<unknown> {
+    const requests = this.#configRequests;
+    const generation = effect.generation;
+    requests.set(generation, (requests.get(generation) ?? 0) + 1);
+    return this.#spawn('connect request', async () => {
+      try {
+        const body = await this.#world.api.connect(effect.mode, effect.serverId);
+        return { type: 'configFetched', generation, body };
+      } catch (error) {
+        return { type: 'configFailed', generation, error };
+      } finally {
+        const left = (requests.get(generation) ?? 1) - 1;
+        if (left > 0) requests.set(generation, left);
+        else requests.delete(generation);
+      }
+    });
+  }
+
+  async #consent(): Promise<boolean> {
+    try {
+      return await this.#world.consent.hasAccepted();
+    } catch {
+      return false;
+    }
+  }
+
+  async #readBool(key: string): Promise<boolean> {
+    try {
+      return (await this.#world.preferences.getBool(key)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async #readString(key: string): Promise<string | null> {
+    try {
+      return await this.#world.preferences.getString(key);
+    } catch {
+      return null;
+    }
+  }
+
+  async #subscription(): Promise<SubscriptionVerdict> {
+    try {
+      return subscriptionVerdict(await this.#world.api.getSubscriptionStatus());
+    } catch {
+      // No answer is no news.
+      return 'unknown';
+    }
+  }
+
+  async #readAutoConnect(generation: number): Promise<VpnEvent> {
+    const autoConnect = await this.#readBool(autoConnectKey);
+    const verdict: SubscriptionVerdict = autoConnect ? await this.#subscription() : 'unknown';
+    return {
+      type: 'autoConnectRead',
+      generation,
+      autoConnect,
+      verdict,
+      serverId: autoConnect ? await this.#readString(lastServerIdKey) : null,
+      mode: routingModeFromName(await this.#readString(routingModePreferenceKey)),
+    };
+  }
+
+  /** Gathers what the decision of `purpose` needs, and no more. */
+  async #inspect(purpose: InspectPurpose): Promise<ServiceFacts> {
+    const facts = {
+      consent: await this.#consent(),
+      snapshot: null as NativeTunnelState | null,
+      probeOk: false,
+      autoConnect: false,
+      vpnActive: null as boolean | null,
+      healthOk: null as boolean | null,
+      ownProbeOk: null as boolean | null,
+    };
+    facts.snapshot = await this.#snapshot();
+    if (!facts.consent) {
+      if (facts.snapshot?.serviceAlive !== true) facts.vpnActive = await this.#isVpnActive();
+      return facts;
+    }
+    facts.autoConnect = await this.#readBool(autoConnectKey);
+    if (facts.snapshot !== null) {
+      if (isTunnelFullyUp(facts.snapshot)) facts.probeOk = ((await this.#probeTun0()) ?? -2) >= 1;
+      return facts;
+    }
+    facts.vpnActive = await this.#isVpnActive();
+    if (!facts.vpnActive) return facts;
+    if (purpose === 'startup') {
+      if (facts.autoConnect) facts.healthOk = await this.#health();
+    } else {
+      // The device-wide "a VPN is active" may be another app's; a probe through our tun is ours.
+      facts.ownProbeOk = ((await this.#probeTun0()) ?? -2) >= 1;
+    }
+    return facts;
+  }
+
+  async #health(): Promise<boolean> {
+    try {
+      return await this.#world.api.probeHealth();
+    } catch {
+      return false;
+    }
+  }
+
+  async #snapshot(): Promise<NativeTunnelState | null> {
+    const engine = this.#world.engine;
+    if (engine === null) return null;
+    try {
+      return await engine.getTunnelState();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The system shows a VPN, or the service says it runs: no network involved. */
+  async #serviceAlive(): Promise<boolean> {
+    if (await this.#isVpnActive()) return true;
+    const snapshot = await this.#snapshot();
+    return snapshot !== null && snapshot.serviceAlive && snapshot.serviceRunning;
+  }
+
+  /** Whether the system shows an active VPN network; no answer in time counts as no. */
+  async #isVpnActive(): Promise<boolean> {
+    const answer = await this.#withLimit(
+      isAndroidVpnActive(this.#world.channels, undefined, this.#world.clock),
+      2_000,
+    ).catch(() => false);
+    return answer === true;
+  }
+
+  /** Asks every 50 ms until no VPN is active or the limit has passed. */
+  async #waitGone(limitMs: number): Promise<void> {
+    const clock = this.#world.clock;
+    const until = clock.monotonic() + limitMs;
+    while (clock.monotonic() < until && !this.#disposed) {
+      if (!(await this.#isVpnActive())) return;
+      await this.#delay(50);
+    }
+  }
+
+  /**
+   * `probeTun0()` within the probe limit: -1 when it did not answer in time, null when the call
+   * itself failed (the caller may then measure another way).
+   */
+  async #probeTun0(): Promise<number | null> {
+    const engine = this.#world.engine;
+    if (engine === null) return null;
+    try {
+      const answer = await this.#withLimit(
+        engine.probeTun0({ timeoutMs: probeLimitMs }),
+        probeLimitMs,
+      );
+      return answer === timedOut ? -1 : answer;
+    } catch (error) {
+      return error instanceof ChannelTimeoutError ? -1 : null;
+    }
+  }
+
+  /** Whether traffic flows through the tunnel. Never fails. */
+  async #probeDataPlane(): Promise<boolean> {
+    const engine = this.#world.engine;
+    if (engine === null) return false;
+    try {
+      let answer = await this.#probeTun0();
+      if (answer === null) {
+        // The probe call itself failed: measure a request through the tunnel instead.
+        const delay = await this.#withLimit(
+          engine.getConnectedServerDelay({ timeoutMs: probeLimitMs }),
+          probeLimitMs,
+        );
+        answer = delay === timedOut ? -1 : delay;
+      }
+      return answer >= 1;
+    } catch {
+      return false;
+    }
+  }
+
+  #delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.#world.clock.setTimeout(resolve, ms));
+  }
+
+  /** The work's result, or `timedOut` when `ms` passed first. The work is not cancelled. */
+  async #withLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<typeof timedOut>((resolve) => {
+      timer = this.#world.clock.setTimeout(() => resolve(timedOut), ms);
+    });
+    try {
+      return await Promise.race([work, limit]);
+    } finally {
+      this.#world.clock.clearTimeout(timer);
+    }
+  }
+
+  #clearTimer(name: TimerName): void {
+    const handle = this.#timers.get(name);
+    if (handle === undefined) return;
+    this.#world.clock.clearTimeout(handle);
+    this.#timers.delete(name);
+  }
+}

@@ -1,0 +1,48 @@
+/** Delays of the app-side reconnect, by attempt; the budget is one attempt per entry. */
+export const reconnectBackoffMs: readonly number[] = [3_000, 6_000, 12_000, 30_000, 60_000];
+export const maxReconnectAttempts = reconnectBackoffMs.length;
+
+/** The back-off before reconnect attempt `attempt` (counted from 0); the last delay beyond. */
+export function backoffDelayMs(attempt: number): number {
+  return reconnectBackoffMs[Math.min(attempt, reconnectBackoffMs.length - 1)] ?? 60_000;
+}
+
+export const startupSyncDelayMs = 400;
+/** How long the service may recover by itself before the app looks again. */
+export const nativeHandoverMs = 45_000;
+/** How long `connecting` may last after the tunnel was started without the service confirming it. */
+export const connectingLimitMs = 30_000;
+export const readinessWindowMs = 20_000;
+export const readinessStepMs = 500;
+export const connectivityWatchdogMs = 30_000;
+export const subscriptionWatchdogMs = 600_000;
+/**
+ * The local check that the service is still there: no network, a question to the system and
+ * to the service, so it can run often enough to notice a killed service within seconds.
+ */
+export const livenessCheckMs = 4_000;
+/** How long one smart-connect candidate has to show traffic. */
+export const candidateWindowMs = 25_000;
+/** Each probe through the tunnel is given this long. */
+export const probeLimitMs = 10_000;
+
+/** The stop reason the app gives a service it found gone without a word. */
+export const serviceGoneReason = 'service_gone';
+
+export const autoConnectKey = 'vpn_auto_connect';
+export const lastServerIdKey = 'vpn_last_server_id';
+
+export const engineMissingMessage = 'VPN движок не готов. Перезапустите приложение.';
+export const permissionRefusedMessage =
+  'Без разрешения на VPN подключиться нельзя. Разрешите его и попробуйте ещё раз.';
+export const nativeGaveUpMessage = 'VPN отключён: связь не восстановилась. Подключитесь снова.';
+export const deadDataPlaneMessage = 'Туннель не пропускает трафик. Переподключитесь.';
+export const subscriptionEndedMessage = 'Подписка истекла. Продлите в приложении.';
+export const connectNotConfirmedMessage =
+  'Подключение не установилось вовремя. Попробуйте ещё раз.';
+/** A tunnel that went down before the service ever confirmed it. */
+export const tunnelDroppedMessage = 'Подключение прервалось. Попробуйте ещё раз.';
+/** The app's own reconnects are used up. */
+export const recoveryGaveUpMessage = 'Не удалось восстановить подключение. Подключитесь снова.';
+export const smartConnectFailedMessage =
+  'Не удалось подключиться к доступным серверам. Проверьте сеть и повторите.';
