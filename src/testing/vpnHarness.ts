@@ -15,6 +15,7 @@ import type { VantriFactory } from '../plugins/vantri/vantri';
 import { backendCatalogue } from '../providers/serversProvider';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import type { RoutingMode } from '../core/vpn/routingMode';
 
 /** A connect answer of the local backend's shape for a VLESS-Reality server. */
 export const realityAnswer = {
@@ -45,6 +46,8 @@ export interface VpnHarnessOptions {
   readonly connectAnswer?: FakeAnswer;
   /** The "/subscription/status" answer; active by default. */
   readonly subscriptionAnswer?: FakeAnswer;
+  /** Secure-store contents at the start (a signed-in session). */
+  readonly stored?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -74,7 +77,9 @@ export class VpnHarness {
     this.channels.handle(VantriChannel.vpnControl, VpnControlMethod.isVpnActive, () =>
       typeof this.vpnActive === 'function' ? this.vpnActive() : (this.vpnActive ?? this.tunnelUp),
     );
-    this.api = createApiClientHarness();
+    this.api = createApiClientHarness(
+      options.stored === undefined ? {} : { stored: options.stored },
+    );
     this.api.http.on('POST', '/vpn/connect', options.connectAnswer ?? { body: realityAnswer });
     this.api.http.on(
       'GET',
@@ -103,6 +108,7 @@ export class VpnHarness {
           this.#renewal = null;
         };
       },
+      sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
       fetchServers: () => backendCatalogue(this.api.client).getServers(),
     });
     this.vpn.addListener(() => this.notifications++);
@@ -184,6 +190,11 @@ export class VpnHarness {
     this.engine.emit('CONNECTED');
     await this.idle();
     return this;
+  }
+
+  /** A tap on the shield without a chosen server. */
+  smartConnect(mode: RoutingMode = 'smart'): Promise<boolean> {
+    return this.vpn.smartConnect(mode);
   }
 
   /** The subscription holder saw an active subscription. */

@@ -55,7 +55,7 @@ export interface VpnWorld {
 const timedOut: unique symbol = Symbol('timedOut');
 
 /** What the backend said of the access: an answer of the wrong shape is no news. */
-export function subscriptionVerdict(body: unknown): SubscriptionVerdict {
+function subscriptionVerdict(body: unknown): SubscriptionVerdict {
   let status: SubscriptionStatus;
   try {
     status = SubscriptionStatus.fromJson(body);

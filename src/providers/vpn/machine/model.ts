@@ -249,11 +249,6 @@ export function pipelineRunning(state: VpnMachineState): boolean {
   return state.phase.kind === PhaseKind.connecting && state.phase.attempt.step !== 'confirm';
 }
 
-/** The attempt of the current generation, if a connect runs. */
-export function currentAttempt(state: VpnMachineState): Attempt | null {
-  return state.phase.kind === PhaseKind.connecting ? state.phase.attempt : null;
-}
-
 /** Whether the routing-mode tabs take taps. */
 export function canSwitchModeOf(state: VpnMachineState): boolean {
   if (state.switching || state.smart !== null || state.syncing) return false;

@@ -4,7 +4,6 @@ import type { RoutingMode } from '../../../core/vpn/routingMode';
 import { NativeStopReason } from '../../../plugins/vantri/v2rayStatus';
 import {
   candidateWindowMs,
-  maxReconnectAttempts,
   readinessWindowMs,
   reconnectBackoffMs,
   recoveryGaveUpMessage,
@@ -314,11 +313,6 @@ export function scheduleReconnect(tx: Tx): void {
     return;
   }
   backoffOrGiveUp(tx);
-}
-
-/** The attempts left in the budget. */
-export function budgetLeft(state: VpnMachineState): boolean {
-  return state.reconnectAttempt < maxReconnectAttempts;
 }
 
 export function describeState(state: VpnMachineState): string {
