@@ -53,6 +53,7 @@ export interface VpnWorld {
 }
 
 const timedOut: unique symbol = Symbol('timedOut');
+const superseded = new Error('Superseded before the start was handed over');
 
 /** What the backend said of the access: an answer of the wrong shape is no news. */
 function subscriptionVerdict(body: unknown): SubscriptionVerdict {
@@ -300,6 +301,10 @@ export class VpnInterpreter {
         return this.#onEngine(
           'start',
           async (engine) => {
+            // It may have waited for a stop: a connect superseded meanwhile starts nothing.
+            if (this.#state.generation !== effect.generation) {
+              return { type: 'startFailed', generation: effect.generation, error: superseded };
+            }
             try {
               await engine.startV2Ray(effect.request);
               return { type: 'engineStarted', generation: effect.generation };
