@@ -10,6 +10,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { accountInfoProvider, appVersionLabelProvider } from '../../providers/accountProviders';
 import { buildSettingsProvider } from '../../providers/buildSettingsProvider';
+import { clockProvider } from '../../providers/clockProvider';
 import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
@@ -30,14 +31,22 @@ function ActiveCard({
   // Showing the plan name loads the account record.
   const scope = useScope();
   const account = useQuery(accountInfoProvider(scope));
-  return <ActiveSubscriptionCard status={status} planName={account.data?.planName ?? null} />;
+  const clock = useProvider(clockProvider);
+  return (
+    <ActiveSubscriptionCard
+      status={status}
+      planName={account.data?.planName ?? null}
+      now={clock.now()}
+    />
+  );
 }
 
 function SubscriptionBlock() {
   const value = useSubscriptionStatus();
   const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
-  if (value.kind !== 'data' || value.status.isUnknown) return <CheckingCard />;
-  const status = value.status;
+  // While the holder rebuilds, what was shown stays until the new status arrives.
+  const status = value.kind === 'data' ? value.status : value.previous;
+  if (status === null || status.isUnknown) return <CheckingCard />;
   return (
     <>
       {status.isActive ? (
