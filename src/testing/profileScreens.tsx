@@ -28,7 +28,7 @@ export async function openProfileScreen(
       ...(options.overrides ?? []),
     ],
   });
-  renderApp(scope);
+  const { unmount } = renderApp(scope);
   await screen.findByTestId('auth-screen');
   act(() => {
     void navigatorKey.current?.push({
@@ -38,5 +38,5 @@ export async function openProfileScreen(
     });
   });
   await screen.findByTestId(`${target}-screen`);
-  return { platform, scope, user: userEvent.setup() };
+  return { platform, scope, unmount, user: userEvent.setup() };
 }

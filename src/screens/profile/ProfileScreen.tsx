@@ -1,6 +1,7 @@
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import SupportAgent from '@mui/icons-material/SupportAgent';
+import VpnLock from '@mui/icons-material/VpnLock';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { httpsUriOrNull } from '../../core/config/distribution';
@@ -17,7 +18,7 @@ import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
-import { openAccountScreen, openSupportScreen } from './profileNavigation';
+import { openAccountScreen, openAlwaysOnVpnScreen, openSupportScreen } from './profileNavigation';
 import { ProfileExtras } from './profileSlots';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
@@ -110,6 +111,12 @@ export function ProfileScreen() {
             title="Поддержка"
             testId="profile-support"
             onClick={() => void openSupportScreen()}
+          />
+          <SettingsEntry
+            icon={<VpnLock />}
+            title="Постоянное VPN-подключение"
+            testId="profile-always-on"
+            onClick={() => void openAlwaysOnVpnScreen()}
           />
           <SettingsEntry
             icon={<Lock />}
