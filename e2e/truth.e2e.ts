@@ -163,15 +163,21 @@ describe('account', () => {
       pathPrefix: '/api/v1/account',
       method: 'GET',
       action: 'delay',
-      delayMs: 3_000,
+      delayMs: 5_000,
       count: 1,
     });
-    const status = page.waitForRequest((request) => request.url().endsWith('/subscription/status'));
+    // The status is asked for at once, not after the account record's slow answer.
+    const status = page.waitForRequest(
+      (request) => request.url().endsWith('/subscription/status'),
+      { timeout: 2_500 },
+    );
+    // Settled here too, so that a failure below leaves no stray rejection behind.
+    status.catch(() => undefined);
     await pullDown('my-subscription');
-    await status;
-    // The account record is still on its way: what was shown stays, no skeleton.
-    await expect(page.getByTestId('account-details').isVisible()).resolves.toBe(true);
+    // The account record is on its way: what was shown stays, no skeleton.
     await expect(page.locator('.MuiSkeleton-root').count()).resolves.toBe(0);
+    await expect(page.getByTestId('account-details').isVisible()).resolves.toBe(true);
+    await status;
     await screenshot(page, 'truth-account-refreshing');
     await page.getByRole('status', { name: 'Обновляем' }).waitFor({ state: 'detached' });
     await expect(page.getByTestId('account-details').textContent()).resolves.toContain('ID: ');
