@@ -124,6 +124,30 @@ describe('payments', () => {
   });
 });
 
+describe('the home banner during a payment', () => {
+  it('leaves a payment on its way to the subscription bar', async () => {
+    await signedIn({ active_until: 'inactive', plan: 'month' });
+    const banner = page.getByTestId('home-banner');
+    await banner.getByText('Продлите подписку, чтобы подключиться.').waitFor();
+    await page.getByTestId('renew').click();
+    await page.getByTestId('pay-on-site').click();
+    const picker = page.getByTestId('plan-picker');
+    await picker.getByTestId('plan-month').click();
+    const [checkout] = await Promise.all([
+      page.context().waitForEvent('page'),
+      picker.getByTestId('pay-button').click(),
+    ]);
+    await setVisibility(page, 'hidden');
+    await page.getByTestId('paywall').getByText('Оплата обрабатывается').waitFor();
+    await page.getByTestId('paywall-close').click();
+    await page.getByTestId('subscription-bar').getByText('Оплата обрабатывается').waitFor();
+    await expect(banner.count()).resolves.toBe(0);
+    await expectAccessible(page, 'home, payment on its way');
+    await screenshot(page, 'truth-home-payment-on-its-way');
+    await checkout.close();
+  });
+});
+
 describe('support', () => {
   it('keeps the end of a long message when more is pasted at its start', async () => {
     await signedIn({ active_until: Date.now() + 30 * dayMs, plan: 'month' });

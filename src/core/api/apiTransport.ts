@@ -130,7 +130,7 @@ export class ApiTransport {
 
   /** GET; the decoded body. */
   async getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
-    return (await this.getJsonAnswer(path, options)).data;
+    return (await this.#main.request(requestConfig('get', path, undefined, options))).data;
   }
 
   /** GET; the decoded body and the answer's "Date" header (null when it has none). */
