@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+    // The web view under a see-through status bar counts as full screen, where Android does
+    // not resize it for the keyboard by itself: the plug-in does, so that fields stay above it.
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

@@ -38,6 +38,8 @@ export function createOriginApp(options: OriginAppOptions): DevApp {
       origin: [...options.corsOrigins],
       allowHeaders: ['Authorization', 'Content-Type'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      // The app sets its clock right by the status answer's "Date" (not readable by default).
+      exposeHeaders: ['Date'],
       maxAge: 600,
     }),
   );

@@ -36,3 +36,17 @@ describe('the seeded catalogue', () => {
     expect(new ServerCatalogue().servers[0]?.loadPercent).not.toBe(99);
   });
 });
+
+describe('the seeded catalogue, as the app shows it', () => {
+  it('names every server and region in Russian, keeping the cities the app translates', () => {
+    const cyrillic = /^[А-Яа-яЁё\s·-]+$/;
+    for (const server of seedServers()) {
+      expect(server.name, server.id).toMatch(cyrillic);
+      expect(server.countryName, server.id).toMatch(cyrillic);
+      expect([null, 'Европа', 'Азия', 'Америка'], server.id).toContain(server.region);
+    }
+    const byId = new Map(seedServers().map((server) => [server.id, server]));
+    expect(byId.get('fi-hel-1')).toMatchObject({ countryCode: 'FI', city: 'Helsinki' });
+    expect(byId.get('nl-ams-1')).toMatchObject({ countryCode: 'NL', city: 'Amsterdam' });
+  });
+});

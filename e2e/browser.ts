@@ -113,3 +113,15 @@ export function phoneForEachTest(hooks: {
     freshPage,
   };
 }
+
+/**
+ * Headless Chromium keeps every tab "visible", so the switch between the app's tab and a
+ * checkout tab is told to the app's page the way a real tab switch would tell it.
+ */
+export async function setVisibility(target: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await target.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

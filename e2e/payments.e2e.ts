@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { phoneForEachTest, screenshot } from './browser';
+import { phoneForEachTest, screenshot, setVisibility } from './browser';
 import { devSession, storeBeforeFirstStart } from './session';
 
 const appUrl = inject('appUrl');
@@ -55,18 +55,6 @@ async function answerWith(
     error,
     count: times === 'once' ? 1 : -1,
   });
-}
-
-/**
- * Headless Chromium keeps every tab "visible", so the switch between the app's tab and the
- * checkout tab is told to the app's page the way a real tab switch would tell it.
- */
-async function setVisibility(target: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await target.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => next === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 const bar = () => page.getByTestId('subscription-bar');

@@ -1,20 +1,20 @@
 import { accountsSlice, requireAccount } from '../accounts';
 import type { DevAccount } from '../accounts';
 import { accountSecuritySlice } from '../accountSecurity';
+import { devPlans } from '../payments';
 import type { ApiRoutes } from '../routing';
+import { trialPlan } from './subscription';
 
 /** The short id shown to a user and to support: letters, digits and dashes only. */
 export function accountIdShort(account: DevAccount): string {
   return `TV-${account.id.replace(/[^0-9A-Za-z]/g, '').toUpperCase()}`;
 }
 
-const planNames: Readonly<Record<string, string>> = {
-  trial: 'Пробный период',
-};
-
-function planName(plan: string | null): string | null {
+/** The plan as a user reads it: "3 месяца", not the word "quarter" the records keep. */
+export function planName(plan: string | null): string | null {
   if (plan === null) return null;
-  return Object.hasOwn(planNames, plan) ? (planNames[plan] ?? plan) : plan;
+  if (plan === trialPlan) return 'Пробный период';
+  return devPlans.find((offer) => offer.id === plan)?.name ?? plan;
 }
 
 /**

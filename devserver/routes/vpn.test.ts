@@ -94,7 +94,7 @@ describe('POST /vpn/connect', () => {
     ]);
     expect(body).toMatchObject({
       server_id: 'fi-hel-1',
-      server_name: 'Finland · Helsinki',
+      server_name: 'Финляндия · Хельсинки',
       protocol: 'vless_reality',
       wg_config: null,
       android_excluded: null,

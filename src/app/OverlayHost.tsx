@@ -1,18 +1,20 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import { Suspense } from 'react';
+import { Suspense, useCallback } from 'react';
 import type { ReactNode } from 'react';
-import { OverlayTitleContext } from '../components/overlays';
-import type { Navigator, OverlayEntry } from '../core/navigation/navigator';
+import { OverlayDismissGuardContext, OverlayTitleContext } from '../components/overlays';
+import type { DismissGuard, Navigator, OverlayEntry } from '../core/navigation/navigator';
 import { useNotifier } from '../providers/hooks';
 
 function OverlayView({ navigator, entry }: { navigator: Navigator; entry: OverlayEntry }) {
   const close = (result?: unknown) => navigator.closeOverlay(entry.id, result);
   const content = entry.build(close) as ReactNode;
-  const onClose = () => {
-    if (entry.dismissible) close();
-  };
+  const onClose = () => navigator.requestDismiss(entry.id);
+  const setGuard = useCallback(
+    (guard: DismissGuard | null) => navigator.setDismissGuard(entry.id, guard),
+    [navigator, entry.id],
+  );
   if (entry.kind === 'sheet') {
     const titleId = `overlay-title-${entry.id}`;
     return (
@@ -34,13 +36,15 @@ function OverlayView({ navigator, entry }: { navigator: Navigator; entry: Overla
           } as object,
         }}
       >
-        <OverlayTitleContext value={titleId}>{content}</OverlayTitleContext>
+        <OverlayTitleContext value={titleId}>
+          <OverlayDismissGuardContext value={setGuard}>{content}</OverlayDismissGuardContext>
+        </OverlayTitleContext>
       </Drawer>
     );
   }
   return (
     <Dialog open onClose={onClose}>
-      {content}
+      <OverlayDismissGuardContext value={setGuard}>{content}</OverlayDismissGuardContext>
     </Dialog>
   );
 }

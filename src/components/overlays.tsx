@@ -1,7 +1,7 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { defaultSnackbarMs } from '../core/navigation/navigator';
-import type { OverlayKind } from '../core/navigation/navigator';
+import type { DismissGuard, OverlayKind } from '../core/navigation/navigator';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { lazyScreen } from './lazyScreen';
 
@@ -17,6 +17,24 @@ export const OverlayTitleContext = createContext<string | undefined>(undefined);
 
 export function useOverlayTitleId(): string | undefined {
   return useContext(OverlayTitleContext);
+}
+
+/** Sets the guard of the overlay it is given to; none outside an overlay. */
+export const OverlayDismissGuardContext = createContext<
+  ((guard: DismissGuard | null) => void) | undefined
+>(undefined);
+
+/**
+ * While `guard` is set, a tap outside the overlay or the back control asks it first, and the
+ * overlay stays unless it answers true (a draft the user would lose, say).
+ */
+export function useDismissGuard(guard: DismissGuard | null): void {
+  const setGuard = useContext(OverlayDismissGuardContext);
+  useEffect(() => {
+    if (setGuard === undefined) return undefined;
+    setGuard(guard);
+    return () => setGuard(null);
+  }, [setGuard, guard]);
 }
 
 type OverlayRender<T> = (close: (result: T) => void) => ReactNode;

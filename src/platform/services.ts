@@ -6,6 +6,7 @@ import type { PackageInfoSource } from './packageInfo';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secureStore';
 import type { ShareSheet } from './share';
+import type { SystemSettings } from './systemSettings';
 import type { SystemUi } from './systemUi';
 import type { UrlOpener } from './urlOpener';
 
@@ -21,6 +22,7 @@ export interface PlatformServices {
   readonly share: ShareSheet;
   readonly clipboard: Clipboard;
   readonly packageInfo: PackageInfoSource;
+  readonly systemSettings: SystemSettings;
   /** Sends the backend client's requests and reports failures as HttpFailure. */
   readonly http: HttpAdapter;
 }

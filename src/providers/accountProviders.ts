@@ -70,3 +70,18 @@ export function appVersionLabelProvider(scope: AppScope) {
 export function discard(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
   return queryClient.resetQueries({ queryKey: key, exact: true });
 }
+
+/**
+ * Reads the account record again where a screen shows it, keeping what is shown meanwhile: a
+ * trial or a payment changed the plan it names.
+ */
+export function reloadAccountRecord(scope: AppScope): void {
+  const queryClient = scope.queryClientIfLoaded;
+  if (queryClient === null) return;
+  void queryClient.invalidateQueries({ queryKey: accountInfoQueryKey, exact: true });
+}
+
+/** Loads a cached value again, keeping it on screen until the new one arrives; never fails. */
+export function reloadKeeping(queryClient: QueryClient, key: readonly unknown[]): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: key, exact: true });
+}

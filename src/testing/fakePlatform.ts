@@ -8,6 +8,7 @@ import { FakePackageInfo } from './fakePackageInfo';
 import { FakePreferences } from './fakePreferences';
 import { FakeSecureStore } from './fakeSecureStore';
 import { FakeShareSheet } from './fakeShareSheet';
+import { FakeSystemSettings } from './fakeSystemSettings';
 import { FakeSystemUi } from './fakeSystemUi';
 import { FakeUrlOpener } from './fakeUrlOpener';
 
@@ -23,6 +24,7 @@ export interface FakeParts {
   readonly share: FakeShareSheet;
   readonly clipboard: FakeClipboard;
   readonly packageInfo: FakePackageInfo;
+  readonly systemSettings: FakeSystemSettings;
   readonly http: FakeHttp;
 }
 
@@ -49,6 +51,7 @@ export function createFakePlatform<O extends Partial<PlatformParts> = Record<nev
     share: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
+    systemSettings: new FakeSystemSettings(),
     http: createFakeHttp(),
   };
   // The spread puts each override over its default, which is what the type above says.

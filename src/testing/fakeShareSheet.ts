@@ -11,6 +11,7 @@ export interface SharedText {
 export class FakeShareSheet extends FaultyFake<ShareSheetOp> implements ShareSheet {
   readonly shared: SharedText[] = [];
   answer = true;
+  available = true;
 
   async share(text: string, subject?: string): Promise<boolean> {
     this.shared.push({ text, subject });

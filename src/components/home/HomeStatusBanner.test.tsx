@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { apiHealthProvider, networkStatusProvider } from '../../providers/apiProviders';
 import { ChangeNotifier } from '../../core/changeNotifier';
+import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import type { FakeReply } from '../../testing/fakeHttp';
@@ -149,5 +150,40 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     expect(network.value).toBe(true);
     expect(asked()).toBe(first + 1);
     expect(bannerText()).toBeNull();
+  });
+
+  it('stops blaming the subscription once the trial granted after a 402 came through', async () => {
+    const { vpn, scope, platform } = await showBanner(statusAnswer({ active: false, plan: null }));
+    act(() => vpn.set({ status: 'connecting' }));
+    act(() => scope.read(apiHealthProvider).recordConnectStatus(402));
+    act(() => vpn.set({ status: 'error', errorMessage: 'Нет активной подписки.' }));
+    expect(bannerText()).toBe(
+      'Подписка не активнаАктивируйте пробный период или оформите подписку, чтобы подключиться.',
+    );
+    platform.http.once('POST', '/subscription/trial', statusAnswer({ active: true, days: 5 }));
+    await act(() => scope.read(subscriptionStatusProvider).startTrial());
+    expect(bannerText()).toBeNull();
+
+    // The next connect is refused too: its 402 counts again.
+    act(() => vpn.set({ status: 'connecting' }));
+    act(() => vpn.set({ status: 'error' }));
+    expect(bannerText()).toBe(
+      'Подписка не активнаНе удалось подтвердить доступ. Проверьте статус и попробуйте ещё раз.',
+    );
+  });
+
+  it('leaves a payment on its way to the subscription bar', async () => {
+    const { scope, platform } = await showBanner(statusAnswer({ active: false }));
+    expect(bannerText()).toBe('Подписка не активнаПродлите подписку, чтобы подключиться.');
+    const code = 'c'.repeat(43);
+    platform.http.on('GET', '/subscription/status', statusAnswer({ active: false }));
+    platform.http.on('POST', '/account/checkout', {
+      body: { url: `https://pay.tovrin.test/checkout#c=${code}` },
+    });
+    await act(() => scope.read(paymentFlowProvider).startPayment(true, 'month'));
+    expect(scope.read(paymentFlowProvider).state.phase).toBe('awaitingReturn');
+    expect(bannerText()).toBeNull();
+    act(() => scope.read(paymentFlowProvider).reset());
+    expect(bannerText()).toBe('Подписка не активнаПродлите подписку, чтобы подключиться.');
   });
 });

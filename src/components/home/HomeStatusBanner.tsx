@@ -8,7 +8,8 @@ import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import { AppLifecycleState } from '../../platform/lifecycle';
 import { clockProvider } from '../../providers/clockProvider';
 import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
-import { useExternalCheckoutAllowed } from '../../providers/payments/usePayments';
+import { isPaymentPending } from '../../core/payments/paymentFlowState';
+import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { referralInfoProvider } from '../../providers/referral/referralInfoProvider';
 import { useScope } from '../../providers/scopeContext';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
@@ -18,6 +19,7 @@ import { PlainButton } from '../PlainButton';
 import { PlainIcon } from '../PlainIcon';
 import { TintedBox } from '../TintedBox';
 import './homeParts.css';
+import { useConnectRefusalOutlived } from './useConnectRefusalOutlived';
 
 /** What the banner reads of the VPN controller. */
 export type HomeVpnSource = ChangeNotifier & {
@@ -45,6 +47,8 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
   const network = useProvider(networkStatusProvider);
   const subscription = useProvider(subscriptionStatusProvider);
   const allowed = useExternalCheckoutAllowed();
+  const paymentPending = isPaymentPending(usePaymentFlow().state.phase);
+  const refusalOutlived = useConnectRefusalOutlived(vpn, health, subscription);
   const isMounted = useIsMounted();
 
   const vpnStatus = useNotifierValue(vpn, (v) => v.status);
@@ -115,6 +119,7 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
     vpnStatus,
     connectStatusCode,
     connectionUnconfirmed,
+    connectRefusalOutlived: refusalOutlived,
   });
   const content = homeBannerContent(issue, {
     status,
@@ -123,6 +128,8 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
     connectionUnconfirmed,
     vpnStatus,
     vpnErrorText,
+    paymentPending,
+    connectRefusalOutlived: refusalOutlived,
   });
 
   const tone = content?.tone === 'error' ? statusColors.error : statusColors.warning;

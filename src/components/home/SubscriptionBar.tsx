@@ -11,6 +11,7 @@ import {
 import {
   SubscriptionExpiryState,
   subscriptionExpiryState,
+  timeLeftMs,
 } from '../../core/subscription/subscriptionPresentation';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { clockProvider } from '../../providers/clockProvider';
@@ -60,7 +61,7 @@ export function SubscriptionBar() {
     const timer = clock.setTimeout(() => {
       // A new count re-runs this effect, which schedules the next mark.
       setRedraws((n) => n + 1);
-      if (status !== null && (status.expiresAtMs ?? 0) <= clock.now()) void holder.refresh();
+      if (status !== null && (timeLeftMs(status, clock.now()) ?? 0) <= 0) void holder.refresh();
     }, delay);
     return () => clock.clearTimeout(timer);
   }, [status, redraws, clock, holder]);

@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showSnackbar } from '../overlays';
-import { cardShareText } from './referralFields';
+import { cardShareText, shareInvitation } from './referralFields';
 import type { ReferralFields } from './referralFields';
 
 export const referralCardSx = {
@@ -108,10 +108,7 @@ export function ReferralCard({
     }
   };
   const copyLink = () => void platform.clipboard.writeText(fields.referralLink).catch(() => {});
-  const share = () => {
-    const { text, subject } = cardShareText(fields);
-    void platform.share.share(text, subject).catch(() => false);
-  };
+  const share = () => void shareInvitation(platform, cardShareText(fields));
 
   return (
     <Box

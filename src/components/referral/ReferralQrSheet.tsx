@@ -6,17 +6,14 @@ import { QRCodeSVG } from 'qrcode.react';
 import { useOverlayTitleId } from '../overlays';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
-import { qrShareText } from './referralFields';
+import { qrShareText, shareInvitation } from './referralFields';
 import type { ReferralFields } from './referralFields';
 
 /** The link as a QR code for a friend's camera, with the code and a share button. */
 export function ReferralQrSheet({ fields }: { fields: ReferralFields }) {
   const { platform } = useScope();
   const titleId = useOverlayTitleId();
-  const share = () => {
-    const { text, subject } = qrShareText(fields);
-    void platform.share.share(text, subject).catch(() => false);
-  };
+  const share = () => void shareInvitation(platform, qrShareText(fields));
   return (
     <Box
       data-testid="referral-qr-sheet"

@@ -86,6 +86,24 @@ describe('referral card', () => {
     });
   });
 
+  it('copies the invitation where there is no share sheet, with the copy toast', async () => {
+    const { platform, user } = await showSection({ body: info });
+    platform.share.available = false;
+    await user.click(await screen.findByRole('button', { name: 'Поделиться' }));
+    expect(platform.share.shared).toEqual([]);
+    expect(platform.clipboard.text).toBe(
+      'Присоединяйся к Tovrin VPN — быстрый VPN с защитой!\nМой реферальный код: ABCD2345\nhttps://tovrinvpn.com/r/ABCD2345',
+    );
+    await screen.findByText('Код скопирован');
+
+    await user.click(screen.getByRole('button', { name: 'QR-код' }));
+    await user.click(await screen.findByTestId('referral-qr-share'));
+    expect(platform.clipboard.text).toBe(
+      'Присоединяйся к Tovrin VPN!\nМой код: ABCD2345\nhttps://tovrinvpn.com/r/ABCD2345',
+    );
+    expect(platform.share.shared).toEqual([]);
+  });
+
   it('shows "—" without a code, hides the link box without a link, and still opens the QR sheet', async () => {
     const { platform, user } = await showSection({
       body: { referral_code: 42, referral_link: '', total_invited: '5', total_paid: -2 },

@@ -1,3 +1,6 @@
+import type { Clipboard } from '../../platform/clipboard';
+import type { ShareSheet } from '../../platform/share';
+import { showSnackbar } from '../overlays';
 import type { ReferralInfo } from '../../providers/referral/referralInfoNotifier';
 
 export interface ReferralFields {
@@ -40,4 +43,30 @@ export function qrShareText(fields: ReferralFields): { text: string; subject: st
     text: `Присоединяйся к Tovrin VPN!\nМой код: ${fields.referralCode}\n${fields.referralLink}`,
     subject: 'Tovrin VPN',
   };
+}
+
+/** What shares an invitation: the share sheet where there is one, else the clipboard. */
+export interface InvitationChannels {
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
+}
+
+/**
+ * Opens the share sheet with the invitation; where the build has none (a browser without
+ * Web Share), copies it instead and says so, as the copy button does.
+ */
+export async function shareInvitation(
+  channels: InvitationChannels,
+  invitation: { text: string; subject: string },
+): Promise<void> {
+  if (channels.share.available) {
+    await channels.share.share(invitation.text, invitation.subject).catch(() => false);
+    return;
+  }
+  try {
+    await channels.clipboard.writeText(invitation.text);
+    showSnackbar('Код скопирован', 4_000);
+  } catch {
+    // Nothing copied: the code stays readable on the card.
+  }
 }

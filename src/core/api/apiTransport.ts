@@ -1,3 +1,4 @@
+import { AxiosHeaders } from 'axios';
 import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
@@ -25,6 +26,12 @@ export interface ApiTransportOptions {
   readonly fallbackOrigin: string;
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
+}
+
+/** A decoded answer with the moment the server says it sent it. */
+export interface JsonAnswer {
+  readonly data: unknown;
+  readonly date: string | null;
 }
 
 /** What an endpoint may add to a request. */
@@ -124,6 +131,13 @@ export class ApiTransport {
   /** GET; the decoded body. */
   async getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
     return (await this.#main.request(requestConfig('get', path, undefined, options))).data;
+  }
+
+  /** GET; the decoded body and the answer's "Date" header (null when it has none). */
+  async getJsonAnswer(path: string, options: ApiRequestOptions = {}): Promise<JsonAnswer> {
+    const response = await this.#main.request(requestConfig('get', path, undefined, options));
+    const date = AxiosHeaders.from(response.headers as AxiosHeaders).get('date');
+    return { data: response.data, date: typeof date === 'string' ? date : null };
   }
 
   /**

@@ -23,6 +23,10 @@ export interface HomeBannerContext {
   readonly vpnStatus: HomeVpnStatus;
   /** The VPN controller's message for the user, if it has one. */
   readonly vpnErrorText: string | null;
+  /** A payment waits for the server's word: the subscription bar speaks for it. */
+  readonly paymentPending: boolean;
+  /** The VPN's error came from a refusal that access granted since has answered. */
+  readonly connectRefusalOutlived: boolean;
 }
 
 function isKnownStatus(status: SubscriptionStatus | null): status is SubscriptionStatus {
@@ -83,8 +87,10 @@ export function homeBannerContent(
         null,
       );
     case HomeIssue.subscriptionInactive:
-      // The subscription bar speaks for an access period that has ended.
+      // The subscription bar speaks for an access period that has ended, and for a payment
+      // that is on its way.
       if (subscriptionExpiryState(context.status, context.now) === 'expired') return null;
+      if (context.paymentPending) return null;
       return make('warning', 'Подписка не активна', inactiveDetail(context), null);
     case HomeIssue.statusStale:
       return make(
@@ -94,7 +100,7 @@ export function homeBannerContent(
         'Обновить',
       );
     case HomeIssue.none: {
-      const text = context.vpnErrorText?.trim() ?? '';
+      const text = context.connectRefusalOutlived ? '' : (context.vpnErrorText?.trim() ?? '');
       return text === '' ? null : make('error', text, null, null);
     }
   }

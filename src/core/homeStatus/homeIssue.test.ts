@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubscriptionStatus, unknownSubscriptionStatus } from '../subscription/subscriptionStatus';
+import { ConnectRefusalWatch } from './connectRefusal';
 import { homeBannerContent } from './homeBanner';
 import type { HomeBannerContext } from './homeBanner';
 import { classifyHomeIssue, subscriptionView } from './homeIssue';
@@ -13,6 +14,7 @@ const calm: HomeStatusInputs = {
   vpnStatus: 'disconnected',
   connectStatusCode: null,
   connectionUnconfirmed: false,
+  connectRefusalOutlived: false,
 };
 
 describe('classifyHomeIssue', () => {
@@ -62,6 +64,21 @@ describe('classifyHomeIssue', () => {
         'apiUnavailable',
       ],
       ['402 while active', { vpnStatus: 'error', connectStatusCode: 402 }, 'subscriptionInactive'],
+      [
+        '402 outlived by access granted since',
+        { vpnStatus: 'error', connectStatusCode: 402, connectRefusalOutlived: true },
+        'none',
+      ],
+      [
+        '402 outlived, but the network is down',
+        {
+          vpnStatus: 'error',
+          connectStatusCode: 402,
+          connectRefusalOutlived: true,
+          networkAvailable: false,
+        },
+        'none',
+      ],
       [
         '402 while unknown',
         { subscriptionView: 'unknown', vpnStatus: 'error', connectStatusCode: 402 },
@@ -135,6 +152,8 @@ describe('home banner', () => {
     connectionUnconfirmed: false,
     vpnStatus: 'disconnected',
     vpnErrorText: null,
+    paymentPending: false,
+    connectRefusalOutlived: false,
   };
 
   it('shows each issue with its tone, texts and action', () => {
@@ -207,6 +226,18 @@ describe('home banner', () => {
       ],
       ['expired: the bar speaks', 'subscriptionInactive', { status: lapsed }, null],
       [
+        'payment on its way: the bar speaks',
+        'subscriptionInactive',
+        { status: noEnd, paymentPending: true },
+        null,
+      ],
+      [
+        'a refusal outlived leaves the VPN error text unsaid',
+        'none',
+        { vpnErrorText: 'Нет активной подписки.', connectRefusalOutlived: true },
+        null,
+      ],
+      [
         'stale',
         'statusStale',
         {},
@@ -229,6 +260,48 @@ describe('home banner', () => {
               '|',
             );
       expect(got, name).toBe(want);
+    }
+  });
+});
+
+describe('ConnectRefusalWatch', () => {
+  const inactive = SubscriptionStatus.fromJson({ is_active: false, status: 'inactive' });
+  const granted = SubscriptionStatus.fromJson({ is_active: true, status: 'trial', plan: 'trial' });
+  const steps: Record<string, (watch: ConnectRefusalWatch) => void> = {
+    'refused while inactive': (w) => w.connectAnswered(402, inactive),
+    'refused while active': (w) => w.connectAnswered(402, granted),
+    'trial granted': (w) => w.subscriptionRead(granted),
+    'same status read again': (w) => w.subscriptionRead(granted),
+    'stale copy read': (w) => w.subscriptionRead(granted.markStale()),
+    'inactive read': (w) => w.subscriptionRead(inactive),
+    'connect again': (w) => w.vpnMoved('connecting', granted),
+    'VPN fails again': (w) => w.vpnMoved('error', granted),
+    'connect answered 200': (w) => w.connectAnswered(200, granted),
+  };
+  it('forgets a 402 only for access granted after it, until the next connect', () => {
+    const rows: [string, string[], boolean][] = [
+      ['nothing refused', ['trial granted'], false],
+      ['refused, then the trial', ['refused while inactive', 'trial granted'], true],
+      ['refused, then a stale copy', ['refused while inactive', 'stale copy read'], false],
+      ['refused, still inactive', ['refused while inactive', 'inactive read'], false],
+      // The status shown at the refusal says nothing new by being shown again.
+      ['refused while the status said active', ['refused while active'], false],
+      ['then a fresh read', ['refused while active', 'same status read again'], false],
+      [
+        'a new connect counts again',
+        ['refused while inactive', 'trial granted', 'connect again', 'VPN fails again'],
+        false,
+      ],
+      [
+        'a successful connect',
+        ['refused while inactive', 'connect answered 200', 'trial granted'],
+        false,
+      ],
+    ];
+    for (const [name, names, want] of rows) {
+      const watch = new ConnectRefusalWatch();
+      for (const step of names) steps[step]?.(watch);
+      expect(watch.outlived, name).toBe(want);
     }
   });
 });

@@ -41,12 +41,18 @@ export interface HomeStatusInputs {
   readonly connectStatusCode: number | null;
   /** The tunnel has stayed unconfirmed for 20 s. */
   readonly connectionUnconfirmed: boolean;
+  /**
+   * The last connect was refused for want of access (402) and the subscription has read
+   * active since: the VPN's error has nothing left to explain.
+   */
+  readonly connectRefusalOutlived: boolean;
 }
 
 /** The single most important problem now; the first matching rule wins. Pure. */
 export function classifyHomeIssue(inputs: HomeStatusInputs): HomeIssue {
   const { networkAvailable, apiFailure, vpnStatus, connectStatusCode } = inputs;
-  const vpnError = vpnStatus === 'error';
+  const vpnError =
+    vpnStatus === 'error' && !(connectStatusCode === 402 && inputs.connectRefusalOutlived);
   if (apiFailure === 'noNetwork') return HomeIssue.noNetwork;
   if (networkAvailable === false && (apiFailure !== null || vpnError)) return HomeIssue.noNetwork;
   if (

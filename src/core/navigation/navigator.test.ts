@@ -82,6 +82,35 @@ describe('Navigator', () => {
     expect(navigator.handleBack()).toBe(false);
   });
 
+  it('asks a dismissal guard before the back press closes its overlay', async () => {
+    const navigator = new Navigator();
+    const sheet = navigator.showOverlay('sheet', () => null, true);
+    const id = navigator.overlays[0]!.id;
+    const answers: boolean[] = [false, true];
+    let asked = 0;
+    navigator.setDismissGuard(id, () => {
+      asked++;
+      return Promise.resolve(answers.shift() ?? false);
+    });
+    navigator.handleBack();
+    await Promise.resolve();
+    expect(navigator.overlays).toHaveLength(1);
+    navigator.requestDismiss(id);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(asked).toBe(2);
+
+    // A guard taken away, or one that fails, leaves the plain behaviour and the overlay.
+    const next = navigator.showOverlay('sheet', () => null, true);
+    const nextId = navigator.overlays[0]!.id;
+    navigator.setDismissGuard(nextId, () => Promise.reject(new Error('broken')));
+    navigator.handleBack();
+    await Promise.resolve();
+    expect(navigator.overlays).toHaveLength(1);
+    navigator.setDismissGuard(nextId, null);
+    navigator.handleBack();
+    await expect(next).resolves.toBeUndefined();
+  });
+
   it('opens one overlay per key at a time, and the key again once it closed', async () => {
     const navigator = new Navigator();
     const first = navigator.showOverlay('dialog', () => null, true, 'question');

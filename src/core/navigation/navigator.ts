@@ -18,6 +18,9 @@ export interface PageEntry {
 
 export type OverlayKind = 'dialog' | 'sheet';
 
+/** Asked before an overlay is dismissed; the overlay stays unless it answers true. */
+export type DismissGuard = () => Promise<boolean>;
+
 export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
@@ -51,6 +54,7 @@ export class Navigator extends ChangeNotifier {
   #overlays: OverlayEntry[] = [];
   #snackbars: SnackbarEntry[] = [];
   readonly #pending = new Map<number, Pending>();
+  readonly #dismissGuards = new Map<number, DismissGuard>();
 
   constructor(initial: Page = { kind: 'startup' }) {
     super();
@@ -158,8 +162,32 @@ export class Navigator extends ChangeNotifier {
     return result;
   }
 
+  /** While set, a tap outside or the back control asks `guard` before the overlay goes. */
+  setDismissGuard(id: number, guard: DismissGuard | null): void {
+    if (guard === null) this.#dismissGuards.delete(id);
+    else if (this.#overlays.some((entry) => entry.id === id)) this.#dismissGuards.set(id, guard);
+  }
+
+  /** A tap outside or the back control: closes a dismissible overlay, asking its guard first. */
+  requestDismiss(id: number): void {
+    const entry = this.#overlays.find((shown) => shown.id === id);
+    if (entry === undefined || !entry.dismissible) return;
+    const guard = this.#dismissGuards.get(id);
+    if (guard === undefined) {
+      this.closeOverlay(id);
+      return;
+    }
+    guard().then(
+      (leave) => {
+        if (leave) this.closeOverlay(id);
+      },
+      () => {},
+    );
+  }
+
   closeOverlay(id: number, result?: unknown): void {
     if (!this.#overlays.some((entry) => entry.id === id)) return;
+    this.#dismissGuards.delete(id);
     this.#overlays = this.#overlays.filter((entry) => entry.id !== id);
     this.#settle(id, result);
     this.notifyListeners();
@@ -183,7 +211,7 @@ export class Navigator extends ChangeNotifier {
   handleBack(): boolean {
     const overlay = this.#overlays[this.#overlays.length - 1];
     if (overlay !== undefined) {
-      if (overlay.dismissible) this.closeOverlay(overlay.id);
+      this.requestDismiss(overlay.id);
       return true;
     }
     return this.pop();

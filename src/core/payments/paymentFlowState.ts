@@ -43,17 +43,18 @@ export function isPaymentPending(phase: PaymentPhase): boolean {
 }
 
 /**
- * Whether the status shows the payment made since `baseline` took effect: access that was off
- * is on, or an active period now ends later than before. Unknown or stale statuses prove
- * nothing.
+ * Whether the status read after the return shows the payment: it is fresh and active, and
+ * either access was off (or could not be read) before the checkout, or an active period now
+ * ends later than it did. Unknown or stale statuses after the return prove nothing.
  */
 export function paymentConfirmed(
   current: SubscriptionStatus | null | undefined,
   baseline: SubscriptionStatus | null | undefined,
 ): boolean {
-  if (baseline === null || baseline === undefined || baseline.isUnknown) return false;
   if (current === null || current === undefined) return false;
   if (current.isUnknown || current.isStale || !current.isActive) return false;
+  // Nothing known before the checkout: access that is on now is what the user paid for.
+  if (baseline === null || baseline === undefined || baseline.isUnknown) return true;
   if (!baseline.isActive) return true;
   return (
     current.expiresAtMs !== null &&

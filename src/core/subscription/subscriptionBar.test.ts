@@ -16,6 +16,7 @@ function active(leftMs: number | null, daysLeft = 0): SubscriptionStatus {
     daysLeft,
     trialAvailable: false,
     isStale: false,
+    clockOffsetMs: 0,
   });
 }
 

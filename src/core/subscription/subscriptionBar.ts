@@ -2,7 +2,9 @@ import { subscriptionView, SubscriptionView } from '../homeStatus/homeIssue';
 import {
   formatDdMmYyyy,
   SubscriptionExpiryState,
+  subscriptionDaysLeft,
   subscriptionExpiryState,
+  timeLeftMs,
 } from './subscriptionPresentation';
 import type { SubscriptionStatus } from './subscriptionStatus';
 
@@ -52,10 +54,8 @@ export function activeBarValue(
     return { text: 'Осталось меньше суток', warn: true };
   }
   if (status.expiresAtMs === null) {
-    return {
-      text: status.daysLeft < 1 ? 'Доступ активен' : `Ещё ${status.daysLeft} дн.`,
-      warn: false,
-    };
+    const days = subscriptionDaysLeft(status, now);
+    return { text: days < 1 ? 'Доступ активен' : `Ещё ${days} дн.`, warn: false };
   }
   return { text: `до ${formatDdMmYyyy(status.expiresAtMs)}`, warn: false };
 }
@@ -67,13 +67,13 @@ const redrawMarginMs = 50;
 
 /**
  * Milliseconds until the bar's text next changes (the 48 h and 24 h marks, then the expiry
- * itself), or null when nothing is to be redrawn: no status, not active, unknown, stale, no
+ * itself, by the corrected clock), or null when nothing is to be redrawn: no status, not active, unknown, stale, no
  * end date, already past it, or more than 30 days away.
  */
 export function expiryRedrawDelayMs(status: SubscriptionStatus | null, now: number): number | null {
   if (status === null || !status.isActive || status.isUnknown || status.isStale) return null;
-  if (status.expiresAtMs === null) return null;
-  const left = status.expiresAtMs - now;
+  const left = timeLeftMs(status, now);
+  if (left === null) return null;
   if (left <= 0 || left > redrawHorizonMs) return null;
   const untilMark =
     left > 48 * hourMs ? left - 48 * hourMs : left > 24 * hourMs ? left - 24 * hourMs : left;

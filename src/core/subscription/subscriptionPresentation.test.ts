@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   formatDdMmYyyy,
+  subscriptionDaysLeft,
   subscriptionExpiryState,
   SubscriptionExpiryState,
   subscriptionStatusLine,
@@ -91,6 +92,34 @@ describe('subscriptionExpiryState', () => {
     for (const [name, given, want] of rows) {
       expect(subscriptionExpiryState(given, now), name).toBe(want);
       expect(subscriptionExpiryState(given, new Date(now)), `${name} (Date)`).toBe(want);
+    }
+  });
+});
+
+describe('time left by the server clock', () => {
+  const active = { is_active: true, status: 'active', plan: 'month' };
+  const ended = { is_active: false, status: 'expired', plan: 'month' };
+  const day = 24 * hour;
+  const offBy = (json: Record<string, unknown>, offsetMs: number) =>
+    status(json).withClockOffset(offsetMs);
+
+  it('warns and counts days from the end date against the corrected device clock', () => {
+    const rows: [string, SubscriptionStatus, SubscriptionExpiryState, number][] = [
+      ['25 h left', status(expiringIn(25 * hour, active)), 'twoDaysLeft', 2],
+      ['23 h left', status(expiringIn(23 * hour, active)), 'lessThanOneDay', 1],
+      ['10 days left', status(expiringIn(10 * day, active)), 'none', 10],
+      // The device is 3 days behind: by the server the period has 1 hour left, not 3 days.
+      ['device behind', offBy(expiringIn(3 * day + hour, active), 3 * day), 'lessThanOneDay', 1],
+      // The device is 2 days ahead: by the server the ended-looking period still runs.
+      ['device ahead', offBy(expiringIn(-day, active), -2 * day), 'lessThanOneDay', 1],
+      // Ended by the server although the slow device clock has not got there.
+      ['ended, device behind', offBy(expiringIn(day, ended), 2 * day), 'expired', 0],
+      ['no end date: the server count', status({ ...active, days_left: 4 }), 'none', 4],
+      ['ended', status(expiringIn(-hour, ended)), 'expired', 0],
+    ];
+    for (const [name, subject, state, days] of rows) {
+      expect(subscriptionExpiryState(subject, now), name).toBe(state);
+      expect(subscriptionDaysLeft(subject, now), name).toBe(days);
     }
   });
 });

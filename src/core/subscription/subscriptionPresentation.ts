@@ -14,9 +14,37 @@ const oneDayMs = 86_400_000;
 
 type MaybeStatus = SubscriptionStatus | null | undefined;
 
+function millis(now: Date | number): number {
+  return typeof now === 'number' ? now : now.getTime();
+}
+
 /**
- * Compares the expiry with the device clock. A stale or unknown status warns of nothing: the
- * app does not know the current period well enough.
+ * The device clock's `now` set right by the server's clock as the status answer showed it:
+ * every count of time left reads this, so that a device clock that is days off neither
+ * keeps an ended period alive nor ends a running one.
+ */
+export function serverNow(status: SubscriptionStatus, now: Date | number): number {
+  return millis(now) + status.clockOffsetMs;
+}
+
+/** Milliseconds until the period ends (negative once it has), or null without an end. */
+export function timeLeftMs(status: SubscriptionStatus, now: Date | number): number | null {
+  return status.expiresAtMs === null ? null : status.expiresAtMs - serverNow(status, now);
+}
+
+/**
+ * Whole days left, counting a begun day as left: from the end date when there is one, so
+ * that the bar and the profile agree; the server's own count only without an end date.
+ */
+export function subscriptionDaysLeft(status: SubscriptionStatus, now: Date | number): number {
+  const left = timeLeftMs(status, now);
+  if (left === null) return Math.max(0, status.daysLeft);
+  return left > 0 ? Math.ceil(left / oneDayMs) : 0;
+}
+
+/**
+ * Compares the expiry with the (corrected) device clock. A stale or unknown status warns of
+ * nothing: the app does not know the current period well enough.
  */
 export function subscriptionExpiryState(
   status: MaybeStatus,
@@ -25,8 +53,8 @@ export function subscriptionExpiryState(
   if (status === null || status === undefined || status.isUnknown || status.isStale) {
     return SubscriptionExpiryState.none;
   }
-  if (status.expiresAtMs === null) return SubscriptionExpiryState.none;
-  const left = status.expiresAtMs - (typeof now === 'number' ? now : now.getTime());
+  const left = timeLeftMs(status, now);
+  if (left === null) return SubscriptionExpiryState.none;
   if (status.isActive) {
     if (left > 0 && left <= oneDayMs) return SubscriptionExpiryState.lessThanOneDay;
     if (left > 0 && left <= 2 * oneDayMs) return SubscriptionExpiryState.twoDaysLeft;

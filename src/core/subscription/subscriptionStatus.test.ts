@@ -8,8 +8,26 @@ import {
 import type { SubscriptionStatusFields } from './subscriptionStatus';
 
 function fieldsOf(status: SubscriptionStatus): SubscriptionStatusFields {
-  const { isActive, status: word, expiresAtMs, plan, daysLeft, trialAvailable, isStale } = status;
-  return { isActive, status: word, expiresAtMs, plan, daysLeft, trialAvailable, isStale };
+  const {
+    isActive,
+    status: word,
+    expiresAtMs,
+    plan,
+    daysLeft,
+    trialAvailable,
+    isStale,
+    clockOffsetMs,
+  } = status;
+  return {
+    isActive,
+    status: word,
+    expiresAtMs,
+    plan,
+    daysLeft,
+    trialAvailable,
+    isStale,
+    clockOffsetMs,
+  };
 }
 
 describe('SubscriptionStatus.fromJson', () => {
@@ -26,6 +44,7 @@ describe('SubscriptionStatus.fromJson', () => {
           daysLeft: 0,
           trialAvailable: true,
           isStale: false,
+          clockOffsetMs: 0,
         },
       ],
       [
@@ -39,6 +58,7 @@ describe('SubscriptionStatus.fromJson', () => {
           daysLeft: 0,
           trialAvailable: true,
           isStale: false,
+          clockOffsetMs: 0,
         },
       ],
       [
@@ -58,6 +78,7 @@ describe('SubscriptionStatus.fromJson', () => {
           daysLeft: 12,
           trialAvailable: false,
           isStale: false,
+          clockOffsetMs: 0,
         },
       ],
       [
@@ -71,6 +92,7 @@ describe('SubscriptionStatus.fromJson', () => {
           daysLeft: 0,
           trialAvailable: false,
           isStale: false,
+          clockOffsetMs: 0,
         },
       ],
       [
@@ -84,6 +106,7 @@ describe('SubscriptionStatus.fromJson', () => {
           daysLeft: 0,
           trialAvailable: false,
           isStale: false,
+          clockOffsetMs: 0,
         },
       ],
     ];
@@ -187,6 +210,7 @@ describe('SubscriptionStatus records', () => {
       daysLeft: 0,
       trialAvailable: false,
       isStale: false,
+      clockOffsetMs: 0,
     });
     expect(unknownSubscriptionStatus.isUnknown).toBe(true);
     expect(SubscriptionStatus.fromJson({ status: 'active' }).isUnknown).toBe(false);

@@ -28,6 +28,11 @@ export interface SubscriptionStatusFields {
   readonly trialAvailable: boolean;
   /** A retained value shown after a refresh failed. */
   readonly isStale: boolean;
+  /**
+   * How far the server's clock was ahead of the device's when the answer came (negative:
+   * behind); 0 when they agreed within a few minutes or the server did not say.
+   */
+  readonly clockOffsetMs: number;
 }
 
 /** The app's view of the backend's decision whether the account may use the VPN. */
@@ -59,6 +64,7 @@ export class SubscriptionStatus
       daysLeft,
       trialAvailable: !isActive && plan === null,
       isStale: false,
+      clockOffsetMs: 0,
     });
   }
 
@@ -74,6 +80,13 @@ export class SubscriptionStatus
   /** The same data marked stale: what is shown while a refresh could not get a new one. */
   markStale(): SubscriptionStatus {
     return new SubscriptionStatus({ ...this, isStale: true });
+  }
+
+  /** The same data read against a server clock this far ahead of the device's. */
+  withClockOffset(clockOffsetMs: number): SubscriptionStatus {
+    return clockOffsetMs === this.clockOffsetMs
+      ? this
+      : new SubscriptionStatus({ ...this, clockOffsetMs });
   }
 }
 
@@ -111,4 +124,5 @@ export const unknownSubscriptionStatus = new SubscriptionStatus({
   daysLeft: 0,
   trialAvailable: false,
   isStale: false,
+  clockOffsetMs: 0,
 });

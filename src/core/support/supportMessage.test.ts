@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DiagnosticEvent } from '../diagnostics/diagnosticEvent';
 import { journalAttachment, messageWithAttachment } from './journalAttachment';
-import { checkedSupportMessage, codePointLength, truncateToCodePoints } from './supportMessage';
+import {
+  checkedSupportMessage,
+  codePointLength,
+  limitEdit,
+  remainingNote,
+  truncateToCodePoints,
+} from './supportMessage';
 
 describe('support message length', () => {
   const rows: readonly [string, string, boolean][] = [
@@ -96,5 +102,95 @@ describe('journal attachment', () => {
         expect(checkedSupportMessage(sent)).not.toBeNull();
       }),
     );
+  });
+});
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+describe('an edit that would pass the limit', () => {
+  const near = 'a'.repeat(3990);
+  const rows: [string, string, string, string, boolean][] = [
+    ['typing within the limit', 'abc', 'abcd', 'abcd', false],
+    [
+      'paste at the start keeps the end',
+      near,
+      `${'X'.repeat(20)}${near}`,
+      `${'X'.repeat(10)}${near}`,
+      true,
+    ],
+    [
+      'paste in the middle',
+      `${near}!`,
+      `aa${'Y'.repeat(30)}${near.slice(2)}!`,
+      `aa${'Y'.repeat(9)}${near.slice(2)}!`,
+      true,
+    ],
+    [
+      'typing at the limit changes nothing',
+      'b'.repeat(4000),
+      `c${'b'.repeat(4000)}`,
+      'b'.repeat(4000),
+      true,
+    ],
+    [
+      'an emoji that does not fit stays out whole',
+      `${'b'.repeat(3999)}`,
+      `😀😀${'b'.repeat(3999)}`,
+      `😀${'b'.repeat(3999)}`,
+      true,
+    ],
+    [
+      'replacing a selection by a longer paste',
+      `${near}tail`,
+      `${'Z'.repeat(50)}tail`,
+      `${'Z'.repeat(50)}tail`,
+      false,
+    ],
+  ];
+  for (const [name, previous, next, text, cut] of rows) {
+    it(name, () => {
+      const edit = limitEdit(previous, next);
+      expect({ text: edit.text, cut: edit.cut }).toEqual({ text, cut });
+      // The caret stays where the user typed: after what went in, before the text that follows.
+      if (cut)
+        expect(text.slice(edit.caret ?? 0)).toBe(
+          next.slice(next.length - (text.length - (edit.caret ?? 0))),
+        );
+    });
+  }
+
+  it('never passes the limit, fills it, and keeps whole code points', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 30 }),
+        fc.string({ unit: 'grapheme', maxLength: 30 }),
+        fc.nat(30),
+        fc.nat(25),
+        (written, pasted, at, max) => {
+          const points = [...written];
+          const position = Math.min(at, points.length);
+          const previous = truncateToCodePoints(written, Math.min(max, points.length));
+          const kept = [...previous];
+          const next = [...kept.slice(0, position), pasted, ...kept.slice(position)].join('');
+          const { text } = limitEdit(previous, next, max);
+          expect(codePointLength(text)).toBe(Math.min(max, codePointLength(next)));
+          expect(text).not.toMatch(loneSurrogate);
+        },
+      ),
+    );
+  });
+
+  it('says how much is left only near the limit, in the right form of the word', () => {
+    const rows: [number, string | null][] = [
+      [3799, null],
+      [3800, 'Осталось 200 символов'],
+      [3979, 'Осталось 21 символ'],
+      [3978, 'Осталось 22 символа'],
+      [3989, 'Осталось 11 символов'],
+      [4000, 'Осталось 0 символов'],
+    ];
+    for (const [length, want] of rows) {
+      expect(remainingNote('a'.repeat(length)), String(length)).toBe(want);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { CapacitorPackageInfo } from './packageInfo';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
 import { CapacitorShareSheet } from './share';
+import { CapacitorSystemSettings } from './systemSettings';
 import { CapacitorSystemUi } from './systemUi';
 import { CapacitorUrlOpener } from './urlOpener';
 
@@ -23,6 +24,7 @@ export function createCapacitorPlatform(): PlatformServices {
     share: new CapacitorShareSheet(),
     clipboard: new CapacitorClipboard(),
     packageInfo: new CapacitorPackageInfo(),
+    systemSettings: new CapacitorSystemSettings(),
     http: createCapacitorHttpAdapter(),
   };
 }

@@ -2,6 +2,9 @@ import { Share } from '@capacitor/share';
 import type { ShareSheet } from '../share';
 
 export class CapacitorShareSheet implements ShareSheet {
+  /** Android always has its share sheet. */
+  readonly available = true;
+
   async share(text: string, subject?: string): Promise<boolean> {
     try {
       await Share.share(

@@ -1,56 +1,42 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { CapacitorUrlOpener } from './urlOpener';
+import type { NativeLauncher } from './urlOpener';
 
-const browser = vi.hoisted(() => ({ opened: [] as string[], fail: false }));
-
-vi.mock('@capacitor/browser', () => ({
-  Browser: {
-    open: ({ url }: { url: string }) => {
-      if (browser.fail) return Promise.reject(new Error('no browser'));
-      browser.opened.push(url);
-      return Promise.resolve();
+/** The launcher plug-in as the native side answers it. */
+function launcher(answer: () => Promise<unknown>): NativeLauncher & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    openUrl: ({ url }) => {
+      opened.push(url);
+      return answer();
     },
-  },
-}));
-
-const { CapacitorUrlOpener } = await import('./urlOpener');
-
-afterEach(() => {
-  browser.opened = [];
-  browser.fail = false;
-});
+  };
+}
 
 describe('CapacitorUrlOpener', () => {
-  it('opens https in the browser and mail addresses through the system', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
-    const opener = new CapacitorUrlOpener();
-    expect(await opener.open('https://pay.example/checkout?x=1')).toBe(true);
+  it('hands https and mail addresses to the system, which opens them in their own apps', async () => {
+    const native = launcher(() => Promise.resolve({ completed: true }));
+    const opener = new CapacitorUrlOpener(native);
+    expect(await opener.open('https://pay.example/checkout#c=x')).toBe(true);
     expect(await opener.open('MAILTO:help@example.com')).toBe(true);
-    expect(browser.opened).toEqual(['https://pay.example/checkout?x=1']);
-    expect(open.mock.calls).toEqual([['MAILTO:help@example.com', '_system']]);
+    expect(native.opened).toEqual(['https://pay.example/checkout#c=x', 'MAILTO:help@example.com']);
   });
 
-  it('answers false instead of failing', async () => {
-    const opener = new CapacitorUrlOpener();
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const rows: [string, string, () => void][] = [
-      ['plain http', 'http://pay.example/', () => {}],
-      ['script address', 'javascript:alert(1)', () => {}],
-      ['no scheme', 'pay.example', () => {}],
-      ['browser rejects', 'https://pay.example/', () => (browser.fail = true)],
-      ['no mail handler', 'mailto:help@example.com', () => {}],
-      [
-        'window.open throws',
-        'mailto:help@example.com',
-        () =>
-          open.mockImplementation(() => {
-            throw new Error('blocked');
-          }),
-      ],
+  it('answers false instead of failing, and never passes on another scheme', async () => {
+    const rows: [string, string, () => Promise<unknown>][] = [
+      ['plain http', 'http://pay.example/', () => Promise.resolve({ completed: true })],
+      ['script address', 'javascript:alert(1)', () => Promise.resolve({ completed: true })],
+      ['no scheme', 'pay.example', () => Promise.resolve({ completed: true })],
+      ['no app takes it', 'https://pay.example/', () => Promise.resolve({ completed: false })],
+      ['the plug-in rejects', 'https://pay.example/', () => Promise.reject(new Error('none'))],
+      ['an answer of another shape', 'mailto:help@example.com', () => Promise.resolve('yes')],
+      ['no answer at all', 'https://pay.example/', () => Promise.resolve(null)],
     ];
-    for (const [name, url, arrange] of rows) {
-      arrange();
-      expect(await opener.open(url), name).toBe(false);
+    for (const [name, url, answer] of rows) {
+      const native = launcher(answer);
+      expect(await new CapacitorUrlOpener(native).open(url), name).toBe(false);
+      if (!/^(https|mailto):/i.test(url)) expect(native.opened, name).toEqual([]);
     }
-    expect(browser.opened).toEqual([]);
   });
 });

@@ -1,5 +1,10 @@
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import type { UrlOpener } from '../urlOpener';
+
+/** The part of the app launcher plug-in the opener uses. */
+export interface NativeLauncher {
+  openUrl(options: { url: string }): Promise<unknown>;
+}
 
 function schemeOf(url: string): string {
   const colon = url.indexOf(':');
@@ -7,21 +12,24 @@ function schemeOf(url: string): string {
 }
 
 /**
- * https addresses open in the browser; "mailto:" goes to the system, which hands it to the
- * mail app. Every other address is refused, and no failure escapes as an error.
+ * https addresses open in the phone's browser and "mailto:" in its mail app, each an app of
+ * its own (the launcher hands the address to the system), never a tab inside this app: a
+ * checkout or a policy page is the browser's business. Every other address is refused, and no
+ * failure escapes as an error.
  */
 export class CapacitorUrlOpener implements UrlOpener {
+  constructor(private readonly launcher: NativeLauncher = AppLauncher) {}
+
   async open(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme !== 'https' && scheme !== 'mailto') return false;
     try {
-      switch (schemeOf(url)) {
-        case 'https':
-          await Browser.open({ url });
-          return true;
-        case 'mailto':
-          return window.open(url, '_system') !== null;
-        default:
-          return false;
-      }
+      const answer: unknown = await this.launcher.openUrl({ url });
+      return (
+        typeof answer === 'object' &&
+        answer !== null &&
+        (answer as { completed?: unknown }).completed === true
+      );
     } catch {
       return false;
     }

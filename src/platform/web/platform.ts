@@ -7,6 +7,7 @@ import { WebPackageInfo } from './packageInfo';
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secureStore';
 import { WebShareSheet } from './share';
+import { WebSystemSettings } from './systemSettings';
 import { WebSystemUi } from './systemUi';
 import { WebUrlOpener } from './urlOpener';
 
@@ -41,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     share: new WebShareSheet(),
     clipboard: new WebClipboard(),
     packageInfo: new WebPackageInfo(),
+    systemSettings: new WebSystemSettings(),
     http: createBrowserHttpAdapter(),
   };
 }

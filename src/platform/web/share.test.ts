@@ -18,7 +18,10 @@ describe('WebShareSheet', () => {
   });
 
   it('answers false without the API or when the user dismisses the sheet', async () => {
-    expect(await new WebShareSheet(navigatorWith(undefined)).share('x')).toBe(false);
+    const none = new WebShareSheet(navigatorWith(undefined));
+    expect(none.available).toBe(false);
+    expect(await none.share('x')).toBe(false);
+    expect(new WebShareSheet(navigatorWith(vi.fn())).available).toBe(true);
     const dismissed = vi.fn(() => Promise.reject(new DOMException('cancel', 'AbortError')));
     expect(await new WebShareSheet(navigatorWith(dismissed)).share('x')).toBe(false);
   });

@@ -3,6 +3,10 @@ import type { ShareSheet } from '../share';
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly nav: Navigator = navigator) {}
 
+  get available(): boolean {
+    return typeof this.nav.share === 'function';
+  }
+
   async share(text: string, subject?: string): Promise<boolean> {
     if (typeof this.nav.share !== 'function') return false;
     try {

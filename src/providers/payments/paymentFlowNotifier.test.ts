@@ -32,6 +32,7 @@ function status(fields: { active: boolean; plan?: string | null; expiresAtMs?: n
     daysLeft: 0,
     trialAvailable: !fields.active && plan === null,
     isStale: false,
+    clockOffsetMs: 0,
   });
 }
 
@@ -217,6 +218,39 @@ describe('payment flow: checkout', () => {
   });
 });
 
+describe('payment flow: a return before the launcher answers', () => {
+  it('checks the payment at once when the app came back while the browser was opening', async () => {
+    const rows: [name: string, during: (h: Harness) => void, phase: string][] = [
+      [
+        'left and came back',
+        (h) => (h.lifecycle.goBackground(), h.lifecycle.goForeground()),
+        'processing 0/5',
+      ],
+      ['left, not back yet', (h) => h.lifecycle.goBackground(), 'awaitingReturn 0/0'],
+      ['never left', () => {}, 'awaitingReturn 0/0'],
+    ];
+    for (const [name, during, phase] of rows) {
+      const h = harness();
+      const launched = deferred<boolean>();
+      h.opener.open = (url) => {
+        h.opener.opened.push(url);
+        return launched.promise;
+      };
+      const paying = h.flow.startPayment(true, 'month');
+      await h.clock.advanceAsync(0);
+      expect(h.opener.opened, name).toHaveLength(1);
+      during(h);
+      launched.resolve(true);
+      await paying;
+      expect(phaseOf(h), name).toBe(phase);
+      if (h.lifecycle.state !== 'resumed') {
+        h.lifecycle.goForeground();
+        expect(phaseOf(h), `${name}, then back`).toBe('processing 0/5');
+      }
+    }
+  });
+});
+
 describe('payment flow: polling after the return', () => {
   it('checks at once and then 60 s after each check until the payment shows', async () => {
     const rows: [
@@ -299,13 +333,34 @@ describe('payment flow: polling after the return', () => {
     }
   });
 
-  it('cannot confirm when the status before the checkout was unknown', async () => {
-    const h = harness();
-    h.subscription.current = unknownSubscriptionStatus;
-    await payAndReturn(h);
-    h.subscription.next = activeUntil(h.clock.now() + 30 * day);
-    await h.clock.advanceAsync(300_000);
-    expect(phaseOf(h)).toBe('notConfirmedYet 5/5');
+  it('confirms access that is on after the return when it could not be read before', async () => {
+    const rows: [string, SubscriptionStatus | null][] = [
+      ['unknown before the checkout', unknownSubscriptionStatus],
+      ['nothing loaded before the checkout', null],
+    ];
+    for (const [name, before] of rows) {
+      const h = harness();
+      h.subscription.current = before;
+      await payAndReturn(h);
+      h.subscription.next = activeUntil(h.clock.now() + 30 * day);
+      await h.clock.advanceAsync(0);
+      expect(phaseOf(h), name).toBe('confirmed 0/0');
+      expect(h.clock.pendingCount, name).toBe(0);
+    }
+  });
+
+  it('tells once that a payment was confirmed, by polling or by "check again"', async () => {
+    for (const via of ['polling', 'check again'] as const) {
+      let told = 0;
+      const h = harness({ onConfirmed: () => told++ });
+      await payAndReturn(h);
+      if (via === 'check again') await h.clock.advanceAsync(300_000);
+      h.subscription.next = activeUntil(h.clock.now() + 30 * day);
+      if (via === 'check again') await h.flow.checkAgain();
+      else await h.clock.advanceAsync(0);
+      expect(h.flow.state.phase, via).toBe('confirmed');
+      expect(told, via).toBe(1);
+    }
   });
 
   it('drops a check that was running when the flow was reset', async () => {
@@ -344,8 +399,11 @@ describe('paymentConfirmed', () => {
     const end = Date.UTC(2026, 2, 1);
     const rows: [string, SubscriptionStatus | null, SubscriptionStatus | null, boolean][] = [
       ['inactive → active', activeUntil(end), expired, true],
-      ['no baseline', activeUntil(end), null, false],
-      ['unknown baseline', activeUntil(end), unknownSubscriptionStatus, false],
+      ['no baseline', activeUntil(end), null, true],
+      ['unknown baseline', activeUntil(end), unknownSubscriptionStatus, true],
+      ['unknown baseline, still inactive', expired, unknownSubscriptionStatus, false],
+      ['stale inactive baseline', activeUntil(end), expired.markStale(), true],
+      ['stale active baseline, same end', activeUntil(end), activeUntil(end).markStale(), false],
       ['still inactive', expired, expired, false],
       ['current unknown', unknownSubscriptionStatus, expired, false],
       ['current stale', activeUntil(end).markStale(), expired, false],

@@ -40,6 +40,8 @@ export interface PaymentFlowOptions {
   readonly externalCheckoutAllowed: boolean;
   readonly webLoginChannel: WebLoginChannel;
   readonly pollDelaysMs?: readonly number[];
+  /** Told when a payment is confirmed, so that records naming the plan reload. */
+  readonly onConfirmed?: () => void;
 }
 
 /**
@@ -56,6 +58,9 @@ export class PaymentFlowNotifier extends ChangeNotifier {
   #pollTimer: TimerHandle | null = null;
   #pollGeneration = 0;
   #lifecycleSubscription: EventSubscription | null = null;
+  // The app left the foreground while the browser was being opened: a return may already
+  // have come before the launcher answered.
+  #leftWhileOpening = false;
 
   constructor(options: PaymentFlowOptions) {
     super();
@@ -99,17 +104,22 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     if (token !== this.#pollGeneration) return;
 
     let opened: boolean;
+    this.#leftWhileOpening = false;
     try {
       opened = await this.#options.urlOpener.open(link.uri);
     } catch {
       opened = false;
     }
     if (token !== this.#pollGeneration) return;
-    this.#setState(
-      opened
-        ? paymentFlowState(PaymentPhase.awaitingReturn)
-        : paymentFlowState(PaymentPhase.failed, { error: WebPaymentError.browser }),
-    );
+    if (!opened) {
+      this.#setState(paymentFlowState(PaymentPhase.failed, { error: WebPaymentError.browser }));
+      return;
+    }
+    this.#setState(paymentFlowState(PaymentPhase.awaitingReturn));
+    // The launcher may answer only once the app is back from the browser, when the return
+    // has been and gone: the payment is checked now instead of waiting for a second one.
+    const back = this.#options.lifecycle.state === AppLifecycleState.resumed;
+    if (this.#leftWhileOpening && back) this.handleAppResumed();
   }
 
   /** The app came back to the foreground: a payment left in the browser is checked now. */
@@ -127,7 +137,7 @@ export class PaymentFlowNotifier extends ChangeNotifier {
       this.#state.phase === PaymentPhase.notConfirmedYet &&
       this.#isConfirmed()
     ) {
-      this.#setState(paymentFlowState(PaymentPhase.confirmed));
+      this.#confirm();
     }
   }
 
@@ -148,6 +158,7 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     this.#lifecycleSubscription?.cancel();
     this.#lifecycleSubscription = this.#options.lifecycle.onStateChange((state) => {
       if (state === AppLifecycleState.resumed) this.handleAppResumed();
+      else if (this.#state.phase === PaymentPhase.opening) this.#leftWhileOpening = true;
     });
   }
 
@@ -183,7 +194,7 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     await this.#options.subscription.refresh();
     if (token !== this.#pollGeneration) return;
     if (this.#isConfirmed()) {
-      this.#setState(paymentFlowState(PaymentPhase.confirmed));
+      this.#confirm();
       return;
     }
     if (index + 1 < delays.length) {
@@ -195,6 +206,15 @@ export class PaymentFlowNotifier extends ChangeNotifier {
       );
     }
     this.#scheduleAttempt(token, index + 1, delays);
+  }
+
+  #confirm(): void {
+    this.#setState(paymentFlowState(PaymentPhase.confirmed));
+    try {
+      this.#options.onConfirmed?.();
+    } catch {
+      // A reload of other records does not undo the confirmation.
+    }
   }
 
   #isConfirmed(): boolean {

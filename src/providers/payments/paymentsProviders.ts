@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
+import { reloadAccountRecord } from '../accountProviders';
 import { apiClientProvider } from '../apiProviders';
 import { PaymentsEndpoints } from '../../core/api/endpoints/paymentsEndpoints';
 import { buildSettingsProvider } from '../buildSettingsProvider';
@@ -53,6 +54,7 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
       externalCheckoutAllowed: scope.read(externalCheckoutAllowedProvider),
       webLoginChannel: scope.read(webLoginChannelProvider),
       pollDelaysMs: scope.read(paymentPollDelaysProvider),
+      onConfirmed: () => reloadAccountRecord(scope),
     });
   },
   (flow) => flow.dispose(),

@@ -233,6 +233,40 @@ describe('build and recovery', () => {
   });
 });
 
+describe('the server clock', () => {
+  it('reads the status against the server clock when the device clock is off by more than minutes', async () => {
+    const clock = new FakeClock();
+    const minute = 60_000;
+    const rows: [string, Record<string, string>, number][] = [
+      [
+        'device 3 days behind',
+        { date: new Date(clock.now() + 3 * 1440 * minute).toUTCString() },
+        3 * 1440 * minute,
+      ],
+      [
+        'device 2 h ahead',
+        { Date: new Date(clock.now() - 120 * minute).toUTCString() },
+        -120 * minute,
+      ],
+      ['4 minutes apart', { date: new Date(clock.now() + 4 * minute).toUTCString() }, 0],
+      ['no header', {}, 0],
+      ['unreadable header', { date: 'yesterday-ish' }, 0],
+    ];
+    for (const [name, headers, offset] of rows) {
+      freshApi();
+      script(statusPath, [{ body: monthly, headers }]);
+      script(trialPath, [{ body: trial }]);
+      const holder = createHolder({ clock });
+      await settle();
+      expect(shown(holder)?.clockOffsetMs, name).toBe(offset);
+      // The trial's answer says nothing of the clock: the last status answer's reading holds.
+      await holder.startTrial();
+      expect(shown(holder)?.clockOffsetMs, `${name}, after the trial`).toBe(offset);
+      holder.dispose();
+    }
+  });
+});
+
 describe('refresh', () => {
   it('keeps the last good status marked stale when a refresh fails', async () => {
     interface Row {
@@ -442,10 +476,10 @@ describe('startTrial', () => {
         plan: 'trial',
       },
       {
-        name: 'outdated generation',
+        name: 'granted while the holder was rebuilt: the status is read again',
         reply: { body: trial },
         invalidateDuring: true,
-        result: false,
+        result: true,
         plan: 'year',
       },
       {
@@ -530,6 +564,51 @@ describe('startTrial', () => {
       expect(await started, name).toBe(result);
       expect(api.http.requestsTo('POST', trialPath), `${name}: sent once`).toHaveLength(1);
       expect(shown(holder)?.plan ?? null, name).toBe(plan);
+      holder.dispose();
+    }
+  });
+
+  it('shows a trial granted during a rebuild whose own fetch predates the grant', async () => {
+    script(statusPath, [{ body: inactive }]);
+    const holder = createHolder();
+    await settle();
+    const granted = held(trialPath);
+    const started = holder.startTrial();
+    await settle();
+    const rebuilt = held(statusPath);
+    holder.invalidate();
+    await settle();
+    api.http.on('GET', statusPath, { body: trial });
+    granted.resolve({ body: trial });
+    await settle();
+    // The rebuild's answer left the server before the trial was granted.
+    rebuilt.resolve({ body: inactive });
+    expect(await started).toBe(true);
+    expect(shown(holder)).toMatchObject({ isActive: true, plan: 'trial' });
+    expect(statusRequests()).toBe(3);
+  });
+
+  it('tells that the trial was granted, whichever way the grant became known', async () => {
+    const rows: [string, FakeReply, FakeReply, number][] = [
+      ['granted', { body: trial }, { body: trial }, 1],
+      ['answer lost, granted', { answerMs: Infinity }, { body: trial }, 1],
+      ['refused', { status: 403 }, { body: inactive }, 0],
+    ];
+    for (const [name, trialReply, statusAfter, told] of rows) {
+      freshApi();
+      let granted = 0;
+      script(statusPath, [{ body: inactive }]);
+      api.http.on('POST', trialPath, trialReply).on('GET', statusPath, statusAfter);
+      const holder = new SubscriptionStatusNotifier({
+        readApi: () => api.client,
+        onTrialGranted: () => granted++,
+      });
+      holders.push(holder);
+      await settle();
+      const started = holder.startTrial();
+      await vi.advanceTimersByTimeAsync(60_000);
+      await started;
+      expect(granted, name).toBe(told);
       holder.dispose();
     }
   });

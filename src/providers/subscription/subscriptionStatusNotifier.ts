@@ -3,13 +3,18 @@ import {
   SubscriptionStatus,
   unknownSubscriptionStatus,
 } from '../../core/subscription/subscriptionStatus';
+import { clockOffsetFromDateHeader } from '../../core/subscription/serverClock';
+import type { DatedJsonObject } from '../../core/api/endpoints/subscriptionEndpoints';
 import { systemClock } from '../../core/time/clock';
 import type { Clock, TimerHandle } from '../../core/time/clock';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 /** The backend calls this controller makes; the app's ApiClient is one. */
 export interface SubscriptionApi {
-  getSubscriptionStatus(): Promise<Readonly<Record<string, unknown>>>;
+  readonly subscription: {
+    /** The status answer with its "Date" header. */
+    getDatedSubscriptionStatus(): Promise<DatedJsonObject>;
+  };
   startTrial(): Promise<Readonly<Record<string, unknown>>>;
   recordAvailabilityFailure(error: unknown): void;
 }
@@ -35,6 +40,8 @@ export interface SubscriptionStatusNotifierOptions {
   /** Runs the recovery timers. */
   readonly clock?: Clock;
   readonly retryDelaysMs?: readonly number[];
+  /** Told when the server has granted the trial, so that records naming the plan reload. */
+  readonly onTrialGranted?: () => void;
 }
 
 /**
@@ -80,6 +87,10 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   readonly retryDelaysMs: readonly number[];
   readonly #readApi: () => SubscriptionApi;
   readonly #clock: Clock;
+  readonly #onTrialGranted: () => void;
+  // The server clock as the last status answer showed it, for answers that do not say.
+  #clockOffsetMs = 0;
+  #building: Promise<void> = Promise.resolve();
   #value: SubscriptionStatusValue = { kind: SubscriptionValueKind.loading, previous: null };
   #lastGoodStatus: SubscriptionStatus | null = null;
   #generation = 0;
@@ -92,6 +103,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
     super();
     this.#readApi = options.readApi;
     this.#clock = options.clock ?? systemClock;
+    this.#onTrialGranted = options.onTrialGranted ?? (() => {});
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
     this.#startBuild();
   }
@@ -149,7 +161,8 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
     const token = this.#generation;
     let status: SubscriptionStatus;
     try {
-      status = SubscriptionStatus.fromJson(await this.#readApi().startTrial());
+      const answer = SubscriptionStatus.fromJson(await this.#readApi().startTrial());
+      status = answer.withClockOffset(this.#clockOffsetMs);
     } catch (error) {
       // Otherwise the trial button tells the user; the status shown stays as it was.
       if (!leavesTrialOpen(error)) return false;
@@ -159,7 +172,15 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
         return false;
       }
     }
-    if (token !== this.#generation) return false;
+    if (status.isActive) this.#onTrialGranted();
+    if (token !== this.#generation) {
+      // A rebuild began while the trial was asked for, and what it fetched may predate the
+      // grant: once it is done, read the status again and show what the server holds now.
+      await this.#building;
+      if (this.isDisposed) return status.isActive;
+      await this.refresh();
+      return status.isActive;
+    }
     this.#cancelRecovery();
     this.#lastGoodStatus = status;
     this.#setData(status);
@@ -177,7 +198,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
     const token = ++this.#generation;
     this.#cancelRecovery();
     this.#lastGoodStatus = null;
-    void this.#fetchOnce().then(
+    this.#building = this.#fetchOnce().then(
       (status) => {
         if (token !== this.#generation) return;
         this.#lastGoodStatus = status;
@@ -192,7 +213,10 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   }
 
   async #fetchOnce(): Promise<SubscriptionStatus> {
-    return SubscriptionStatus.fromJson(await this.#readApi().getSubscriptionStatus());
+    const answer = await this.#readApi().subscription.getDatedSubscriptionStatus();
+    const status = SubscriptionStatus.fromJson(answer.body);
+    this.#clockOffsetMs = clockOffsetFromDateHeader(answer.date, this.#clock.now());
+    return status.withClockOffset(this.#clockOffsetMs);
   }
 
   #startRecovery(token: number, error: unknown): void {

@@ -1,3 +1,4 @@
+import { reloadAccountRecord } from '../accountProviders';
 import { apiClientProvider } from '../apiProviders';
 import { defineRebuildableProvider } from '../../core/scope';
 import { clockProvider } from '../clockProvider';
@@ -20,6 +21,7 @@ export const subscriptionStatusProvider = defineRebuildableProvider<Subscription
     new SubscriptionStatusNotifier({
       readApi: () => scope.read(apiClientProvider),
       clock: scope.read(clockProvider),
+      onTrialGranted: () => reloadAccountRecord(scope),
     }),
   (notifier) => notifier.invalidate(),
   (notifier) => notifier.dispose(),

@@ -29,6 +29,7 @@ import {
   accountInfoProvider,
   accountInfoQueryKey,
   discard,
+  reloadKeeping,
 } from '../../providers/accountProviders';
 import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useNotifier, useProvider } from '../../providers/hooks';
@@ -200,13 +201,13 @@ export function AccountScreen() {
     if (await openDeleteAccountDialog(record)) await finishAccountDeletion(scope);
   };
 
-  const refresh = async () => {
-    await discard(queryClient, accountInfoQueryKey);
-    await discard(queryClient, linkedIdentitiesQueryKey);
-    const subscription = scope.read(subscriptionStatusProvider).refresh();
-    await queryClient.ensureQueryData(accountInfoProvider(scope)).catch(() => undefined);
-    await subscription;
-  };
+  // All three at once, each keeping what is shown until its new answer arrives.
+  const refresh = () =>
+    Promise.allSettled([
+      scope.read(subscriptionStatusProvider).refresh(),
+      reloadKeeping(queryClient, accountInfoQueryKey),
+      reloadKeeping(queryClient, linkedIdentitiesQueryKey),
+    ]);
 
   return (
     <ScreenFrame testId="account-screen">

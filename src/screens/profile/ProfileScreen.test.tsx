@@ -1,15 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
-import { overrideProvider } from '../../core/scope';
-import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import type { FakeHttp } from '../../testing/fakeHttp';
-import { createFakePlatform } from '../../testing/fakePlatform';
-import { createTestScope, renderApp } from '../../testing/testScope';
-import { AccountScreen } from './AccountScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { openProfileScreen } from '../../testing/profileScreens';
 
 const inAYear = new Date(Date.now() + 400 * 86_400_000);
 const active = {
@@ -36,28 +30,12 @@ const fullAccount = {
   subscription: { plan_name: 'Годовой' },
 };
 
-async function open(
+function open(
   target: 'profile' | 'account',
   script: (http: FakeHttp) => void,
   checkoutAllowed = true,
 ) {
-  const platform = createFakePlatform();
-  script(platform.http);
-  const { scope } = createTestScope({
-    platform,
-    overrides: [overrideProvider(externalCheckoutAllowedProvider, checkoutAllowed)],
-  });
-  renderApp(scope);
-  await screen.findByTestId('auth-screen');
-  act(() => {
-    void navigatorKey.current?.push({
-      kind: 'screen',
-      name: target,
-      build: () => (target === 'profile' ? <ProfileScreen /> : <AccountScreen />),
-    });
-  });
-  await screen.findByTestId(`${target}-screen`);
-  return { platform, scope, user: userEvent.setup() };
+  return openProfileScreen(target, script, { checkoutAllowed });
 }
 
 describe('ProfileScreen', () => {

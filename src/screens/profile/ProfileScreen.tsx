@@ -1,6 +1,7 @@
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import SupportAgent from '@mui/icons-material/SupportAgent';
+import VpnLock from '@mui/icons-material/VpnLock';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { httpsUriOrNull } from '../../core/config/distribution';
@@ -10,13 +11,14 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { accountInfoProvider, appVersionLabelProvider } from '../../providers/accountProviders';
 import { buildSettingsProvider } from '../../providers/buildSettingsProvider';
+import { clockProvider } from '../../providers/clockProvider';
 import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
-import { openAccountScreen, openSupportScreen } from './profileNavigation';
+import { openAccountScreen, openAlwaysOnVpnScreen, openSupportScreen } from './profileNavigation';
 import { ProfileExtras } from './profileSlots';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
@@ -30,14 +32,22 @@ function ActiveCard({
   // Showing the plan name loads the account record.
   const scope = useScope();
   const account = useQuery(accountInfoProvider(scope));
-  return <ActiveSubscriptionCard status={status} planName={account.data?.planName ?? null} />;
+  const clock = useProvider(clockProvider);
+  return (
+    <ActiveSubscriptionCard
+      status={status}
+      planName={account.data?.planName ?? null}
+      now={clock.now()}
+    />
+  );
 }
 
 function SubscriptionBlock() {
   const value = useSubscriptionStatus();
   const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
-  if (value.kind !== 'data' || value.status.isUnknown) return <CheckingCard />;
-  const status = value.status;
+  // While the holder rebuilds, what was shown stays until the new status arrives.
+  const status = value.kind === 'data' ? value.status : value.previous;
+  if (status === null || status.isUnknown) return <CheckingCard />;
   return (
     <>
       {status.isActive ? (
@@ -101,6 +111,12 @@ export function ProfileScreen() {
             title="Поддержка"
             testId="profile-support"
             onClick={() => void openSupportScreen()}
+          />
+          <SettingsEntry
+            icon={<VpnLock />}
+            title="Постоянное VPN-подключение"
+            testId="profile-always-on"
+            onClick={() => void openAlwaysOnVpnScreen()}
           />
           <SettingsEntry
             icon={<Lock />}

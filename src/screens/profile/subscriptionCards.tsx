@@ -4,7 +4,10 @@ import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { formatDdMmYyyy } from '../../core/subscription/subscriptionPresentation';
+import {
+  formatDdMmYyyy,
+  subscriptionDaysLeft,
+} from '../../core/subscription/subscriptionPresentation';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { colors } from '../../theme/colors';
 
@@ -48,9 +51,12 @@ export function CheckingCard() {
 export function ActiveSubscriptionCard({
   status,
   planName,
+  now,
 }: {
   status: SubscriptionStatus;
   planName: string | null;
+  /** The device clock's reading; the days are counted by the server's clock from it. */
+  now: number;
 }) {
   return (
     <Card testId="subscription-card">
@@ -78,7 +84,7 @@ export function ActiveSubscriptionCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: colors.muted }}>
           <CalendarMonth fontSize="small" aria-hidden />
           <Typography variant="body2">
-            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${status.daysLeft} дн.`}
+            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${subscriptionDaysLeft(status, now)} дн.`}
           </Typography>
         </Box>
       )}

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { journalAttachment, messageWithAttachment } from '../../core/support/journalAttachment';
 import {
@@ -13,12 +13,14 @@ import {
   codePointLength,
   maxSupportMessageLength,
   supportMessageLengthText,
-  truncateToCodePoints,
 } from '../../core/support/supportMessage';
 import { supportErrorText } from '../../core/support/supportTexts';
 import type { SupportTicket } from '../../models/supportTicket';
 import { useIsMounted } from '../../providers/hooks';
-import { useOverlayTitleId } from '../../components/overlays';
+import { showConfirmDialog, useDismissGuard, useOverlayTitleId } from '../../components/overlays';
+import { useKeyboardInset } from '../../components/useKeyboardInset';
+import { statusColors } from '../../theme/statusColors';
+import { cutNotice, useSupportText } from './useSupportText';
 import { colors } from '../../theme/colors';
 
 export interface ComposeSheetProps {
@@ -31,12 +33,30 @@ export interface ComposeSheetProps {
 
 /** A new ticket's first message, with the connection journal attached when the user opts in. */
 export function SupportComposeSheet({ title, submit, journalEvents, close }: ComposeSheetProps) {
-  const [text, setText] = useState('');
   const [attach, setAttach] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const draft = useSupportText(errorText, setErrorText);
+  const text = draft.text;
   const isMounted = useIsMounted();
   const titleId = useOverlayTitleId() ?? 'support-compose-title';
+  const keyboard = useKeyboardInset();
+
+  // Back, or a tap outside, with something written asks before the draft is thrown away.
+  const hasDraft = text.trim() !== '' && !busy;
+  const askDiscard = useCallback(
+    async () =>
+      (await showConfirmDialog({
+        title: 'Удалить черновик?',
+        text: 'Написанный текст обращения не сохранится.',
+        cancelLabel: 'Продолжить',
+        confirmLabel: 'Удалить',
+        confirmColor: 'error',
+        testId: 'support-discard-dialog',
+      })) === true,
+    [],
+  );
+  useDismissGuard(hasDraft ? askDiscard : null);
 
   const attachment = attach ? journalAttachment(text, journalEvents) : null;
 
@@ -67,7 +87,13 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
         event.preventDefault();
         void send();
       }}
-      sx={{ p: 3, pb: 'calc(env(safe-area-inset-bottom) + 24px)', maxHeight: '100dvh' }}
+      sx={{
+        p: 3,
+        // Above the on-screen keyboard where the browser lays it over the page.
+        pb: `calc(env(safe-area-inset-bottom) + 24px + ${keyboard}px)`,
+        maxHeight: '100dvh',
+        overflowY: 'auto',
+      }}
     >
       <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {title}
@@ -84,15 +110,25 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
         placeholder="Опишите проблему"
         value={text}
         disabled={busy}
-        onChange={(event) =>
-          setText(truncateToCodePoints(event.target.value, maxSupportMessageLength))
+        inputRef={draft.inputRef}
+        onChange={(event) => draft.change(event.target.value)}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+            <Box component="span" sx={{ flex: 1 }} data-testid="support-message-remaining">
+              {draft.remaining}
+            </Box>
+            <span>{`${codePointLength(text)}/${maxSupportMessageLength}`}</span>
+          </Box>
         }
-        helperText={`${codePointLength(text)}/${maxSupportMessageLength}`}
         slotProps={{
           htmlInput: { 'data-testid': 'support-message-field', 'aria-label': 'Сообщение' },
-          formHelperText: { sx: { textAlign: 'right' } },
         }}
       />
+      {draft.cut && (
+        <Typography role="status" variant="body2" sx={{ color: statusColors.warning, mt: 0.5 }}>
+          {cutNotice}
+        </Typography>
+      )}
       <FormControlLabel
         sx={{ mt: 1, minHeight: 44 }}
         control={

@@ -5,7 +5,8 @@ import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider'
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import type { FakeHttp, FakeReply } from '../../testing/fakeHttp';
 import { createFakePlatform } from '../../testing/fakePlatform';
-import { createTestScope, renderApp } from '../../testing/testScope';
+import type { FakeLifecycle } from '../../testing/fakeLifecycle';
+import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { SupportScreen } from './SupportScreen';
 
 const account = (supportEnabled = true) => ({
@@ -230,5 +231,172 @@ describe('TicketDetailScreen', () => {
     ).toBeVisible();
     expect(screen.getByTestId('support-reply-field')).toHaveValue('Алло');
     await waitFor(() => expect(screen.getByTestId('support-reply-send')).toBeEnabled());
+  });
+});
+
+describe('writing to support', () => {
+  const near = `${'a'.repeat(3990)}КОНЕЦ`;
+  const fields: [name: string, open: () => Promise<HTMLElement>][] = [
+    [
+      'the compose sheet',
+      async () => {
+        const { user } = await openSupport((http) => {
+          http
+            .on('GET', '/account', { body: account() })
+            .on('GET', '/support/tickets', { body: { tickets: [] } });
+        });
+        await user.click(await screen.findByTestId('support-new'));
+        return screen.findByTestId('support-message-field');
+      },
+    ],
+    [
+      'the reply field',
+      async () => {
+        const { user } = await openSupport((http) => {
+          http
+            .on('GET', '/account', { body: account() })
+            .on('GET', '/support/tickets', { body: { tickets: [ticket('7', 'open', [])] } });
+        });
+        await user.click(await screen.findByTestId('support-ticket-7'));
+        return screen.findByTestId('support-reply-field');
+      },
+    ],
+  ];
+
+  it.each(fields)(
+    '%s takes of a paste only what fits and keeps the end of the text',
+    async (_name, open) => {
+      const field = (await open()) as HTMLTextAreaElement;
+      const user = userEvent.setup();
+      await user.click(field);
+      await user.paste(near);
+      expect(screen.getByText('Осталось 5 символов')).toBeVisible();
+      field.setSelectionRange(0, 0);
+      await user.paste('ВСТАВКА-ДЛИННЕЕ-ЧЕМ-ВЛЕЗАЕТ');
+      expect(field.value).toBe(`ВСТАВ${near}`);
+      expect(field.selectionStart).toBe(5);
+      expect(screen.getByText('Осталось 0 символов')).toBeVisible();
+      expect(
+        screen.getByText('Вставлено не всё: сообщение не длиннее 4000 символов.'),
+      ).toHaveAttribute('role', 'status');
+    },
+  );
+
+  it('clears the length error as soon as the text is acceptable', async () => {
+    const { user } = await openSupport((http) => {
+      http
+        .on('GET', '/account', { body: account() })
+        .on('GET', '/support/tickets', { body: { tickets: [] } });
+    });
+    await user.click(await screen.findByTestId('support-new'));
+    const sheet = await screen.findByRole('form');
+    await user.click(within(sheet).getByTestId('support-message-field'));
+    await user.paste('  ');
+    await user.click(within(sheet).getByTestId('support-send'));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('от 1 до 4000 символов');
+    await user.click(within(sheet).getByTestId('support-message-field'));
+    await user.keyboard('д');
+    expect(within(sheet).queryByRole('alert')).toBeNull();
+  });
+
+  it('asks before Back throws a draft away, and not without one', async () => {
+    const { user } = await openSupport((http) => {
+      http
+        .on('GET', '/account', { body: account() })
+        .on('GET', '/support/tickets', { body: { tickets: [] } });
+    });
+    const back = () => act(() => void navigatorKey.current?.handleBack());
+    await user.click(await screen.findByTestId('support-new'));
+    await user.click(await screen.findByTestId('support-message-field'));
+    await user.paste('Черновик');
+    back();
+    const question = await screen.findByTestId('support-discard-dialog');
+    expect(question).toHaveTextContent('Удалить черновик?');
+    await user.click(within(question).getByRole('button', { name: 'Продолжить' }));
+    await waitFor(() => expect(screen.queryByTestId('support-discard-dialog')).toBeNull());
+    expect(screen.getByTestId('support-message-field')).toHaveValue('Черновик');
+
+    back();
+    await user.click(
+      within(await screen.findByTestId('support-discard-dialog')).getByRole('button', {
+        name: 'Удалить',
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+
+    await user.click(screen.getByTestId('support-new'));
+    await screen.findByTestId('support-message-field');
+    back();
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
+    expect(screen.queryByTestId('support-discard-dialog')).toBeNull();
+  });
+
+  it('keeps the list on screen while it reloads after a ticket', async () => {
+    const list = { body: { tickets: [ticket('7', 'open', [{ author: 'user', body: 'Старое' }])] } };
+    const reloaded = deferred<FakeReply>();
+    const { user } = await openSupport((http) => {
+      http
+        .on('GET', '/account', { body: account() })
+        .once('GET', '/support/tickets', list)
+        .once('GET', '/support/tickets', () => reloaded.promise);
+    });
+    await user.click(await screen.findByTestId('support-ticket-7'));
+    await screen.findByTestId('support-ticket-screen');
+    act(() => void navigatorKey.current?.handleBack());
+    await waitFor(() => expect(screen.queryByTestId('support-ticket-screen')).toBeNull());
+    expect(screen.getByTestId('support-ticket-7')).toHaveTextContent('Старое');
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    reloaded.resolve({
+      body: { tickets: [ticket('7', 'answered', [{ author: 'support', body: 'Новое' }])] },
+    });
+    await waitFor(() => expect(screen.getByTestId('support-ticket-7')).toHaveTextContent('Новое'));
+  });
+
+  it('opens a ticket at its newest message and reloads it when the app comes back', async () => {
+    const scrolled: Element[] = [];
+    // jsdom draws nothing and has no scrolling of its own: record who is scrolled to.
+    const saved = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value: function scrollIntoView(this: Element) {
+        scrolled.push(this);
+      },
+    });
+    try {
+      const messages = [
+        { author: 'user', body: 'Первое' },
+        { author: 'support', body: 'Последнее' },
+      ];
+      const { user, scope } = await openSupport((http) => {
+        http
+          .on('GET', '/account', { body: account() })
+          .once('GET', '/support/tickets', { body: { tickets: [ticket('7', 'open', messages)] } })
+          .on('GET', '/support/tickets', {
+            body: {
+              tickets: [
+                ticket('7', 'answered', [
+                  ...messages,
+                  { author: 'support', body: 'Пока вас не было' },
+                ]),
+              ],
+            },
+          });
+      });
+      await user.click(await screen.findByTestId('support-ticket-7'));
+      await screen.findByTestId('support-ticket-screen');
+      expect(scrolled.at(-1)).toHaveTextContent('Последнее');
+
+      const lifecycle = scope.platform.lifecycle as FakeLifecycle;
+      act(() => {
+        lifecycle.goBackground();
+        lifecycle.goForeground();
+      });
+      expect(await screen.findByText('Пока вас не было')).toBeVisible();
+      expect(scrolled.at(-1)).toHaveTextContent('Пока вас не было');
+    } finally {
+      if (saved === undefined)
+        delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+      else Object.defineProperty(Element.prototype, 'scrollIntoView', saved);
+    }
   });
 });

@@ -26,6 +26,7 @@ import {
   accountInfoProvider,
   accountInfoQueryKey,
   discard,
+  reloadKeeping,
   supportTicketsProvider,
   supportTicketsQueryKey,
 } from '../../providers/accountProviders';
@@ -120,6 +121,8 @@ function TicketList() {
   const journal = useProvider(diagnosticsJournalProvider);
   const tickets = useQuery(supportTicketsProvider(scope));
   const isMounted = useIsMounted();
+  // The list on screen stays while it loads again; only a retry after a failure starts over.
+  const reloadList = () => reloadKeeping(queryClient, supportTicketsQueryKey);
   const dropList = () => discard(queryClient, supportTicketsQueryKey);
 
   const openTicket = async (ticket: SupportTicket) => {
@@ -128,7 +131,7 @@ function TicketList() {
       name: 'support-ticket',
       build: () => <TicketDetailScreen ticket={ticket} />,
     });
-    await dropList();
+    await reloadList();
   };
 
   const newTicket = async () => {
@@ -140,7 +143,7 @@ function TicketList() {
         close={close}
       />
     ));
-    await dropList();
+    void reloadList();
     if (created != null && isMounted()) await openTicket(created);
   };
 
@@ -172,14 +175,7 @@ function TicketList() {
 
   return (
     <>
-      <PullToRefresh
-        onRefresh={async () => {
-          await dropList();
-          await queryClient.ensureQueryData(supportTicketsProvider(scope)).catch(() => undefined);
-        }}
-      >
-        {body}
-      </PullToRefresh>
+      <PullToRefresh onRefresh={reloadList}>{body}</PullToRefresh>
       <Button
         fullWidth
         variant="contained"

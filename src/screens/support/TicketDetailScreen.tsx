@@ -4,15 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import { apiClientProvider } from '../../providers/apiProviders';
 import { getSupportTickets, replyToSupportTicket } from '../../core/support/supportApi';
-import {
-  checkedSupportMessage,
-  maxSupportMessageLength,
-  supportMessageLengthText,
-  truncateToCodePoints,
-} from '../../core/support/supportMessage';
+import { checkedSupportMessage, supportMessageLengthText } from '../../core/support/supportMessage';
 import {
   formatTicketDateTime,
   supportErrorText,
@@ -22,13 +18,19 @@ import type { SupportMessage, SupportTicket } from '../../models/supportTicket';
 import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useKeyboardInset } from '../../components/useKeyboardInset';
+import { AppLifecycleState } from '../../platform/lifecycle';
 import { useIsMounted, useProvider } from '../../providers/hooks';
+import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
+import { statusColors } from '../../theme/statusColors';
+import { cutNotice, useSupportText } from './useSupportText';
 
-function Bubble({ message }: { message: SupportMessage }) {
+function Bubble({ message, ref }: { message: SupportMessage; ref?: Ref<HTMLDivElement> }) {
   const mine = !message.fromSupport;
   return (
     <Box
+      ref={ref}
       data-testid={mine ? 'support-bubble-user' : 'support-bubble-support'}
       sx={{
         alignSelf: mine ? 'flex-end' : 'flex-start',
@@ -54,22 +56,42 @@ function Bubble({ message }: { message: SupportMessage }) {
 
 /** One ticket's conversation with a reply box. */
 export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket }) {
+  const scope = useScope();
   const client = useProvider(apiClientProvider);
   const [ticket, setTicket] = useState(initial);
-  const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const replyText = useSupportText(errorText, setErrorText);
+  const reply = replyText.text;
   const isMounted = useIsMounted();
+  const keyboard = useKeyboardInset();
+  const newest = useRef<HTMLDivElement | null>(null);
+  const ticketId = ticket.id;
 
-  const reload = async () => {
+  const reload = useCallback(async () => {
     try {
       const tickets = await getSupportTickets(client.transport);
-      const same = tickets.find((t) => t.id === ticket.id);
+      const same = tickets.find((t) => t.id === ticketId);
       if (same !== undefined && isMounted()) setTicket(same);
     } catch {
       // The ticket on screen stays.
     }
-  };
+  }, [client, ticketId, isMounted]);
+
+  // Support may have answered while the app was away.
+  useEffect(() => {
+    const subscription = scope.platform.lifecycle.onStateChange((state) => {
+      if (state === AppLifecycleState.resumed) void reload();
+    });
+    return () => subscription.cancel();
+  }, [scope, reload]);
+
+  // The conversation opens at its newest message, and follows each new one.
+  const count = ticket.messages.length;
+  useEffect(() => {
+    if (count === 0) return;
+    newest.current?.scrollIntoView?.({ block: 'end' });
+  }, [count]);
 
   const send = async () => {
     if (busy) return;
@@ -83,7 +105,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
     try {
       const answer = await replyToSupportTicket(client.transport, ticket.id, message);
       if (isMounted()) {
-        setReply('');
+        replyText.clear();
         if (answer !== null) setTicket(answer);
         else await reload();
       }
@@ -104,7 +126,11 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
           sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}
         >
           {ticket.messages.map((message, index) => (
-            <Bubble key={index} message={message} />
+            <Bubble
+              key={index}
+              message={message}
+              {...(index === count - 1 ? { ref: newest } : {})}
+            />
           ))}
         </Box>
       </PullToRefresh>
@@ -114,7 +140,14 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
           event.preventDefault();
           void send();
         }}
-        sx={{ mt: 'auto', pt: 1, position: 'sticky', bottom: 0, bgcolor: colors.pageBackground }}
+        // Above the on-screen keyboard where the browser lays it over the page.
+        sx={{
+          mt: 'auto',
+          pt: 1,
+          position: 'sticky',
+          bottom: `${keyboard}px`,
+          bgcolor: colors.pageBackground,
+        }}
       >
         {ticket.status === 'closed' && (
           <Typography variant="body2" sx={{ color: colors.muted, textAlign: 'center', mb: 1 }}>
@@ -126,6 +159,11 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
             {errorText}
           </Typography>
         )}
+        {replyText.cut && (
+          <Typography role="status" variant="body2" sx={{ color: statusColors.warning, mb: 1 }}>
+            {cutNotice}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end' }}>
           <TextField
             fullWidth
@@ -135,9 +173,9 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
             placeholder="Ваш ответ"
             value={reply}
             disabled={busy}
-            onChange={(event) =>
-              setReply(truncateToCodePoints(event.target.value, maxSupportMessageLength))
-            }
+            inputRef={replyText.inputRef}
+            onChange={(event) => replyText.change(event.target.value)}
+            {...(replyText.remaining === null ? {} : { helperText: replyText.remaining })}
             slotProps={{
               htmlInput: { 'data-testid': 'support-reply-field', 'aria-label': 'Ваш ответ' },
             }}

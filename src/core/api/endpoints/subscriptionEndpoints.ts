@@ -3,6 +3,11 @@ import { RequestFlag } from '../httpTransport';
 import { jsonObjectAnswer } from './jsonAnswer';
 import type { JsonObject } from './jsonAnswer';
 
+export interface DatedJsonObject {
+  readonly body: JsonObject;
+  readonly date: string | null;
+}
+
 /** The account's access to the VPN: its status and the free trial. */
 export class SubscriptionEndpoints {
   readonly #transport: ApiTransport;
@@ -16,10 +21,15 @@ export class SubscriptionEndpoints {
    * availability failure is left to the caller, which retries before it records one.
    */
   async getSubscriptionStatus(): Promise<JsonObject> {
-    const body = await this.#transport.getJson('/subscription/status', {
+    return (await this.getDatedSubscriptionStatus()).body;
+  }
+
+  /** The same answer with its "Date" header, by which the app sets its clock right. */
+  async getDatedSubscriptionStatus(): Promise<DatedJsonObject> {
+    const answer = await this.#transport.getJsonAnswer('/subscription/status', {
       flags: { [RequestFlag.deferAvailabilityFailure]: true },
     });
-    return jsonObjectAnswer(body, '/subscription/status');
+    return { body: jsonObjectAnswer(answer.data, '/subscription/status'), date: answer.date };
   }
 
   /**
