@@ -146,6 +146,20 @@ const signIn = (): Step =>
     model.stoppedAt = starts(h);
   });
 
+const fault = (index: number): Step =>
+  new Step(`next connect answered with fault ${index}`, (h) => {
+    const reply = faults[index] ?? {};
+    if (reply.headers?.['x-slow'] === undefined) {
+      h.api.http.once('POST', '/vpn/connect', reply);
+      return;
+    }
+    h.api.http.once(
+      'POST',
+      '/vpn/connect',
+      () => new Promise((resolve) => h.clock.setTimeout(() => resolve(reply), 8_000)),
+    );
+  });
+
 const steps = [
   fc
     .constantFrom('fi-1', null)
@@ -181,21 +195,7 @@ const steps = [
       }),
   ),
   fc.constantFrom(100, 500, 3_000, 10_000, 30_000, 60_000, 120_000).map(wait),
-  fc.constantFrom(...faults.keys()).map(
-    (index) =>
-      new Step(`next connect answered with fault ${index}`, (h) => {
-        const reply = faults[index] ?? {};
-        if (reply.headers?.['x-slow'] === undefined) {
-          h.api.http.once('POST', '/vpn/connect', reply);
-          return;
-        }
-        h.api.http.once(
-          'POST',
-          '/vpn/connect',
-          () => new Promise((resolve) => h.clock.setTimeout(() => resolve(reply), 8_000)),
-        );
-      }),
-  ),
+  fc.constantFrom(...faults.keys()).map(fault),
   fc.constantFrom(1, 0, null).map(
     (answer) =>
       new Step(`probes answer ${String(answer)}`, (h) => {
@@ -342,6 +342,17 @@ describe('the VPN controller under random lives', () => {
         }),
         tap('fi-1'),
         wait(30_000),
+      ],
+    ],
+    [
+      'a failed connect over a live tunnel, then the app comes back while it is being stopped',
+      [
+        tap('fi-1'),
+        fault(0),
+        new Step('app to the background', (h) => h.lifecycle.goBackground()),
+        wait(30_000),
+        tap('fi-1'),
+        new Step('app to the foreground', (h) => h.lifecycle.setState('resumed')),
       ],
     ],
     [

@@ -229,6 +229,12 @@ export function onInspected(
     if (startup) finishSync(tx);
     return;
   }
+  if (tx.s.stopsInFlight > 0) {
+    // What the service showed is a tunnel the app is stopping: nothing to take on.
+    tx.log('[VPN] a stop of the app is on its way — the look changes nothing');
+    if (startup) finishSync(tx);
+    return;
+  }
   if (!facts.consent) {
     // Without the disclosure consent the app keeps no tunnel.
     letGoOfTunnel(tx, {
