@@ -1,12 +1,14 @@
 import { performance } from 'node:perf_hooks';
 import { captureDebugLog } from '../src/core/debugLog';
 import { VpnHarness } from '../src/testing/vpnHarness';
+import { soakMachine } from './machineSoak';
 
 // The VPN controller under a long life: status events in bulk and many connect, drop and
 // reconnect cycles, all on a hand-driven clock, over the fake engine and the fake backend.
 // Prints the event rate and what the controller still holds at the end. Never asserted.
 
 const statusEvents = Number(process.env['SOAK_EVENTS'] ?? 10_000);
+const machineEvents = Number(process.env['SOAK_MACHINE_EVENTS'] ?? 100_000);
 const cycles = Number(process.env['SOAK_CYCLES'] ?? 1_000);
 
 function held(h: VpnHarness): Record<string, number> {
@@ -72,6 +74,17 @@ async function main(): Promise<void> {
   console.log(`debug lines written: ${log.lines.length}`);
   console.log('held while connected:', whileConnected);
   console.log('held after dispose:', afterDispose);
+
+  const soak = soakMachine(machineEvents, Number(process.env['SOAK_SEED'] ?? 1));
+  const broken = soak.violations.length;
+  console.log(
+    `machine: ${soak.events.toLocaleString('en')} random events in ${soak.elapsedMs.toFixed(0)} ms` +
+      ` (${rate(soak.events, soak.elapsedMs)}), ${broken} invariant violations`,
+  );
+  console.log('machine: events handled in each phase', soak.phases);
+  for (const violation of soak.violations.filter((v) => v !== '').slice(0, 10)) {
+    console.log(`  violation: ${violation}`);
+  }
 }
 
 await main();

@@ -12,7 +12,7 @@ import { FakeVantri } from './fakeVantri';
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
 import type { VantriFactory } from '../plugins/vantri/vantri';
-import { backendCatalogue } from '../providers/serversProvider';
+import { parseServerEntries } from '../models/vpnServer';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
 import type { RoutingMode } from '../core/vpn/routingMode';
@@ -109,7 +109,11 @@ export class VpnHarness {
         };
       },
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
-      fetchServers: () => backendCatalogue(this.api.client).getServers(),
+      fetchServers: async () => {
+        const parsed = parseServerEntries(await this.api.client.getServers());
+        if (!parsed.ok) throw new Error(parsed.reason);
+        return parsed.value;
+      },
     });
     this.vpn.addListener(() => this.notifications++);
   }
