@@ -149,14 +149,17 @@ describe('ApiClient against the local backend', () => {
     expect(log.lines).toContain('[API] primary receive timeout → switching to direct origin');
   });
 
-  it('sends a non-idempotent POST that times out only once, and reports the time-out', async () => {
+  it('sends a non-idempotent POST that times out only once, and sends the next to the fallback', async () => {
     const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
     await delayOnce('primary', 'POST', '/support/tickets', 1_500);
 
     const failure = await failureOf(client.postOnce('/support/tickets', { subject: 'Помогите' }));
     expect(failure.kind).toBe('receiveTimeout');
     expect(count('POST', '/support/tickets')).toBe(1);
-    expect(client.usingFallback).toBe(false);
+    expect(client.usingFallback).toBe(true);
+    // Whatever the server makes of it, it got there.
+    await client.postOnce('/support/tickets', { subject: 'Ещё раз' }).catch(() => {});
+    expect(count('POST', '/support/tickets', 'fallback')).toBe(1);
   });
 
   it('ends the session when the server refuses the renewal', async () => {

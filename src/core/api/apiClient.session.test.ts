@@ -9,7 +9,7 @@ import { FakeFailure } from '../../testing/fakeFaults';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
-import { UnexpectedApiResponse } from './apiErrors';
+import { NoSessionError, UnexpectedApiResponse } from './apiErrors';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 let log: CapturedLog;
@@ -215,7 +215,7 @@ describe('renewing the session', () => {
     }
   });
 
-  it('ends a session once: later 401s only fail their call', async () => {
+  it('ends a session once: later calls fail without reaching the server', async () => {
     const rows: [string, Record<string, string>, number][] = [
       ['never signed in', {}, 0],
       ['ended before this start', { auth_signed_out: '1' }, 0],
@@ -225,12 +225,17 @@ describe('renewing the session', () => {
       const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
       http.on('GET', '/user/me', tokenInvalid);
       for (let call = 0; call < 3; call += 1) {
-        expect((await failureOf(client.getMe())).status, `${name}, call ${call}`).toBe(401);
+        await expect(client.getMe(), `${name}, call ${call}`).rejects.toBeInstanceOf(
+          call < endings ? HttpFailure : NoSessionError,
+        );
       }
       expect(sessionsEnded(), name).toBe(endings);
       const markerWrites = store.calls.filter((c) => c === 'write:auth_signed_out');
       expect(markerWrites, name).toHaveLength(endings);
       expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
+      expect(http.requestsTo('GET', '/user/me'), `${name}: only with a bearer`).toHaveLength(
+        endings,
+      );
     }
   });
 
@@ -521,27 +526,47 @@ describe('ending a session', () => {
 });
 
 describe('request hook', () => {
-  it('reads the access token afresh for every request', async () => {
+  it('reads the access token afresh for every request, and sends nothing without one', async () => {
     const { client, http, store } = createApiClientHarness({ stored: { access_token: 'one' } });
-    http.on('GET', '/user/me', { body: {} });
+    http.on('GET', '/user/me', { body: {} }).on('POST', '/auth/logout', { body: {} });
     await client.getMe();
     await store.write('access_token', 'two');
     await client.getMe();
     await store.delete('access_token');
-    await client.getMe();
+    await expect(client.getMe()).rejects.toEqual(new NoSessionError());
+    // Public paths need no session.
+    await client.transport.postJson('/auth/logout', { refresh_token: 'rt' });
     expect(http.requests.map((request) => request.headers['Authorization'])).toEqual([
       'Bearer one',
       'Bearer two',
       undefined,
     ]);
+    expect(log.lines).toContain('[HTTP] GET /user/me not sent: no session');
   });
 
-  it('sends the request without a bearer when the store cannot be read', async () => {
+  it('reads the token once more when the store fails for a moment, and renews a stale one', async () => {
+    const { client, http, store } = createApiClientHarness({ stored: identitySession });
+    http
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new'
+          ? { body: { email: 'x' } }
+          : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', renewed);
+    store.failOnce('read', 'access_token');
+    await expect(client.getMe()).resolves.toEqual({ email: 'x' });
+    expect(http.requestsTo('GET', '/user/me').map((r) => r.headers['Authorization'])).toEqual([
+      'Bearer at_old',
+      'Bearer at_new',
+    ]);
+  });
+
+  it('sends nothing when the store keeps failing', async () => {
     const { client, http, store } = createApiClientHarness({ stored: { access_token: 'one' } });
     store.failOn('read');
     http.on('GET', '/user/me', { body: { email: 'x' } });
-    await expect(client.getMe()).resolves.toEqual({ email: 'x' });
-    expect(http.requests[0]?.headers['Authorization']).toBeUndefined();
+    await expect(client.getMe()).rejects.toEqual(new NoSessionError());
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -568,12 +593,10 @@ describe('sessions and refreshes that overlap', () => {
       refresh_token: 'rt_identity',
     });
 
-    await failureOf(client.getMe());
-    const last = http.requestsTo('GET', '/user/me').at(-1);
-    expect(
-      last?.headers['Authorization'],
-      'the next call carries no ended session',
-    ).toBeUndefined();
+    await expect(client.getMe(), 'the next call has no session to send').rejects.toEqual(
+      new NoSessionError(),
+    );
+    expect(http.requestsTo('GET', '/user/me')).toHaveLength(1);
   });
 
   it('passes on a refresh that failed for a moment as that failure, keeping the session', async () => {
