@@ -39,6 +39,9 @@ const v2Session = {
 };
 const legacySession = { access_token: 'at_old', refresh_token: 'rt_legacy', device_id: 'dev_7' };
 
+const P = testPrimaryBase;
+const F = testFallbackBase;
+
 const renewedBody = { access_token: 'at_new', refresh_token: 'rt_new', client_session_id: 'cs_2' };
 const renewed: FakeReply = { body: renewedBody };
 const tokenInvalid: FakeReply = { status: 401, body: { error: 'token_invalid' } };
@@ -298,33 +301,36 @@ describe('renewing the session', () => {
     expect(sessionsEnded()).toBe(0);
   });
 
-  it('sends a refresh that times out receiving once more to the fallback, and stays there', async () => {
+  it('renews under the origin rule: a lost or dropped refresh is sent once more to the fallback', async () => {
     vi.useFakeTimers();
-    const { client, http } = createApiClientHarness({ stored: identitySession });
-    http
-      .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: testPrimaryBase })
-      .on('POST', '/auth/refresh', renewed, { base: testFallbackBase });
-    const refresh = client.transport.renewal.tryRefresh();
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(await refresh).toEqual({ kind: 'renewed' });
-    expect(client.usingFallback).toBe(true);
-    expect(http.requests.map((request) => request.baseURL)).toEqual([
-      testPrimaryBase,
-      testFallbackBase,
-    ]);
-  });
-
-  it('returns to the primary when the refresh cannot connect to the fallback', async () => {
-    vi.useFakeTimers();
-    const { client, http, store } = createApiClientHarness({ stored: identitySession });
-    client.transport.failover.switchToFallback();
-    http.on('POST', '/auth/refresh', { connectMs: Infinity });
-    const refresh = client.transport.renewal.tryRefresh();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect((await refresh).kind).toBe('kept');
-    expect(client.usingFallback).toBe(false);
-    expect(http.requests).toHaveLength(1);
-    expect(store.value('refresh_token_identity')).toBe('rt_identity');
+    const reset: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };
+    const rows: [string, boolean, FakeReply, string, boolean, string[]][] = [
+      ['primary silent', false, { answerMs: Infinity }, 'renewed', true, [P, F]],
+      ['primary resets', false, reset, 'renewed', true, [P, F]],
+      ['primary unreachable', false, { connectMs: Infinity }, 'renewed', true, [P, F]],
+      ['primary answers 503', false, { status: 503 }, 'kept', false, [P]],
+      ['fallback unreachable', true, { connectMs: Infinity }, 'kept', false, [F]],
+      ['fallback resets', true, reset, 'kept', false, [F]],
+      ['fallback silent', true, { answerMs: Infinity }, 'kept', false, [F]],
+    ];
+    for (const [name, onFallback, failing, outcome, endsOnFallback, sentTo] of rows) {
+      const { client, http, store } = createApiClientHarness({ stored: identitySession });
+      if (onFallback) client.transport.failover.switchToFallback();
+      const [failingBase, otherBase] = onFallback ? [F, P] : [P, F];
+      http
+        .on('POST', '/auth/refresh', failing, { base: failingBase })
+        .on('POST', '/auth/refresh', renewed, { base: otherBase });
+      const refresh = client.transport.renewal.tryRefresh();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((await refresh).kind, name).toBe(outcome);
+      expect(client.usingFallback, name).toBe(endsOnFallback);
+      expect(
+        http.requests.map((request) => request.baseURL),
+        name,
+      ).toEqual(sentTo);
+      if (outcome === 'kept')
+        expect(store.value('refresh_token_identity'), name).toBe('rt_identity');
+    }
   });
 });
 

@@ -103,10 +103,7 @@ export class OriginFailover {
 
   /** Where a request built now goes; ends the fallback's stay once its time is up. */
   originForNextRequest(): ApiOrigin {
-    if (
-      this.#usingFallback &&
-      this.#clock.monotonic() - this.#switchedAt >= primaryRetryAfterMs
-    ) {
+    if (this.#usingFallback && this.#clock.monotonic() - this.#switchedAt >= primaryRetryAfterMs) {
       this.#returnToPrimary(
         `[API] ${primaryRetryAfterMs / 60_000} min on direct origin → trying primary again`,
       );

@@ -196,7 +196,8 @@ export class SessionRenewal {
     try {
       return await post();
     } catch (error) {
-      if (error instanceof HttpFailure) this.#failover.afterFailure(error, false, ApiOrigin.fallback);
+      if (error instanceof HttpFailure)
+        this.#failover.afterFailure(error, false, ApiOrigin.fallback);
       throw error;
     }
   }
