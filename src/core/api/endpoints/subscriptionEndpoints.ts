@@ -12,22 +12,24 @@ export class SubscriptionEndpoints {
   }
 
   /**
-   * The "/subscription/status" answer; one that is not a JSON object is a TypeError. Its
+   * The "/subscription/status" answer; one that is not a JSON object fails as
+   * "subscription_status". Its
    * availability failure is left to the caller, which retries before it records one.
    */
   async getSubscriptionStatus(): Promise<JsonObject> {
     const body = await this.#transport.getJson('/subscription/status', {
       flags: { [RequestFlag.deferAvailabilityFailure]: true },
     });
-    return jsonObjectAnswer(body, '/subscription/status');
+    return jsonObjectAnswer(body, 'subscription_status');
   }
 
   /**
-   * Starts the free trial; the answer has the shape of the status answer. Sent once: the
+   * Starts the free trial; the answer has the shape of the status answer (else
+   * "subscription_trial"). Sent once: the
    * server may have granted it although no answer came, and a repeat would be refused.
    */
   async startTrial(): Promise<JsonObject> {
     const body = await this.#transport.postOnce('/subscription/trial', undefined);
-    return jsonObjectAnswer(body, '/subscription/trial');
+    return jsonObjectAnswer(body, 'subscription_trial');
   }
 }
