@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRoutes } from './routing';
 import { startDevServer } from './server';
@@ -115,6 +116,76 @@ describe('origins and routes', () => {
     await expect(
       startDevServer({ primaryPort: 0, fallbackPort: port, log: false }),
     ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+/** A GET with the Host header given as it is, as a page that rebound its name would send it. */
+function getWithHost(baseUrl: string, path: string, host: string | null): Promise<number> {
+  const { port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        setHost: false,
+        headers: host === null ? {} : { Host: host },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('who may talk to it', () => {
+  it('answers only requests for its own loopback name and port', async () => {
+    const port = new URL(server.primaryUrl).port;
+    const other = new URL(server.fallbackUrl).port;
+    const rows: [string, string | null, number][] = [
+      ['127.0.0.1', `127.0.0.1:${port}`, 200],
+      ['localhost', `localhost:${port}`, 200],
+      ['LOCALHOST', `LOCALHOST:${port}`, 200],
+      ['IPv6 loopback', `[::1]:${port}`, 200],
+      ['a rebound name', `rebind.attacker.test:${port}`, 421],
+      ['a name that ends like loopback', `localhost.attacker.test:${port}`, 421],
+      ['the other port', `127.0.0.1:${other}`, 421],
+      ['no port', '127.0.0.1', 421],
+      ['a LAN address', `192.168.1.20:${port}`, 421],
+      // Node itself refuses a request without one.
+      ['no Host at all', null, 400],
+    ];
+    for (const [name, host, status] of rows) {
+      expect(await getWithHost(server.primaryUrl, '/__dev/counters', host), name).toBe(status);
+    }
+    const rebound = `rebind.attacker.test:${port}`;
+    expect(await getWithHost(server.primaryUrl, '/api/v1/echo', rebound)).toBe(421);
+    expect(echoHandlerRuns()).toBe(0);
+  });
+
+  it('listens beyond loopback only when told to, and then takes address literals but no names', async () => {
+    await expect(
+      startDevServer({ host: '0.0.0.0', primaryPort: 0, fallbackPort: 0, log: false }),
+    ).rejects.toThrow('loopback only');
+    const remote = await startDevServer({
+      host: '0.0.0.0',
+      allowRemote: true,
+      primaryPort: 0,
+      fallbackPort: 0,
+      log: false,
+    });
+    try {
+      const port = new URL(remote.primaryUrl).port;
+      const status = (host: string) => getWithHost(remote.primaryUrl, '/health', host);
+      expect(await status(`192.168.1.20:${port}`)).toBe(200);
+      expect(await status(`127.0.0.1:${port}`)).toBe(200);
+      expect(await status(`devbox.attacker.test:${port}`)).toBe(421);
+    } finally {
+      await remote.close();
+    }
   });
 });
 
