@@ -66,6 +66,18 @@ async function addFault(fault: Record<string, unknown>): Promise<void> {
   expect(status, JSON.stringify(body)).toBe(201);
 }
 
+/** The browser's question before an authorised JSON POST from `origin`. */
+function preflight(origin: string): RequestInit {
+  return {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
+  };
+}
+
 function echoHandlerRuns(): number {
   return server.state.slice(echoHits).count;
 }
@@ -190,15 +202,6 @@ describe('who may talk to it', () => {
 });
 
 describe('CORS', () => {
-  const preflight = (origin: string): RequestInit => ({
-    method: 'OPTIONS',
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  });
-
   it('lets the app origins send authorised JSON requests', async () => {
     for (const origin of [
       'http://127.0.0.1:5173',
@@ -363,6 +366,26 @@ describe('fault injection', () => {
     expect(echoHandlerRuns()).toBe(0);
     expect(server.state.counters.count('POST', '/api/v1/echo', 'fallback')).toBe(1);
     expect((await call('fallback', '/api/v1/echo', { method: 'POST' })).status).toBe(200);
+  });
+
+  it('resets every connection of an origin, preflights included, until cleared', async () => {
+    await addFault({ origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 });
+    const refused = (where: Where, path: string, init?: RequestInit) =>
+      fetch(url(where, path), init).then(
+        () => 'answered',
+        (error: unknown) => String((error as { cause?: { code?: string } }).cause?.code),
+      );
+    expect(await refused('primary', '/api/v1/echo')).toBe('ECONNRESET');
+    expect(await refused('primary', '/health')).toBe('ECONNRESET');
+    expect(await refused('primary', '/api/v1/echo', preflight('http://localhost:5173'))).toBe(
+      'ECONNRESET',
+    );
+    expect(await refused('fallback', '/api/v1/echo')).toBe('answered');
+    // The controls still answer on the primary, so a test can lift the fault there.
+    expect((await call('primary', '/__dev/faults', { method: 'DELETE' })).status).toBe(200);
+    expect(await refused('primary', '/api/v1/echo')).toBe('answered');
+    expect(echoHandlerRuns()).toBe(2);
+    expect(lines.filter((line) => line.includes(' reset '))).toHaveLength(3);
   });
 
   it('applies a fault as many times as its count, or until reset with -1', async () => {
@@ -538,8 +561,8 @@ describe('request log', () => {
     await call('fallback', '/api/v1/missing');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^\[dev primary\] GET \/health 200 \d+ms$/);
-    expect(lines[1]).toMatch(/^\[dev fallback\] POST \/api\/v1\/echo 200 \d+ms$/);
-    expect(lines[2]).toMatch(/^\[dev fallback\] GET \/api\/v1\/missing 404 \d+ms$/);
+    expect(lines[1]).toMatch(/^\[dev fallback\] POST \/api\/v1\/echo 200 \d+ms \(no bearer\)$/);
+    expect(lines[2]).toMatch(/^\[dev fallback\] GET \/api\/v1\/missing 404 \d+ms \(no bearer\)$/);
   });
 
   it('never writes a query string, an id or a body', async () => {
@@ -562,7 +585,9 @@ describe('request log', () => {
     ]) {
       expect(log, secret).not.toContain(secret);
     }
-    expect(lines[0]).toMatch(/^\[dev primary\] GET \/api\/v1\/tickets\/:id\/messages 200 \d+ms$/);
+    expect(lines[0]).toMatch(
+      /^\[dev primary\] GET \/api\/v1\/tickets\/:id\/messages 200 \d+ms \(no bearer\)$/,
+    );
     expect(lines[1]).toMatch(/ \/api\/v1\/tickets\/:id\/messages 200 /);
   });
 
@@ -581,6 +606,29 @@ describe('request log', () => {
     await addFault({ origin: 'primary', pathPrefix: '/health', action: 'drop' });
     await expect(fetch(url('primary', '/health'))).rejects.toThrow();
     expect(lines.at(-1)).toMatch(/^\[dev primary\] GET \/health dropped \d+ms$/);
+  });
+
+  it('keeps a journal of the latest requests, with whether each carried a bearer', async () => {
+    await call('primary', '/api/v1/echo', { headers: { Authorization: 'Bearer at_1' } });
+    await call('fallback', '/api/v1/tickets/42/messages?code=1');
+    await call('primary', '/__dev/counters');
+    const journal = await call('fallback', '/__dev/requests');
+    expect(journal.body).toEqual({
+      requests: [
+        { origin: 'primary', method: 'GET', path: '/api/v1/echo', outcome: 200, bearer: true },
+        {
+          origin: 'fallback',
+          method: 'GET',
+          path: '/api/v1/tickets/:id/messages',
+          outcome: 200,
+          bearer: false,
+        },
+      ],
+    });
+    expect(lines[0]).toMatch(/ 200 \d+ms$/);
+    expect(JSON.stringify(journal.body)).not.toContain('at_1');
+    await call('primary', '/__dev/requests', { method: 'DELETE' });
+    expect((await call('primary', '/__dev/requests')).body).toEqual({ requests: [] });
   });
 
   it('goes to stdout by default and nowhere with log: false', async () => {

@@ -257,6 +257,23 @@ describe('ApiClient against the local backend', () => {
     server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
   });
 
+  it('works through the fallback while the primary resets every connection', async () => {
+    await dev('/faults', { origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 });
+    const adapters: [string, HttpAdapter][] = [
+      ['node', createNodeHttpAdapter()],
+      ['browser', createBrowserHttpAdapter({ isOnline: () => true })],
+    ];
+    for (const [name, adapter] of adapters) {
+      const { client } = build(await devSession('identity'), { timeouts: shortTimeouts, adapter });
+      await expect(client.auth.identityMethods(), name).resolves.toMatchObject({ email: true });
+      await expect(client.getMe(), name).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+      expect(client.usingFallback, name).toBe(true);
+    }
+    expect(count('GET', '/auth/identity/methods', 'fallback')).toBe(2);
+    expect(count('GET', '/user/me', 'fallback')).toBe(2);
+    expect(log.lines).toContain('[API] primary connection dropped → switching to direct origin');
+  });
+
   it('fails over through the browser transport too', async () => {
     const { client } = build(await devSession('identity'), {
       timeouts: shortTimeouts,
