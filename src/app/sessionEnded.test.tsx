@@ -4,6 +4,7 @@ import { preloadAllScreens } from './screens';
 import { preloadOverlayLayer } from './OverlayLayer';
 import { apiClientProvider } from '../providers/apiProviders';
 import { signOut } from '../providers/account/accountActions';
+import { finishAccountDeletion } from '../providers/accountSecurity/afterAccountDeletion';
 import { vpnStopWaitMs } from '../providers/account/sessionEnd';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import { isPublicAuthPath } from '../core/api/sessionTokens';
@@ -138,5 +139,26 @@ describe('signing out', () => {
     expect(withoutBearer(platform.http)).toEqual([]);
     expect(vpn.calls[0], 'the VPN went down first').toEqual(['disconnect']);
     expect(platform.secureStore.value('access_token')).toBeUndefined();
+  });
+});
+
+describe('an account deletion', () => {
+  it('stops the VPN before it wipes, and lands on the sign-in screen that says so', async () => {
+    const { scope, platform, vpn } = await signedInOnHome();
+    const deleting = finishAccountDeletion(scope);
+    await act(() => Promise.resolve());
+    expect(vpn.calls).toEqual([['disconnect']]);
+    expect(platform.secureStore.value('access_token'), 'not wiped before the VPN is down').toBe(
+      'at_old',
+    );
+    await act(async () => {
+      vpn.stop.resolve();
+      await deleting;
+    });
+    expect(
+      await screen.findByText('Аккаунт удалён. Данные на этом телефоне очищены.'),
+    ).toBeVisible();
+    expect(platform.secureStore.keys).toEqual(['auth_signed_out']);
+    expect(withoutBearer(platform.http)).toEqual([]);
   });
 });

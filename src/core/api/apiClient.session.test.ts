@@ -301,6 +301,24 @@ describe('renewing the session', () => {
     expect(sessionsEnded()).toBe(0);
   });
 
+  it('shares one renewal between calls rejected together, also when it moves to the fallback', async () => {
+    vi.useFakeTimers();
+    const { client, http } = createApiClientHarness({ stored: identitySession });
+    http
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new' ? { body: {} } : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: P })
+      .on('POST', '/auth/refresh', renewed, { base: F });
+    const calls = Promise.all([client.getMe(), client.getMe(), client.getMe()]);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await expect(calls).resolves.toHaveLength(3);
+    expect(http.requestsTo('POST', '/auth/refresh').map((request) => request.baseURL)).toEqual([
+      P,
+      F,
+    ]);
+  });
+
   it('renews under the origin rule: a lost or dropped refresh is sent once more to the fallback', async () => {
     vi.useFakeTimers();
     const reset: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };

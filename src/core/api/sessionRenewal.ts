@@ -196,8 +196,9 @@ export class SessionRenewal {
     try {
       return await post();
     } catch (error) {
-      if (error instanceof HttpFailure)
+      if (error instanceof HttpFailure) {
         this.#failover.afterFailure(error, false, ApiOrigin.fallback);
+      }
       throw error;
     }
   }
