@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicyPlugin, releaseBuildProblems } from './scripts/releaseBuild.ts';
+import {
+  contentSecurityPolicyPlugin,
+  releaseBuildProblems,
+  releaseMarkerPlugin,
+} from './scripts/releaseBuild.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
   const problems = command === 'build' ? releaseBuildProblems(mode, env) : [];
   if (problems.length > 0) throw new Error(problems.join('; '));
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(env)],
+    plugins: [react(), contentSecurityPolicyPlugin(env), releaseMarkerPlugin(mode)],
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(
         process.env.VITE_APP_VERSION ?? pkg.version,

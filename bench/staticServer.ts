@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,9 +23,18 @@ export interface StaticSite {
 export async function serveFolder(folder: string): Promise<StaticSite> {
   const root = resolve(folder);
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+    let path: string;
+    try {
+      path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+    } catch {
+      // A malformed escape ("%E0%A4%A") is the client's mistake, not a reason to stop.
+      response.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
+    // Inside the folder itself: "/srv/app-old" starts with "/srv/app" but is a sibling.
+    const inside = relative(root, file);
+    if (inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
       response.writeHead(403).end();
       return;
     }
@@ -34,7 +43,10 @@ export async function serveFolder(folder: string): Promise<StaticSite> {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(response);
+    // A file that went away meanwhile ends this answer, not the server.
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

@@ -4,6 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { mountDevControls } from './devControls';
+import { FaultAction, pathMatchesPrefix } from './faults';
 import type { Fault } from './faults';
 import { devControlsFromOwnOrigins, jsonBodiesOnly, limitBodies } from './guards';
 import type { DevOrigin } from './origin';
@@ -31,7 +32,9 @@ export function createOriginApp(options: OriginAppOptions): DevApp {
   const app = new Hono<DevEnv>();
 
   app.use('*', logAndCount(options));
-  // Preflights are answered here, before faults, so a browser's OPTIONS never uses up a fault.
+  // A reset happens to the connection, whatever it carries: preflights too.
+  app.use('*', applyResets(options));
+  // Preflights are answered here, before other faults, so a browser's OPTIONS never uses one up.
   app.use(
     '*',
     cors({
@@ -80,9 +83,14 @@ function logAndCount({ origin, state, log }: OriginAppOptions): MiddlewareHandle
     const { method, path } = c.req;
     if (!isDevPath(path)) state.counters.record(origin, method, path);
     await next();
-    const outcome = c.get('dropped') === true ? 'dropped' : c.res.status;
+    const outcome = c.get('cut') ?? c.res.status;
+    const bearer = /^Bearer \S/.test(c.req.header('Authorization') ?? '');
+    if (!isDevPath(path)) state.requests.record({ origin, method, path, outcome, bearer });
+    const durationMs = performance.now() - started;
+    // Only API calls say whether they carried a bearer: a page, a probe or a preflight never does.
+    const api = method !== 'OPTIONS' && pathMatchesPrefix(path, apiBasePath);
     log(
-      formatRequestLine({ origin, method, path, outcome, durationMs: performance.now() - started }),
+      formatRequestLine({ origin, method, path, outcome, durationMs, ...(api ? { bearer } : {}) }),
     );
   };
 }
@@ -90,7 +98,7 @@ function logAndCount({ origin, state, log }: OriginAppOptions): MiddlewareHandle
 function applyFaults({ origin, state, closing }: OriginAppOptions): MiddlewareHandler<DevEnv> {
   return async (c, next) => {
     if (isDevPath(c.req.path)) return next();
-    const fault = state.faults.take(origin, c.req.method, c.req.path);
+    const fault = state.faults.take(origin, c.req.method, c.req.path, notReset);
     if (fault === null) return next();
     switch (fault.action) {
       case 'delay':
@@ -113,8 +121,26 @@ function applyFaults({ origin, state, closing }: OriginAppOptions): MiddlewareHa
         return statusAnswer(c, fault);
       case 'drop':
         return drop(c);
+      case 'reset':
+        return reset(c);
     }
   };
+}
+
+const notReset = (fault: Fault): boolean => fault.action !== FaultAction.reset;
+
+function applyResets({ origin, state }: OriginAppOptions): MiddlewareHandler<DevEnv> {
+  return async (c, next) => {
+    if (isDevPath(c.req.path)) return next();
+    const fault = state.faults.take(origin, c.req.method, c.req.path, (f) => !notReset(f));
+    return fault === null ? next() : reset(c);
+  };
+}
+
+function reset(c: Context<DevEnv>): Response {
+  c.set('cut', 'reset');
+  c.env.incoming.socket.resetAndDestroy();
+  return c.body(null, 500);
 }
 
 function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): Response {
@@ -125,7 +151,7 @@ function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): 
 }
 
 function drop(c: Context<DevEnv>): Response {
-  c.set('dropped', true);
+  c.set('cut', 'dropped');
   c.env.incoming.socket.destroy();
   // Nothing of this reaches the client: the socket is already gone.
   return c.body(null, 500);

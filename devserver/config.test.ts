@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { defaultCorsOrigins, readDevServerConfig } from './config';
+import { defaultCorsOrigins, readDevServerConfig, remoteWarning } from './config';
 
 describe('readDevServerConfig', () => {
   it('uses the defaults when nothing is set', () => {
@@ -9,6 +9,7 @@ describe('readDevServerConfig', () => {
         ok: true,
         config: {
           host: '127.0.0.1',
+          allowRemote: false,
           primaryPort: 8787,
           fallbackPort: 8788,
           corsOrigins: defaultCorsOrigins,
@@ -21,6 +22,7 @@ describe('readDevServerConfig', () => {
     expect(
       readDevServerConfig({
         DEV_HOST: ' 0.0.0.0 ',
+        DEV_ALLOW_REMOTE: '1',
         DEV_PRIMARY_PORT: '9000',
         DEV_FALLBACK_PORT: ' 9001',
         DEV_CORS_ORIGINS: 'http://a.test, capacitor://localhost',
@@ -29,12 +31,33 @@ describe('readDevServerConfig', () => {
       ok: true,
       config: {
         host: '0.0.0.0',
+        allowRemote: true,
         primaryPort: 9000,
         fallbackPort: 9001,
         corsOrigins: ['http://a.test', 'capacitor://localhost'],
       },
     });
     expect(readDevServerConfig({ DEV_PRIMARY_PORT: '0', DEV_FALLBACK_PORT: '0' }).ok).toBe(true);
+  });
+
+  it('listens beyond loopback only when told to, and then says so loudly', () => {
+    const rows: [string, Record<string, string>, boolean][] = [
+      ['localhost', { DEV_HOST: 'localhost' }, true],
+      ['IPv6 loopback', { DEV_HOST: '::1' }, true],
+      ['another loopback address', { DEV_HOST: '127.0.0.2' }, true],
+      ['every interface', { DEV_HOST: '0.0.0.0' }, false],
+      ['a LAN address', { DEV_HOST: '192.168.1.20' }, false],
+      ['a name', { DEV_HOST: 'devbox.local' }, false],
+      ['told to', { DEV_HOST: '0.0.0.0', DEV_ALLOW_REMOTE: '1' }, true],
+      ['told in another way', { DEV_HOST: '0.0.0.0', DEV_ALLOW_REMOTE: 'yes' }, false],
+    ];
+    for (const [name, env, ok] of rows) expect(readDevServerConfig(env).ok, name).toBe(ok);
+    const remote = readDevServerConfig({ DEV_HOST: '0.0.0.0', DEV_ALLOW_REMOTE: '1' });
+    if (!remote.ok) throw new Error(remote.reason);
+    expect(remoteWarning(remote.config)).toContain('beyond this machine');
+    const local = readDevServerConfig({});
+    if (!local.ok) throw new Error(local.reason);
+    expect(remoteWarning(local.config)).toBeNull();
   });
 
   it('refuses ports it cannot listen on', () => {

@@ -5,12 +5,18 @@ import type { DevState } from './state';
 
 /**
  * The controls under "/__dev" that tests and the developer panel use on either origin: request
- * counters, fault injection and a full reset.
+ * counters, the journal of the latest requests, fault injection and a full reset.
  */
 export function mountDevControls(dev: DevApp, state: DevState): void {
   dev.get('/counters', (c) => c.json(state.counters.snapshot()));
   dev.delete('/counters', (c) => {
     state.counters.clear();
+    return c.json({ ok: true });
+  });
+
+  dev.get('/requests', (c) => c.json({ requests: state.requests.list() }));
+  dev.delete('/requests', (c) => {
+    state.requests.clear();
     return c.json({ ok: true });
   });
 

@@ -14,6 +14,11 @@ describe('parseFaultRequest', () => {
         { ...base, origin: 'any', method: null, count: 1, action: 'drop' },
       ],
       [
+        'reset of every connection',
+        { ...base, origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 },
+        { ...base, origin: 'primary', pathPrefix: '/', method: null, count: -1, action: 'reset' },
+      ],
+      [
         'delay with a method in lower case',
         { ...base, origin: 'primary', method: 'post', action: 'delay', delayMs: 7000, count: 2 },
         { ...base, origin: 'primary', method: 'POST', count: 2, action: 'delay', delayMs: 7000 },

@@ -8,6 +8,7 @@ export const FaultAction = {
   delayAnswer: 'delayAnswer',
   status: 'status',
   drop: 'drop',
+  reset: 'reset',
 } as const;
 export type FaultAction = (typeof FaultAction)[keyof typeof FaultAction];
 
@@ -17,7 +18,12 @@ export type FaultEffect =
   /** The request is handled at once and only its answer is held: the server has acted. */
   | { readonly action: 'delayAnswer'; readonly delayMs: number }
   | { readonly action: 'status'; readonly status: number; readonly error: string | null }
-  | { readonly action: 'drop' };
+  | { readonly action: 'drop' }
+  /**
+   * The connection is reset (TCP RST) as soon as the request arrives, preflights included, as
+   * blocking equipment does: nothing is handled and no answer goes out.
+   */
+  | { readonly action: 'reset' };
 
 export type FaultSpec = {
   readonly origin: FaultOrigin;
@@ -113,9 +119,13 @@ function parseOne(entry: unknown): One {
       return { ok: true, fault: { ...base, action: 'status', status, error: code } };
     }
     case 'drop':
-      return { ok: true, fault: { ...base, action: 'drop' } };
+    case 'reset':
+      return { ok: true, fault: { ...base, action: field['action'] } };
     default:
-      return { ok: false, reason: 'action must be "delay", "delayAnswer", "status" or "drop"' };
+      return {
+        ok: false,
+        reason: 'action must be "delay", "delayAnswer", "status", "drop" or "reset"',
+      };
   }
 }
 
@@ -144,16 +154,22 @@ export class FaultQueue {
   }
 
   /**
-   * Uses up one application of the first fault that matches the request, if any. A fault whose
-   * count runs out leaves the queue.
+   * Uses up one application of the first fault that matches the request (and `only`), if any.
+   * A fault whose count runs out leaves the queue.
    */
-  take(origin: DevOrigin, method: string, path: string): Fault | null {
+  take(
+    origin: DevOrigin,
+    method: string,
+    path: string,
+    only: (fault: Fault) => boolean = () => true,
+  ): Fault | null {
     const upper = method.toUpperCase();
     const index = this.#faults.findIndex(
       (fault) =>
         (fault.origin === FaultOrigin.any || fault.origin === origin) &&
         (fault.method === null || fault.method === upper) &&
-        pathMatchesPrefix(path, fault.pathPrefix),
+        pathMatchesPrefix(path, fault.pathPrefix) &&
+        only(fault),
     );
     const fault = this.#faults[index];
     if (fault === undefined) return null;

@@ -1,4 +1,4 @@
-import { readDevServerConfig } from './config';
+import { readDevServerConfig, remoteWarning } from './config';
 import { describeServerError, startDevServer } from './server';
 
 // `tsx devserver/main.ts`: the local backend on its own, both origins in one process.
@@ -7,6 +7,8 @@ if (!read.ok) {
   console.error(`Dev backend: ${read.reason}`);
   process.exit(1);
 }
+const warning = remoteWarning(read.config);
+if (warning !== null) console.warn(warning);
 
 try {
   const server = await startDevServer(read.config);

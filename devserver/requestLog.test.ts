@@ -24,6 +24,9 @@ describe('maskPathForLog', () => {
       ['root', '/', '/'],
       ['empty segments stay', '//a//', '//a//'],
       ['line break cannot start a new line', '/a\nGET /forged', '/a%0AGET /forged'],
+      ['an e-mail address', '/__dev/mail/user@example.com', '/__dev/mail/:email'],
+      ['an escaped e-mail address', '/__dev/mail/user%40example.com/x', '/__dev/mail/:email/x'],
+      ['a short address', '/a/b@c', '/a/:email'],
     ];
     for (const [name, path, want] of rows) expect(maskPathForLog(path), name).toBe(want);
   });
@@ -35,6 +38,7 @@ describe('maskPathForLog', () => {
         expect(masked).not.toMatch(/[?#\n\r]/);
         for (const segment of masked.split('/')) {
           expect(segment).not.toMatch(/^\d+$/);
+          expect(segment).not.toMatch(/@|%40/i);
           if (segment !== ':id' && segment.length >= 16) expect(segment).not.toMatch(/\d/);
         }
       }),

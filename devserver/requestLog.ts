@@ -1,3 +1,4 @@
+import type { ConnectionCut } from './routing';
 import type { DevOrigin } from './origin';
 
 export type LogSink = (line: string) => void;
@@ -10,8 +11,9 @@ const hasDigit = /\d/;
 const controlCharacters = /[\u0000-\u001f\u007f]/g;
 
 /**
- * The path as it may appear in a log: no query or fragment, and every segment that could be an
- * id, code or token replaced by ":id". Never throws.
+ * The path as it may appear in a log: no query or fragment, every segment with an e-mail
+ * address replaced by ":email" and every one that could be an id, code or token by ":id".
+ * Never throws.
  */
 export function maskPathForLog(path: string): string {
   const cut = path.search(/[?#]/);
@@ -20,8 +22,13 @@ export function maskPathForLog(path: string): string {
   return bare
     .replace(controlCharacters, (char) => encodeURIComponent(char))
     .split('/')
-    .map((segment) => (looksLikeId(segment) ? ':id' : segment))
+    .map((segment) => (looksLikeEmail(segment) ? ':email' : looksLikeId(segment) ? ':id' : segment))
     .join('/');
+}
+
+/** An address in a path ("/__dev/mail/a@b.c", or with "@" escaped): never written out. */
+function looksLikeEmail(segment: string): boolean {
+  return segment.includes('@') || segment.toLowerCase().includes('%40');
 }
 
 function looksLikeId(segment: string): boolean {
@@ -34,16 +41,19 @@ export interface RequestLogEntry {
   readonly origin: DevOrigin;
   readonly method: string;
   readonly path: string;
-  /** The answered status, or "dropped" when the connection was cut without an answer. */
-  readonly outcome: number | 'dropped';
+  /** The answered status, or how a fault cut the connection without an answer. */
+  readonly outcome: number | ConnectionCut;
   readonly durationMs: number;
+  /** False for a request without "Authorization: Bearer …"; the line then says so. */
+  readonly bearer?: boolean;
 }
 
 /** One line per request, e.g. "[dev primary] GET /api/v1/support/tickets/:id 200 3ms". */
 export function formatRequestLine(entry: RequestLogEntry): string {
   const method = /^[A-Za-z]{1,16}$/.test(entry.method) ? entry.method.toUpperCase() : '?';
   const duration = Math.max(0, Math.round(entry.durationMs));
-  return `[dev ${entry.origin}] ${method} ${maskPathForLog(entry.path)} ${entry.outcome} ${duration}ms`;
+  const bare = entry.bearer === false ? ' (no bearer)' : '';
+  return `[dev ${entry.origin}] ${method} ${maskPathForLog(entry.path)} ${entry.outcome} ${duration}ms${bare}`;
 }
 
 export const stdoutSink: LogSink = (line) => {

@@ -4,11 +4,14 @@ import type { DevOrigin } from './origin';
 import type { LogSink } from './requestLog';
 import type { DevState } from './state';
 
+/** How a fault ended a connection without an answer: closed after the request, or reset. */
+export type ConnectionCut = 'dropped' | 'reset';
+
 export type DevEnv = {
   Bindings: HttpBindings;
   Variables: {
-    /** Set when a fault cut the connection, so the request log can say so. */
-    dropped: boolean;
+    /** Set when a fault cut the connection, so the request log can say how. */
+    cut: ConnectionCut;
   };
 };
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiRoutes } from './routing';
 import { startDevServer } from './server';
@@ -65,6 +66,18 @@ async function addFault(fault: Record<string, unknown>): Promise<void> {
   expect(status, JSON.stringify(body)).toBe(201);
 }
 
+/** The browser's question before an authorised JSON POST from `origin`. */
+function preflight(origin: string): RequestInit {
+  return {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
+  };
+}
+
 function echoHandlerRuns(): number {
   return server.state.slice(echoHits).count;
 }
@@ -118,16 +131,77 @@ describe('origins and routes', () => {
   });
 });
 
-describe('CORS', () => {
-  const preflight = (origin: string): RequestInit => ({
-    method: 'OPTIONS',
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
+/** A GET with the Host header given as it is, as a page that rebound its name would send it. */
+function getWithHost(baseUrl: string, path: string, host: string | null): Promise<number> {
+  const { port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        setHost: false,
+        headers: host === null ? {} : { Host: host },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('who may talk to it', () => {
+  it('answers only requests for its own loopback name and port', async () => {
+    const port = new URL(server.primaryUrl).port;
+    const other = new URL(server.fallbackUrl).port;
+    const rows: [string, string | null, number][] = [
+      ['127.0.0.1', `127.0.0.1:${port}`, 200],
+      ['localhost', `localhost:${port}`, 200],
+      ['LOCALHOST', `LOCALHOST:${port}`, 200],
+      ['IPv6 loopback', `[::1]:${port}`, 200],
+      ['a rebound name', `rebind.attacker.test:${port}`, 421],
+      ['a name that ends like loopback', `localhost.attacker.test:${port}`, 421],
+      ['the other port', `127.0.0.1:${other}`, 421],
+      ['no port', '127.0.0.1', 421],
+      ['a LAN address', `192.168.1.20:${port}`, 421],
+      // Node itself refuses a request without one.
+      ['no Host at all', null, 400],
+    ];
+    for (const [name, host, status] of rows) {
+      expect(await getWithHost(server.primaryUrl, '/__dev/counters', host), name).toBe(status);
+    }
+    const rebound = `rebind.attacker.test:${port}`;
+    expect(await getWithHost(server.primaryUrl, '/api/v1/echo', rebound)).toBe(421);
+    expect(echoHandlerRuns()).toBe(0);
   });
 
+  it('listens beyond loopback only when told to, and then takes address literals but no names', async () => {
+    await expect(
+      startDevServer({ host: '0.0.0.0', primaryPort: 0, fallbackPort: 0, log: false }),
+    ).rejects.toThrow('loopback only');
+    const remote = await startDevServer({
+      host: '0.0.0.0',
+      allowRemote: true,
+      primaryPort: 0,
+      fallbackPort: 0,
+      log: false,
+    });
+    try {
+      const port = new URL(remote.primaryUrl).port;
+      const status = (host: string) => getWithHost(remote.primaryUrl, '/health', host);
+      expect(await status(`192.168.1.20:${port}`)).toBe(200);
+      expect(await status(`127.0.0.1:${port}`)).toBe(200);
+      expect(await status(`devbox.attacker.test:${port}`)).toBe(421);
+    } finally {
+      await remote.close();
+    }
+  });
+});
+
+describe('CORS', () => {
   it('lets the app origins send authorised JSON requests', async () => {
     for (const origin of [
       'http://127.0.0.1:5173',
@@ -292,6 +366,26 @@ describe('fault injection', () => {
     expect(echoHandlerRuns()).toBe(0);
     expect(server.state.counters.count('POST', '/api/v1/echo', 'fallback')).toBe(1);
     expect((await call('fallback', '/api/v1/echo', { method: 'POST' })).status).toBe(200);
+  });
+
+  it('resets every connection of an origin, preflights included, until cleared', async () => {
+    await addFault({ origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 });
+    const refused = (where: Where, path: string, init?: RequestInit) =>
+      fetch(url(where, path), init).then(
+        () => 'answered',
+        (error: unknown) => String((error as { cause?: { code?: string } }).cause?.code),
+      );
+    expect(await refused('primary', '/api/v1/echo')).toBe('ECONNRESET');
+    expect(await refused('primary', '/health')).toBe('ECONNRESET');
+    expect(await refused('primary', '/api/v1/echo', preflight('http://localhost:5173'))).toBe(
+      'ECONNRESET',
+    );
+    expect(await refused('fallback', '/api/v1/echo')).toBe('answered');
+    // The controls still answer on the primary, so a test can lift the fault there.
+    expect((await call('primary', '/__dev/faults', { method: 'DELETE' })).status).toBe(200);
+    expect(await refused('primary', '/api/v1/echo')).toBe('answered');
+    expect(echoHandlerRuns()).toBe(2);
+    expect(lines.filter((line) => line.includes(' reset '))).toHaveLength(3);
   });
 
   it('applies a fault as many times as its count, or until reset with -1', async () => {
@@ -467,8 +561,8 @@ describe('request log', () => {
     await call('fallback', '/api/v1/missing');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^\[dev primary\] GET \/health 200 \d+ms$/);
-    expect(lines[1]).toMatch(/^\[dev fallback\] POST \/api\/v1\/echo 200 \d+ms$/);
-    expect(lines[2]).toMatch(/^\[dev fallback\] GET \/api\/v1\/missing 404 \d+ms$/);
+    expect(lines[1]).toMatch(/^\[dev fallback\] POST \/api\/v1\/echo 200 \d+ms \(no bearer\)$/);
+    expect(lines[2]).toMatch(/^\[dev fallback\] GET \/api\/v1\/missing 404 \d+ms \(no bearer\)$/);
   });
 
   it('never writes a query string, an id or a body', async () => {
@@ -491,7 +585,9 @@ describe('request log', () => {
     ]) {
       expect(log, secret).not.toContain(secret);
     }
-    expect(lines[0]).toMatch(/^\[dev primary\] GET \/api\/v1\/tickets\/:id\/messages 200 \d+ms$/);
+    expect(lines[0]).toMatch(
+      /^\[dev primary\] GET \/api\/v1\/tickets\/:id\/messages 200 \d+ms \(no bearer\)$/,
+    );
     expect(lines[1]).toMatch(/ \/api\/v1\/tickets\/:id\/messages 200 /);
   });
 
@@ -510,6 +606,29 @@ describe('request log', () => {
     await addFault({ origin: 'primary', pathPrefix: '/health', action: 'drop' });
     await expect(fetch(url('primary', '/health'))).rejects.toThrow();
     expect(lines.at(-1)).toMatch(/^\[dev primary\] GET \/health dropped \d+ms$/);
+  });
+
+  it('keeps a journal of the latest requests, with whether each carried a bearer', async () => {
+    await call('primary', '/api/v1/echo', { headers: { Authorization: 'Bearer at_1' } });
+    await call('fallback', '/api/v1/tickets/42/messages?code=1');
+    await call('primary', '/__dev/counters');
+    const journal = await call('fallback', '/__dev/requests');
+    expect(journal.body).toEqual({
+      requests: [
+        { origin: 'primary', method: 'GET', path: '/api/v1/echo', outcome: 200, bearer: true },
+        {
+          origin: 'fallback',
+          method: 'GET',
+          path: '/api/v1/tickets/:id/messages',
+          outcome: 200,
+          bearer: false,
+        },
+      ],
+    });
+    expect(lines[0]).toMatch(/ 200 \d+ms$/);
+    expect(JSON.stringify(journal.body)).not.toContain('at_1');
+    await call('primary', '/__dev/requests', { method: 'DELETE' });
+    expect((await call('primary', '/__dev/requests')).body).toEqual({ requests: [] });
   });
 
   it('goes to stdout by default and nowhere with log: false', async () => {

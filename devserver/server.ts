@@ -1,9 +1,10 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { createOriginApp } from './app';
 import { defaultDevServerConfig } from './config';
+import { isLoopbackHost, isOwnHost } from './hostGuard';
 import { DevOrigin } from './origin';
 import { stdoutSink } from './requestLog';
 import type { LogSink } from './requestLog';
@@ -12,7 +13,10 @@ import type { ApiRoutes } from './routing';
 import { DevState } from './state';
 
 export interface DevServerOptions {
+  /** Loopback unless `allowRemote`: the controls under "/__dev" mint sessions and read codes. */
   readonly host?: string;
+  /** Listen on a host beyond loopback, on purpose (a phone on the same network). */
+  readonly allowRemote?: boolean;
   /** 0 picks a free port. */
   readonly primaryPort?: number;
   readonly fallbackPort?: number;
@@ -39,6 +43,10 @@ export interface DevServerHandle {
 /** Starts both origins in this process over one fresh state. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServerHandle> {
   const host = options.host ?? defaultDevServerConfig.host;
+  const allowRemote = options.allowRemote === true;
+  if (!allowRemote && !isLoopbackHost(host)) {
+    throw new Error(`The dev backend listens on loopback only, not on ${host}`);
+  }
   const state = new DevState();
   const closing = new AbortController();
   const log: LogSink = options.log === false ? () => {} : (options.log ?? stdoutSink);
@@ -56,7 +64,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     // Leaves the global Request and Response alone: tests share this process with the server.
     const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
     // The listener answers its own failures with a 500; its promise carries nothing else.
-    return createServer((incoming, outgoing) => void listener(incoming, outgoing));
+    return createServer((incoming, outgoing) => {
+      if (!isOwnHost(incoming.headers.host, incoming.socket.localPort, allowRemote)) {
+        refuseHost(outgoing);
+        return;
+      }
+      void listener(incoming, outgoing);
+    });
   };
 
   const primary = serverFor(DevOrigin.primary);
@@ -104,6 +118,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     closed,
     close,
   };
+}
+
+/** A request for another host name: a page that rebound its name to this machine. */
+function refuseHost(outgoing: ServerResponse): void {
+  outgoing.writeHead(421, { 'Content-Type': 'application/json' });
+  outgoing.end(JSON.stringify({ error: 'misdirected_request' }));
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {

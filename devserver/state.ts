@@ -1,5 +1,6 @@
 import { RequestCounters } from './counters';
 import { FaultQueue } from './faults';
+import { RequestJournal } from './requestJournal';
 
 /** A named part of the shared state owned by one endpoint module; see `defineSlice`. */
 export interface StateSlice<T> {
@@ -25,6 +26,7 @@ export type ResetHook = () => void;
 export class DevState {
   readonly counters = new RequestCounters();
   readonly faults = new FaultQueue();
+  readonly requests = new RequestJournal();
   // Keyed by the slice object itself, so two modules choosing the same name cannot collide.
   #slices = new Map<StateSlice<unknown>, unknown>();
   #resetHooks = new Set<ResetHook>();
@@ -46,12 +48,14 @@ export class DevState {
   }
 
   /**
-   * Back to a fresh start: no faults, no counts, every slice re-seeded on its next use. Every hook
+   * Back to a fresh start: no faults, no counts, no journal, every slice re-seeded on its next
+   * use. Every hook
    * runs even when one throws; the first failure is re-thrown afterwards.
    */
   reset(): void {
     this.faults.clear();
     this.counters.clear();
+    this.requests.clear();
     this.#slices.clear();
     const failures: unknown[] = [];
     for (const hook of [...this.#resetHooks]) {

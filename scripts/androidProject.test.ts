@@ -69,6 +69,15 @@ describe('the Android project', () => {
     expect(sources).toEqual(['system']);
   });
 
+  it('holds the app in portrait, upright and upside down', () => {
+    const activities = [...manifest.getElementsByTagName('activity')].filter(
+      (element) => element.getAttributeNS(androidNs, 'name') === '.MainActivity',
+    );
+    expect(activities.map((a) => a.getAttributeNS(androidNs, 'screenOrientation'))).toEqual([
+      'sensorPortrait',
+    ]);
+  });
+
   it('asks for the network permission only', () => {
     const permissions = [...manifest.getElementsByTagName('uses-permission')].map((element) =>
       element.getAttributeNS(androidNs, 'name'),

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -5,22 +8,88 @@ type Env = Readonly<Record<string, string | undefined>>;
 const originKeys = ['VITE_API_PRIMARY_ORIGIN', 'VITE_API_FALLBACK_ORIGIN'] as const;
 
 /**
- * Why a build of this mode must not be made, or nothing. A production build is what ships: it
- * talks to the backend over https only and carries no developer hooks (the test panel, fault
- * controls and readable secure store of the browser build).
+ * The build modes that never ship: `npm start` and the browser tests, and the benchmarks, which
+ * drive a built app in a browser against the local backend. Every other mode is a release.
+ */
+export const unguardedModes: ReadonlySet<string> = new Set(['development', 'e2e', 'bench']);
+
+/** The file a guarded build leaves in its output; copying into the Android project needs it. */
+export const releaseMarkerFile = 'release-build.json';
+
+/** "https://" and a host (and maybe a port): no user-info, path, query or fragment. */
+export function isHttpsOrigin(raw: string | undefined): boolean {
+  const value = (raw ?? '').trim();
+  if (!/^https:\/\/[^/?#\s@\\]+$/i.test(value)) return false;
+  try {
+    const url = new URL(value);
+    return url.username === '' && url.password === '' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a build of this mode must not be made, or nothing. A release is what ships: it talks to
+ * the backend over https only and carries no developer hooks (the test panel, fault controls
+ * and readable secure store of the browser build).
  */
 export function releaseBuildProblems(mode: string, env: Env): readonly string[] {
-  if (mode !== 'production') return [];
+  if (unguardedModes.has(mode)) return [];
   const problems: string[] = [];
   for (const key of originKeys) {
-    if (!/^https:\/\/[^/?#\s]+$/i.test((env[key] ?? '').trim())) {
-      problems.push(`${key} must be an https origin (scheme and host only) in a production build`);
+    if (!isHttpsOrigin(env[key])) {
+      problems.push(`${key} must be an https origin (scheme and host only) in a release build`);
     }
   }
   if ((env['VITE_DEV_HOOKS'] ?? '').trim() === '1') {
-    problems.push('VITE_DEV_HOOKS must be off in a production build');
+    problems.push('VITE_DEV_HOOKS must be off in a release build');
   }
   return problems;
+}
+
+function sha256(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/**
+ * Leaves the marker of a guarded build in its output, bound to the page it built. Only
+ * release modes get one; the output folder is emptied by every build, so a later build of
+ * another mode takes the marker away with the rest.
+ */
+export function releaseMarkerPlugin(mode: string): Plugin {
+  return {
+    name: 'tovrin-release-marker',
+    apply: 'build',
+    writeBundle(options) {
+      if (unguardedModes.has(mode) || options.dir === undefined) return;
+      const marker = { mode, index_sha256: sha256(join(options.dir, 'index.html')) };
+      writeFileSync(join(options.dir, releaseMarkerFile), `${JSON.stringify(marker)}\n`);
+    },
+  };
+}
+
+/**
+ * Why `webDir` must not be copied into the Android project, or nothing: it was not made by a
+ * guarded release build, or changed since.
+ */
+export function releaseDistProblems(webDir: string): readonly string[] {
+  let marker: unknown;
+  try {
+    marker = JSON.parse(readFileSync(join(webDir, releaseMarkerFile), 'utf8'));
+  } catch {
+    return [`${webDir} was not built by a release build (npm run build)`];
+  }
+  const hash =
+    typeof marker === 'object' && marker !== null
+      ? (marker as Record<string, unknown>)['index_sha256']
+      : undefined;
+  let actual: string;
+  try {
+    actual = sha256(join(webDir, 'index.html'));
+  } catch {
+    return [`${webDir} holds no index.html`];
+  }
+  return hash === actual ? [] : [`${webDir} changed after its release build: build it again`];
 }
 
 /** An origin that can stand in a policy as it is: a scheme, a host and maybe a port, no more. */

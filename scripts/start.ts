@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { readDevServerConfig } from '../devserver/config';
+import { readDevServerConfig, remoteWarning } from '../devserver/config';
 import { describeServerError, startDevServer } from '../devserver/server';
 
 // `npm start`: the local backend in this process and the Vite dev server as a child; either
@@ -15,6 +15,8 @@ if (!read.ok) {
   console.error(`Dev backend: ${read.reason}`);
   process.exit(1);
 }
+const warning = remoteWarning(read.config);
+if (warning !== null) console.warn(warning);
 
 let backend: Awaited<ReturnType<typeof startDevServer>>;
 try {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startDevServer } from '../server';
 import type { DevServerHandle } from '../server';
@@ -228,5 +229,27 @@ describe('the developer mailbox', () => {
     const page = await (await fetch(`${server.primaryUrl}/__dev/mail`)).text();
     expect(page).toContain('&lt;b&gt;x@example.com');
     expect(page).not.toContain('<b>x@');
+  });
+});
+
+describe('the developer controls against a rebinding page', () => {
+  it('never show the review account or the mailbox to a request for another name', async () => {
+    const { port } = new URL(server.primaryUrl);
+    const get = (path: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path, setHost: false, headers: { Host: host } },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    for (const path of ['/__dev/review-account', '/__dev/mail', '/__dev/mail/messages']) {
+      expect(await get(path, `rebind.attacker.test:${port}`), path).toBe(421);
+      expect(await get(path, `127.0.0.1:${port}`), path).toBe(200);
+    }
   });
 });

@@ -215,7 +215,7 @@ describe('startup router', () => {
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Очистить данные приложения?');
     expect(dialog).toHaveTextContent(
-      'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google, Apple или по коду на e-mail.',
+      'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google или по коду на e-mail.',
     );
     const buttons = within(dialog)
       .getAllByRole('button')

@@ -16,7 +16,7 @@ import type { BootState } from './startupBoot';
 
 export const resetDialogTexts = {
   title: 'Очистить данные приложения?',
-  text: 'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google, Apple или по коду на e-mail.',
+  text: 'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google или по коду на e-mail.',
   cancelLabel: 'Отмена',
   confirmLabel: 'Очистить и войти',
 } as const;

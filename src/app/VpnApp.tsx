@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useLayoutEffect } from 'react';
+import { afterSessionEndedByServer } from '../providers/account/accountActions';
 import { apiClientProvider } from '../providers/apiProviders';
 import { buildSettings } from '../core/config/buildSettings';
 import { lazyScreen } from '../components/lazyScreen';
 import { navigatorKey } from '../core/navigation/navigatorKey';
-import { RouteName } from '../core/navigation/routes';
 import type { AppScope } from '../core/scope';
 import { navigatorProvider } from '../providers/navigatorProvider';
 import { ScopeProvider } from '../providers/scopeContext';
@@ -29,13 +29,14 @@ export function VpnApp({ scope }: { scope: AppScope }) {
   // The shown app owns the global key, also when a scope of another app was created since.
   useLayoutEffect(() => navigatorKey.attach(navigator), [navigator]);
 
-  // A session the server refused to renew ends on the post-logout screen, whatever was shown.
+  // A session the server refused to renew ends as a sign-out does: the VPN goes down first,
+  // then the post-logout screen replaces whatever was shown.
   useEffect(
     () =>
       scope.read(apiClientProvider).onSessionEnded(() => {
-        navigator.replaceAll(RouteName.postLogout);
+        void afterSessionEndedByServer(scope);
       }),
-    [scope, navigator],
+    [scope],
   );
 
   useEffect(() => {

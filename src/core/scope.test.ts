@@ -86,6 +86,26 @@ describe('AppScope rebuildable holders', () => {
   });
 });
 
+describe('AppScope released holders', () => {
+  it('disposes the value without rebuilding it or telling watchers; the next read makes one', () => {
+    const rebuild = vi.fn();
+    const dispose = vi.fn();
+    const holder = defineRebuildableProvider('r', () => ({ id: Math.random() }), rebuild, dispose);
+    const scope = newScope();
+    const first = scope.read(holder);
+    const watcher = vi.fn();
+    scope.watch(holder, watcher);
+    scope.release(holder);
+    scope.release(holder);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(dispose).toHaveBeenCalledWith(first);
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(watcher).not.toHaveBeenCalled();
+    expect(scope.has(holder)).toBe(false);
+    expect(scope.read(holder)).not.toBe(first);
+  });
+});
+
 describe('AppScope: the cache of server data loaded later', () => {
   function lazyScope(load: () => Promise<QueryClient>) {
     return new AppScope(platform, { queryClient: load });

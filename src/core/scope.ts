@@ -120,6 +120,19 @@ export class AppScope {
     for (const watcher of [...(this.#watchers.get(key) ?? [])]) watcher();
   }
 
+  /**
+   * Drops the cached value and disposes it, rebuildable or not, without building another: the
+   * next read creates a fresh one. Watchers are not told, so nothing is read again now; a
+   * screen still showing the old value keeps it, quiet once disposed, until it goes away.
+   */
+  release<T>(provider: Provider<T>): void {
+    const key = provider as Provider<unknown>;
+    if (!this.#values.has(key)) return;
+    const value = this.#values.get(key) as T;
+    this.#values.delete(key);
+    provider.dispose?.(value);
+  }
+
   /** Calls `listener` whenever the holder is invalidated. */
   watch<T>(provider: Provider<T>, listener: () => void): () => void {
     const key = provider as Provider<unknown>;

@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from './apiProviders';
+import { jsonObjectAnswer } from '../core/api/endpoints/jsonAnswer';
 import { isHttpFailure } from '../platform/http/httpFailure';
 import { formatVersionLabel } from '../core/config/distribution';
 import type { AppScope } from '../core/scope';
@@ -10,10 +11,6 @@ import { AccountInfo } from '../models/accountInfo';
 export const accountInfoQueryKey = ['accountInfo'] as const;
 export const supportTicketsQueryKey = ['supportTickets'] as const;
 export const appVersionLabelQueryKey = ['appVersionLabel'] as const;
-
-function isJsonObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The signed-in account: the full "/account" record, or the short "/user/me" one where the
@@ -26,8 +23,7 @@ export function accountInfoProvider(scope: AppScope) {
     queryFn: async (): Promise<AccountInfo> => {
       try {
         const body = await client.transport.getJson('/account');
-        if (!isJsonObject(body)) throw new TypeError('The /account answer is not a JSON object');
-        return AccountInfo.fromAccountJson(body);
+        return AccountInfo.fromAccountJson(jsonObjectAnswer(body, 'account'));
       } catch (error) {
         if (!isHttpFailure(error) || error.status !== 404) throw error;
         return AccountInfo.fromUserMe(await client.getMe());

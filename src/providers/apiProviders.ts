@@ -1,4 +1,5 @@
 import { buildSettingsProvider } from './buildSettingsProvider';
+import { clockProvider } from './clockProvider';
 import { diagnosticsJournalProvider } from './diagnosticsProvider';
 import { NoopDiagnosticSink } from '../core/diagnostics/diagnosticSink';
 import type { DiagnosticSink } from '../core/diagnostics/diagnosticSink';
@@ -24,6 +25,7 @@ export const apiClientProvider = defineProvider<ApiClient>(
       adapter: scope.platform.http,
       primaryOrigin: scope.read(buildSettingsProvider).apiPrimaryOrigin,
       fallbackOrigin: scope.read(buildSettingsProvider).apiFallbackOrigin,
+      clock: scope.read(clockProvider),
     }),
   (client) => client.dispose(),
 );

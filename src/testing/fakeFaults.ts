@@ -7,6 +7,8 @@ interface FaultRule<Op extends string> {
   readonly op: Op | 'all';
   readonly error: Error | undefined;
   readonly key: string | undefined;
+  /** Removed after its first failure: a store that fails for a moment. */
+  readonly once: boolean;
 }
 
 /**
@@ -18,7 +20,13 @@ export class FaultyFake<Op extends string> {
 
   /** Later calls of `op` throw `error` (a new FakeFailure when none is given). */
   failOn(op: Op | 'all', error?: Error, key?: string): this {
-    this.#rules.push({ op, error, key });
+    this.#rules.push({ op, error, key, once: false });
+    return this;
+  }
+
+  /** Only the next call of `op` (for `key`, when given) throws; later ones work again. */
+  failOnce(op: Op | 'all', key?: string): this {
+    this.#rules.push({ op, error: undefined, key, once: true });
     return this;
   }
 
@@ -35,6 +43,7 @@ export class FaultyFake<Op extends string> {
         (candidate.key === undefined || candidate.key === key),
     );
     if (rule === undefined) return;
+    if (rule.once) this.#rules = this.#rules.filter((candidate) => candidate !== rule);
     const subject = key === undefined ? op : `${op} ${key}`;
     throw rule.error ?? new FakeFailure(`${subject} failed (told to fail)`);
   }

@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/api/apiClient';
 import type { ApiTimeouts } from '../core/api/originFailover';
+import type { Clock } from '../core/time/clock';
 import type { DiagnosticEventCode } from '../core/diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../core/diagnostics/diagnosticSink';
 import { createFakeHttp } from './fakeHttp';
@@ -31,16 +32,23 @@ export interface ApiClientHarness {
   readonly sessionsEnded: () => number;
 }
 
+/**
+ * What a fake phone holds unless a test says otherwise: an access token, as after a sign-in.
+ * The client sends nothing authenticated without one.
+ */
+export const signedInStore: Readonly<Record<string, string>> = { access_token: 'at_test' };
+
 export interface ApiClientHarnessOptions {
-  /** Secure-store contents at the start. */
+  /** Secure-store contents at the start; `signedInStore` unless given. */
   readonly stored?: Readonly<Record<string, string>>;
   readonly timeouts?: ApiTimeouts;
+  readonly clock?: Clock;
 }
 
 /** An ApiClient over the scripted HTTP fake and a fake store, counting ended sessions. */
 export function createApiClientHarness(options: ApiClientHarnessOptions = {}): ApiClientHarness {
   const http = createFakeHttp();
-  const store = new FakeSecureStore(options.stored);
+  const store = new FakeSecureStore(options.stored ?? signedInStore);
   const sink = new RecordingDiagnosticSink();
   const client = new ApiClient({
     diagnostics: sink,
@@ -49,6 +57,7 @@ export function createApiClientHarness(options: ApiClientHarnessOptions = {}): A
     primaryOrigin: testPrimaryOrigin,
     fallbackOrigin: testFallbackOrigin,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
   let ended = 0;
   client.onSessionEnded(() => ended++);

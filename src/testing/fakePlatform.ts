@@ -7,6 +7,7 @@ import { FakeLifecycle } from './fakeLifecycle';
 import { FakePackageInfo } from './fakePackageInfo';
 import { FakePreferences } from './fakePreferences';
 import { FakeSecureStore } from './fakeSecureStore';
+import { signedInStore } from './fakeHttpClient';
 import { FakeShareSheet } from './fakeShareSheet';
 import { FakeSystemSettings } from './fakeSystemSettings';
 import { FakeSystemUi } from './fakeSystemUi';
@@ -42,7 +43,7 @@ export function createFakePlatform<O extends Partial<PlatformParts> = Record<nev
   overrides?: O,
 ): FakePlatform<O> {
   const defaults: FakeParts = {
-    secureStore: new FakeSecureStore(),
+    secureStore: new FakeSecureStore(signedInStore),
     preferences: new FakePreferences(),
     channels: new FakeChannels(),
     lifecycle: new FakeLifecycle(),

@@ -42,5 +42,10 @@ describe('FakeSecureStore', () => {
 
     store.heal();
     expect(await store.read('b')).toBe('2');
+
+    const flaky = new FakeSecureStore({ a: '1', b: '2' }).failOnce('read', 'b');
+    expect(await flaky.read('a')).toBe('1');
+    await expect(flaky.read('b')).rejects.toBeInstanceOf(FakeFailure);
+    expect(await flaky.read('b')).toBe('2');
   });
 });

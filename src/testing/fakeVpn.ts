@@ -56,6 +56,11 @@ export class FakeVpnController extends ChangeNotifier implements HomeVpnControll
     return Promise.resolve();
   }
 
+  endSession(): Promise<void> {
+    this.calls.push(['endSession']);
+    return Promise.resolve();
+  }
+
   onUserLogin(): Promise<void> {
     this.calls.push(['onUserLogin']);
     return Promise.resolve();

@@ -7,7 +7,9 @@ import {
 import type { FakeReply } from '../../testing/fakeHttp';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
+import { FakeClock } from '../../testing/fakeClock';
 import type { ApiClient } from './apiClient';
+import { primaryRetryAfterMs } from './originFailover';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 const P = testPrimaryBase;
@@ -15,6 +17,11 @@ const F = testFallbackBase;
 const ok: FakeReply = { body: { email: 'user@example.com' } };
 const silent: FakeReply = { answerMs: Infinity };
 const unreachable: FakeReply = { connectMs: Infinity };
+const reset: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };
+const noNetwork: FakeReply = {
+  fail: HttpFailureKind.connectionError,
+  message: 'Network is unreachable',
+};
 
 let log: CapturedLog;
 
@@ -46,129 +53,133 @@ describe('origin fail-over', () => {
   const get: Call = (client) => client.getMe();
   const postOnce: Call = (client) => client.postOnce('/support/tickets', { subject: 'x' });
 
-  it('follows the two-state table', async () => {
-    const rows: {
-      name: string;
-      onFallback: boolean;
-      call: Call;
-      primary: FakeReply;
-      fallback: FakeReply;
-      outcome: string;
-      endsOnFallback: boolean;
-      sentTo: string[];
-    }[] = [
-      {
-        name: 'GET silent on the primary is answered by the fallback',
-        onFallback: false,
-        call: get,
-        primary: silent,
-        fallback: ok,
-        outcome: 'ok',
-        endsOnFallback: true,
-        sentTo: [P, F],
-      },
-      {
-        name: 'non-idempotent POST silent on the primary reaches the caller',
-        onFallback: false,
-        call: postOnce,
-        primary: silent,
-        fallback: ok,
-        outcome: HttpFailureKind.receiveTimeout,
-        endsOnFallback: false,
-        sentTo: [P],
-      },
-      {
-        name: 'connection time-out on the primary never fails over',
-        onFallback: false,
-        call: get,
-        primary: unreachable,
-        fallback: ok,
-        outcome: HttpFailureKind.connectionTimeout,
-        endsOnFallback: false,
-        sentTo: [P],
-      },
-      {
-        name: 'connection error on the primary never fails over',
-        onFallback: false,
-        call: get,
-        primary: { fail: HttpFailureKind.connectionError },
-        fallback: ok,
-        outcome: HttpFailureKind.connectionError,
-        endsOnFallback: false,
-        sentTo: [P],
-      },
-      {
-        name: 'a 503 on the primary never fails over',
-        onFallback: false,
-        call: get,
-        primary: { status: 503 },
-        fallback: ok,
-        outcome: HttpFailureKind.badResponse,
-        endsOnFallback: false,
-        sentTo: [P],
-      },
-      {
-        name: 'a fail-over repeat that cannot connect returns to the primary',
-        onFallback: false,
-        call: get,
-        primary: silent,
-        fallback: unreachable,
-        outcome: HttpFailureKind.connectionTimeout,
-        endsOnFallback: false,
-        sentTo: [P, F],
-      },
-      {
-        name: 'a fail-over repeat that times out receiving stays on the fallback',
-        onFallback: false,
-        call: get,
-        primary: silent,
-        fallback: silent,
-        outcome: HttpFailureKind.receiveTimeout,
-        endsOnFallback: true,
-        sentTo: [P, F],
-      },
-      {
-        name: 'on the fallback a connection time-out returns to the primary, unrepeated',
-        onFallback: true,
-        call: get,
-        primary: ok,
-        fallback: unreachable,
-        outcome: HttpFailureKind.connectionTimeout,
-        endsOnFallback: false,
-        sentTo: [F],
-      },
-      {
-        name: 'on the fallback a receive time-out stays there, unrepeated',
-        onFallback: true,
-        call: get,
-        primary: ok,
-        fallback: silent,
-        outcome: HttpFailureKind.receiveTimeout,
-        endsOnFallback: true,
-        sentTo: [F],
-      },
-      {
-        name: 'on the fallback a non-idempotent POST goes there too',
-        onFallback: true,
-        call: postOnce,
-        primary: ok,
-        fallback: ok,
-        outcome: 'ok',
-        endsOnFallback: true,
-        sentTo: [F],
-      },
+  /**
+   * The origin rule over (failure kind × sent once or not × origin). Each row names a failure
+   * of the origin the request goes to, the other origin answering; `leaves` says whether the
+   * failure proves the origin unreachable. Such a failure on the primary moves the client to
+   * the fallback and repeats the request there unless it is sent once; on the fallback it moves
+   * the client back to the primary, unrepeated. Any other failure reaches the caller and keeps
+   * the origin.
+   */
+  it('follows the origin rule for every failure, once-only or not, on either origin', async () => {
+    const rows: [name: string, reply: FakeReply, kind: HttpFailureKind, leaves: boolean][] = [
+      ['receive time-out', silent, HttpFailureKind.receiveTimeout, true],
+      ['connection time-out', unreachable, HttpFailureKind.connectionTimeout, true],
+      ['connection reset', reset, HttpFailureKind.connectionError, true],
+      [
+        'connection refused',
+        { fail: HttpFailureKind.connectionError, message: 'Connection refused' },
+        HttpFailureKind.connectionError,
+        true,
+      ],
+      [
+        'name not resolved',
+        { fail: HttpFailureKind.connectionError, message: 'Failed host lookup: api' },
+        HttpFailureKind.connectionError,
+        true,
+      ],
+      ['no network', noNetwork, HttpFailureKind.connectionError, false],
+      ['a 503 answer', { status: 503 }, HttpFailureKind.badResponse, false],
+      ['a 404 answer', { status: 404 }, HttpFailureKind.badResponse, false],
+      [
+        'a refused certificate',
+        { fail: HttpFailureKind.badCertificate },
+        HttpFailureKind.badCertificate,
+        false,
+      ],
+      ['cancelled', { fail: HttpFailureKind.cancelled }, HttpFailureKind.cancelled, false],
+      ['unknown', { fail: HttpFailureKind.unknown }, HttpFailureKind.unknown, false],
     ];
-    for (const row of rows) {
-      const { client, http } = createApiClientHarness();
-      if (row.onFallback) client.transport.failover.switchToFallback();
-      http.on('*', '*', row.primary, { base: P }).on('*', '*', row.fallback, { base: F });
-      expect(await settle(row.call(client)), row.name).toBe(row.outcome);
-      expect(client.usingFallback, row.name).toBe(row.endsOnFallback);
-      expect(
-        http.requests.map((request) => request.baseURL),
-        row.name,
-      ).toEqual(row.sentTo);
+    const calls: [string, Call][] = [
+      ['repeatable GET', get],
+      ['POST sent once', postOnce],
+    ];
+    for (const [failure, reply, kind, leaves] of rows) {
+      for (const [callName, call] of calls) {
+        for (const onFallback of [false, true]) {
+          const name = `${failure}, ${callName}, on the ${onFallback ? 'fallback' : 'primary'}`;
+          const { client, http } = createApiClientHarness();
+          if (onFallback) client.transport.failover.switchToFallback();
+          const [failing, healthy] = onFallback ? [F, P] : [P, F];
+          http.on('*', '*', reply, { base: failing }).on('*', '*', ok, { base: healthy });
+          const repeated = leaves && !onFallback && call === get;
+          const movedBy = leaves ? !onFallback : onFallback;
+
+          expect(await settle(call(client)), name).toBe(repeated ? 'ok' : kind);
+          expect(client.usingFallback, name).toBe(movedBy);
+          expect(
+            http.requests.map((request) => request.baseURL),
+            name,
+          ).toEqual(repeated ? [P, F] : [failing]);
+          // The next request goes where the client now is.
+          http.reset();
+          http.on('*', '*', ok);
+          await settle(client.getMe());
+          expect(http.requests.at(-1)?.baseURL, `${name}: next request`).toBe(movedBy ? F : P);
+        }
+      }
     }
+  });
+
+  it('returns to the primary when a fail-over repeat finds the fallback unreachable too', async () => {
+    for (const fallback of [silent, unreachable, reset]) {
+      const { client, http } = createApiClientHarness();
+      http.on('*', '*', reset, { base: P }).on('*', '*', fallback, { base: F });
+      await settle(client.getMe());
+      expect(http.requests.map((request) => request.baseURL)).toEqual([P, F]);
+      expect(client.usingFallback).toBe(false);
+    }
+  });
+
+  it('leaves a primary that resets every connection for good, whatever the number of calls', async () => {
+    // Within one stay on the fallback: the clock does not move.
+    const { client, http } = createApiClientHarness({ clock: new FakeClock() });
+    http.on('*', '*', reset, { base: P }).on('GET', '/user/me', ok, { base: F });
+    const outcomes = await Promise.all(Array.from({ length: 20 }, () => settle(client.getMe())));
+    expect(outcomes).toEqual(Array.from({ length: 20 }, () => 'ok'));
+    for (let call = 0; call < 10; call++) expect(await settle(client.getMe())).toBe('ok');
+    expect(http.requests.filter((request) => request.baseURL === P)).toHaveLength(20);
+  });
+
+  it('tries the primary again once the fallback fails, and when its quiet stay is over', async () => {
+    const clock = new FakeClock();
+    const { client, http } = createApiClientHarness({ clock });
+    http.once('GET', '/user/me', reset, { base: P }).on('GET', '/user/me', ok);
+    await settle(client.getMe());
+    expect(client.usingFallback).toBe(true);
+
+    clock.advance(primaryRetryAfterMs - 1);
+    await settle(client.getMe());
+    expect(http.requests.at(-1)?.baseURL, 'still within the stay').toBe(F);
+    clock.advance(1);
+    await settle(client.getMe());
+    expect(http.requests.at(-1)?.baseURL, 'the stay is over').toBe(P);
+    expect(client.usingFallback).toBe(false);
+    expect(log.lines.filter((line) => line.startsWith('[API]'))).toEqual([
+      '[API] primary connection dropped → switching to direct origin',
+      '[API] 10 min on direct origin → trying primary again',
+    ]);
+
+    // The primary healed while the fallback fails: one call fails, the rest reach the primary.
+    client.transport.failover.switchToFallback();
+    http.reset();
+    http.on('GET', '/user/me', reset, { base: F }).on('GET', '/user/me', ok, { base: P });
+    const outcomes = [];
+    for (let call = 0; call < 5; call++) outcomes.push(await settle(client.getMe()));
+    expect(outcomes).toEqual([HttpFailureKind.connectionError, 'ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('moves the calls after a silent connect to the fallback: the second tap connects', async () => {
+    const { client, http } = createApiClientHarness();
+    http
+      .on('POST', '/vpn/connect', silent, { base: P })
+      .on('POST', '/vpn/connect', { body: { config: {} } }, { base: F });
+    expect(await settle(client.connect('smart', null))).toBe(HttpFailureKind.receiveTimeout);
+    expect(await settle(client.connect('smart', null))).toBe('ok');
+    expect(http.requestsTo('POST', '/vpn/connect').map((request) => request.baseURL)).toEqual([
+      P,
+      F,
+    ]);
   });
 
   it('sends everything after a switch straight to the fallback with its longer time-outs', async () => {

@@ -149,14 +149,17 @@ describe('ApiClient against the local backend', () => {
     expect(log.lines).toContain('[API] primary receive timeout → switching to direct origin');
   });
 
-  it('sends a non-idempotent POST that times out only once, and reports the time-out', async () => {
+  it('sends a non-idempotent POST that times out only once, and sends the next to the fallback', async () => {
     const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
     await delayOnce('primary', 'POST', '/support/tickets', 1_500);
 
     const failure = await failureOf(client.postOnce('/support/tickets', { subject: 'Помогите' }));
     expect(failure.kind).toBe('receiveTimeout');
     expect(count('POST', '/support/tickets')).toBe(1);
-    expect(client.usingFallback).toBe(false);
+    expect(client.usingFallback).toBe(true);
+    // Whatever the server makes of it, it got there.
+    await client.postOnce('/support/tickets', { subject: 'Ещё раз' }).catch(() => {});
+    expect(count('POST', '/support/tickets', 'fallback')).toBe(1);
   });
 
   it('ends the session when the server refuses the renewal', async () => {
@@ -252,6 +255,23 @@ describe('ApiClient against the local backend', () => {
     await server.close();
     expect(await closed.client.probeHealth()).toBe(false);
     server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+  });
+
+  it('works through the fallback while the primary resets every connection', async () => {
+    await dev('/faults', { origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 });
+    const adapters: [string, HttpAdapter][] = [
+      ['node', createNodeHttpAdapter()],
+      ['browser', createBrowserHttpAdapter({ isOnline: () => true })],
+    ];
+    for (const [name, adapter] of adapters) {
+      const { client } = build(await devSession('identity'), { timeouts: shortTimeouts, adapter });
+      await expect(client.auth.identityMethods(), name).resolves.toMatchObject({ email: true });
+      await expect(client.getMe(), name).resolves.toMatchObject({ email: 'dev@tovrin.test' });
+      expect(client.usingFallback, name).toBe(true);
+    }
+    expect(count('GET', '/auth/identity/methods', 'fallback')).toBe(2);
+    expect(count('GET', '/user/me', 'fallback')).toBe(2);
+    expect(log.lines).toContain('[API] primary connection dropped → switching to direct origin');
   });
 
   it('fails over through the browser transport too', async () => {

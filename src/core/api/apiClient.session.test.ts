@@ -9,7 +9,7 @@ import { FakeFailure } from '../../testing/fakeFaults';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
-import { UnexpectedApiResponse } from './apiErrors';
+import { NoSessionError, UnexpectedApiResponse } from './apiErrors';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 let log: CapturedLog;
@@ -38,6 +38,9 @@ const v2Session = {
   device_v2_secret: deviceSecret,
 };
 const legacySession = { access_token: 'at_old', refresh_token: 'rt_legacy', device_id: 'dev_7' };
+
+const P = testPrimaryBase;
+const F = testFallbackBase;
 
 const renewedBody = { access_token: 'at_new', refresh_token: 'rt_new', client_session_id: 'cs_2' };
 const renewed: FakeReply = { body: renewedBody };
@@ -215,7 +218,7 @@ describe('renewing the session', () => {
     }
   });
 
-  it('ends a session once: later 401s only fail their call', async () => {
+  it('ends a session once: later calls fail without reaching the server', async () => {
     const rows: [string, Record<string, string>, number][] = [
       ['never signed in', {}, 0],
       ['ended before this start', { auth_signed_out: '1' }, 0],
@@ -225,12 +228,17 @@ describe('renewing the session', () => {
       const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
       http.on('GET', '/user/me', tokenInvalid);
       for (let call = 0; call < 3; call += 1) {
-        expect((await failureOf(client.getMe())).status, `${name}, call ${call}`).toBe(401);
+        await expect(client.getMe(), `${name}, call ${call}`).rejects.toBeInstanceOf(
+          call < endings ? HttpFailure : NoSessionError,
+        );
       }
       expect(sessionsEnded(), name).toBe(endings);
       const markerWrites = store.calls.filter((c) => c === 'write:auth_signed_out');
       expect(markerWrites, name).toHaveLength(endings);
       expect(http.requestsTo('POST', '/auth/refresh'), name).toHaveLength(0);
+      expect(http.requestsTo('GET', '/user/me'), `${name}: only with a bearer`).toHaveLength(
+        endings,
+      );
     }
   });
 
@@ -293,33 +301,54 @@ describe('renewing the session', () => {
     expect(sessionsEnded()).toBe(0);
   });
 
-  it('sends a refresh that times out receiving once more to the fallback, and stays there', async () => {
+  it('shares one renewal between calls rejected together, also when it moves to the fallback', async () => {
     vi.useFakeTimers();
     const { client, http } = createApiClientHarness({ stored: identitySession });
     http
-      .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: testPrimaryBase })
-      .on('POST', '/auth/refresh', renewed, { base: testFallbackBase });
-    const refresh = client.transport.renewal.tryRefresh();
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new' ? { body: {} } : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: P })
+      .on('POST', '/auth/refresh', renewed, { base: F });
+    const calls = Promise.all([client.getMe(), client.getMe(), client.getMe()]);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(await refresh).toEqual({ kind: 'renewed' });
-    expect(client.usingFallback).toBe(true);
-    expect(http.requests.map((request) => request.baseURL)).toEqual([
-      testPrimaryBase,
-      testFallbackBase,
+    await expect(calls).resolves.toHaveLength(3);
+    expect(http.requestsTo('POST', '/auth/refresh').map((request) => request.baseURL)).toEqual([
+      P,
+      F,
     ]);
   });
 
-  it('returns to the primary when the refresh cannot connect to the fallback', async () => {
+  it('renews under the origin rule: a lost or dropped refresh is sent once more to the fallback', async () => {
     vi.useFakeTimers();
-    const { client, http, store } = createApiClientHarness({ stored: identitySession });
-    client.transport.failover.switchToFallback();
-    http.on('POST', '/auth/refresh', { connectMs: Infinity });
-    const refresh = client.transport.renewal.tryRefresh();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect((await refresh).kind).toBe('kept');
-    expect(client.usingFallback).toBe(false);
-    expect(http.requests).toHaveLength(1);
-    expect(store.value('refresh_token_identity')).toBe('rt_identity');
+    const reset: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };
+    const rows: [string, boolean, FakeReply, string, boolean, string[]][] = [
+      ['primary silent', false, { answerMs: Infinity }, 'renewed', true, [P, F]],
+      ['primary resets', false, reset, 'renewed', true, [P, F]],
+      ['primary unreachable', false, { connectMs: Infinity }, 'renewed', true, [P, F]],
+      ['primary answers 503', false, { status: 503 }, 'kept', false, [P]],
+      ['fallback unreachable', true, { connectMs: Infinity }, 'kept', false, [F]],
+      ['fallback resets', true, reset, 'kept', false, [F]],
+      ['fallback silent', true, { answerMs: Infinity }, 'kept', false, [F]],
+    ];
+    for (const [name, onFallback, failing, outcome, endsOnFallback, sentTo] of rows) {
+      const { client, http, store } = createApiClientHarness({ stored: identitySession });
+      if (onFallback) client.transport.failover.switchToFallback();
+      const [failingBase, otherBase] = onFallback ? [F, P] : [P, F];
+      http
+        .on('POST', '/auth/refresh', failing, { base: failingBase })
+        .on('POST', '/auth/refresh', renewed, { base: otherBase });
+      const refresh = client.transport.renewal.tryRefresh();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((await refresh).kind, name).toBe(outcome);
+      expect(client.usingFallback, name).toBe(endsOnFallback);
+      expect(
+        http.requests.map((request) => request.baseURL),
+        name,
+      ).toEqual(sentTo);
+      if (outcome === 'kept')
+        expect(store.value('refresh_token_identity'), name).toBe('rt_identity');
+    }
   });
 });
 
@@ -521,27 +550,47 @@ describe('ending a session', () => {
 });
 
 describe('request hook', () => {
-  it('reads the access token afresh for every request', async () => {
+  it('reads the access token afresh for every request, and sends nothing without one', async () => {
     const { client, http, store } = createApiClientHarness({ stored: { access_token: 'one' } });
-    http.on('GET', '/user/me', { body: {} });
+    http.on('GET', '/user/me', { body: {} }).on('POST', '/auth/logout', { body: {} });
     await client.getMe();
     await store.write('access_token', 'two');
     await client.getMe();
     await store.delete('access_token');
-    await client.getMe();
+    await expect(client.getMe()).rejects.toEqual(new NoSessionError());
+    // Public paths need no session.
+    await client.transport.postJson('/auth/logout', { refresh_token: 'rt' });
     expect(http.requests.map((request) => request.headers['Authorization'])).toEqual([
       'Bearer one',
       'Bearer two',
       undefined,
     ]);
+    expect(log.lines).toContain('[HTTP] GET /user/me not sent: no session');
   });
 
-  it('sends the request without a bearer when the store cannot be read', async () => {
+  it('reads the token once more when the store fails for a moment, and renews a stale one', async () => {
+    const { client, http, store } = createApiClientHarness({ stored: identitySession });
+    http
+      .on('GET', '/user/me', (request) =>
+        request.headers['Authorization'] === 'Bearer at_new'
+          ? { body: { email: 'x' } }
+          : tokenInvalid,
+      )
+      .on('POST', '/auth/refresh', renewed);
+    store.failOnce('read', 'access_token');
+    await expect(client.getMe()).resolves.toEqual({ email: 'x' });
+    expect(http.requestsTo('GET', '/user/me').map((r) => r.headers['Authorization'])).toEqual([
+      'Bearer at_old',
+      'Bearer at_new',
+    ]);
+  });
+
+  it('sends nothing when the store keeps failing', async () => {
     const { client, http, store } = createApiClientHarness({ stored: { access_token: 'one' } });
     store.failOn('read');
     http.on('GET', '/user/me', { body: { email: 'x' } });
-    await expect(client.getMe()).resolves.toEqual({ email: 'x' });
-    expect(http.requests[0]?.headers['Authorization']).toBeUndefined();
+    await expect(client.getMe()).rejects.toEqual(new NoSessionError());
+    expect(http.requests).toEqual([]);
   });
 });
 
@@ -568,12 +617,10 @@ describe('sessions and refreshes that overlap', () => {
       refresh_token: 'rt_identity',
     });
 
-    await failureOf(client.getMe());
-    const last = http.requestsTo('GET', '/user/me').at(-1);
-    expect(
-      last?.headers['Authorization'],
-      'the next call carries no ended session',
-    ).toBeUndefined();
+    await expect(client.getMe(), 'the next call has no session to send').rejects.toEqual(
+      new NoSessionError(),
+    );
+    expect(http.requestsTo('GET', '/user/me')).toHaveLength(1);
   });
 
   it('passes on a refresh that failed for a moment as that failure, keeping the session', async () => {

@@ -1,6 +1,7 @@
 import type { SecureStore } from '../../platform/secureStore';
 import { DeviceCredentialStore } from '../auth/deviceCredential';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
+import type { Clock } from '../time/clock';
 import type { ApiHealthMonitor } from './apiHealthMonitor';
 import { ApiTransport } from './apiTransport';
 import type { ApiRequestOptions } from './apiTransport';
@@ -25,6 +26,8 @@ export interface ApiClientOptions {
   readonly fallbackOrigin: string;
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
+  /** Measures the stay on the fallback origin. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -54,6 +57,7 @@ export class ApiClient {
       primaryOrigin: options.primaryOrigin,
       fallbackOrigin: options.fallbackOrigin,
       ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
     });
     this.user = new UserEndpoints(this.transport);
     this.subscription = new SubscriptionEndpoints(this.transport);

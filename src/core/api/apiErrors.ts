@@ -25,3 +25,19 @@ export class UnexpectedApiResponse extends Error {
     return `UnexpectedApiResponse(${this.context})`;
   }
 }
+
+/**
+ * An authenticated call with no access token to send: it was never sent. The session ended
+ * (or was never there), so nothing of it may reach the server without a bearer.
+ */
+export class NoSessionError extends Error {
+  override readonly name = 'NoSessionError';
+
+  constructor() {
+    super('No session: the request was not sent');
+  }
+
+  override toString(): string {
+    return 'NoSessionError';
+  }
+}

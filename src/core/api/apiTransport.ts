@@ -2,20 +2,25 @@ import { AxiosHeaders } from 'axios';
 import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
-import { apiErrorCode } from './apiErrors';
+import { debugLog } from '../debugLog';
+import type { Clock } from '../time/clock';
+import { apiErrorCode, NoSessionError } from './apiErrors';
 import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
 import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { requestMethod } from '../../platform/http/httpSeam';
 import { createBaseConfig, createTransport, hasFlag, RequestFlag, setFlag } from './httpTransport';
 import type { HttpTransport, RequestFlags } from './httpTransport';
 import type { HttpAdapter } from '../../platform/http/httpSeam';
 import { OriginFailover } from './originFailover';
 import type { ApiTimeouts } from './originFailover';
+import { ApiOrigin, OriginAction } from './originRule';
+import { redactPathForLog } from './redactPath';
 import { SessionRenewal } from './sessionRenewal';
 import { hasText } from './sessionStore';
 import type { SessionStore } from './sessionStore';
-import { SessionKey, shouldRefreshAfter401 } from './sessionTokens';
-import { addTraceStage } from './traceStage';
+import { isPublicAuthPath, SessionKey, shouldRefreshAfter401 } from './sessionTokens';
+import { addTraceStage, httpTraceTag } from './traceStage';
 
 export interface ApiTransportOptions {
   readonly diagnostics: DiagnosticSink;
@@ -26,6 +31,8 @@ export interface ApiTransportOptions {
   readonly fallbackOrigin: string;
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
+  /** Measures the fallback's stay; the system clock unless a test gives another. */
+  readonly clock?: Clock;
 }
 
 /** A decoded answer with the moment the server says it sent it. */
@@ -103,12 +110,13 @@ export class ApiTransport {
     this.health = new ApiHealthMonitor();
     this.#session = options.session;
     this.#adapter = options.adapter;
-    this.failover = new OriginFailover(
-      options.primaryOrigin,
-      options.fallbackOrigin,
-      options.adapter,
-      options.timeouts,
-    );
+    this.failover = new OriginFailover({
+      primaryOrigin: options.primaryOrigin,
+      fallbackOrigin: options.fallbackOrigin,
+      adapter: options.adapter,
+      ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
+    });
     this.#main = createTransport(this.failover.base);
     // Only for "/auth/refresh": no hook stages, so a refresh never triggers a refresh.
     this.renewal = new SessionRenewal(
@@ -185,11 +193,27 @@ export class ApiTransport {
   // ---- hook stage ----
 
   async #onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (this.failover.usingFallback && !hasFlag(config, RequestFlag.sentToFallback)) {
-      this.failover.pointAtFallback(config);
+    // A repeat made by a fail-over keeps the fallback; every other request goes where the
+    // client is now, which may have changed since axios merged the base into it.
+    if (!hasFlag(config, RequestFlag.sentToFallback)) {
+      if (this.failover.originForNextRequest() === ApiOrigin.fallback) {
+        this.failover.pointAtFallback(config);
+      } else {
+        this.failover.pointAtPrimary(config);
+      }
     }
-    const token = await this.#session.readQuietly(SessionKey.accessToken);
-    if (hasText(token)) config.headers.set('Authorization', `Bearer ${token}`);
+    const token = await this.#session.readAccessToken();
+    if (hasText(token)) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else {
+      config.headers.delete('Authorization');
+      if (!isPublicAuthPath(config.url ?? '')) {
+        debugLog(
+          `${httpTraceTag} ${requestMethod(config)} ${redactPathForLog(config.url ?? '')} not sent: no session`,
+        );
+        throw new NoSessionError();
+      }
+    }
     return config;
   }
 
@@ -207,24 +231,22 @@ export class ApiTransport {
   async #handleError(error: unknown): Promise<AxiosResponse> {
     if (!(error instanceof HttpFailure)) throw error;
     const config = error.options;
-    const fallback = hasFlag(config, RequestFlag.sentToFallback);
-    const noFailover = hasFlag(config, RequestFlag.noFailover);
+    const action = this.failover.afterFailure(
+      error,
+      hasFlag(config, RequestFlag.noFailover),
+      OriginFailover.originOf(config),
+    );
 
-    if (error.kind === HttpFailureKind.receiveTimeout && !fallback && !noFailover) {
-      this.failover.switchToFallback();
+    if (action === OriginAction.failOverAndRepeat) {
       this.failover.pointAtFallback(config);
       try {
         return await this.#main.request(config);
       } catch (repeatError) {
-        if (!(repeatError instanceof HttpFailure)) throw repeatError;
-        if (repeatError.kind === HttpFailureKind.connectionTimeout) this.failover.resetToPrimary();
-        this.#recordFailure(repeatError);
+        // The repeat's own pass through this hook applied the rule to the fallback and
+        // recorded its failure once already; the journal keeps one of two equal entries.
+        if (repeatError instanceof HttpFailure) this.#recordFailure(repeatError);
         throw repeatError;
       }
-    }
-
-    if (error.kind === HttpFailureKind.connectionTimeout && fallback) {
-      this.failover.resetToPrimary();
     }
 
     if (
@@ -248,7 +270,9 @@ export class ApiTransport {
     rejected: HttpFailure,
   ): Promise<AxiosResponse> {
     const stored = await this.#session.readQuietly(SessionKey.accessToken);
-    if (!hasText(stored) || stored === bearerOf(config)) {
+    const sent = bearerOf(config);
+    // Only a call that carried a token can have been overtaken by a renewal.
+    if (!hasText(stored) || sent === null || stored === sent) {
       const outcome = await this.renewal.tryRefresh();
       if (outcome.kind !== 'renewed') {
         // A refresh that failed for a moment is that failure, so the caller may try again;

@@ -7,6 +7,7 @@ import axios, { Axios, AxiosError, AxiosHeaders, isCancel, mergeConfig } from 'a
 import type { AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import type { HttpAdapter } from '../../platform/http/httpSeam';
+import { NoSessionError } from './apiErrors';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -72,12 +73,12 @@ export function createBaseConfig(init: BaseConfigInit): AxiosRequestConfig {
 /**
  * A transport over `base`, kept by reference: a change of the base applies to the next request
  * of every transport built over it. Whatever a request throws reaches the interceptors added
- * later, and the caller, as an HttpFailure.
+ * later, and the caller, as an HttpFailure; a call the client refused to send keeps its own type.
  */
 export function createTransport(base: AxiosRequestConfig): HttpTransport {
   const transport = new Axios(base);
   transport.interceptors.response.use(undefined, (error: unknown) =>
-    Promise.reject(asHttpFailure(error)),
+    Promise.reject(error instanceof NoSessionError ? error : asHttpFailure(error)),
   );
   return transport;
 }

@@ -1,9 +1,10 @@
 import type { AxiosResponse } from 'axios';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { HttpFailure } from '../../platform/http/httpFailure';
 import type { HttpTransport } from './httpTransport';
 import type { OriginFailover } from './originFailover';
+import { ApiOrigin, OriginAction } from './originRule';
 import { hasText } from './sessionStore';
 import type { SessionStore } from './sessionStore';
 import { identitySessionOf, isIdentitySessionBody, SessionKind } from './sessionTokens';
@@ -26,6 +27,9 @@ const ended: RefreshOutcome = { kind: 'ended' };
 const noSession: RefreshOutcome = { kind: 'noSession' };
 const keptQuietly: RefreshOutcome = { kind: 'kept', failure: null };
 
+/** What a renewal needs of its transport: one POST, which must not pass the client's hooks. */
+export type RefreshTransport = Pick<HttpTransport, 'post'>;
+
 /** Answers of the server that refuse the refresh token: the session is over. */
 function isRefusal(error: unknown): boolean {
   const status = error instanceof HttpFailure ? error.status : null;
@@ -41,7 +45,7 @@ function isRefusal(error: unknown): boolean {
  */
 export class SessionRenewal {
   readonly #session: SessionStore;
-  readonly #refreshTransport: HttpTransport;
+  readonly #refreshTransport: RefreshTransport;
   readonly #failover: OriginFailover;
   readonly #endedListeners = new Set<() => void>();
   #refreshInFlight: Promise<RefreshOutcome> | null = null;
@@ -56,7 +60,7 @@ export class SessionRenewal {
    */
   #ended = false;
 
-  constructor(session: SessionStore, refreshTransport: HttpTransport, failover: OriginFailover) {
+  constructor(session: SessionStore, refreshTransport: RefreshTransport, failover: OriginFailover) {
     this.#session = session;
     this.#refreshTransport = refreshTransport;
     this.#failover = failover;
@@ -169,30 +173,33 @@ export class SessionRenewal {
     }
   }
 
+  /**
+   * POST "/auth/refresh" under the origin rule, as a request that may run twice: a refresh whose
+   * answer was lost on the primary is sent again to the fallback with the same refresh token,
+   * which the backend still takes for a short while after it replaced it.
+   */
   async #refreshWithFallback(
     body: Readonly<Record<string, string>>,
     signal: AbortSignal,
   ): Promise<AxiosResponse> {
     const post = (): Promise<AxiosResponse> =>
       this.#refreshTransport.post('/auth/refresh', body, { signal });
-    if (this.#failover.usingFallback) {
-      try {
-        return await post();
-      } catch (error) {
-        if (error instanceof HttpFailure && error.kind === HttpFailureKind.connectionTimeout) {
-          this.#failover.resetToPrimary();
-        }
+    const origin = this.#failover.originForNextRequest();
+    try {
+      return await post();
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      if (this.#failover.afterFailure(error, false, origin) !== OriginAction.failOverAndRepeat) {
         throw error;
       }
     }
     try {
       return await post();
     } catch (error) {
-      if (!(error instanceof HttpFailure) || error.kind !== HttpFailureKind.receiveTimeout) {
-        throw error;
+      if (error instanceof HttpFailure) {
+        this.#failover.afterFailure(error, false, ApiOrigin.fallback);
       }
-      this.#failover.switchToFallback();
-      return post();
+      throw error;
     }
   }
 

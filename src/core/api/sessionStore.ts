@@ -141,6 +141,21 @@ export class SessionStore {
     return null;
   }
 
+  /**
+   * The access token for a request, or null. A failed read is tried once more: the phone's
+   * Keystore fails for a moment now and then, and a request without its token only earns a 401.
+   */
+  async readAccessToken(): Promise<string | null> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        return await this.#store.read(SessionKey.accessToken);
+      } catch {
+        // Once more, then the request counts as having no session.
+      }
+    }
+    return null;
+  }
+
   async readQuietly(key: string): Promise<string | null> {
     try {
       return await this.#store.read(key);

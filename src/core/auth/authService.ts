@@ -78,6 +78,14 @@ export class AuthService {
     return this.#signIn.availableMethods();
   }
 
+  /**
+   * The Google client id to ask tokens for: the built-in one when it is valid, else the one the
+   * server reported (asked for once when none is known yet). May be empty; never fails.
+   */
+  googleClientId(): Promise<string> {
+    return this.#signIn.googleClientId();
+  }
+
   startEmailSignIn(email: string): Promise<EmailStart> {
     return this.#signIn.startEmailSignIn(email);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { UnexpectedApiResponse } from '../api/apiErrors';
+import { NoSessionError, UnexpectedApiResponse } from '../api/apiErrors';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import type { IdentityLinkResult } from './identityLinkResult';
 import {
@@ -126,6 +126,12 @@ describe('link failures', () => {
       new UnexpectedApiResponse('unlink'),
       'server',
       'Сервер временно недоступен. Попробуйте позже.',
+    ],
+    [
+      'not sent: the session is gone',
+      new NoSessionError(),
+      'sessionExpired',
+      'Сессия устарела. Войдите снова и повторите.',
     ],
   ];
 

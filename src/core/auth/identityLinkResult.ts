@@ -1,4 +1,4 @@
-import { apiErrorCode } from '../api/apiErrors';
+import { apiErrorCode, NoSessionError } from '../api/apiErrors';
 import { classifyApiFailure } from '../api/apiFailureKind';
 import { HttpFailure } from '../../platform/http/httpFailure';
 
@@ -67,6 +67,8 @@ export function classifyLinkFailure(
 
 /** Any failure of an account call as a result; an answer of the wrong shape is `server`. */
 export function linkFailure(error: unknown): IdentityLinkResult {
+  // Not sent for want of a session: the same as the server refusing the token.
+  if (error instanceof NoSessionError) return IdentityLinkResult.sessionExpired;
   if (!(error instanceof HttpFailure)) return IdentityLinkResult.server;
   return classifyLinkFailure(apiErrorCode(error), error.status);
 }

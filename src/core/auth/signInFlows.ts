@@ -112,7 +112,7 @@ export class SignInFlows {
 
   signInWithGoogle(referralCode: string | null): Promise<IdentitySignInResult> {
     return this.#single(keyOf('google', referralCode), async () => {
-      const clientId = await this.#googleClient();
+      const clientId = await this.googleClientId();
       if (!isGoogleClientId(clientId)) return IdentitySignInResult.googleUnavailable;
       return this.#providerSignIn(
         'google',
@@ -195,7 +195,7 @@ export class SignInFlows {
   }
 
   /** The built-in client id when it is valid, else the server's (asked once when unknown). */
-  async #googleClient(): Promise<string> {
+  async googleClientId(): Promise<string> {
     if (isGoogleClientId(this.#builtInGoogleClientId)) return this.#builtInGoogleClientId;
     if (!isGoogleClientId(this.#serverGoogleClientId)) {
       try {

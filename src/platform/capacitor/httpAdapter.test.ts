@@ -1,6 +1,9 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/api/apiClient';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
+import { NoopDiagnosticSink } from '../../core/diagnostics/diagnosticSink';
+import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { addTraceStage } from '../../core/api/traceStage';
@@ -175,6 +178,51 @@ describe('Capacitor HTTP adapter', () => {
       expect(failure.kind, name).toBe(kind);
       expect(classifyApiFailure(failure), name).toBe(classified);
     }
+  });
+
+  it('keeps nothing of the native text: its message may quote the address and its query', async () => {
+    const quoted = 'https://api.test/api/v1/support/tickets?code=482913';
+    const rows: [string, string][] = [
+      ['SocketTimeoutException', `failed to connect to ${quoted} after 5000ms`],
+      ['SocketTimeoutException', `timeout reading ${quoted}`],
+      ['SSLHandshakeException', `Trust anchor for certification path not found: ${quoted}`],
+      ['UnknownHostException', `Unable to resolve host ${quoted}: No address associated`],
+      ['ConnectException', `failed to connect to ${quoted}: ECONNREFUSED`],
+      ['', `Failed to execute ${quoted}`],
+    ];
+    for (const [code, message] of rows) {
+      const { native } = nativeWith(() => Promise.reject(nativeError(code, message)));
+      const failure = await failureOf(transportOver(native).get('/support/tickets'));
+      const shown = [failure.message, failure.stack, String(failure), JSON.stringify(failure)];
+      shown.push(JSON.stringify(failure.error));
+      for (const text of shown) expect(text ?? '', `${code}: ${text}`).not.toContain('482913');
+    }
+  });
+
+  it('fails a native connect time-out on the primary over to the fallback', async () => {
+    const { native, sent } = nativeWith((options) =>
+      options.url.startsWith('https://primary.test/')
+        ? Promise.reject(
+            nativeError(
+              'SocketTimeoutException',
+              'failed to connect to primary.test/10.0.0.1 (port 443) from /10.0.2.16 (port 4711) after 5000ms',
+            ),
+          )
+        : answered(200, { email: 'a@b.c' }),
+    );
+    const client = new ApiClient({
+      diagnostics: new NoopDiagnosticSink(),
+      secureStore: new FakeSecureStore({ access_token: 'at' }),
+      adapter: createCapacitorHttpAdapter(native),
+      primaryOrigin: 'https://primary.test',
+      fallbackOrigin: 'https://fallback.test',
+    });
+    await expect(client.getMe()).resolves.toEqual({ email: 'a@b.c' });
+    expect(sent.map((options) => options.url)).toEqual([
+      'https://primary.test/api/v1/user/me',
+      'https://fallback.test/api/v1/user/me',
+    ]);
+    expect(client.usingFallback).toBe(true);
   });
 
   it('gives up on a bridge that never answers, and settles a cancelled call at once', async () => {

@@ -62,12 +62,47 @@ export function nativeFailureKind(code: string, message: string): HttpFailureKin
   return HttpFailureKind.unknown;
 }
 
+const unreachablePhrases = ['network is unreachable', 'enetunreach'];
+const lookupPhrases = [
+  'no address associated with hostname',
+  'unable to resolve host',
+  'failed host lookup',
+  'name or service not known',
+  'nodename nor servname',
+];
+
+/**
+ * A fixed text for a native failure. The plug-in's message may quote the address with its
+ * query, and a failure's message travels into logs with its stack; the phrases the failure
+ * classification reads are kept, and nothing else of the native text.
+ */
+function fixedMessage(kind: HttpFailureKind, nativeMessage: string): string {
+  const text = nativeMessage.toLowerCase();
+  switch (kind) {
+    case HttpFailureKind.connectionTimeout:
+      return 'Connecting timed out';
+    case HttpFailureKind.receiveTimeout:
+      return 'No answer in time';
+    case HttpFailureKind.badCertificate:
+      return 'The certificate was refused';
+    case HttpFailureKind.connectionError:
+      if (unreachablePhrases.some((phrase) => text.includes(phrase))) {
+        return 'Network is unreachable';
+      }
+      if (lookupPhrases.some((phrase) => text.includes(phrase))) return 'Failed host lookup';
+      return 'The connection failed';
+    default:
+      return 'The native request failed';
+  }
+}
+
 function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): HttpFailure {
   const record =
     typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const code = textOf(record['code']);
-  const message = textOf(record['message']) || 'The native request failed';
-  return httpFailure(config, nativeFailureKind(code, message), message, error);
+  const kind = nativeFailureKind(code, textOf(record['message']));
+  // Only the exception's class name is kept of what the native side said.
+  return httpFailure(config, kind, fixedMessage(kind, textOf(record['message'])), { code });
 }
 
 /**

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ log: [] as unknown[], native: true }));
+const calls = vi.hoisted(() => ({
+  log: [] as unknown[],
+  native: true,
+  orientation: 'portrait-primary',
+}));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => calls.native },
@@ -11,6 +15,7 @@ vi.mock('@capacitor/screen-orientation', () => ({
       calls.log.push(['lock', options]);
       return Promise.resolve();
     },
+    orientation: (): Promise<{ type: string }> => Promise.resolve({ type: calls.orientation }),
   },
 }));
 vi.mock('@capacitor/status-bar', () => {
@@ -35,19 +40,34 @@ const { CapacitorSystemUi } = await import('./systemUi');
 beforeEach(() => {
   calls.log = [];
   calls.native = true;
+  calls.orientation = 'portrait-primary';
 });
 
 describe('CapacitorSystemUi', () => {
-  it('locks portrait and draws a transparent bar with light icons over the app', async () => {
+  it('leaves portrait to the activity, both ways up, and draws a transparent bar with light icons', async () => {
     const ui = new CapacitorSystemUi();
     await ui.lockPortrait();
     await ui.setTransparentStatusBarWithLightIcons();
     expect(calls.log).toEqual([
-      ['lock', { orientation: 'portrait' }],
       ['overlay', { overlay: true }],
       ['background', { color: '#00000000' }],
       ['style', { style: 'DARK' }],
     ]);
+  });
+
+  it('locks through the plug-in only when the platform reports no portrait', async () => {
+    const rows: [string, boolean][] = [
+      ['portrait-primary', false],
+      ['portrait-secondary', false],
+      ['landscape-primary', true],
+      ['landscape-secondary', true],
+    ];
+    for (const [orientation, locks] of rows) {
+      calls.log = [];
+      calls.orientation = orientation;
+      await new CapacitorSystemUi().lockPortrait();
+      expect(calls.log, orientation).toEqual(locks ? [['lock', { orientation: 'portrait' }]] : []);
+    }
   });
 
   it('leaves the plug-ins alone outside the native shell', async () => {

@@ -23,15 +23,8 @@ export const accountSecurityFlowsProvider = defineProvider<AccountSecurityFlows>
     return new AccountSecurityFlows({
       endpoints: scope.read(accountEndpointsProvider),
       identityPlatform: scope.read(identityPlatformProvider),
-      // The methods answer carries the id the app resolves (built-in first, else the server's).
-      googleClientId: () =>
-        scope
-          .read(authServiceProvider)
-          .availableMethods()
-          .then(
-            (methods) => methods?.googleClientId ?? '',
-            () => '',
-          ),
+      // The built-in id wins; the server's is asked for only without one.
+      googleClientId: () => scope.read(authServiceProvider).googleClientId(),
       device: client,
     });
   },

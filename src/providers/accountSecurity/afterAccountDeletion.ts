@@ -1,10 +1,9 @@
 import { authServiceProvider } from '../authProviders';
 import { AuthNotice } from '../../core/auth/bootOutcome';
-import { debugLog } from '../../core/debugLog';
 import { RouteName } from '../../core/navigation/routes';
 import type { AppScope } from '../../core/scope';
+import { endSession } from '../account/sessionEnd';
 import { navigatorProvider } from '../navigatorProvider';
-import { vpnProvider } from '../vpn/vpnProvider';
 
 /**
  * What follows a deletion the server confirmed: the VPN goes off, every local datum is wiped,
@@ -12,15 +11,9 @@ import { vpnProvider } from '../vpn/vpnProvider';
  * account was deleted. Calls of the old session still on their way can no longer end it again:
  * the wipe has already ended it.
  */
-export async function finishAccountDeletion(scope: AppScope): Promise<void> {
-  if (scope.has(vpnProvider)) {
-    try {
-      await scope.read(vpnProvider).disconnect();
-    } catch {
-      debugLog('[AUTH] account deleted: VPN disconnect failed');
-    }
-  }
-  await scope.read(authServiceProvider).wipeAfterAccountDeletion();
-  scope.queryClient.clear();
-  scope.read(navigatorProvider).replaceAll(RouteName.auth, AuthNotice.accountDeleted);
+export function finishAccountDeletion(scope: AppScope): Promise<void> {
+  return endSession(scope, {
+    endTokens: () => scope.read(authServiceProvider).wipeAfterAccountDeletion(),
+    land: () => scope.read(navigatorProvider).replaceAll(RouteName.auth, AuthNotice.accountDeleted),
+  });
 }

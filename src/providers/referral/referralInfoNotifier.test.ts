@@ -26,7 +26,11 @@ function setup(...answers: FakeReply[]) {
   return { notifier, clock, http, calls, passRetryWait };
 }
 
-const timeout = { fail: HttpFailureKind.connectionTimeout } as const;
+// No network: one request per try, since neither origin can help.
+const timeout = {
+  fail: HttpFailureKind.connectionError,
+  message: 'Network is unreachable',
+} as const;
 
 describe('ReferralInfoNotifier', () => {
   it('tries a transport failure once more after 700 ms', async () => {

@@ -129,7 +129,11 @@ describe('build and recovery', () => {
       },
       {
         name: 'transport failures, then a success at the third request',
-        replies: [{ fail: HttpFailureKind.connectionError }, fail503, { body: monthly }],
+        replies: [
+          { fail: HttpFailureKind.connectionError, message: 'Network is unreachable' },
+          fail503,
+          { body: monthly },
+        ],
         requestsAt: [0, 2, 7],
         recordedAt: null,
         plan: 'month',
@@ -145,7 +149,10 @@ describe('build and recovery', () => {
       },
       {
         name: 'a retry answered 404 ends recovery at once',
-        replies: [{ fail: HttpFailureKind.connectionTimeout }, { status: 404 }],
+        replies: [
+          { fail: HttpFailureKind.connectionError, message: 'Network is unreachable' },
+          { status: 404 },
+        ],
         requestsAt: [0, 2],
         recordedAt: 2,
         plan: null,

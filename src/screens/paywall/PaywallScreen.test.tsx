@@ -200,6 +200,8 @@ describe('plan picker states', { timeout: 20_000 }, () => {
     for (const [name, reply, text, retry] of rows) {
       const { platform, user } = await openPaywall();
       platform.http.once('GET', '/account/plans', reply);
+      // A dropped connection is tried on the fallback too: the screen sees it when both drop it.
+      if (reply.fail !== undefined) platform.http.once('GET', '/account/plans', reply);
       await openPicker(user);
       const message = await screen.findByTestId('plans-message');
       expect(message.textContent, name).toBe(text + (retry ? 'Повторить' : ''));

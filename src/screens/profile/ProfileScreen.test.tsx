@@ -158,7 +158,9 @@ describe('AccountScreen', () => {
     await user.click(screen.getByTestId('sign-out'));
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Выйти из аккаунта?');
-    expect(dialog).toHaveTextContent('Вернуться в аккаунт можно тем же способом');
+    expect(dialog).toHaveTextContent(
+      'Вернуться в аккаунт можно тем же способом — через Google или по коду на e-mail — на этом или другом телефоне.',
+    );
     await user.click(within(dialog).getByRole('button', { name: choice }));
     if (signedOut) {
       await waitFor(() =>
@@ -188,7 +190,7 @@ describe('AccountScreen security', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     await user.click(screen.getByTestId('sign-out'));
     expect(await screen.findByRole('dialog')).toHaveTextContent(
-      'У аккаунта нет способа входа через Google, Apple или e-mail.',
+      'У аккаунта нет способа входа через Google или e-mail.',
     );
   });
 

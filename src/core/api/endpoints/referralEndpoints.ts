@@ -1,3 +1,6 @@
+import { jsonObjectAnswer } from './jsonAnswer';
+import type { JsonObject } from './jsonAnswer';
+
 /** What the referral endpoint needs of the transport. */
 export interface ReferralTransport {
   get(path: string): Promise<unknown>;
@@ -11,12 +14,8 @@ export class ReferralEndpoints {
     this.#transport = transport;
   }
 
-  /** The "/referral/info" answer as it came; one that is not a JSON object is a TypeError. */
-  async getReferralInfo(): Promise<Readonly<Record<string, unknown>>> {
-    const body = await this.#transport.get('/referral/info');
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new TypeError('The /referral/info answer is not a JSON object');
-    }
-    return body as Readonly<Record<string, unknown>>;
+  /** The "/referral/info" answer as it came; one that is not a JSON object fails as "referral_info". */
+  async getReferralInfo(): Promise<JsonObject> {
+    return jsonObjectAnswer(await this.#transport.get('/referral/info'), 'referral_info');
   }
 }

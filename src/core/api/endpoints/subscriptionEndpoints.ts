@@ -17,8 +17,9 @@ export class SubscriptionEndpoints {
   }
 
   /**
-   * The "/subscription/status" answer; one that is not a JSON object is a TypeError. Its
-   * availability failure is left to the caller, which retries before it records one.
+   * The "/subscription/status" answer; one that is not a JSON object fails as
+   * "subscription_status". Its availability failure is left to the caller, which retries
+   * before it records one.
    */
   async getSubscriptionStatus(): Promise<JsonObject> {
     return (await this.getDatedSubscriptionStatus()).body;
@@ -29,15 +30,16 @@ export class SubscriptionEndpoints {
     const answer = await this.#transport.getJsonAnswer('/subscription/status', {
       flags: { [RequestFlag.deferAvailabilityFailure]: true },
     });
-    return { body: jsonObjectAnswer(answer.data, '/subscription/status'), date: answer.date };
+    return { body: jsonObjectAnswer(answer.data, 'subscription_status'), date: answer.date };
   }
 
   /**
-   * Starts the free trial; the answer has the shape of the status answer. Sent once: the
+   * Starts the free trial; the answer has the shape of the status answer (else
+   * "subscription_trial"). Sent once: the
    * server may have granted it although no answer came, and a repeat would be refused.
    */
   async startTrial(): Promise<JsonObject> {
     const body = await this.#transport.postOnce('/subscription/trial', undefined);
-    return jsonObjectAnswer(body, '/subscription/trial');
+    return jsonObjectAnswer(body, 'subscription_trial');
   }
 }

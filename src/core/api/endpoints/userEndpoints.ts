@@ -10,8 +10,8 @@ export class UserEndpoints {
     this.#transport = transport;
   }
 
-  /** The "/user/me" answer; an answer that is not a JSON object is a TypeError. */
+  /** The "/user/me" answer; one that is not a JSON object fails as "user_me". */
   async getMe(): Promise<JsonObject> {
-    return jsonObjectAnswer(await this.#transport.getJson('/user/me'), '/user/me');
+    return jsonObjectAnswer(await this.#transport.getJson('/user/me'), 'user_me');
   }
 }

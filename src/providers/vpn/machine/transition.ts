@@ -115,6 +115,8 @@ function handle(tx: Tx, event: VpnEvent): void {
       stopService(tx, 'signIn', { limitMs: 3_000, onlyIfActive: true });
       return;
     case 'sessionEnded':
+      // Both the app and the client's renewal may say so; once is enough.
+      if (tx.s.session === 'ended') return;
       tx.log('[VPN] the session ended — letting go of the tunnel');
       letGoOfTunnel(tx, {
         shown: 'disconnected',
