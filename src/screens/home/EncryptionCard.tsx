@@ -1,8 +1,8 @@
 import { PlainIcon } from '../../components/PlainIcon';
 import { Badge, HomeCard, homeColours } from './HomeCard';
 
-/** What protects the connection; it has no action. */
-export function EncryptionCard() {
+/** What protects the connection, and whether it does so now; it has no action. */
+export function EncryptionCard({ protecting }: { protecting: boolean }) {
   return (
     <HomeCard testId="encryption-card">
       <div className="tv-home-row">
@@ -11,9 +11,10 @@ export function EncryptionCard() {
         </Badge>
         <div className="tv-home-grow">
           <p className="tv-text tv-text-bold">AES-256 шифрование</p>
-          <p className="tv-text-small tv-text-muted">Ваше соединение защищено</p>
+          <p className="tv-text-small tv-text-muted">
+            {protecting ? 'Ваше соединение защищено' : 'Включится вместе с VPN'}
+          </p>
         </div>
-        <PlainIcon name="chevronRight" style={{ color: homeColours.muted }} />
       </div>
     </HomeCard>
   );

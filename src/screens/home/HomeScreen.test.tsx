@@ -173,6 +173,56 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
   });
 });
 
+describe('HomeScreen encryption card', { timeout: 15_000 }, () => {
+  it('says the connection is protected only while the VPN is connected, and offers no action', async () => {
+    const { vpn } = await showHome();
+    const card = () => screen.getByTestId('encryption-card');
+    const rows: [VpnStatus, string][] = [
+      [VpnStatus.disconnected, 'Включится вместе с VPN'],
+      [VpnStatus.connecting, 'Включится вместе с VPN'],
+      [VpnStatus.reconnecting, 'Включится вместе с VPN'],
+      [VpnStatus.error, 'Включится вместе с VPN'],
+      [VpnStatus.connected, 'Ваше соединение защищено'],
+    ];
+    for (const [status, line] of rows) {
+      act(() => vpn.set({ status }));
+      expect(card(), status).toHaveTextContent(`AES-256 шифрование${line}`);
+    }
+    // The lock alone: no chevron that would promise a tap.
+    expect(card().querySelector('button, [role="button"]')).toBeNull();
+    expect(card().querySelectorAll('svg')).toHaveLength(1);
+  });
+});
+
+describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
+  it('brings a reason that appears after a tap into view, and leaves the page alone otherwise', async () => {
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      const { vpn, user } = await showHome();
+      // A change nobody tapped for does not move the page.
+      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Доступ запрещён.' }));
+      await screen.findByTestId('home-banner');
+      expect(scrolled).toEqual([]);
+      act(() => vpn.set({ status: VpnStatus.disconnected, errorMessage: null }));
+      await expect.poll(() => screen.queryByTestId('home-banner')).toBeNull();
+
+      await user.click(shield());
+      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Доступ запрещён.' }));
+      const banner = await screen.findByTestId('home-banner');
+      await expect.poll(() => scrolled.length).toBe(1);
+      expect(scrolled[0]?.contains(banner)).toBe(true);
+      // It is announced: the banner sits in a polite live region.
+      expect(banner.closest('[aria-live="polite"]')).not.toBeNull();
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
+});
+
 describe('HomeScreen switch', { timeout: 15_000 }, () => {
   it('stops the VPN on a tap in every busy or connected state', async () => {
     const { vpn, user } = await showHome();

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { usePage } from '../../providers/pageContext';
 import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
@@ -19,6 +19,8 @@ import { HomeBannerSlot, SubscriptionBarSlot } from './slots';
 import { SmartModeCard } from './SmartModeCard';
 import { TopBar } from './TopBar';
 import { usePageVisible } from './usePageVisible';
+import { useRevealAfterTap } from './useRevealAfterTap';
+import { clockProvider } from '../../providers/clockProvider';
 import './homeScreen.css';
 
 /** The main screen: the switch, the routing mode, the server and the encryption card. */
@@ -34,6 +36,8 @@ export function HomeScreen() {
   const requestConsent = useVpnDisclosureRequest();
   const { isTop } = usePage();
   const visible = usePageVisible();
+  const banner = useRef<HTMLDivElement>(null);
+  const tapped = useRevealAfterTap(banner, useProvider(clockProvider));
 
   // The list's entry of the chosen server carries the fresh ping and load.
   const shownServer =
@@ -61,7 +65,7 @@ export function HomeScreen() {
     <div data-testid="home-screen" className="tv-home">
       <div className="tv-home__scroll">
         <TopBar />
-        <main>
+        <main onClickCapture={tapped}>
           <HeroSection
             view={view}
             stop={() => void vpn.disconnect()}
@@ -91,8 +95,10 @@ export function HomeScreen() {
             }}
           />
           <ServerCard server={shownServer} reason={view.serverReason} onTap={openServers} />
-          <EncryptionCard />
-          <HomeBannerSlot />
+          <EncryptionCard protecting={view.connected} />
+          <div ref={banner}>
+            <HomeBannerSlot />
+          </div>
         </main>
       </div>
       <div className="tv-home__bottom">
