@@ -197,10 +197,13 @@ describe('HomeScreen encryption card', { timeout: 15_000 }, () => {
 describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
   it('brings a reason that appears after a tap into view, and leaves the page alone otherwise', async () => {
     const scrolled: Element[] = [];
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (this: Element) {
-      scrolled.push(this);
-    };
+    const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: Element) {
+        scrolled.push(this);
+      },
+    });
     try {
       const { vpn, user } = await showHome();
       // A change nobody tapped for does not move the page.
@@ -218,7 +221,8 @@ describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
       // It is announced: the banner sits in a polite live region.
       expect(banner.closest('[aria-live="polite"]')).not.toBeNull();
     } finally {
-      Element.prototype.scrollIntoView = original;
+      if (original === undefined) Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+      else Object.defineProperty(Element.prototype, 'scrollIntoView', original);
     }
   });
 });
