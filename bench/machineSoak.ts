@@ -2,9 +2,11 @@ import { HttpFailure, HttpFailureKind } from '../src/platform/http/httpFailure';
 import { runningTunnelState } from '../src/testing/fakeVantri';
 import { realityAnswer } from '../src/testing/vpnHarness';
 import type { ServiceFacts, VpnEffect, VpnEvent } from '../src/providers/vpn/machine/events';
-import { initialState, PhaseKind, statusOf, TimerName } from '../src/providers/vpn/machine/model';
+import { initialState, statusOf } from '../src/providers/vpn/machine/model';
+import type { TimerName } from '../src/providers/vpn/machine/model';
 import type { VpnMachineState } from '../src/providers/vpn/machine/model';
 import { transition, undeclaredChanges } from '../src/providers/vpn/machine/transition';
+import { endlessWait, keptButNotRecovered } from '../src/testing/vpnPromises';
 
 // The VPN controller's machine alone, under a long random life: events are drawn at random,
 // effects are answered at random (now, later or never), timers fire when time reaches them.
@@ -152,24 +154,8 @@ export function soakMachine(events: number, seed = 1): SoakResult {
     if (status === 'connected' && lastCommand !== 'start' && lastCommand !== 'adopted') {
       fail('connected without a start');
     }
-    if (status === 'connecting' || status === 'reconnecting') {
-      const bounded = [
-        TimerName.connectingLimit,
-        TimerName.handover,
-        TimerName.reconnect,
-        TimerName.candidateWindow,
-      ].some((name) => state.timers[name] !== undefined);
-      if (!bounded && later.length === 0) fail(`${status} without an end`);
-    }
-    if (
-      state.maintain &&
-      state.phase.kind !== PhaseKind.up &&
-      state.phase.kind !== PhaseKind.handover
-    ) {
-      const recovering =
-        state.phase.kind === PhaseKind.connecting ||
-        (state.phase.kind === PhaseKind.backoff && state.timers.reconnect !== undefined);
-      if (!recovering) fail('kept but not recovered');
+    for (const broken of [endlessWait(state, later.length > 0), keptButNotRecovered(state)]) {
+      if (broken !== null) fail(broken);
     }
   };
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { isPublicAuthPath } from '../src/core/api/sessionTokens';
 
 /** One request the local backend saw, as `GET /__dev/requests` lists it. */
@@ -53,6 +54,7 @@ export interface VpnState {
   errorMessage: string | null;
   syncingWithService: boolean;
   dataPlaneReady: boolean;
+  canSwitchMode: boolean;
 }
 
 export interface SimState {
@@ -61,10 +63,20 @@ export interface SimState {
   epoch: number;
 }
 
-type DevWindow = {
+/** The developer hooks of the browser build that the journeys drive. */
+export type DevWindow = {
   __tovrinDev: {
-    vpn: { connect(serverId?: string): Promise<void>; state(): VpnState };
-    vantri: { state(): SimState };
+    vpn: {
+      connect(serverId?: string): Promise<void>;
+      disconnect(): Promise<void>;
+      state(): VpnState;
+    };
+    vantri: {
+      state(): SimState;
+      networkChange(change?: { outcome?: string }): boolean;
+      deadDataPlane(on?: boolean): void;
+      killService(): boolean;
+    };
   };
 };
 
@@ -73,3 +85,32 @@ export const vpnState = (page: Page): Promise<VpnState> =>
 
 export const simState = (page: Page): Promise<SimState> =>
   page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.state());
+
+/** The service's own steps (connect, recovery) take a few seconds of real time. */
+export const serviceTime = { timeout: 15_000 };
+
+/** Home is shown and the start-up look at the service is over. */
+export async function homeSynced(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor();
+  await expect.poll(async () => (await vpnState(page)).syncingWithService).toBe(false);
+}
+
+/** Connects as the shield does and waits until traffic flows. */
+export async function connectAndConfirm(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.connect());
+  await expect
+    .poll(() => vpnState(page), serviceTime)
+    .toMatchObject({ status: 'connected', dataPlaneReady: true });
+}
+
+/** How many "/vpn/connect" requests reached either origin since the counters were cleared. */
+export async function connectRequests(primaryUrl: string): Promise<number> {
+  const counters = (await devCall(primaryUrl, 'GET', '/counters')) as {
+    total: Record<string, number>;
+  };
+  return counters.total['POST /api/v1/vpn/connect'] ?? 0;
+}
+
+export async function forgetCounters(primaryUrl: string): Promise<void> {
+  await devCall(primaryUrl, 'DELETE', '/counters');
+}

@@ -2,6 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot } from './browser';
+import {
+  connectAndConfirm,
+  connectRequests as devConnectRequests,
+  forgetCounters,
+  homeSynced,
+  serviceTime,
+  simState as devSimState,
+  vpnState as devVpnState,
+} from './devBackend';
+import type { DevWindow } from './devBackend';
 import { accountWithAccess, devPost } from './session';
 
 // The tunnel kept honest in the browser build, against the simulated service and the local
@@ -17,59 +27,20 @@ beforeEach(() => {
   page = phone.page();
 });
 
-interface VpnState {
-  status: string;
-  errorMessage: string | null;
-  syncingWithService: boolean;
-  dataPlaneReady: boolean;
-  canSwitchMode: boolean;
-}
-type DevWindow = {
-  __tovrinDev: {
-    vpn: { connect(serverId?: string): Promise<void>; state(): VpnState };
-    vantri: { killService(): boolean; state(): { serviceRunning: boolean; epoch: number } };
-  };
-};
-
-const vpnState = () =>
-  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.state());
-const simState = () =>
-  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.state());
-
-const connectPath = 'POST /api/v1/vpn/connect';
-
-async function connectRequests(): Promise<number> {
-  const counters = (await (await fetch(`${primaryUrl}/__dev/counters`)).json()) as {
-    total: Record<string, number>;
-  };
-  return counters.total[connectPath] ?? 0;
-}
-
-async function homeSynced(): Promise<void> {
-  await page.getByTestId('home-screen').waitFor();
-  await expect.poll(async () => (await vpnState()).syncingWithService).toBe(false);
-}
-
-/** The service's own steps (connect, recovery) take a few seconds of real time. */
-const serviceTime = { timeout: 15_000 };
-
-async function connectAndConfirm(): Promise<void> {
-  await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.connect());
-  await expect
-    .poll(vpnState, serviceTime)
-    .toMatchObject({ status: 'connected', dataPlaneReady: true });
-}
+const vpnState = () => devVpnState(page);
+const simState = () => devSimState(page);
+const connectRequests = () => devConnectRequests(primaryUrl);
 
 describe('the tunnel kept honest', () => {
   beforeEach(async () => {
-    await fetch(`${primaryUrl}/__dev/counters`, { method: 'DELETE' });
+    await forgetCounters(primaryUrl);
   });
 
   it('notices a killed service within seconds and recovers although the first reconnect fails', async () => {
     await accountWithAccess(page, primaryUrl, 'tunnel');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
     const before = await connectRequests();
     // The network is still settling when the app first asks for a new tunnel.
     await devPost(primaryUrl, '/faults', {
@@ -98,7 +69,7 @@ describe('the tunnel kept honest', () => {
   it('connects at once on a tap after a cancel, while the abandoned request still runs', async () => {
     await accountWithAccess(page, primaryUrl, 'tunnel');
     await page.goto(appUrl);
-    await homeSynced();
+    await homeSynced(page);
     await devPost(primaryUrl, '/faults', {
       origin: 'any',
       pathPrefix: '/api/v1/vpn/connect',
@@ -130,7 +101,7 @@ describe('the tunnel kept honest', () => {
     const email = await accountWithAccess(page, primaryUrl, 'tunnel');
     await devPost(primaryUrl, '/subscription', { email, active_until: 'inactive' });
     await page.goto(appUrl);
-    await homeSynced();
+    await homeSynced(page);
     await page.getByTestId('vpn-shield').click();
     await expect
       .poll(vpnState, serviceTime)
@@ -143,8 +114,8 @@ describe('the tunnel kept honest', () => {
   it('rebuilds a connected tunnel in the new mode without showing it off on the way', async () => {
     await accountWithAccess(page, primaryUrl, 'tunnel');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
     // Every title the shield shows from now on.
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -170,7 +141,7 @@ describe('the tunnel kept honest', () => {
   it('brings the reason of a failed tap into view at phone size, and the card says the truth', async () => {
     await accountWithAccess(page, primaryUrl, 'tunnel');
     await page.goto(appUrl);
-    await homeSynced();
+    await homeSynced(page);
     await expect(page.getByTestId('encryption-card').textContent()).resolves.toContain(
       'Включится вместе с VPN',
     );

@@ -2,6 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Page } from 'playwright-core';
 import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { phoneForEachTest, screenshot } from './browser';
+import {
+  connectAndConfirm,
+  homeSynced,
+  serviceTime,
+  simState as devSimState,
+  vpnState as devVpnState,
+} from './devBackend';
+import type { DevWindow, VpnState } from './devBackend';
 import { accountWithAccess, devPost } from './session';
 
 // The VPN controller in the browser build, against the simulated tunnel service and the local
@@ -16,48 +24,8 @@ beforeEach(() => {
   page = phone.page();
 });
 
-interface VpnState {
-  status: string;
-  errorMessage: string | null;
-  syncingWithService: boolean;
-  dataPlaneReady: boolean;
-}
-interface SimState {
-  state: string;
-  serviceRunning: boolean;
-  epoch: number;
-}
-type DevWindow = {
-  __tovrinDev: {
-    vpn: {
-      connect(serverId?: string): Promise<void>;
-      disconnect(): Promise<void>;
-      state(): VpnState;
-    };
-    vantri: {
-      state(): SimState;
-      networkChange(change?: { outcome?: string }): boolean;
-      deadDataPlane(on?: boolean): void;
-    };
-  };
-};
-
-const vpnState = () =>
-  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.state());
-const simState = () =>
-  page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.state());
-
-async function homeSynced(): Promise<void> {
-  await page.getByTestId('home-screen').waitFor();
-  await expect.poll(async () => (await vpnState()).syncingWithService).toBe(false);
-}
-
-async function connectAndConfirm(): Promise<void> {
-  await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vpn.connect());
-  await expect
-    .poll(vpnState, serviceTime)
-    .toMatchObject({ status: 'connected', dataPlaneReady: true });
-}
+const vpnState = () => devVpnState(page);
+const simState = () => devSimState(page);
 
 /** Moves the page's clock by `stepMs` at a time until `done` holds of the controller's state. */
 async function runClockUntil(
@@ -76,14 +44,11 @@ async function runClockUntil(
   throw new Error(`Not reached after ${maxSteps} steps: ${JSON.stringify(await vpnState())}`);
 }
 
-/** The service's own steps (connect, recovery) take a few seconds of real time. */
-const serviceTime = { timeout: 10_000 };
-
 describe('the VPN in the browser build', () => {
   it('shows a connect stopped by a second tap as stopped at once, while the backend is slow', async () => {
     await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
-    await homeSynced();
+    await homeSynced(page);
     await devPost(primaryUrl, '/faults', {
       origin: 'any',
       pathPrefix: '/api/v1/vpn/connect',
@@ -107,8 +72,8 @@ describe('the VPN in the browser build', () => {
   it('connects, is adopted after a reload without a second start, and is stopped once auto-connect is off', async () => {
     await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
     const { epoch } = await simState();
 
     await page.getByTestId('vantri-dev-button').click();
@@ -119,7 +84,7 @@ describe('the VPN in the browser build', () => {
     await screenshot(page, 'vpn-connected-dev-panel');
 
     await page.reload();
-    await homeSynced();
+    await homeSynced(page);
     await expect.poll(vpnState).toMatchObject({ status: 'connected', dataPlaneReady: true });
     expect((await simState()).epoch).toBe(epoch);
 
@@ -128,7 +93,7 @@ describe('the VPN in the browser build', () => {
       `${WEB_PREFS_PREFIX}vpn_auto_connect`,
     );
     await page.reload();
-    await homeSynced();
+    await homeSynced(page);
     await expect.poll(async () => (await simState()).serviceRunning).toBe(false);
     expect((await vpnState()).status).toBe('disconnected');
   });
@@ -136,8 +101,8 @@ describe('the VPN in the browser build', () => {
   it('follows the service through a network change, and shows its give-up', async () => {
     await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
 
     await page.evaluate(() => (window as unknown as DevWindow).__tovrinDev.vantri.networkChange());
     await expect.poll(async () => (await vpnState()).status).toBe('reconnecting');
@@ -159,8 +124,8 @@ describe('the VPN in the browser build', () => {
     await page.clock.install();
     await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
     const { epoch } = await simState();
 
     await page.evaluate(() =>
@@ -177,8 +142,8 @@ describe('the VPN in the browser build', () => {
     await page.clock.install();
     const email = await accountWithAccess(page, primaryUrl, 'vpn');
     await page.goto(appUrl);
-    await homeSynced();
-    await connectAndConfirm();
+    await homeSynced(page);
+    await connectAndConfirm(page);
 
     await devPost(primaryUrl, '/subscription', { email, active_until: 'inactive' });
     const end = await runClockUntil((s) => s.status === 'disconnected', 30_000, 25);

@@ -4,7 +4,8 @@ import { VpnStatus } from '../core/vpn/vpnStatus';
 import type { HomeVpnController } from '../providers/vpn/homeVpn';
 import type { VpnSnapshot } from '../providers/vpn/vpnSnapshot';
 
-const disconnected: VpnSnapshot = {
+/** The controller at rest: nothing runs, nothing is wrong. */
+export const disconnectedSnapshot: VpnSnapshot = {
   status: VpnStatus.disconnected,
   errorMessage: null,
   syncingWithService: false,
@@ -18,7 +19,7 @@ const disconnected: VpnSnapshot = {
 
 /** A VPN controller whose snapshot tests set by hand; it records what it was asked. */
 export class FakeVpnController extends ChangeNotifier implements HomeVpnController {
-  snapshot: VpnSnapshot = disconnected;
+  snapshot: VpnSnapshot = disconnectedSnapshot;
   readonly calls: unknown[][] = [];
   /** What the start-up router asks once home is shown; kept out of `calls`. */
   autoConnects = 0;

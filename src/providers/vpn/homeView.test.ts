@@ -2,18 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { homeVpnView } from './homeView';
 import type { HomeVpnView } from './homeView';
 import type { VpnSnapshot } from './vpnSnapshot';
+import { disconnectedSnapshot } from '../../testing/fakeVpn';
 
-const calm: VpnSnapshot = {
-  status: 'disconnected',
-  errorMessage: null,
-  syncingWithService: false,
-  dataPlaneReady: false,
-  switchingMode: false,
-  canSwitchMode: true,
-  serverName: null,
-  smartRunning: false,
-  smartChoice: null,
-};
+const calm = disconnectedSnapshot;
 
 type Shown = Pick<HomeVpnView, 'title' | 'tone' | 'busy' | 'tapStops' | 'actionLabel'>;
 

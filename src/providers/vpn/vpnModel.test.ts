@@ -6,7 +6,7 @@ import { HttpFailureKind } from '../../platform/http/httpFailure';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { serverEntry } from '../../testing/serverEntries';
 import { realityAnswer, VpnHarness } from '../../testing/vpnHarness';
-import { PhaseKind, TimerName } from './machine/model';
+import { endlessWait, keptButNotRecovered } from '../../testing/vpnPromises';
 
 // Random lives of the controller: taps, the service's events (in and out of order, repeated,
 // late), time, backend failures, the app going away and coming back, sessions ending. After
@@ -60,17 +60,7 @@ function checkInvariants(h: Real, model: Model, step: string): void {
     expect(serviceOf(h).last, `${why}: connected without a start`).toBe('start');
   }
   // No `connecting` or `reconnecting` without something that will end it.
-  if (status === 'connecting' || status === 'reconnecting') {
-    const bounded = [
-      TimerName.connectingLimit,
-      TimerName.handover,
-      TimerName.reconnect,
-      TimerName.candidateWindow,
-    ].some((name) => s.timers[name] !== undefined);
-    expect(bounded || h.vpn.resourceCounts().pendingTasks > 0, `${why}: ${status} for ever`).toBe(
-      true,
-    );
-  }
+  expect(endlessWait(s, h.vpn.resourceCounts().pendingTasks > 0), why).toBeNull();
   if (model.stoppedAt !== null) {
     expect(starts(h), `${why}: started after the user's stop`).toBe(model.stoppedAt);
   }
@@ -78,12 +68,7 @@ function checkInvariants(h: Real, model: Model, step: string): void {
     expect(count, `${why}: ${count} config requests of generation ${generation}`).toBe(1);
   }
   // While the app keeps a tunnel that is not up, a reconnect is scheduled or running.
-  if (s.maintain && s.phase.kind !== PhaseKind.up && s.phase.kind !== PhaseKind.handover) {
-    const recovering =
-      s.phase.kind === PhaseKind.connecting ||
-      (s.phase.kind === PhaseKind.backoff && s.timers.reconnect !== undefined);
-    expect(recovering, `${why}: kept but not recovered (${s.phase.kind})`).toBe(true);
-  }
+  expect(keptButNotRecovered(s), why).toBeNull();
   if (model.endedAt !== null) {
     expect(h.api.http.requests.length, `${why}: asked the backend after the session ended`).toBe(
       model.endedAt,

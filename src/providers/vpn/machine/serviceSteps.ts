@@ -180,15 +180,22 @@ function tunnelWentDown(tx: Tx, stopReason: string): void {
         giveUp(tx, recoveryGaveUpMessage);
         return;
       }
-      letGoOfTunnel(tx, {
-        shown: statusOf(s) === 'error' ? 'error' : 'disconnected',
-        message: statusOf(s) === 'error' ? s.errorMessage : null,
-        stop: 'never',
-        storeAutoConnect: null,
-        userStopped: s.userStopped,
-      });
+      letGoKeepingError(tx, 'never');
       return;
   }
+}
+
+/** The app lets go of a tunnel that is not there (or not wanted); an error shown stays shown. */
+function letGoKeepingError(tx: Tx, stop: 'always' | 'never'): void {
+  const s = tx.s;
+  const error = statusOf(s) === 'error';
+  letGoOfTunnel(tx, {
+    shown: error ? 'error' : 'disconnected',
+    message: error ? s.errorMessage : null,
+    stop,
+    storeAutoConnect: null,
+    userStopped: s.userStopped,
+  });
 }
 
 // ---- Looking at the service: start-up, return to the foreground ----
@@ -366,13 +373,7 @@ function reconcile(
       followNative(tx, snapshot.state === V2RayState.CONNECTING);
       return;
     case ReconcileAction.stopTunnel:
-      letGoOfTunnel(tx, {
-        shown: status === 'error' ? 'error' : 'disconnected',
-        message: status === 'error' ? s.errorMessage : null,
-        stop: 'always',
-        storeAutoConnect: null,
-        userStopped: false,
-      });
+      letGoKeepingError(tx, 'always');
       return;
     case ReconcileAction.reportGaveUp:
       recordStopReason(tx, snapshot.stopReason);
@@ -393,14 +394,7 @@ function reconcile(
       });
       return;
     case ReconcileAction.markDisconnected:
-      if (s.phase.kind === PhaseKind.idle) return;
-      letGoOfTunnel(tx, {
-        shown: status === 'error' ? 'error' : 'disconnected',
-        message: status === 'error' ? s.errorMessage : null,
-        stop: 'never',
-        storeAutoConnect: null,
-        userStopped: false,
-      });
+      if (s.phase.kind !== PhaseKind.idle) letGoKeepingError(tx, 'never');
       return;
   }
 }
