@@ -191,6 +191,18 @@ describe('subscription watchdog', () => {
     expect(h.vpn.errorMessage).toBeNull();
   });
 
+  it('keeps counting through a change of server: the tunnel is still the same wish', async () => {
+    const h = await connected();
+    await h.advance(8 * 60_000);
+    await h.drive(h.vpn.connect('smart', 'nl-2', { connectSource: 'serverChange' }));
+    await h.idle();
+    expect(h.vpn.status).toBe('connected');
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.advance(3 * 60_000);
+    await h.idle();
+    expect(h.vpn.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
+  });
+
   it('never stops the VPN when the status cannot be read', async () => {
     const h = await connected();
     for (const reply of [

@@ -251,11 +251,12 @@ export class VpnNotifier extends ChangeNotifier {
     serverId: string | null,
   ): Promise<void> {
     const state = this.#interpreter.state;
+    // The tabs take no tap while they are disabled, so neither does this.
     const action = decideModeSwitch(
       currentMode,
       newMode,
-      state.switching || !this.canSwitchMode,
-      state.stopsInFlight > 0 && statusOf(state) === VpnStatus.connected,
+      !this.canSwitchMode,
+      false,
       statusOf(state),
     );
     if (action === ModeSwitchAction.ignore) return;

@@ -403,7 +403,10 @@ function settle(tx: Tx): void {
     if (s.subscriptionDueAt !== due) tx.set({ subscriptionDueAt: due });
     want(tx, TimerName.subscription, s.foreground, Math.max(0, due - tx.at));
   } else {
-    if (s.subscriptionDueAt !== null) tx.set({ subscriptionDueAt: null });
+    // A new server or mode keeps the count; only letting go of the tunnel starts it afresh.
+    if (kind === PhaseKind.idle && s.subscriptionDueAt !== null) {
+      tx.set({ subscriptionDueAt: null });
+    }
     tx.cancel(TimerName.subscription);
   }
 }
