@@ -5,7 +5,8 @@ import type { ServiceFacts, VpnEffect, VpnEvent } from '../src/providers/vpn/mac
 import { initialState, statusOf } from '../src/providers/vpn/machine/model';
 import type { TimerName } from '../src/providers/vpn/machine/model';
 import type { VpnMachineState } from '../src/providers/vpn/machine/model';
-import { transition, undeclaredChanges } from '../src/providers/vpn/machine/transition';
+import { transition } from '../src/providers/vpn/machine/transition';
+import { undeclaredChanges } from '../src/providers/vpn/machine/table';
 import { endlessWait, keptButNotRecovered } from '../src/testing/vpnPromises';
 
 // The VPN controller's machine alone, under a long random life: events are drawn at random,

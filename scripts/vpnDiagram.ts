@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transitionTable } from '../src/providers/vpn/machine/transition';
+import { transitionTable } from '../src/providers/vpn/machine/table';
 
 // The VPN controller's picture for maintainers, drawn from the machine's own table of phase
 // changes. `npm run docs:vpn` writes it into docs/vpn-controller.md; a test keeps it current.

@@ -23,7 +23,8 @@ import type {
 } from './machine/events';
 import { backendEffects } from './machine/events';
 import type { TimerName, VpnMachineState } from './machine/model';
-import { transition, undeclaredChanges } from './machine/transition';
+import { transition } from './machine/transition';
+import { undeclaredChanges } from './machine/table';
 import type { PhaseChange } from './machine/tx';
 
 /** The backend calls the controller makes; the app's ApiClient is one. */
