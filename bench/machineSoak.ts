@@ -210,48 +210,77 @@ export function soakMachine(events: number, seed = 1): SoakResult {
     check(label);
   };
 
-  const intents: (() => [VpnEvent, string])[] = [
-    () => {
-      userStopped = sessionEnded;
-      return [
-        {
-          type: 'connect',
-          source: 'manual',
-          mode: 'smart',
-          serverId: 'fi-1',
-          keepAutoServerSelection: false,
-        },
-        'connect',
-      ];
-    },
-    () => {
-      userStopped = sessionEnded;
-      return [{ type: 'smartConnect', mode: 'smart' }, 'smart connect'];
-    },
-    () => {
-      userStopped = true;
-      return [{ type: 'disconnect' }, 'disconnect'];
-    },
-    () => [
-      {
-        type: 'native',
-        state: pick(['CONNECTED', 'CONNECTING', 'RECONNECTING', 'DISCONNECTED']),
-        stopReason: pick(['', 'network_lost', 'user_stop', 'handover_give_up']),
+  // How often each intent comes, against how often it would by an even draw: taps and the
+  // service's words are common, the end of a session rare.
+  const intents: [number, () => [VpnEvent, string]][] = [
+    [
+      3,
+      () => {
+        userStopped = sessionEnded;
+        return [
+          {
+            type: 'connect',
+            source: 'manual',
+            mode: 'smart',
+            serverId: 'fi-1',
+            keepAutoServerSelection: false,
+          },
+          'connect',
+        ];
       },
-      'native',
     ],
-    () => [{ type: next() < 0.5 ? 'foreground' : 'background' }, 'lifecycle'],
-    () => {
-      sessionEnded = true;
-      userStopped = true;
-      return [{ type: 'sessionEnded' }, 'session ended'];
-    },
-    () => {
-      sessionEnded = false;
-      return [{ type: 'signedIn' }, 'signed in'];
-    },
-    () => [{ type: 'autoConnect' }, 'auto-connect'],
+    [
+      1,
+      () => {
+        userStopped = sessionEnded;
+        return [{ type: 'smartConnect', mode: 'smart' }, 'smart connect'];
+      },
+    ],
+    [
+      1,
+      () => {
+        userStopped = true;
+        return [{ type: 'disconnect' }, 'disconnect'];
+      },
+    ],
+    [
+      3,
+      () => [
+        {
+          type: 'native',
+          state: pick(['CONNECTED', 'CONNECTING', 'RECONNECTING', 'DISCONNECTED']),
+          stopReason: pick(['', 'network_lost', 'user_stop', 'handover_give_up']),
+        },
+        'native',
+      ],
+    ],
+    [1, () => [{ type: next() < 0.5 ? 'foreground' : 'background' }, 'lifecycle']],
+    [
+      0.1,
+      () => {
+        sessionEnded = true;
+        userStopped = true;
+        return [{ type: 'sessionEnded' }, 'session ended'];
+      },
+    ],
+    [
+      0.5,
+      () => {
+        sessionEnded = false;
+        return [{ type: 'signedIn' }, 'signed in'];
+      },
+    ],
+    [0.5, () => [{ type: 'autoConnect' }, 'auto-connect']],
   ];
+  const totalWeight = intents.reduce((sum, [weight]) => sum + weight, 0);
+  const intent = (): [VpnEvent, string] => {
+    let roll = next() * totalWeight;
+    for (const [weight, make] of intents) {
+      roll -= weight;
+      if (roll < 0) return make();
+    }
+    return (intents[0]?.[1] ?? (() => [{ type: 'disconnect' }, 'disconnect']))();
+  };
 
   const began = performance.now();
   apply({ type: 'created' }, 'created');
@@ -272,7 +301,7 @@ export function soakMachine(events: number, seed = 1): SoakResult {
       now = Math.max(now, timer.at);
       apply({ type: 'timer', name, seq: timer.seq }, `timer ${name}`);
     } else {
-      const [event, label] = pick(intents)();
+      const [event, label] = intent();
       apply(event, label);
     }
   }
