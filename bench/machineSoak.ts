@@ -149,7 +149,10 @@ export function soakMachine(events: number, seed = 1): SoakResult {
   const check = (label: string): void => {
     const status = statusOf(state);
     const fail = (what: string): void => {
-      if (violations.length < 20) violations.push(`${what} (after ${label})`);
+      // The first few tell how they came about; the rest are counted.
+      if (violations.length < 3) {
+        violations.push(`${what} (after ${label})\n    ${recent.join('\n    ')}`);
+      } else if (violations.length < 20) violations.push(`${what} (after ${label})`);
       else violations.push('');
     };
     if (status === 'connected' && lastCommand !== 'start' && lastCommand !== 'adopted') {

@@ -118,6 +118,25 @@ describe('status events', () => {
 });
 
 describe('native handover', () => {
+  it('is not entered for a tunnel the app stopped: its late words revive nothing', async () => {
+    const h = await connected();
+    // The reconnect's tunnel never comes up; the app stops it and waits for its back-off.
+    h.tunnelUp = false;
+    h.engine.emit('DISCONNECTED', 'network_lost');
+    await h.advance(3_000);
+    await h.idle();
+    await h.advance(30_000);
+    await h.idle();
+    expect(h.vpn.status).toBe('reconnecting');
+    const stops = h.count('stopV2Ray');
+    expect(stops).toBeGreaterThan(0);
+    h.engine.emit('RECONNECTING');
+    h.engine.emit('CONNECTED');
+    await h.idle();
+    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.machineState.phase.kind).toBe('backoff');
+  });
+
   it('records one handover for two RECONNECTING and keeps the first deadline', async () => {
     const h = await connected({ engine: (e) => (e.snapshot = null) });
     h.engine.emit('RECONNECTING');

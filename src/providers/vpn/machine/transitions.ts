@@ -267,7 +267,8 @@ export function followNative(tx: Tx, serviceConnecting: boolean): void {
 /** "RECONNECTING": the service owns recovery, as long as the app still wants the tunnel. */
 export function enterHandover(tx: Tx): void {
   const s = tx.s;
-  if (!s.maintain || s.userStopped || s.engine !== EngineState.ready) {
+  // A tunnel the app stopped (its last word to the service) is not recovered by anybody.
+  if (!s.maintain || s.userStopped || !s.tunnelLive || s.engine !== EngineState.ready) {
     tx.log('[VPN] RECONNECTING ignored — the app holds no tunnel');
     return;
   }
