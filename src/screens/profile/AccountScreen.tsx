@@ -37,9 +37,10 @@ import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
-import { openDiagnosticsScreen, openSupportScreen } from './profileNavigation';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { amber, Card, staleNote } from './subscriptionCards';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
 
 const emailNote =
   'Для оплаты и восстановления доступа на новом телефоне нужен подтверждённый e-mail — сайт попросит его перед оплатой.';
@@ -222,13 +223,13 @@ export function AccountScreen() {
             title="Диагностика подключения"
             subtitle={latest === null ? 'Сбоев пока не зафиксировано' : eventTitle(latest.code)}
             testId="account-diagnostics"
-            onClick={() => void openDiagnosticsScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.diagnostics)}
           />
           <SettingsEntry
             icon={<SupportAgent />}
             title="Поддержка"
             testId="account-support"
-            onClick={() => void openSupportScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.support)}
           />
           <SettingsEntry
             icon={<Logout />}

@@ -34,7 +34,7 @@ import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { SupportComposeSheet } from './SupportComposeSheet';
-import { TicketDetailScreen } from './TicketDetailScreen';
+import { RouteName } from '../../core/navigation/routes';
 
 const toneColors: Readonly<Record<StatusTone, string>> = {
   amber: '#F5B942',
@@ -126,11 +126,7 @@ function TicketList() {
   const dropList = () => discard(queryClient, supportTicketsQueryKey);
 
   const openTicket = async (ticket: SupportTicket) => {
-    await navigatorKey.current?.push({
-      kind: 'screen',
-      name: 'support-ticket',
-      build: () => <TicketDetailScreen ticket={ticket} />,
-    });
+    await navigatorKey.current?.pushNamed(RouteName.supportTicket, ticket);
     await reloadList();
   };
 
