@@ -148,26 +148,38 @@ export interface PixelDifference {
   /** The box around them, [x, y, width, height], or null when none differ. */
   readonly box: readonly [number, number, number, number] | null;
   readonly sameSize: boolean;
+  /** Differing pixels left out because `ignore` marks them. */
+  readonly ignored: number;
 }
 
-/** Compares two images pixel by pixel, exactly. */
-export function comparePixels(before: Rgba, after: Rgba): PixelDifference {
+function samePixel(a: Rgba, b: Rgba, i: number): boolean {
+  return (
+    a.data[i] === b.data[i] &&
+    a.data[i + 1] === b.data[i + 1] &&
+    a.data[i + 2] === b.data[i + 2] &&
+    a.data[i + 3] === b.data[i + 3]
+  );
+}
+
+/**
+ * Compares two images pixel by pixel, exactly; pixels that `ignore` marks (one byte per pixel,
+ * non-zero) are counted apart.
+ */
+export function comparePixels(before: Rgba, after: Rgba, ignore?: Uint8Array): PixelDifference {
   if (before.width !== after.width || before.height !== after.height) {
     const width = Math.max(before.width, after.width);
     const height = Math.max(before.height, after.height);
-    return { changed: width * height, box: [0, 0, width, height], sameSize: false };
+    return { changed: width * height, box: [0, 0, width, height], sameSize: false, ignored: 0 };
   }
   let changed = 0;
+  let ignored = 0;
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -1, -1];
   for (let y = 0; y < before.height; y++) {
     for (let x = 0; x < before.width; x++) {
-      const i = (y * before.width + x) * 4;
-      if (
-        before.data[i] === after.data[i] &&
-        before.data[i + 1] === after.data[i + 1] &&
-        before.data[i + 2] === after.data[i + 2] &&
-        before.data[i + 3] === after.data[i + 3]
-      ) {
+      const pixel = y * before.width + x;
+      if (samePixel(before, after, pixel * 4)) continue;
+      if (ignore !== undefined && ignore[pixel] !== 0) {
+        ignored++;
         continue;
       }
       changed++;
@@ -181,7 +193,31 @@ export function comparePixels(before: Rgba, after: Rgba): PixelDifference {
     changed,
     box: changed === 0 ? null : [minX, minY, maxX - minX + 1, maxY - minY + 1],
     sameSize: true,
+    ignored,
   };
+}
+
+/**
+ * Where two images of one size differ, grown by `grow` pixels each way: what changes between
+ * two runs of the same code (a time, a generated address) and so says nothing about a change.
+ */
+export function differenceMask(a: Rgba, b: Rgba, grow: number): Uint8Array {
+  const { width, height } = a;
+  const mask = new Uint8Array(width * height);
+  if (b.width !== width || b.height !== height) return mask.fill(1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (samePixel(a, b, (y * width + x) * 4)) continue;
+      for (let dy = Math.max(0, y - grow); dy <= Math.min(height - 1, y + grow); dy++) {
+        mask.fill(
+          1,
+          dy * width + Math.max(0, x - grow),
+          dy * width + Math.min(width, x + grow + 1),
+        );
+      }
+    }
+  }
+  return mask;
 }
 
 /**

@@ -1,19 +1,25 @@
 /**
  * Compares two sets of browser-journey screenshots pixel by pixel:
  *
- *   npx tsx bench/screenshots.ts <before dir> <after dir> [<pictures dir>]
+ *   npm run bench:screenshots -- <before dir> <after dir> [<pictures dir>] [--noise=<dir>]
  *
  * Typically: copy e2e/screenshots/ aside, change the code, run the journeys again and compare
  * the copy with the new e2e/screenshots/. Prints every picture as same, changed (with the
  * number of pixels and the box around them), new or gone; with a pictures directory it also
  * writes before | after | changed pixels for each changed one (at a third of the journeys'
- * device scale, so at phone size). Exits with 1 when any picture changed.
+ * device scale, so at phone size). `--noise` names a second run of the old code: what differs
+ * between the two runs (times, generated addresses, codes) is not counted as a change.
+ * Exits with 1 when any picture changed.
  */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { comparePixels, decodePng, encodePng, sideBySide } from './png';
+import { comparePixels, decodePng, differenceMask, encodePng, sideBySide } from './png';
 
-const [beforeDir, afterDir, picturesDir] = process.argv.slice(2);
+const noiseArgument = process.argv.find((argument) => argument.startsWith('--noise='));
+const noiseDir = noiseArgument?.slice('--noise='.length);
+const [beforeDir, afterDir, picturesDir] = process.argv
+  .slice(2)
+  .filter((argument) => !argument.startsWith('--'));
 if (beforeDir === undefined || afterDir === undefined) {
   console.error('usage: tsx bench/screenshots.ts <before dir> <after dir> [<pictures dir>]');
   process.exit(2);
@@ -38,9 +44,14 @@ for (const name of names) {
   }
   const old = decodePng(readFileSync(join(beforeDir, name)));
   const now = decodePng(readFileSync(join(afterDir, name)));
-  const difference = comparePixels(old, now);
+  const noise =
+    noiseDir !== undefined && existsSync(join(noiseDir, name))
+      ? differenceMask(old, decodePng(readFileSync(join(noiseDir, name))), 6)
+      : undefined;
+  const difference = comparePixels(old, now, noise);
+  const ignored = difference.ignored > 0 ? ` (${difference.ignored} px where runs differ)` : '';
   if (difference.changed === 0) {
-    console.log(`same     ${name}`);
+    console.log(`same     ${name}${ignored}`);
     continue;
   }
   differing++;
@@ -48,7 +59,7 @@ for (const name of names) {
   const size = difference.sameSize
     ? ''
     : ` (size ${old.width}x${old.height} -> ${now.width}x${now.height})`;
-  console.log(`changed  ${name}: ${difference.changed} px in [${box}]${size}`);
+  console.log(`changed  ${name}: ${difference.changed} px in [${box}]${size}${ignored}`);
   if (picturesDir !== undefined) {
     writeFileSync(join(picturesDir, name), encodePng(sideBySide(old, now, 3)));
   }
