@@ -88,8 +88,9 @@ describe('the browser build', () => {
     const underButton = () =>
       page.evaluate(() => {
         const button = document.querySelector('[data-testid="vantri-dev-button"]');
-        const shown = document.querySelector('[data-page][aria-hidden="false"]');
-        if (button === null || shown === null) throw new Error('no developer button or page');
+        const shown = document.querySelector('[data-page]:not([aria-hidden="true"])');
+        if (button === null) throw new Error('no developer button');
+        if (shown === null) throw new Error('no page on top');
         const found: string[] = [];
         const look = () => {
           const tab = button.getBoundingClientRect();
@@ -121,6 +122,7 @@ describe('the browser build', () => {
     await accountWithAccess(page, primaryUrl, 'dev-button');
     await page.goto(appUrl);
     await page.getByTestId('encryption-card').waitFor();
+    await page.getByTestId('vantri-dev-button').waitFor();
     expect(await underButton()).toEqual([]);
 
     await page.getByTestId('profile-button').click();
