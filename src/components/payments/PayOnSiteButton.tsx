@@ -6,7 +6,6 @@ import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
-import { bigButtonSx } from '../../theme/statusColors';
 import { PaymentStatus } from './PaymentStatus';
 
 /** Opens the plan picker and shows, under it, where the current payment stands. */
@@ -20,11 +19,11 @@ export function PayOnSiteButton() {
       <Button
         variant="contained"
         fullWidth
+        size="large"
         disabled={opening}
         data-testid="pay-on-site"
         onClick={() => void navigatorKey.current?.pushNamed(RouteName.plans)}
         endIcon={opening ? <CircularProgress size={18} aria-label="Подождите" /> : <OpenInNew />}
-        sx={bigButtonSx}
       >
         Тарифы и оплата
       </Button>

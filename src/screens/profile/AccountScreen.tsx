@@ -37,8 +37,9 @@ import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
+import { statusColors } from '../../theme/statusColors';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
-import { amber, Card, staleNote } from './subscriptionCards';
+import { Card, staleNote } from './subscriptionCards';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 
@@ -74,10 +75,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
       {line === null && value.kind !== 'loading' && (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography>Не удалось загрузить статус</Typography>
-          <Button
-            sx={{ minHeight: 44 }}
-            onClick={() => void scope.read(subscriptionStatusProvider).refresh()}
-          >
+          <Button onClick={() => void scope.read(subscriptionStatusProvider).refresh()}>
             Обновить
           </Button>
         </Box>
@@ -93,7 +91,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
             </Typography>
           )}
           {status.isStale && (
-            <Typography variant="body2" sx={{ color: amber, mt: 0.5 }}>
+            <Typography variant="body2" sx={{ color: statusColors.amber, mt: 0.5 }}>
               {staleNote}
             </Typography>
           )}
@@ -122,19 +120,14 @@ function AccountDetails() {
   const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
 
   if (account.data === undefined && account.isPending) {
-    return <Skeleton variant="rounded" height={160} sx={{ mb: 2 }} />;
+    return <Skeleton variant="rounded" height={160} sx={{ mb: 'var(--tv-gap-group)' }} />;
   }
   if (account.data === undefined) {
     return (
       <Card testId="account-details-error">
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography>Не удалось загрузить данные аккаунта</Typography>
-          <Button
-            sx={{ minHeight: 44 }}
-            onClick={() => void discard(queryClient, accountInfoQueryKey)}
-          >
-            Повторить
-          </Button>
+          <Button onClick={() => void discard(queryClient, accountInfoQueryKey)}>Повторить</Button>
         </Box>
       </Card>
     );
