@@ -69,7 +69,39 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   });
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
-  await page.screenshot({ path });
+  // Endless animations (the breathing, spinners) are drawn at their first frame, so that two
+  // runs give the same picture and can be compared pixel by pixel; then they go on as before.
+  await page.evaluate(() => {
+    const endless = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations === Infinity)
+      .map((animation) => ({
+        animation,
+        running: animation.playState === 'running',
+        time: animation.currentTime,
+      }));
+    for (const { animation } of endless) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+    (window as { __shotPaused?: typeof endless }).__shotPaused = endless;
+  });
+  try {
+    await page.screenshot({ path });
+  } finally {
+    await page.evaluate(() => {
+      const paused =
+        (
+          window as {
+            __shotPaused?: { animation: Animation; running: boolean; time: CSSNumberish | null }[];
+          }
+        ).__shotPaused ?? [];
+      for (const { animation, running, time } of paused) {
+        animation.currentTime = time;
+        if (running) animation.play();
+      }
+    });
+  }
   return path;
 }
 

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import type { Page } from 'playwright-core';
 import { xrayRealityConfig } from '../devserver/routes/vpn';
 import { seedServers } from '../devserver/servers';
+import { expectAccessible } from './a11y';
 import { screenshot, phoneForEachTest } from './browser';
+import { accountWithAccess } from './session';
 
 const appUrl = inject('appUrl');
+const primaryUrl = inject('primaryUrl');
 
 const phone = phoneForEachTest({ beforeAll, afterAll, beforeEach });
 let page: Page;
@@ -75,7 +78,58 @@ describe('the browser build', () => {
     await expect(page.getByTestId('vantri-dev-state').textContent()).resolves.toContain(
       'data plane dead',
     );
+    await expect(page.getByRole('dialog', { name: 'Tunnel simulation' }).count()).resolves.toBe(1);
+    await expectAccessible(page, 'developer panel', { overlay: true });
     await screenshot(page, 'vantri-dev-panel');
+  });
+
+  it("puts the developer panel's button over no icon or text of a screen", async () => {
+    /** Icons and texts of the shown page under the button, at the top and the end of its scroll. */
+    const underButton = () =>
+      page.evaluate(() => {
+        const button = document.querySelector('[data-testid="vantri-dev-button"]');
+        const shown = document.querySelector('[data-page]:not([aria-hidden="true"])');
+        if (button === null) throw new Error('no developer button');
+        if (shown === null) throw new Error('no page on top');
+        const found: string[] = [];
+        const look = () => {
+          const tab = button.getBoundingClientRect();
+          const covered = (rect: DOMRect) =>
+            rect.width > 0 &&
+            rect.left < tab.right &&
+            rect.right > tab.left &&
+            rect.top < tab.bottom &&
+            rect.bottom > tab.top;
+          for (const icon of shown.querySelectorAll('svg, img')) {
+            if (covered(icon.getBoundingClientRect())) found.push(icon.outerHTML.slice(0, 80));
+          }
+          const texts = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
+          for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
+            if ((node.textContent ?? '').trim() === '') continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            if ([...range.getClientRects()].some(covered)) found.push(node.textContent ?? '');
+          }
+        };
+        const scrollers = [...shown.querySelectorAll('*')].filter(
+          (element) => element.scrollHeight > element.clientHeight + 1,
+        );
+        look();
+        for (const scroller of scrollers) scroller.scrollTop = scroller.scrollHeight;
+        look();
+        return found;
+      });
+    await accountWithAccess(page, primaryUrl, 'dev-button');
+    await page.goto(appUrl);
+    await page.getByTestId('encryption-card').waitFor();
+    await page.getByTestId('vantri-dev-button').waitFor();
+    expect(await underButton()).toEqual([]);
+
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-account').click();
+    await page.getByTestId('account-details').waitFor();
+    await page.getByText('Выйти из аккаунта').waitFor();
+    expect(await underButton()).toEqual([]);
   });
 
   it('keeps the connection journal across reloads and imports a process exit once', async () => {

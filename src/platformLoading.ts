@@ -26,7 +26,7 @@ async function choosePlatform(): Promise<PlatformServices> {
     ? registerSecureStoreFaults({ search: window.location.search })
     : null;
   const platform = createWebPlatform(
-    secureStoreFaults === null ? {} : { shouldFailSecureReads: secureStoreFaults.shouldFailReads },
+    secureStoreFaults === null ? {} : { secureStoreFaults: secureStoreFaults.options },
   );
   registerDeviceSimulation(platform.channels, {
     appVersion: (await platform.packageInfo.read())?.version ?? '',

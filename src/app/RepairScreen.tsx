@@ -29,7 +29,6 @@ export function RepairScreen({ onRetry, title, message, resetLabel, onReset }: R
             size="large"
             onClick={onRetry}
             data-testid="repair-retry"
-            sx={{ backgroundColor: colors.accent, color: '#FFFFFF' }}
           >
             Попробовать снова
           </Button>

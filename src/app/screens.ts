@@ -1,8 +1,9 @@
 import { lazyScreen, preloadThemeScope } from '../components/lazyScreen';
 
 /**
- * Every screen is a chunk of its own. The start-up router preloads the one its boot outcome
- * picks; the others load when their route is first opened.
+ * Every screen of the app, each a chunk of its own; `routes` draws them by route name. The
+ * start-up router preloads the one its boot outcome picks; the others load when their route is
+ * first opened.
  */
 export const screens = {
   // Home and the sign-in screen's first view are drawn without the component library and its
@@ -13,6 +14,22 @@ export const screens = {
   paywall: lazyScreen(() => import('../screens/paywall/PaywallScreen'), 'PaywallScreen'),
   postLogout: lazyScreen(() => import('./PostLogoutScreen'), 'PostLogoutScreen'),
   repair: lazyScreen(() => import('./RepairScreen'), 'RepairScreen'),
+  servers: lazyScreen(() => import('../screens/servers/ServersScreen'), 'ServersScreen'),
+  plans: lazyScreen(() => import('../screens/plans/PlanPickerScreen'), 'PlanPickerScreen'),
+  account: lazyScreen(() => import('../screens/profile/AccountScreen'), 'AccountScreen'),
+  alwaysOnVpn: lazyScreen(
+    () => import('../screens/profile/AlwaysOnVpnScreen'),
+    'AlwaysOnVpnScreen',
+  ),
+  diagnostics: lazyScreen(
+    () => import('../screens/diagnostics/ConnectionDiagnosticsScreen'),
+    'ConnectionDiagnosticsScreen',
+  ),
+  support: lazyScreen(() => import('../screens/support/SupportScreen'), 'SupportScreen'),
+  supportTicket: lazyScreen(
+    () => import('../screens/support/TicketDetailScreen'),
+    'TicketDetailScreen',
+  ),
 } as const;
 
 /** Loads every screen's chunk: for tests that walk the routes without waiting for chunks. */

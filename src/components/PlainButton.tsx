@@ -5,6 +5,8 @@ export type PlainButtonVariant = 'contained' | 'outlined' | 'text';
 
 export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   readonly variant?: PlainButtonVariant;
+  /** Large: a full-width action, taller and bolder, as the library's `size="large"`. */
+  readonly size?: 'medium' | 'large';
   readonly startIcon?: ReactNode;
   readonly 'data-testid'?: string;
 }
@@ -15,6 +17,7 @@ export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement
  */
 export function PlainButton({
   variant = 'text',
+  size = 'medium',
   startIcon,
   className,
   children,
@@ -22,6 +25,7 @@ export function PlainButton({
   ...rest
 }: PlainButtonProps) {
   const classes = ['tv-button', `tv-button--${variant}`];
+  if (size === 'large') classes.push('tv-button--large');
   if (className !== undefined) classes.push(className);
   return (
     <button type={type} className={classes.join(' ')} {...rest}>

@@ -168,10 +168,10 @@ export class LoadBoundary extends Component<
             this.setState({ failed: false });
           }}
           style={{
-            minHeight: 44,
+            minHeight: 'var(--tv-control-height)',
             minWidth: 44,
             padding: '0 20px',
-            borderRadius: 12,
+            borderRadius: 'var(--tv-radius-control)',
             border: 'none',
             background: colors.accent,
             color: colors.text,

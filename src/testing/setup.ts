@@ -2,6 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, vi } from 'vitest';
 import { setDebugLogSink } from '../core/debugLog';
+import page from '../../index.html?raw';
+
+// The design values live in the page's first style, as in the app; the theme and the colours
+// read them from there when their modules load, so the style is in before any test imports one.
+const designValues = new DOMParser().parseFromString(page, 'text/html').querySelector('style');
+if (designValues !== null) document.head.append(designValues);
 
 // Testing Library checks for `jest.advanceTimersByTime` to move fake time while it waits;
 // without this alias user-event clicks hang under Vitest's fake timers.

@@ -1,17 +1,27 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { colors, fontFamily } from './colors';
+import { pixels, readDesignValues } from './designValues';
+
+/** The scale every screen follows, as the page defines it. */
+const scale = readDesignValues({
+  controlRadius: '--tv-radius-control',
+  cardRadius: '--tv-radius-card',
+  controlHeight: '--tv-control-height',
+  actionHeight: '--tv-action-height',
+});
 
 function buildDark(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: colors.primary, contrastText: colors.onPrimary },
-      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
-      error: { main: colors.error, contrastText: colors.onError },
+      primary: { main: colors.primary, contrastText: colors.onColour },
+      secondary: { main: colors.secondary, contrastText: colors.onColour },
+      error: { main: colors.error, contrastText: colors.onColour },
       background: { default: colors.pageBackground, paper: colors.surface },
       text: { primary: colors.text },
       divider: colors.divider,
+      action: { disabled: colors.disabledText, disabledBackground: colors.disabledFill },
     },
     typography: {
       fontFamily,
@@ -21,7 +31,7 @@ function buildDark(): Theme {
       fontWeightBold: 700,
       button: { textTransform: 'none', fontWeight: 600 },
     },
-    shape: { borderRadius: 12 },
+    shape: { borderRadius: pixels(scale.controlRadius) },
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCard: {
@@ -30,7 +40,7 @@ function buildDark(): Theme {
           root: {
             backgroundColor: colors.surface,
             backgroundImage: 'none',
-            borderRadius: 16,
+            borderRadius: scale.cardRadius,
             // The border sits inside the card's edge, so it never changes the card's size.
             boxSizing: 'border-box',
             border: `1px solid ${colors.cardBorder}`,
@@ -40,6 +50,14 @@ function buildDark(): Theme {
       // The accent blue is too dark for text on navy; text and outlined buttons use a lighter one.
       MuiButton: {
         styleOverrides: {
+          // Every button is a finger's target; a large one is a full-width action. Small ones
+          // belong to developer tools.
+          root: ({ ownerState }) => ({
+            ...(ownerState.size === 'small' ? {} : { minHeight: scale.controlHeight }),
+            ...(ownerState.size === 'large'
+              ? { minHeight: scale.actionHeight, fontWeight: 700 }
+              : {}),
+          }),
           // Black on the accent blue reads at about 3:1; filled buttons carry white text.
           contained: { color: colors.text },
           // Only the primary ones: a destructive (error) button keeps its red.
@@ -48,7 +66,7 @@ function buildDark(): Theme {
           outlined: ({ ownerState }) =>
             ownerState.color === 'error'
               ? {}
-              : { color: colors.accentText, borderColor: 'rgba(26, 90, 219, 0.7)' },
+              : { color: colors.accentText, borderColor: colors.primaryLine },
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.divider } } },

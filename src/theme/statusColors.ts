@@ -1,16 +1,17 @@
-/** Colours that carry a meaning on the subscription and payment screens. */
-export const statusColors = {
-  info: '#1A5ADB',
-  /** The paywall note of an active subscription. */
-  activeNote: '#35D979',
-  success: '#2ED47A',
-  warning: '#D2993C',
-  error: '#F85149',
-  cyan: '#20C8FF',
-} as const;
+import { readDesignValues } from './designValues';
 
-/** The full-width call-to-action buttons of the subscription and payment screens. */
-export const bigButtonSx = { minHeight: 52, fontWeight: 700, borderRadius: '14px' } as const;
+/** Colours that carry a meaning on the subscription, payment and support screens. */
+export const statusColors = readDesignValues({
+  info: '--tv-primary',
+  /** The paywall note of an active subscription. */
+  activeNote: '--tv-secondary',
+  success: '--tv-green',
+  warning: '--tv-warning',
+  error: '--tv-red',
+  cyan: '--tv-cyan',
+  /** Warnings to read before acting: a code from a letter, a status that may be old. */
+  amber: '--tv-amber',
+});
 
 /** A column that centres a message, a spinner or a retry in the space a screen leaves. */
 export const centredColumnSx = {

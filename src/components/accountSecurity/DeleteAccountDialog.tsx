@@ -93,7 +93,7 @@ export function DeleteAccountDialog({
         <ErrorText text={errorText} />
       </DialogContent>
       <DialogActions>
-        <Button disabled={busy} sx={{ minHeight: 48 }} onClick={() => close(false)}>
+        <Button disabled={busy} onClick={() => close(false)}>
           Отмена
         </Button>
         {busy ? (
@@ -103,7 +103,7 @@ export function DeleteAccountDialog({
             color="error"
             data-testid="delete-account-submit"
             disabled={!canSubmit}
-            sx={{ minHeight: 48, '&.Mui-disabled': { opacity: 0.5 } }}
+            sx={{ '&.Mui-disabled': { opacity: 0.5 } }}
             onClick={() => void remove()}
           >
             Удалить навсегда

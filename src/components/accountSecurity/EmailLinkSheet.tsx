@@ -9,7 +9,7 @@ import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showBottomSheet } from '../overlays';
-import { buttonSx, CodeField, CodeWarning, ErrorText, SheetBody, useBusy } from './sheetParts';
+import { CodeField, CodeWarning, ErrorText, SheetBody, useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
 export interface EmailLinkSheetProps {
@@ -110,13 +110,13 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
         variant="contained"
         data-testid="link-email-submit"
         disabled={busy}
-        sx={buttonSx}
+        size="large"
         onClick={() => void (challenge === null ? send() : verify())}
       >
         {challenge === null ? 'Получить код' : 'Подтвердить'}
       </Button>
       {challenge !== null && (
-        <Button variant="text" disabled={busy} sx={buttonSx} onClick={() => void send()}>
+        <Button variant="text" disabled={busy} onClick={() => void send()}>
           Отправить код ещё раз
         </Button>
       )}

@@ -20,7 +20,7 @@ import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showConfirmDialog, showSnackbar } from '../overlays';
 import { openEmailLinkSheet } from './EmailLinkSheet';
-import { buttonSx, useBusy } from './sheetParts';
+import { useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
 export function providerLabel(provider: string): string {
@@ -140,9 +140,10 @@ export function SignInMethodsCard() {
       data-testid="sign-in-methods-card"
       sx={{
         border: `1px solid ${colors.cardBorder}`,
-        borderRadius: 4,
+        borderRadius: 'var(--tv-radius-card)',
         backgroundColor: colors.surface,
         p: 2,
+        mb: 'var(--tv-gap-group)',
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
@@ -180,7 +181,6 @@ export function SignInMethodsCard() {
               data-testid={`unlink-${identity.provider}`}
               aria-label={`Отвязать ${providerLabel(identity.provider)}`}
               disabled={busy}
-              sx={buttonSx}
               onClick={() => void unlink(identity.provider)}
             >
               Отвязать
@@ -198,9 +198,9 @@ export function SignInMethodsCard() {
         <Button
           variant="outlined"
           fullWidth
+          size="large"
           data-testid="link-google"
           disabled={busy}
-          sx={buttonSx}
           onClick={() => void link((ticket) => flows.linkGoogle(ticket), 'Google')}
         >
           Привязать Google
@@ -210,9 +210,9 @@ export function SignInMethodsCard() {
         <Button
           variant="outlined"
           fullWidth
+          size="large"
           data-testid="link-apple"
           disabled={busy}
-          sx={buttonSx}
           onClick={() => void link((ticket) => flows.linkApple(ticket), 'Apple ID')}
         >
           Привязать Apple
@@ -222,9 +222,9 @@ export function SignInMethodsCard() {
         <Button
           variant="outlined"
           fullWidth
+          size="large"
           data-testid="link-email"
           disabled={busy}
-          sx={buttonSx}
           onClick={() => void linkEmail()}
         >
           {emailLinked ? 'Сменить e-mail для входа' : 'Привязать e-mail'}

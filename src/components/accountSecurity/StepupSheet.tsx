@@ -19,7 +19,6 @@ import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showBottomSheet } from '../overlays';
 import {
-  buttonSx,
   CodeField,
   CodeWarning,
   CurrentPasswordField,
@@ -129,8 +128,8 @@ export function StepupSheet({
             <Button
               variant="contained"
               data-testid="stepup-google"
+              size="large"
               disabled={busy}
-              sx={buttonSx}
               onClick={() => void run(() => flows.stepupWithGoogle(action))}
             >
               Подтвердить через Google
@@ -140,8 +139,8 @@ export function StepupSheet({
             <Button
               variant="contained"
               data-testid="stepup-apple"
+              size="large"
               disabled={busy}
-              sx={buttonSx}
               onClick={() => void run(() => flows.stepupWithApple(action))}
             >
               Подтвердить с Apple
@@ -149,10 +148,10 @@ export function StepupSheet({
           )}
           {methods.email !== null && (
             <Button
-              variant="outlined"
+              variant="contained"
               data-testid="stepup-email"
+              size="large"
               disabled={busy}
-              sx={buttonSx}
               onClick={() => void sendCode()}
             >
               {`Отправить код на ${methods.email}`}
@@ -167,10 +166,10 @@ export function StepupSheet({
                 testId="stepup-password-field"
               />
               <Button
-                variant="outlined"
+                variant="contained"
                 data-testid="stepup-password"
+                size="large"
                 disabled={busy}
-                sx={buttonSx}
                 onClick={() => void run(() => flows.stepupWithPassword(password, action))}
               >
                 Подтвердить паролем
@@ -186,13 +185,13 @@ export function StepupSheet({
           <Button
             variant="contained"
             data-testid="stepup-code-submit"
+            size="large"
             disabled={busy}
-            sx={buttonSx}
             onClick={() => void run(() => flows.verifyStepupEmail(challenge, code, action))}
           >
             Подтвердить
           </Button>
-          <Button variant="text" disabled={busy} sx={buttonSx} onClick={() => void sendCode()}>
+          <Button variant="text" disabled={busy} onClick={() => void sendCode()}>
             Отправить код ещё раз
           </Button>
         </>

@@ -4,9 +4,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
+import { statusColors } from '../../theme/statusColors';
 import { useOverlayTitleId } from '../overlays';
-
-export const amber = '#F5B942';
 
 export const codeWarningText =
   'Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или продиктовали — не вводите его.';
@@ -86,7 +85,7 @@ export function ErrorText({ text }: { text: string | null }) {
 /** The warning shown wherever a code from a letter is typed. */
 export function CodeWarning() {
   return (
-    <Typography variant="body2" sx={{ color: amber }}>
+    <Typography variant="body2" sx={{ color: statusColors.amber }}>
       {codeWarningText}
     </Typography>
   );
@@ -123,9 +122,6 @@ export function CodeField({
     />
   );
 }
-
-/** Full-width controls keep a finger-sized target. */
-export const buttonSx = { minHeight: 48 } as const;
 
 /**
  * The `busy` flag of a sheet, card or dialog. `begin` refuses while busy, also for a second tap

@@ -98,7 +98,8 @@ export function SubscriptionBar() {
         content = (
           <PlainButton
             variant="contained"
-            className="tv-big-button"
+            size="large"
+            className="tv-bar-action"
             data-testid="trial-start"
             disabled={trialStarting}
             onClick={() => void startTrial()}
@@ -120,7 +121,8 @@ export function SubscriptionBar() {
             {expired && <p className="tv-bar-note">Срок доступа закончился</p>}
             <PlainButton
               variant="contained"
-              className="tv-big-button"
+              size="large"
+              className="tv-bar-action"
               data-testid="renew"
               onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
               startIcon={<PlainIcon name="workspacePremium" />}

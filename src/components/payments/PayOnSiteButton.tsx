@@ -2,10 +2,10 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
-import { openPlanPicker } from '../../screens/plans/openPlanPicker';
-import { bigButtonSx } from '../../theme/statusColors';
 import { PaymentStatus } from './PaymentStatus';
 
 /** Opens the plan picker and shows, under it, where the current payment stands. */
@@ -19,11 +19,11 @@ export function PayOnSiteButton() {
       <Button
         variant="contained"
         fullWidth
+        size="large"
         disabled={opening}
         data-testid="pay-on-site"
-        onClick={() => void openPlanPicker()}
+        onClick={() => void navigatorKey.current?.pushNamed(RouteName.plans)}
         endIcon={opening ? <CircularProgress size={18} aria-label="Подождите" /> : <OpenInNew />}
-        sx={bigButtonSx}
       >
         Тарифы и оплата
       </Button>

@@ -67,7 +67,7 @@ export function PaymentStatus({
           action={
             <Button
               onClick={onCheckAgain}
-              sx={{ color: statusColors.warning, minHeight: 44 }}
+              sx={{ color: statusColors.warning }}
               data-testid="check-again"
             >
               Проверить снова

@@ -13,14 +13,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
+import { tint } from '../../theme/tint';
 import { showSnackbar } from '../overlays';
 import { cardShareText, shareInvitation } from './referralFields';
 import type { ReferralFields } from './referralFields';
 
 export const referralCardSx = {
   p: 2,
-  mb: 2,
-  borderRadius: 3,
+  mb: 'var(--tv-gap-group)',
+  borderRadius: 'var(--tv-radius-card)',
   border: `1px solid ${colors.cardBorder}`,
   backgroundColor: colors.surface,
 } as const;
@@ -43,9 +44,9 @@ function StatChip({ value, label }: { value: string; label: string }) {
         flex: '1 1 88px',
         minWidth: 88,
         p: 1.25,
-        borderRadius: 2,
+        borderRadius: 'var(--tv-radius-control)',
         textAlign: 'center',
-        bgcolor: 'rgba(26, 90, 219, 0.12)',
+        bgcolor: tint(colors.primary, 0.12),
       }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{value}</Typography>
@@ -82,7 +83,7 @@ function IconBtn({
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: 44, height: 44, borderRadius: 2, border: `1px solid ${colors.cardBorder}` }}
+        sx={{ width: 44, height: 44, border: `1px solid ${colors.cardBorder}` }}
       >
         {children}
       </IconButton>
@@ -147,8 +148,8 @@ export function ReferralCard({
             px: 1.5,
             gap: 1,
             justifyContent: 'flex-start',
-            borderRadius: 2,
-            bgcolor: 'rgba(255, 255, 255, 0.04)',
+            borderRadius: 'var(--tv-radius-control)',
+            bgcolor: tint(colors.text, 0.04),
           }}
         >
           <Link fontSize="small" sx={{ color: colors.accentText }} aria-hidden />
@@ -173,7 +174,7 @@ export function ReferralCard({
             minWidth: 0,
             py: 1,
             px: 1.5,
-            borderRadius: 2,
+            borderRadius: 'var(--tv-radius-control)',
             border: `1px dashed ${colors.cardBorder}`,
             fontFamily: 'ui-monospace, monospace',
             fontSize: 20,

@@ -26,7 +26,9 @@ export function ReferralQrSheet({ fields }: { fields: ReferralFields }) {
       <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
         Приглашение в Tovrin VPN
       </Typography>
-      <Box sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: 3, lineHeight: 0 }}>
+      <Box
+        sx={{ p: 1.5, bgcolor: '#FFFFFF', borderRadius: 'var(--tv-radius-card)', lineHeight: 0 }}
+      >
         <QRCodeSVG
           value={fields.referralLink}
           size={200}
@@ -56,7 +58,7 @@ export function ReferralQrSheet({ fields }: { fields: ReferralFields }) {
         startIcon={<Share />}
         data-testid="referral-qr-share"
         onClick={share}
-        sx={{ minHeight: 48, borderRadius: 3, textTransform: 'none', fontWeight: 700 }}
+        size="large"
       >
         Поделиться ссылкой
       </Button>

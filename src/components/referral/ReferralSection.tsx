@@ -35,7 +35,7 @@ function ReferralErrorCard() {
       <Button
         data-testid="referral-retry"
         onClick={() => void scope.read(referralInfoProvider).refresh()}
-        sx={{ mt: 1, minHeight: 44, textTransform: 'none' }}
+        sx={{ mt: 1 }}
       >
         Обновить
       </Button>
@@ -61,7 +61,7 @@ export function ReferralSection() {
         data-testid="referral-skeleton"
         variant="rounded"
         height={100}
-        sx={{ mb: 2, borderRadius: 3 }}
+        sx={{ mb: 'var(--tv-gap-group)', borderRadius: 'var(--tv-radius-card)' }}
         aria-label="Загрузка реферальной программы"
       />
     ) : (

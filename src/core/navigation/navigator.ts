@@ -6,6 +6,10 @@ import type { RouteName } from './routes';
 export type ScreenBuilder = () => unknown;
 export type OverlayBuilder = (close: (result?: unknown) => void) => unknown;
 
+/**
+ * A page of the stack: the start-up router, a named route (every screen of the app), or a part
+ * built in place, which tests and developer tools push to draw something that is no screen.
+ */
 export type Page =
   | { readonly kind: 'startup' }
   | { readonly kind: 'route'; readonly route: RouteName; readonly argument: unknown }

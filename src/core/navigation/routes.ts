@@ -1,9 +1,18 @@
+/** Every screen of the app by name; `app/screens.ts` holds what each one draws. */
 export const RouteName = {
   home: '/home',
   auth: '/auth',
   profile: '/profile',
   paywall: '/paywall',
   postLogout: '/post-logout',
+  servers: '/servers',
+  plans: '/plans',
+  account: '/account',
+  alwaysOnVpn: '/always-on-vpn',
+  diagnostics: '/diagnostics',
+  support: '/support',
+  /** Its argument is the `SupportTicket` to show. */
+  supportTicket: '/support/ticket',
 } as const;
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 

@@ -6,6 +6,7 @@ import { WebLifecycle } from './lifecycle';
 import { WebPackageInfo } from './packageInfo';
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secureStore';
+import type { WebSecureStoreOptions } from './secureStore';
 import { WebShareSheet } from './share';
 import { WebSystemSettings } from './systemSettings';
 import { WebSystemUi } from './systemUi';
@@ -14,8 +15,8 @@ import { WebUrlOpener } from './urlOpener';
 export interface WebPlatformOptions {
   /** Defaults to the page's `localStorage`. */
   readonly storage?: Storage;
-  /** While true, secure-store reads fail (the "unreadable store" path of the browser build). */
-  readonly shouldFailSecureReads?: () => boolean;
+  /** The developer switches for an unreadable secure store (see `registerSecureStoreFaults`). */
+  readonly secureStoreFaults?: WebSecureStoreOptions;
 }
 
 /** The browser build's facilities; simulations of the native side register on `channels`. */
@@ -28,12 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const storage = options.storage ?? window.localStorage;
   return {
     kind: 'web',
-    secureStore: new WebSecureStore(
-      storage,
-      options.shouldFailSecureReads === undefined
-        ? {}
-        : { shouldFailReads: options.shouldFailSecureReads },
-    ),
+    secureStore: new WebSecureStore(storage, options.secureStoreFaults),
     preferences: new WebPreferences(storage),
     channels: new WebChannels(),
     lifecycle: new WebLifecycle(),

@@ -56,9 +56,16 @@ describe('registerSecureStoreFaults', () => {
   });
 
   function storeWithFaults(search = '') {
+    faults?.unregister();
     faults = registerSecureStoreFaults({ storage: localStorage, search });
-    return new WebSecureStore(localStorage, { shouldFailReads: faults.shouldFailReads });
+    return new WebSecureStore(localStorage, faults.options);
   }
+
+  const fails = (read: Promise<unknown>) =>
+    read.then(
+      () => false,
+      (error: unknown) => error instanceof SimulatedStoreFailure,
+    );
 
   it('starts unreadable only when the page address asks for it', async () => {
     const rows: [string, string, boolean][] = [
@@ -70,13 +77,34 @@ describe('registerSecureStoreFaults', () => {
     for (const [name, search, failing] of rows) {
       localStorage.clear();
       const store = storeWithFaults(search);
-      const read = store.read('access_token').then(
-        () => false,
-        (error: unknown) => error instanceof SimulatedStoreFailure,
-      );
-      expect(await read, name).toBe(failing);
-      faults?.unregister();
+      expect(await fails(store.read('access_token')), name).toBe(failing);
     }
+  });
+
+  it('makes only the start the page address asks for unreadable', async () => {
+    const asked = storeWithFaults('?install=updated&secureStore=unreadable');
+    await asked.write('refresh_token_identity', 'rt');
+    // Every read of that start fails, a retry's too.
+    expect(await fails(asked.read('refresh_token_identity'))).toBe(true);
+    expect(await fails(asked.read('refresh_token_identity'))).toBe(true);
+
+    // Another tab, or the next start without the parameter, shares the storage and reads.
+    const otherTab = new WebSecureStore(
+      localStorage,
+      registerSecureStoreFaults({ storage: localStorage, search: '' }).options,
+    );
+    expect(await otherTab.read('refresh_token_identity')).toBe('rt');
+    const nextStart = storeWithFaults('?install=updated');
+    expect(await nextStart.read('refresh_token_identity')).toBe('rt');
+    expect(Object.keys(localStorage)).toEqual(['tovrin.secure.refresh_token_identity']);
+  });
+
+  it("turns this start's fault off with the developer hook", async () => {
+    const store = storeWithFaults('?secureStore=unreadable');
+    const hook = devHook<SecureStoreDevHook>('secureStore');
+    expect(hook?.failingReads()).toBe(true);
+    hook?.failReads(false);
+    expect(await store.read('access_token')).toBeNull();
   });
 
   it('is switched by the developer hook and survives a restart', async () => {
@@ -90,7 +118,6 @@ describe('registerSecureStoreFaults', () => {
     );
 
     // A reload registers afresh over the same storage: still unreadable.
-    faults?.unregister();
     const restarted = storeWithFaults();
     await expect(restarted.read('refresh_token_identity')).rejects.toBeInstanceOf(
       SimulatedStoreFailure,
@@ -100,16 +127,24 @@ describe('registerSecureStoreFaults', () => {
   });
 
   it('lets everything be deleted while unreadable, and reads again afterwards', async () => {
-    const store = storeWithFaults('?secureStore=unreadable');
-    await store.write('refresh_token_identity', 'rt');
-    await store.delete('refresh_token_identity');
-    await expect(store.read('device_v2_id')).rejects.toBeInstanceOf(SimulatedStoreFailure);
+    const rows: [string, string, () => void][] = [
+      ['the page address', '?secureStore=unreadable', () => {}],
+      ['the developer hook', '', () => devHook<SecureStoreDevHook>('secureStore')?.failReads(true)],
+    ];
+    for (const [name, search, switchOn] of rows) {
+      localStorage.clear();
+      const store = storeWithFaults(search);
+      switchOn();
+      await store.write('refresh_token_identity', 'rt');
+      await store.delete('refresh_token_identity');
+      expect(await fails(store.read('device_v2_id')), name).toBe(true);
 
-    await store.deleteAll();
-    expect(localStorage.getItem(WEB_SECURE_UNREADABLE_KEY)).toBeNull();
-    expect(await store.read('refresh_token_identity')).toBeNull();
-    await store.write('access_token', 'new');
-    expect(await store.read('access_token')).toBe('new');
+      await store.deleteAll();
+      expect(localStorage.getItem(WEB_SECURE_UNREADABLE_KEY), name).toBeNull();
+      expect(await store.read('refresh_token_identity'), name).toBeNull();
+      await store.write('access_token', 'new');
+      expect(await store.read('access_token'), name).toBe('new');
+    }
   });
 
   it('removes exactly its own developer hook', () => {

@@ -5,9 +5,10 @@ import { removeWithPrefix } from './prefixedStorage';
 export const WEB_SECURE_PREFIX = 'tovrin.secure.';
 
 /**
- * Stands for stored data the Keystore can no longer decrypt. It sits among the store's own
- * entries (no app key starts with "~"), so it survives a reload like the real thing and goes
- * with the rest when everything is deleted: after a wipe the store reads again.
+ * The developer hook's stand-in for stored data the Keystore can no longer decrypt. It sits
+ * among the store's own entries (no app key starts with "~"), so it survives a reload like the
+ * real thing and goes with the rest when everything is deleted: after a wipe the store reads
+ * again.
  */
 export const WEB_SECURE_UNREADABLE_KEY = `${WEB_SECURE_PREFIX}~unreadable`;
 
@@ -17,6 +18,8 @@ export const SECURE_STORE_QUERY = { name: 'secureStore', unreadable: 'unreadable
 export interface WebSecureStoreOptions {
   /** Makes every read fail while it answers true, to reach the "unreadable store" path. */
   readonly shouldFailReads?: () => boolean;
+  /** Told after everything in the store was deleted. */
+  readonly onDeleteAll?: () => void;
 }
 
 export class SimulatedStoreFailure extends Error {
@@ -31,10 +34,12 @@ export class SimulatedStoreFailure extends Error {
 export class WebSecureStore implements SecureStore {
   readonly #storage: Storage;
   readonly #shouldFailReads: () => boolean;
+  readonly #onDeleteAll: () => void;
 
   constructor(storage: Storage, options: WebSecureStoreOptions = {}) {
     this.#storage = storage;
     this.#shouldFailReads = options.shouldFailReads ?? (() => false);
+    this.#onDeleteAll = options.onDeleteAll ?? (() => {});
   }
 
   async read(key: string): Promise<string | null> {
@@ -56,6 +61,7 @@ export class WebSecureStore implements SecureStore {
   async deleteAll(): Promise<void> {
     await Promise.resolve();
     removeWithPrefix(this.#storage, WEB_SECURE_PREFIX);
+    this.#onDeleteAll();
   }
 }
 
@@ -67,29 +73,34 @@ export type SecureStoreDevHook = {
 };
 
 export interface SecureStoreFaults {
-  /** Hand to `createWebPlatform({ shouldFailSecureReads })`. */
-  readonly shouldFailReads: () => boolean;
+  /** Hand to `createWebPlatform({ secureStoreFaults })`. */
+  readonly options: Required<WebSecureStoreOptions>;
   readonly unregister: () => void;
 }
 
 /**
- * The browser build's switch for an unreadable secure store: the developer hook, and
- * `?secureStore=unreadable` in `search`, which turns it on at start. The switch is the marker
- * entry above, so deleting everything in the store (the repair screen's reset, the wipe of a
- * fresh install) turns it off, as a Keystore wipe makes the store readable again.
+ * The browser build's switches for an unreadable secure store. `?secureStore=unreadable` in
+ * `search` makes this start's reads fail: it lives in this page only, so a later start without
+ * it, or another tab, reads as usual. The developer hook's switch is the marker entry above and
+ * lasts across reloads. Deleting everything in the store (the repair screen's reset, the wipe
+ * of a fresh install) turns both off, as a Keystore wipe makes the store readable again.
  */
 export function registerSecureStoreFaults(
   options: { readonly storage?: Storage; readonly search?: string } = {},
 ): SecureStoreFaults {
   const storage = options.storage ?? window.localStorage;
-  const failingReads = (): boolean => {
+  const params = new URLSearchParams(options.search ?? '');
+  let thisStart = params.get(SECURE_STORE_QUERY.name) === SECURE_STORE_QUERY.unreadable;
+  const marked = (): boolean => {
     try {
       return storage.getItem(WEB_SECURE_UNREADABLE_KEY) !== null;
     } catch {
       return false;
     }
   };
+  const failingReads = (): boolean => thisStart || marked();
   const failReads = (on: boolean): void => {
+    if (!on) thisStart = false;
     try {
       if (on) storage.setItem(WEB_SECURE_UNREADABLE_KEY, '1');
       else storage.removeItem(WEB_SECURE_UNREADABLE_KEY);
@@ -97,8 +108,15 @@ export function registerSecureStoreFaults(
       // A browser that refuses storage has no stored data to make unreadable.
     }
   };
-  const params = new URLSearchParams(options.search ?? '');
-  if (params.get(SECURE_STORE_QUERY.name) === SECURE_STORE_QUERY.unreadable) failReads(true);
   const hook: SecureStoreDevHook = { failReads, failingReads };
-  return { shouldFailReads: failingReads, unregister: registerDevHook('secureStore', hook) };
+  return {
+    options: {
+      shouldFailReads: failingReads,
+      // The marker went with everything else.
+      onDeleteAll: () => {
+        thisStart = false;
+      },
+    },
+    unregister: registerDevHook('secureStore', hook),
+  };
 }

@@ -37,9 +37,9 @@ export function AccountSecurityPreviewScreen() {
       <Button
         color="error"
         variant="outlined"
+        size="large"
         data-testid="open-delete-account"
         disabled={account === null}
-        sx={{ mt: 3, minHeight: 48 }}
         onClick={() => void deleteAccount()}
       >
         Удалить аккаунт

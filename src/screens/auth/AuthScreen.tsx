@@ -210,11 +210,12 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
         {offered.google && (
           <PlainButton
             variant="contained"
+            size="large"
             data-testid="sign-in-google"
             startIcon={providerIcons.account}
             disabled={busy}
             onClick={google}
-            className="tv-auth-provider tv-auth-google"
+            className="tv-auth-google"
           >
             Войти через Google
           </PlainButton>
@@ -222,11 +223,12 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
         {offered.apple && (
           <PlainButton
             variant="contained"
+            size="large"
             data-testid="sign-in-apple"
             startIcon={providerIcons.apple}
             disabled={busy}
             onClick={apple}
-            className="tv-auth-provider tv-auth-apple"
+            className="tv-auth-apple"
           >
             Войти с Apple
           </PlainButton>

@@ -16,12 +16,7 @@ export function EmailForm(props: EmailFormProps) {
   const { step } = props;
   if (step === 'closed') {
     return (
-      <PlainButton
-        data-testid="sign-in-email"
-        onClick={props.onOpen}
-        disabled={props.busy}
-        className="tv-auth-round"
-      >
+      <PlainButton data-testid="sign-in-email" onClick={props.onOpen} disabled={props.busy}>
         Войти по коду на e-mail
       </PlainButton>
     );

@@ -4,7 +4,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { FormEvent } from 'react';
 import { colors } from '../../theme/colors';
-import { emailTextButton as textButton, fieldInputProps, PrimaryButton } from './emailFormParts';
+import { statusColors } from '../../theme/statusColors';
+import { fieldInputProps, PrimaryButton } from './emailFormParts';
 import type { EmailFormProps } from './authParts';
 
 function submit(run: () => void) {
@@ -51,7 +52,7 @@ export function EmailSteps(props: EmailFormProps & { readonly step: 'address' | 
         Если для этого адреса можно войти, мы отправили на него код из 6 цифр. Код действует 10
         минут.
       </Typography>
-      <Typography sx={{ color: '#F5B73B', fontSize: 14 }} data-testid="email-code-warning">
+      <Typography sx={{ color: statusColors.amber, fontSize: 14 }} data-testid="email-code-warning">
         Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или
         продиктовали — не вводите его.
       </Typography>
@@ -74,20 +75,10 @@ export function EmailSteps(props: EmailFormProps & { readonly step: 'address' | 
       />
       <PrimaryButton type="submit" label="Войти" busy={busy} data-testid="email-verify" />
       <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-        <Button
-          data-testid="email-change-address"
-          onClick={props.onChangeAddress}
-          disabled={busy}
-          sx={textButton}
-        >
+        <Button data-testid="email-change-address" onClick={props.onChangeAddress} disabled={busy}>
           Другой адрес
         </Button>
-        <Button
-          data-testid="email-resend"
-          onClick={props.onSendCode}
-          disabled={busy}
-          sx={textButton}
-        >
+        <Button data-testid="email-resend" onClick={props.onSendCode} disabled={busy}>
           Отправить код ещё раз
         </Button>
       </Stack>

@@ -23,12 +23,7 @@ export function MethodsUnavailable({
           ? methodsUnavailableTexts.network
           : methodsUnavailableTexts.updating}
       </p>
-      <PlainButton
-        variant="outlined"
-        data-testid="methods-retry"
-        onClick={onRetry}
-        className="tv-auth-round"
-      >
+      <PlainButton variant="outlined" data-testid="methods-retry" onClick={onRetry}>
         {methodsUnavailableTexts.retry}
       </PlainButton>
     </div>

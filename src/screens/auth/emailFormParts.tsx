@@ -2,8 +2,6 @@ import Button from '@mui/material/Button';
 import type { ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 
-export const emailTextButton = { minHeight: 44, textTransform: 'none', borderRadius: 3 } as const;
-
 export const fieldInputProps = {
   autoComplete: 'off',
   autoCorrect: 'off',
@@ -25,7 +23,6 @@ export function PrimaryButton({
       disabled={busy}
       aria-label={label}
       aria-busy={busy}
-      sx={{ minHeight: 48, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
       {...props}
     >
       {busy ? <CircularProgress size={22} color="inherit" aria-hidden /> : label}

@@ -30,7 +30,7 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
         alignItems: 'flex-start',
         p: 2,
         mb: 1.5,
-        borderRadius: 3,
+        borderRadius: 'var(--tv-radius-card)',
         border: `1px solid ${colors.cardBorder}`,
         backgroundColor: colors.surface,
       }}
@@ -78,11 +78,7 @@ export function ConnectionDiagnosticsScreen() {
         title="Диагностика подключения"
         action={
           events.length > 0 ? (
-            <Button
-              data-testid="diagnostics-clear"
-              onClick={() => void confirmClear()}
-              sx={{ minHeight: 44 }}
-            >
+            <Button data-testid="diagnostics-clear" onClick={() => void confirmClear()}>
               Очистить
             </Button>
           ) : undefined

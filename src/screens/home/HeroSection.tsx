@@ -76,9 +76,7 @@ export function HeroSection({
       </p>
       <div data-testid="vpn-hint" className="tv-hero__hint">
         {view.hint.kind === 'text' && (
-          <p className="tv-text-small tv-one-line" style={{ color: 'rgba(255, 255, 255, 0.65)' }}>
-            {view.hint.text}
-          </p>
+          <p className="tv-text-small tv-one-line tv-hero__hint-text">{view.hint.text}</p>
         )}
         {view.hint.kind === 'connected' && (
           <p className="tv-text-small tv-one-line tv-hero__connected">

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
+import { colors } from '../../theme/colors';
 import { tint } from '../../theme/tint';
 import './homeScreen.css';
 
+/** The colours the home screen's parts are drawn in, by what they are here. */
 export const homeColours = {
-  page: '#020817',
-  cardFill: '#081628',
-  cardBorder: '#122040',
-  blue: '#20C8FF',
-  green: '#2ED47A',
-  muted: '#7F91B3',
+  blue: colors.cyan,
+  green: colors.green,
+  muted: colors.muted,
 } as const;
 
 /** The frame of the home screen's cards. */

@@ -16,11 +16,11 @@ import { FakePreferences } from '../../testing/fakePreferences';
 import { FakeVpnController } from '../../testing/fakeVpn';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import { createTestScope, renderApp } from '../../testing/testScope';
-import { preloadServersScreen } from '../servers/openServersScreen';
+import { screens } from '../../app/screens';
 
 // The screens' chunks load once here rather than inside the first test's time limit.
 beforeAll(async () => {
-  await Promise.all([import('./HomeScreen'), preloadServersScreen()]);
+  await Promise.all([import('./HomeScreen'), screens.servers.preload()]);
 }, 60_000);
 
 const consented = { vpn_disclosure_consent_v1: true };

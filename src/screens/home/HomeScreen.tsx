@@ -1,8 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
+import { HomeStatusBanner } from '../../components/home/HomeStatusBanner';
+import { SubscriptionBar } from '../../components/home/SubscriptionBar';
 import { usePage } from '../../providers/pageContext';
 import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
 import { dropServers } from '../../models/serverCatalogue';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
@@ -11,11 +15,9 @@ import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
-import { openServersScreen } from '../servers/openServersScreen';
 import { EncryptionCard } from './EncryptionCard';
 import { HeroSection } from './HeroSection';
 import { ServerCard } from './ServerCard';
-import { HomeBannerSlot, SubscriptionBarSlot } from './slots';
 import { SmartModeCard } from './SmartModeCard';
 import { TopBar } from './TopBar';
 import { usePageVisible } from './usePageVisible';
@@ -58,7 +60,7 @@ export function HomeScreen() {
 
   const openServers = () => {
     void dropServers(scope.queryClient);
-    void openServersScreen();
+    void navigatorKey.current?.pushNamed(RouteName.servers);
   };
 
   return (
@@ -97,12 +99,14 @@ export function HomeScreen() {
           <ServerCard server={shownServer} reason={view.serverReason} onTap={openServers} />
           <EncryptionCard protecting={view.connected} />
           <div ref={banner}>
-            <HomeBannerSlot />
+            <HomeStatusBanner />
           </div>
         </main>
       </div>
       <div className="tv-home__bottom">
-        <SubscriptionBarSlot />
+        <div className="tv-home__bar">
+          <SubscriptionBar />
+        </div>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { PlainIcon } from '../../components/PlainIcon';
 import type { VpnServer } from '../../models/vpnServer';
+import { tint } from '../../theme/tint';
 import { Badge, Chip, homeColours } from './HomeCard';
 
 /**
@@ -36,7 +37,7 @@ export function ServerCard({
               <PlainIcon
                 name="signalCellularAlt"
                 size={14}
-                style={{ color: pingKnown ? 'rgba(46, 212, 122, 0.85)' : homeColours.muted }}
+                style={{ color: pingKnown ? tint(homeColours.green, 0.85) : homeColours.muted }}
               />
               <span className="tv-text-small tv-text-muted">Ping: {server.pingLabel}</span>
             </>

@@ -4,6 +4,8 @@ import type { TimerHandle } from '../../core/time/clock';
 import { clockProvider } from '../../providers/clockProvider';
 import { useProvider } from '../../providers/hooks';
 import { brandAssets } from '../../theme/brandAssets';
+import { colors } from '../../theme/colors';
+import { tint } from '../../theme/tint';
 import {
   crispLayer,
   drawBlurredRing,
@@ -12,7 +14,6 @@ import {
   ringRadius,
   shieldSize,
 } from './neonRing';
-import { shieldColors } from './shieldState';
 import { useBreathing } from './useBreathing';
 
 const layer = {
@@ -121,7 +122,7 @@ export function ShieldStack({
             height: 200,
             borderRadius: '50%',
             opacity: 0.07,
-            background: `radial-gradient(circle, ${shieldColors.accent} 55%, transparent 72%)`,
+            background: `radial-gradient(circle, ${colors.cyan} 55%, transparent 72%)`,
           }}
         />
       </div>
@@ -132,7 +133,7 @@ export function ShieldStack({
             label={null}
             size={50}
             thickness={3}
-            style={{ color: 'rgba(32, 200, 255, 0.85)' }}
+            style={{ color: tint(colors.cyan, 0.85) }}
           />
         </div>
       ) : (
@@ -162,9 +163,9 @@ export function ShieldStack({
             height: 13,
             borderRadius: '50%',
             boxSizing: 'border-box',
-            backgroundColor: shieldColors.green,
-            border: '2px solid #020817',
-            boxShadow: `0 0 8px ${shieldColors.green}`,
+            backgroundColor: colors.green,
+            border: `2px solid ${colors.homePage}`,
+            boxShadow: `0 0 8px ${colors.green}`,
           }}
         />
       )}

@@ -1,6 +1,7 @@
 import { PlainIcon } from '../../components/PlainIcon';
 import { Spinner } from '../../components/Spinner';
 import { RoutingMode } from '../../core/vpn/routingMode';
+import { colors } from '../../theme/colors';
 import { Badge, Chip, HomeCard, homeColours } from './HomeCard';
 
 const smartDescription =
@@ -38,7 +39,7 @@ function ModeTab({
       onClick={onTap}
       className="tv-bare-button tv-mode-tab"
       style={{
-        color: selected ? homeColours.blue : 'rgba(255, 255, 255, 0.8)',
+        color: selected ? homeColours.blue : colors.textSoft,
         // Dimmed while it cannot be used, but not while a switch runs.
         ...(enabled || switching ? {} : { opacity: 0.45 }),
       }}

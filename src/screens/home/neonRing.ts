@@ -4,14 +4,16 @@ export const ringRadius = shieldSize / 2 - 10;
 /** Room around the square for the blur to fade out in. */
 export const ringBleed = 72;
 
+import { colors } from '../../theme/colors';
+
 export interface RingColours {
   readonly core: string;
   readonly accent: string;
 }
 
 export const ringColours = {
-  active: { core: '#20C8FF', accent: '#55E6FF' },
-  inactive: { core: '#2060A0', accent: '#1A5090' },
+  active: { core: colors.cyan, accent: colors.ringAccent },
+  inactive: { core: colors.ringIdleCore, accent: colors.ringIdleAccent },
 } as const satisfies Record<string, RingColours>;
 
 /**

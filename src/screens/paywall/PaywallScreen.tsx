@@ -18,7 +18,7 @@ import { useScope } from '../../providers/scopeContext';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
-import { bigButtonSx, statusColors } from '../../theme/statusColors';
+import { statusColors } from '../../theme/statusColors';
 
 /** A finished flow is cleared when the paywall opens or closes; one still running is kept. */
 function isFinished(phase: Phase): boolean {
@@ -26,9 +26,9 @@ function isFinished(phase: Phase): boolean {
 }
 
 const card = {
-  backgroundColor: '#081628',
-  border: '1px solid #122040',
-  borderRadius: '16px',
+  backgroundColor: colors.homeCard,
+  border: `1px solid ${colors.homeLine}`,
+  borderRadius: 'var(--tv-radius-card)',
   p: 2.5,
 } as const;
 
@@ -128,7 +128,7 @@ export function PaywallScreen() {
           <SubscriptionStatusNote />
         )}
         {state.phase === PaymentPhase.confirmed && (
-          <Button variant="contained" onClick={done} data-testid="paywall-done" sx={bigButtonSx}>
+          <Button variant="contained" size="large" onClick={done} data-testid="paywall-done">
             Готово
           </Button>
         )}

@@ -18,7 +18,7 @@ import { dropPlanOffers, planOffersProvider } from '../../providers/payments/pay
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
-import { bigButtonSx, centredColumnSx, statusColors } from '../../theme/statusColors';
+import { centredColumnSx, statusColors } from '../../theme/statusColors';
 import { PlanTile } from './PlanTile';
 
 const centred = { ...centredColumnSx, textAlign: 'center' } as const;
@@ -36,7 +36,7 @@ function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
     <Box sx={centred} data-testid="plans-message">
       <Typography>{text}</Typography>
       {onRetry !== undefined && (
-        <Button onClick={onRetry} sx={{ minHeight: 44 }} data-testid="plans-retry">
+        <Button onClick={onRetry} data-testid="plans-retry">
           Повторить
         </Button>
       )}
@@ -151,10 +151,10 @@ function PlanPicker() {
         <Button
           variant="contained"
           fullWidth
+          size="large"
           data-testid="pay-button"
           disabled={selected === null || opening || loading}
           onClick={pay}
-          sx={bigButtonSx}
         >
           {opening ? <CircularProgress size={22} aria-label="Подождите" /> : 'Перейти к оплате'}
         </Button>

@@ -15,7 +15,7 @@ function DiscountBadge({ percent }: { percent: number }) {
       sx={{
         px: 0.75,
         py: 0.25,
-        borderRadius: 1,
+        borderRadius: 'var(--tv-radius-tag)',
         fontSize: 12,
         fontWeight: 800,
         color: statusColors.success,
@@ -55,9 +55,9 @@ export function PlanTile({
         gap: 1.5,
         p: 2,
         mb: 1.5,
-        borderRadius: '16px',
-        backgroundColor: '#081628',
-        border: selected ? `2px solid ${statusColors.info}` : '1px solid #122040',
+        borderRadius: 'var(--tv-radius-card)',
+        backgroundColor: colors.homeCard,
+        border: selected ? `2px solid ${statusColors.info}` : `1px solid ${colors.homeLine}`,
         // The thinner border keeps the content where the thicker one puts it.
         m: selected ? 0 : '1px',
         marginBottom: 1.5,

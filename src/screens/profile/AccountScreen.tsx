@@ -37,9 +37,11 @@ import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
-import { openDiagnosticsScreen, openSupportScreen } from './profileNavigation';
+import { statusColors } from '../../theme/statusColors';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
-import { amber, Card, staleNote } from './subscriptionCards';
+import { Card, staleNote } from './subscriptionCards';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
 
 const emailNote =
   'Для оплаты и восстановления доступа на новом телефоне нужен подтверждённый e-mail — сайт попросит его перед оплатой.';
@@ -73,10 +75,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
       {line === null && value.kind !== 'loading' && (
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography>Не удалось загрузить статус</Typography>
-          <Button
-            sx={{ minHeight: 44 }}
-            onClick={() => void scope.read(subscriptionStatusProvider).refresh()}
-          >
+          <Button onClick={() => void scope.read(subscriptionStatusProvider).refresh()}>
             Обновить
           </Button>
         </Box>
@@ -92,7 +91,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
             </Typography>
           )}
           {status.isStale && (
-            <Typography variant="body2" sx={{ color: amber, mt: 0.5 }}>
+            <Typography variant="body2" sx={{ color: statusColors.amber, mt: 0.5 }}>
               {staleNote}
             </Typography>
           )}
@@ -121,19 +120,14 @@ function AccountDetails() {
   const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
 
   if (account.data === undefined && account.isPending) {
-    return <Skeleton variant="rounded" height={160} sx={{ mb: 2 }} />;
+    return <Skeleton variant="rounded" height={160} sx={{ mb: 'var(--tv-gap-group)' }} />;
   }
   if (account.data === undefined) {
     return (
       <Card testId="account-details-error">
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography>Не удалось загрузить данные аккаунта</Typography>
-          <Button
-            sx={{ minHeight: 44 }}
-            onClick={() => void discard(queryClient, accountInfoQueryKey)}
-          >
-            Повторить
-          </Button>
+          <Button onClick={() => void discard(queryClient, accountInfoQueryKey)}>Повторить</Button>
         </Box>
       </Card>
     );
@@ -222,13 +216,13 @@ export function AccountScreen() {
             title="Диагностика подключения"
             subtitle={latest === null ? 'Сбоев пока не зафиксировано' : eventTitle(latest.code)}
             testId="account-diagnostics"
-            onClick={() => void openDiagnosticsScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.diagnostics)}
           />
           <SettingsEntry
             icon={<SupportAgent />}
             title="Поддержка"
             testId="account-support"
-            onClick={() => void openSupportScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.support)}
           />
           <SettingsEntry
             icon={<Logout />}

@@ -9,7 +9,6 @@ import type { SettingsOpenResult } from '../../platform/systemSettings';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
-import { bigButtonSx } from '../../theme/statusColors';
 
 const where = 'Настройки → Сеть и интернет → VPN';
 
@@ -59,11 +58,11 @@ export function AlwaysOnVpnScreen() {
       <Button
         variant="contained"
         fullWidth
+        size="large"
         data-testid="always-on-open-settings"
         disabled={busy}
         startIcon={<OpenInNew />}
         onClick={() => void openSettings()}
-        sx={bigButtonSx}
       >
         Открыть настройки VPN
       </Button>

@@ -18,11 +18,12 @@ import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
-import { openAccountScreen, openAlwaysOnVpnScreen, openSupportScreen } from './profileNavigation';
 import { ProfileExtras } from './profileSlots';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { ActiveSubscriptionCard, Card, CheckingCard, StaleNote } from './subscriptionCards';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
 
 function ActiveCard({
   status,
@@ -104,19 +105,19 @@ export function ProfileScreen() {
             icon={<Person />}
             title="Аккаунт"
             testId="profile-account"
-            onClick={() => void openAccountScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.account)}
           />
           <SettingsEntry
             icon={<SupportAgent />}
             title="Поддержка"
             testId="profile-support"
-            onClick={() => void openSupportScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.support)}
           />
           <SettingsEntry
             icon={<VpnLock />}
             title="Постоянное VPN-подключение"
             testId="profile-always-on"
-            onClick={() => void openAlwaysOnVpnScreen()}
+            onClick={() => void navigatorKey.current?.pushNamed(RouteName.alwaysOnVpn)}
           />
           <SettingsEntry
             icon={<Lock />}

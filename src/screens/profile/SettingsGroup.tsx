@@ -15,11 +15,11 @@ export function SettingsGroup({ children, label }: { children: ReactNode; label?
       component="nav"
       aria-label={label}
       sx={{
-        borderRadius: 3,
+        borderRadius: 'var(--tv-radius-card)',
         border: `1px solid ${colors.cardBorder}`,
         backgroundColor: colors.surface,
         overflow: 'hidden',
-        mb: 2,
+        mb: 'var(--tv-gap-group)',
       }}
     >
       {entries.map((entry, index) => (

@@ -10,8 +10,7 @@ import {
 } from '../../core/subscription/subscriptionPresentation';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { colors } from '../../theme/colors';
-
-export const amber = '#F5B942';
+import { statusColors } from '../../theme/statusColors';
 
 export const staleNote = 'Не удалось обновить статус — показан последний известный.';
 
@@ -21,8 +20,8 @@ export function Card({ children, testId }: { children: ReactNode; testId?: strin
       data-testid={testId}
       sx={{
         p: 2,
-        mb: 2,
-        borderRadius: 3,
+        mb: 'var(--tv-gap-group)',
+        borderRadius: 'var(--tv-radius-card)',
         border: `1px solid ${colors.cardBorder}`,
         backgroundColor: colors.surface,
       }}
@@ -70,10 +69,10 @@ export function ActiveSubscriptionCard({
           sx={{
             px: 1,
             py: 0.25,
-            borderRadius: 1,
+            borderRadius: 'var(--tv-radius-tag)',
             fontSize: 13,
             fontWeight: 600,
-            color: '#000',
+            color: colors.onColour,
             backgroundColor: colors.secondary,
           }}
         >
@@ -94,7 +93,7 @@ export function ActiveSubscriptionCard({
 
 export function StaleNote() {
   return (
-    <Typography variant="body2" sx={{ color: amber, mt: -1, mb: 2 }}>
+    <Typography variant="body2" sx={{ color: statusColors.amber, mt: -1, mb: 2 }}>
       {staleNote}
     </Typography>
   );

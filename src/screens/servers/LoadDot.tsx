@@ -1,8 +1,10 @@
+import { colors } from '../../theme/colors';
+
 /** The word and colour for a server's load. */
 export function loadLevel(loadPercent: number): { word: string; color: string } {
-  if (loadPercent <= 39) return { word: 'Свободен', color: '#35D979' };
-  if (loadPercent <= 74) return { word: 'Средне', color: '#F5A623' };
-  return { word: 'Загружен', color: '#E05252' };
+  if (loadPercent <= 39) return { word: 'Свободен', color: colors.secondary };
+  if (loadPercent <= 74) return { word: 'Средне', color: colors.orange };
+  return { word: 'Загружен', color: colors.error };
 }
 
 /** A small dot and a word saying how busy a server is. */

@@ -3,9 +3,9 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { VpnServer } from '../../models/vpnServer';
 import { colors } from '../../theme/colors';
+import { tint } from '../../theme/tint';
 import { LoadDot } from './LoadDot';
 
-const selectedBlue = '#1A5ADB';
 const highlightMs = 180;
 
 const frame = {
@@ -62,8 +62,8 @@ export function ServerTile({
         style={{
           ...frame,
           backgroundColor: colors.pageBackground,
-          backgroundImage: `linear-gradient(rgba(26, 90, 219, 0.1), rgba(26, 90, 219, 0.1))`,
-          border: `1.5px solid ${selectedBlue}`,
+          backgroundImage: `linear-gradient(${tint(colors.primary, 0.1)}, ${tint(colors.primary, 0.1)})`,
+          border: `1.5px solid ${colors.primary}`,
           opacity: selected ? 1 : 0,
           transition: `opacity ${highlightMs}ms ease-out`,
         }}
@@ -97,7 +97,7 @@ export function ServerTile({
         <CheckCircle
           data-testid="server-check"
           aria-hidden
-          sx={{ position: 'relative', color: selectedBlue }}
+          sx={{ position: 'relative', color: colors.primary }}
         />
       ) : (
         <ChevronRight aria-hidden sx={{ position: 'relative', color: colors.muted }} />

@@ -5,7 +5,11 @@ import { selectedServerProvider } from '../../providers/serversProvider';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { openServersScreen, preloadServersScreen } from './openServersScreen';
+import { screens } from '../../app/screens';
+import { navigatorKey } from '../../core/navigation/navigatorKey';
+import { RouteName } from '../../core/navigation/routes';
+
+const openServersScreen = () => navigatorKey.current?.pushNamed(RouteName.servers);
 
 const catalogue = {
   servers: [
@@ -25,7 +29,7 @@ const catalogue = {
 
 // The screens' chunks load once here rather than inside the first test's time limit.
 beforeAll(async () => {
-  await Promise.all([import('../auth/AuthScreen'), preloadServersScreen()]);
+  await Promise.all([import('../auth/AuthScreen'), screens.servers.preload()]);
 }, 60_000);
 
 async function open(...answers: FakeReply[]) {
@@ -35,7 +39,7 @@ async function open(...answers: FakeReply[]) {
   await screen.findByTestId('auth-screen');
   let closed = false;
   await act(async () => {
-    void openServersScreen().then(() => (closed = true));
+    void openServersScreen()?.then(() => (closed = true));
     await Promise.resolve();
   });
   // The first open loads the screen's chunk.

@@ -40,11 +40,7 @@ export function ServersScreen() {
       <Box sx={centredColumnSx} data-testid="servers-error">
         <WifiOff aria-hidden sx={{ fontSize: 48, color: colors.muted }} />
         <Typography>Не удалось загрузить серверы</Typography>
-        <Button
-          data-testid="servers-retry"
-          onClick={() => void dropServers(scope.queryClient)}
-          sx={{ minHeight: 44 }}
-        >
+        <Button data-testid="servers-retry" onClick={() => void dropServers(scope.queryClient)}>
           Повторить
         </Button>
       </Box>

@@ -147,7 +147,7 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
           sx={{
             mt: 1,
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: 'var(--tv-radius-control)',
             border: `1px dashed ${colors.cardBorder}`,
             maxHeight: 160,
             overflowY: 'auto',
@@ -176,7 +176,8 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
         variant="contained"
         disabled={busy}
         data-testid="support-send"
-        sx={{ mt: 2, minHeight: 48 }}
+        size="large"
+        sx={{ mt: 2 }}
         startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
       >
         Отправить

@@ -33,11 +33,12 @@ import {
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
+import { statusColors } from '../../theme/statusColors';
 import { SupportComposeSheet } from './SupportComposeSheet';
-import { TicketDetailScreen } from './TicketDetailScreen';
+import { RouteName } from '../../core/navigation/routes';
 
 const toneColors: Readonly<Record<StatusTone, string>> = {
-  amber: '#F5B942',
+  amber: statusColors.amber,
   green: colors.secondary,
   grey: colors.muted,
 };
@@ -53,11 +54,7 @@ function CentredMessage({
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6 }}>
       <SupportAgent sx={{ fontSize: 48, color: colors.muted }} aria-hidden />
       <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
-      {action !== undefined && (
-        <Button onClick={action.run} sx={{ minHeight: 44 }}>
-          {action.label}
-        </Button>
-      )}
+      {action !== undefined && <Button onClick={action.run}>{action.label}</Button>}
     </Box>
   );
 }
@@ -83,7 +80,7 @@ function TicketTile({ ticket, open }: { ticket: SupportTicket; open: () => void 
         width: '100%',
         textAlign: 'left',
         p: 2,
-        borderRadius: 3,
+        borderRadius: 'var(--tv-radius-card)',
         border: `1px solid ${colors.cardBorder}`,
         backgroundColor: colors.surface,
       }}
@@ -126,11 +123,7 @@ function TicketList() {
   const dropList = () => discard(queryClient, supportTicketsQueryKey);
 
   const openTicket = async (ticket: SupportTicket) => {
-    await navigatorKey.current?.push({
-      kind: 'screen',
-      name: 'support-ticket',
-      build: () => <TicketDetailScreen ticket={ticket} />,
-    });
+    await navigatorKey.current?.pushNamed(RouteName.supportTicket, ticket);
     await reloadList();
   };
 
@@ -182,7 +175,8 @@ function TicketList() {
         data-testid="support-new"
         startIcon={<Create />}
         onClick={() => void newTicket()}
-        sx={{ mt: 2, minHeight: 48 }}
+        size="large"
+        sx={{ mt: 2 }}
       >
         Новое обращение
       </Button>

@@ -23,6 +23,7 @@ import { AppLifecycleState } from '../../platform/lifecycle';
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
+import { tint } from '../../theme/tint';
 import { statusColors } from '../../theme/statusColors';
 import { cutNotice, useSupportText } from './useSupportText';
 
@@ -36,8 +37,8 @@ function Bubble({ message, ref }: { message: SupportMessage; ref?: Ref<HTMLDivEl
         alignSelf: mine ? 'flex-end' : 'flex-start',
         maxWidth: '80%',
         p: 1.5,
-        borderRadius: 3,
-        backgroundColor: mine ? 'rgba(26, 90, 219, 0.28)' : colors.surface,
+        borderRadius: 'var(--tv-radius-card)',
+        backgroundColor: mine ? tint(colors.primary, 0.28) : colors.surface,
         border: `1px solid ${mine ? colors.accent : colors.cardBorder}`,
       }}
     >
@@ -185,7 +186,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
             aria-label="Отправить"
             data-testid="support-reply-send"
             disabled={busy}
-            sx={{ width: 48, height: 48, bgcolor: colors.primary, color: '#fff' }}
+            sx={{ width: 48, height: 48, bgcolor: colors.primary, color: colors.text }}
           >
             {busy ? <CircularProgress size={20} color="inherit" /> : <Send />}
           </IconButton>

@@ -23,7 +23,11 @@ describe('VantriDevPanel', () => {
     const { service, unregister } = simulation();
     render(<VantriDevPanel enabled api={vantriDevApi(service)} />);
     const user = userEvent.setup();
-    await user.click(screen.getByTestId('vantri-dev-button'));
+    await user.click(screen.getByRole('button', { name: 'Tunnel simulation' }));
+    // The sheet is a dialog named by its heading.
+    expect(screen.getByRole('dialog', { name: 'Tunnel simulation' })).toContainElement(
+      screen.getByTestId('vantri-dev-state'),
+    );
     expect(screen.getByTestId('vantri-dev-state')).toHaveTextContent('DISCONNECTED');
 
     await user.click(screen.getByTestId('vantri-dev-stale-core'));

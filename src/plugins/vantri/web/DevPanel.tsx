@@ -1,11 +1,11 @@
 import BugReport from '@mui/icons-material/BugReport';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useId, useState, useSyncExternalStore } from 'react';
 import { buildSettings } from '../../../core/config/buildSettings';
 import { devHook } from '../../../platform/web/devHooks';
 import { vantriDevHookName } from './registerVantriSimulation';
@@ -90,35 +90,48 @@ export interface VantriDevPanelProps {
 }
 
 /**
- * A floating button of development builds that opens the tunnel simulation's fault controls.
- * Nothing is drawn unless developer hooks are on.
+ * A tab of development builds at the screen's left edge that opens the tunnel simulation's
+ * fault controls. Nothing is drawn unless developer hooks are on.
  */
 export function VantriDevPanel({ enabled = buildSettings.devHooks, api }: VantriDevPanelProps) {
   const [open, setOpen] = useState(false);
+  const titleId = useId();
   if (!enabled) return null;
   const target = api ?? devHook<VantriDevApi>(vantriDevHookName);
   return (
     <>
-      <Fab
-        size="small"
+      <ButtonBase
         aria-label="Tunnel simulation"
         data-testid="vantri-dev-button"
         onClick={() => setOpen(true)}
         sx={{
+          // Narrower than the screens' 16-point side margin plus a card's edge: it lies over
+          // no icon or text of any screen.
           position: 'fixed',
-          left: 12,
+          left: 0,
           bottom: 'calc(88px + env(safe-area-inset-bottom))',
+          width: 24,
+          height: 48,
+          borderRadius: '0 12px 12px 0',
+          backgroundColor: 'grey.300',
+          color: 'grey.900',
           opacity: 0.7,
+          zIndex: 'fab',
         }}
       >
-        <BugReport fontSize="small" />
-      </Fab>
-      <Drawer anchor="bottom" open={open} onClose={() => setOpen(false)}>
+        <BugReport sx={{ fontSize: 18 }} />
+      </ButtonBase>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{ paper: { 'aria-labelledby': titleId } }}
+      >
         <Box
           data-testid="vantri-dev-panel"
           sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
         >
-          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
             Tunnel simulation
           </Typography>
           {target === undefined ? (
