@@ -98,7 +98,10 @@ describe('VantriBridge commands', () => {
       stopV2Ray: () => Promise.reject(denied),
       requestPermission: () => Promise.reject(denied),
       getConnectedServerDelay: () => Promise.reject(denied),
+      probeTun0: () => Promise.reject(denied),
     });
+    // The probe never fails: its caller measures another way instead.
+    expect(await engine.probeTun0()).toBe('unavailable');
     const calls: [string, () => Promise<unknown>][] = [
       ['start', () => engine.startV2Ray({ blockedApps: null, config: '{}', remark: 'x' })],
       ['stop', () => engine.stopV2Ray()],
@@ -134,8 +137,7 @@ describe('VantriBridge commands', () => {
         (e) => e.requestPermission(),
         ChannelTimeoutError,
       ],
-      // The one failure of a probe that is not "no answer": the caller counts it as -1.
-      ['probe', 'probeTun0', 10_000, (e) => e.probeTun0(), ChannelTimeoutError],
+      ['probe', 'probeTun0', 10_000, (e) => e.probeTun0(), 'timedOut'],
       [
         'delay',
         'getConnectedServerDelay',
@@ -158,8 +160,8 @@ describe('VantriBridge commands', () => {
       await clock.advanceAsync(boundMs - 1);
       expect(outcome, `${name} just before the bound`).toBe('pending');
       await clock.advanceAsync(1);
-      if (want === null) expect(outcome, name).toBeNull();
-      else expect(outcome, name).toBeInstanceOf(want);
+      if (typeof want === 'function') expect(outcome, name).toBeInstanceOf(want);
+      else expect(outcome, name).toBe(want);
       expect(outcome, name).not.toBe('pending');
       expect(clock.pendingCount, `${name} leaves no timer`).toBe(0);
     }
@@ -180,7 +182,7 @@ describe('VantriBridge commands', () => {
     const { channels } = bridge();
     const engine = new VantriBridge(channels, () => {}, { clock });
     channels.handle('vantri', 'probeTun0', () => 1);
-    expect(await engine.probeTun0()).toBe(1);
+    expect(await engine.probeTun0()).toBe('reachable');
     expect(clock.pendingCount).toBe(0);
   });
 
@@ -189,10 +191,13 @@ describe('VantriBridge commands', () => {
       ['permission granted', 'requestPermission', true, (e) => e.requestPermission(), true],
       ['permission null', 'requestPermission', null, (e) => e.requestPermission(), false],
       ['permission as text', 'requestPermission', 'true', (e) => e.requestPermission(), false],
-      ['probe passed', 'probeTun0', 1, (e) => e.probeTun0(), 1],
-      ['probe zero', 'probeTun0', 0, (e) => e.probeTun0(), 0],
-      ['probe null', 'probeTun0', null, (e) => e.probeTun0(), -2],
-      ['probe as text', 'probeTun0', '1', (e) => e.probeTun0(), null],
+      ['probe passed', 'probeTun0', 1, (e) => e.probeTun0(), 'reachable'],
+      ['probe passed, large', 'probeTun0', 250, (e) => e.probeTun0(), 'reachable'],
+      ['probe zero', 'probeTun0', 0, (e) => e.probeTun0(), 'unreachable'],
+      ['probe negative', 'probeTun0', -1, (e) => e.probeTun0(), 'unreachable'],
+      ['probe null', 'probeTun0', null, (e) => e.probeTun0(), 'unreachable'],
+      ['probe as text', 'probeTun0', '1', (e) => e.probeTun0(), 'unavailable'],
+      ['probe fractional', 'probeTun0', 1.5, (e) => e.probeTun0(), 'unavailable'],
       ['delay', 'getConnectedServerDelay', 87, (e) => e.getConnectedServerDelay(), 87],
       ['delay failed', 'getConnectedServerDelay', -1, (e) => e.getConnectedServerDelay(), -1],
     ];
@@ -234,7 +239,7 @@ describe('VantriBridge commands', () => {
   it('answers without a native handler as the controller expects', async () => {
     const channels = new FakeChannels();
     const engine = new VantriBridge(channels, () => {});
-    expect(await engine.probeTun0()).toBeNull();
+    expect(await engine.probeTun0()).toBe('unavailable');
     expect(await engine.getTunnelState()).toBeNull();
     expect(await isAndroidVpnActive(channels)).toBe(false);
     await expect(engine.stopV2Ray()).rejects.toBeInstanceOf(MissingPluginError);

@@ -251,24 +251,24 @@ describe('simulated VPN service: connect and stop', () => {
 describe('simulated VPN service: probes', () => {
   it('answers probes by whether traffic flows', async () => {
     const page = await rig();
-    expect(await page.engine.probeTun0()).toBe(-1);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.engine.getConnectedServerDelay()).toBe(-1);
     await page.start();
     await advance(500);
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
     expect(await page.engine.getConnectedServerDelay()).toBeGreaterThanOrEqual(1);
     expect(await page.snapshot()).toMatchObject({ lastProbeOk: true, lastProbeAgeMs: 0 });
 
     // Broken at the backend (the fault queue in a browser test) or by the panel's control.
     page.probeOk = false;
-    expect(await page.engine.probeTun0()).toBe(0);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.engine.getConnectedServerDelay()).toBe(-1);
     page.probeOk = true;
     page.simulation.service.setDeadDataPlane(true);
-    expect(await page.engine.probeTun0()).toBe(0);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.snapshot()).toMatchObject({ lastProbeOk: false, state: 'CONNECTED' });
     page.simulation.service.heal();
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
   });
 });
 
@@ -290,7 +290,7 @@ describe('simulated VPN service: its own recovery', () => {
       const during = await page.engine.getTunnelState();
       expect(during?.nativeRecoveryActive, name).toBe(true);
       expect(during?.phase, name).toBe('recovering');
-      expect(await page.engine.probeTun0(), name).toBe(0);
+      expect(await page.engine.probeTun0(), name).toBe('unreachable');
       await advance(2000);
       expect(page.states().slice(0, 2), name).toEqual(states);
       expect(page.statuses[1]?.stopReason, name).toBe(reason);
@@ -350,7 +350,7 @@ describe('simulated VPN service: faults', () => {
     page.simulation.service.vpnUpWithoutSnapshot();
     expect(await page.engine.getTunnelState()).toBeNull();
     expect(await page.vpnActive()).toBe(true);
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
     page.simulation.service.heal();
     expect(await page.engine.getTunnelState()).toMatchObject({ state: 'CONNECTED' });
   });
@@ -371,13 +371,13 @@ describe('simulated VPN service: faults', () => {
         coreRunning: core,
       });
       expect(await page.vpnActive(), name).toBe(true);
-      expect(await page.engine.probeTun0(), name).toBe(0);
+      expect(await page.engine.probeTun0(), name).toBe('unreachable');
       await advance(5000);
       expect(page.statuses, name).toEqual([]);
       // A fresh start replaces the stale tunnel with a working one.
       await page.start();
       await advance(500);
-      expect(await page.engine.probeTun0(), name).toBe(1);
+      expect(await page.engine.probeTun0(), name).toBe('reachable');
       closePage(page);
     }
   });
