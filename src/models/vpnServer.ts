@@ -1,4 +1,6 @@
 import { frozenRecord } from './frozenRecord';
+import { isJsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 export interface VpnServerFields {
   readonly id: string;
   readonly name: string;
@@ -55,12 +57,6 @@ export class VpnServer extends frozenRecord<VpnServerFields>() implements VpnSer
 export type Parsed<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
-type Entry = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fail<T>(reason: string): Parsed<T> {
   return { ok: false, reason };
 }
@@ -70,7 +66,7 @@ function fail<T>(reason: string): Parsed<T> {
  * and "is_recommended" are checked and dropped. Never throws.
  */
 export function parseVpnServer(entry: unknown): Parsed<VpnServer> {
-  if (!isObject(entry)) return fail('the entry is not an object');
+  if (!isJsonObject(entry)) return fail('the entry is not an object');
   try {
     return readEntry(entry);
   } catch {
@@ -79,7 +75,7 @@ export function parseVpnServer(entry: unknown): Parsed<VpnServer> {
   }
 }
 
-function readEntry(entry: Entry): Parsed<VpnServer> {
+function readEntry(entry: JsonObject): Parsed<VpnServer> {
   const texts = ['id', 'name', 'country_code', 'status', 'country_name'] as const;
   for (const key of texts) {
     if (typeof entry[key] !== 'string') return fail(`"${key}" is not text`);
@@ -113,7 +109,7 @@ function readEntry(entry: Entry): Parsed<VpnServer> {
  * list rather than being skipped. Never throws.
  */
 export function parseServerList(body: unknown): Parsed<readonly VpnServer[]> {
-  if (!isObject(body)) return fail('the answer is not an object');
+  if (!isJsonObject(body)) return fail('the answer is not an object');
   let list: unknown;
   try {
     list = body['servers'];

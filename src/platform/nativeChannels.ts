@@ -1,3 +1,4 @@
+import { isJsonObject } from './json';
 /** No handler is registered for the channel or method on this platform. */
 export class MissingPluginError extends Error {
   override readonly name = 'MissingPluginError';
@@ -66,8 +67,7 @@ export function toChannelError(
   error: unknown,
 ): MissingPluginError | PlatformError {
   if (error instanceof MissingPluginError || error instanceof PlatformError) return error;
-  const record =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const record = isJsonObject(error) ? error : {};
   const code = typeof record['code'] === 'string' ? record['code'] : '';
   const message = typeof record['message'] === 'string' ? record['message'] : undefined;
   if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE' || code === 'MissingPluginException') {

@@ -51,7 +51,7 @@ const resetLine = '[API] fallback TCP failed → resetting to primary for next r
 describe('origin fail-over', () => {
   type Call = (client: ApiClient) => Promise<unknown>;
   const get: Call = (client) => client.getMe();
-  const postOnce: Call = (client) => client.postOnce('/support/tickets', { subject: 'x' });
+  const postOnce: Call = (client) => client.support.createTicket('x');
 
   /**
    * The origin rule over (failure kind × sent once or not × origin). Each row names a failure

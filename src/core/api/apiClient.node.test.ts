@@ -153,12 +153,12 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
     await delayOnce('primary', 'POST', '/support/tickets', 1_500);
 
-    const failure = await failureOf(client.postOnce('/support/tickets', { subject: 'Помогите' }));
+    const failure = await failureOf(client.support.createTicket('Помогите'));
     expect(failure.kind).toBe('receiveTimeout');
     expect(count('POST', '/support/tickets')).toBe(1);
     expect(client.usingFallback).toBe(true);
     // Whatever the server makes of it, it got there.
-    await client.postOnce('/support/tickets', { subject: 'Ещё раз' }).catch(() => {});
+    await client.support.createTicket('Ещё раз').catch(() => {});
     expect(count('POST', '/support/tickets', 'fallback')).toBe(1);
   });
 

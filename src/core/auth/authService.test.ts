@@ -26,7 +26,7 @@ import { SecureStorageException } from './secureStorageException';
 /** Sign-in endpoints for tests of start-up, which never sign in. */
 const noSignIn = new AuthEndpoints(
   {
-    get: () => Promise.reject(new Error('no sign-in')),
+    getJson: () => Promise.reject(new Error('no sign-in')),
     postOnce: () => Promise.reject(new Error('no sign-in')),
   },
   () => Promise.reject(new Error('no sign-in')),

@@ -9,6 +9,7 @@ import type {
   InvokeOptions,
   MethodChannel,
 } from '../nativeChannels';
+import { isJsonObject } from '../json';
 
 /** Where a channel lands on the native side: a plug-in, and for event channels its event. */
 export interface PluginRoute {
@@ -58,13 +59,9 @@ interface BridgePlugin {
 // Members of Capacitor's plug-in proxy that are not native methods.
 const RESERVED_METHODS = new Set(['addListener', 'removeListener', 'removeAllListeners', 'then']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Plug-ins answer `{ value: answer }`; anything else carries no answer. */
 function unwrapValue(data: unknown): unknown {
-  if (!isRecord(data)) return null;
+  if (!isJsonObject(data)) return null;
   return data['value'] ?? null;
 }
 
@@ -78,7 +75,7 @@ function asStreamError(channel: string, error: unknown): PlatformError {
 
 /** A native stream error arrives as `{ error: { code, message?, data? } }` without a value. */
 function streamError(channel: string, data: unknown): PlatformError | null {
-  if (!isRecord(data) || 'value' in data || !('error' in data)) return null;
+  if (!isJsonObject(data) || 'value' in data || !('error' in data)) return null;
   return asStreamError(channel, data['error']);
 }
 

@@ -13,6 +13,7 @@ import {
   textHeaders,
 } from '../http/httpSeam';
 import type { HttpAdapter } from '../http/httpSeam';
+import { isJsonObject } from '../json';
 
 /** The part of Capacitor's native HTTP plug-in the adapter uses. */
 export interface NativeHttp {
@@ -97,8 +98,7 @@ function fixedMessage(kind: HttpFailureKind, nativeMessage: string): string {
 }
 
 function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): HttpFailure {
-  const record =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const record = isJsonObject(error) ? error : {};
   const code = textOf(record['code']);
   const kind = nativeFailureKind(code, textOf(record['message']));
   // Only the exception's class name is kept of what the native side said.

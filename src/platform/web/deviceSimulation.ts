@@ -1,5 +1,6 @@
 import { registerDevHook } from './devHooks';
 import type { WebChannels } from './channels';
+import { isJsonObject } from '../json';
 
 /** The channel and methods this simulates; the app's callers hold their own copies. */
 const deviceChannel = 'tovrin/device';
@@ -51,10 +52,6 @@ export type DeviceDevHook = {
   readonly pendingProcessExits: () => readonly unknown[];
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readJson(storage: Storage, key: string): unknown {
   try {
     const raw = storage.getItem(key);
@@ -82,7 +79,7 @@ function removeQuietly(storage: Storage, key: string): void {
 }
 
 function storedInstall(value: unknown): SimulatedInstall | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { firstInstallTime, lastUpdateTime, version } = value;
   if (
     typeof firstInstallTime !== 'number' ||

@@ -11,7 +11,7 @@ import { classifyCheckoutFailure, webPaymentErrorMessage } from '../../payments/
 import type { WebPaymentError } from '../../payments/webPaymentError';
 import { UnexpectedApiResponse } from '../apiErrors';
 import { HttpFailureKind } from '../../../platform/http/httpFailure';
-import { PaymentsEndpoints } from './paymentsEndpoints';
+import type { PaymentsEndpoints } from './paymentsEndpoints';
 
 const code = 'Q'.repeat(43);
 const checkoutUrl = `https://pay.tovrinvpn.com/checkout#c=${code}`;
@@ -21,7 +21,7 @@ let payments: PaymentsEndpoints;
 beforeEach(() => {
   vi.useFakeTimers();
   api = createApiClientHarness();
-  payments = new PaymentsEndpoints(api.client.transport);
+  payments = api.client.payments;
 });
 
 afterEach(() => {
@@ -32,14 +32,12 @@ afterEach(() => {
 async function classified(reply: FakeReply): Promise<WebPaymentError> {
   api = createApiClientHarness();
   api.http.on('POST', '/account/checkout', reply);
-  const outcome = new PaymentsEndpoints(api.client.transport)
-    .createCheckout(WebLoginChannel.direct, 'month')
-    .then(
-      () => {
-        throw new Error('the call succeeded');
-      },
-      (error: unknown) => classifyCheckoutFailure(error),
-    );
+  const outcome = api.client.payments.createCheckout(WebLoginChannel.direct, 'month').then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (error: unknown) => classifyCheckoutFailure(error),
+  );
   await vi.advanceTimersByTimeAsync(60_000);
   return outcome;
 }
