@@ -1,4 +1,5 @@
 import { isJsonObject } from '../platform/json';
+
 /**
  * A one-time checkout address: absolute https, a host, no user-info, and a fragment that is
  * exactly "c=" and 43 URL-safe base64 characters. The address is a secret of its payment, so

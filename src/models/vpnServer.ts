@@ -1,6 +1,7 @@
 import { frozenRecord } from './frozenRecord';
 import { isJsonObject } from '../platform/json';
 import type { JsonObject } from '../platform/json';
+
 export interface VpnServerFields {
   readonly id: string;
   readonly name: string;

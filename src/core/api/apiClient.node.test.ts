@@ -5,6 +5,7 @@ import { createNodeHttpAdapter } from '../../testing/nodeHttpAdapter';
 import { createBrowserHttpAdapter } from '../../platform/web/httpAdapter';
 import { RecordingDiagnosticSink } from '../../testing/fakeHttpClient';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
+import { systemClock } from '../../platform/clock';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { ApiClient } from './apiClient';
@@ -96,6 +97,8 @@ function build(
     adapter: options.adapter ?? createNodeHttpAdapter(),
     primaryOrigin: server.primaryUrl,
     fallbackOrigin: server.fallbackUrl,
+    // Real sockets on real time: the adapter's time-outs are the host's.
+    clock: systemClock,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
   });
   let ended = 0;

@@ -1,7 +1,7 @@
 import type { SecureStore } from '../../platform/secureStore';
 import { DeviceCredentialStore } from '../auth/deviceCredential';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
-import type { Clock } from '../time/clock';
+import type { Clock } from '../../platform/clock';
 import type { ApiHealthMonitor } from './apiHealthMonitor';
 import { ApiTransport } from './apiTransport';
 import type { CheckoutLinkOptions } from '../../models/checkoutLink';
@@ -30,7 +30,7 @@ export interface ApiClientOptions {
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
   /** Measures the stay on the fallback origin. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** Which checkout links the payments endpoint accepts besides https ones. */
   readonly checkoutLinks?: CheckoutLinkOptions;
 }
@@ -66,7 +66,7 @@ export class ApiClient {
       primaryOrigin: options.primaryOrigin,
       fallbackOrigin: options.fallbackOrigin,
       ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
-      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      clock: options.clock,
     });
     this.user = new UserEndpoints(this.transport);
     this.subscription = new SubscriptionEndpoints(this.transport);

@@ -22,6 +22,7 @@ import { bootSourceProvider } from '../../providers/authProviders';
 import { DeviceCredentialStore } from './deviceCredential';
 import { PlatformInstallState, storageReadOncePreferenceKey } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
+import { FakeClock } from '../../testing/fakeClock';
 
 /** Sign-in endpoints for tests of start-up, which never sign in. */
 const noSignIn = new AuthEndpoints(
@@ -85,6 +86,7 @@ function build(setup: Setup = {}) {
       adapter: createFakeHttp(),
       primaryOrigin: 'http://127.0.0.1:1',
       fallbackOrigin: 'http://127.0.0.1:2',
+      clock: new FakeClock(),
     });
   const auth = new AuthService({
     client,

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../platform/json';
+
 /** The words that bind a step-up proof to one action. */
 export const StepupAction = {
   link: 'link',

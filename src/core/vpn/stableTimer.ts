@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../time/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 
 /** A one-shot timer whose deadline, once armed, cannot be moved: only cancelled. */
 export class StableTimer {

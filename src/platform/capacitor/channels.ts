@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { Clock } from '../clock';
 import { MissingPluginError, PlatformError, toChannelError, withBound } from '../nativeChannels';
 import type {
   ChannelArguments,
@@ -90,10 +91,11 @@ class CapacitorMethodChannel implements MethodChannel {
   constructor(
     readonly name: string,
     private readonly plugin: () => BridgePlugin,
+    private readonly clock: Clock,
   ) {}
 
   invoke(method: string, args?: ChannelArguments, options?: InvokeOptions): Promise<unknown> {
-    return withBound(this.#call(method, args ?? {}), options);
+    return withBound(this.#call(method, args ?? {}), options, this.clock);
   }
 
   async #call(method: string, args: ChannelArguments): Promise<unknown> {
@@ -184,11 +186,16 @@ class CapacitorEventChannel implements EventChannel {
  * proxy per plug-in name, so each is registered once here and reused.
  */
 export class CapacitorChannels implements Channels {
+  readonly clock: Clock;
   readonly #plugins = new Map<string, BridgePlugin>();
+
+  constructor(clock: Clock) {
+    this.clock = clock;
+  }
 
   method(name: string): MethodChannel {
     const { plugin } = methodRoute(name);
-    return new CapacitorMethodChannel(name, () => this.#plugin(plugin));
+    return new CapacitorMethodChannel(name, () => this.#plugin(plugin), this.clock);
   }
 
   event(name: string): EventChannel {

@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
   decodedRequestBody,
@@ -111,18 +112,21 @@ function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): Http
  * grace period, as a receive time-out. A cancelled call settles at once; the native request
  * then runs to its end unheard.
  */
-export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): HttpAdapter {
+export function createCapacitorHttpAdapter(
+  clock: Clock,
+  native: NativeHttp = CapacitorHttp,
+): HttpAdapter {
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const { connectMs, receiveMs } = timeoutsOf(config);
     const signal = config.signal as AbortSignal | undefined;
 
     return new Promise<AxiosResponse>((resolve, reject) => {
       let settled = false;
-      let guard: ReturnType<typeof setTimeout> | undefined;
+      let guard: TimerHandle | null = null;
       const finish = (outcome: () => AxiosResponse): void => {
         if (settled) return;
         settled = true;
-        if (guard !== undefined) clearTimeout(guard);
+        clock.clearTimeout(guard);
         signal?.removeEventListener('abort', onAbort);
         try {
           resolve(outcome());
@@ -141,7 +145,7 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
       }
       signal?.addEventListener('abort', onAbort, { once: true });
       if (connectMs > 0 && receiveMs > 0) {
-        guard = setTimeout(
+        guard = clock.setTimeout(
           () =>
             finish(
               fail(

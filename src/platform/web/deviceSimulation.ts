@@ -24,8 +24,6 @@ export interface DeviceSimulationOptions {
   readonly appVersion: string;
   /** Defaults to the page's `localStorage`. */
   readonly storage?: Storage;
-  /** Epoch milliseconds; defaults to `Date.now`. */
-  readonly now?: () => number;
   /** Defaults to `navigator.onLine`. */
   readonly isOnline?: () => boolean;
   /** Installs `window.__tovrinDev.device` and honours `?install=` in `search`. */
@@ -105,8 +103,8 @@ function installAtStart(
 }
 
 /**
- * The browser build's "tovrin/device": network state from the browser, install times kept in
- * the page's storage across reloads, and process exits only when a developer hook put some
+ * The browser build's "tovrin/device": network state from the browser, install times (on the
+ * channels' clock) kept in the page's storage across reloads, and process exits only when a developer hook put some
  * there. Returns what unregisters the handlers and the hook.
  */
 export function registerDeviceSimulation(
@@ -114,7 +112,7 @@ export function registerDeviceSimulation(
   options: DeviceSimulationOptions,
 ): () => void {
   const storage = options.storage ?? window.localStorage;
-  const now = options.now ?? (() => Date.now());
+  const now = () => channels.clock.now();
   const isOnline = options.isOnline ?? (() => navigator.onLine);
 
   let install = installAtStart(

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ChannelTimeoutError,
   MissingPluginError,
@@ -9,13 +9,7 @@ import { FakeClock } from '../../testing/fakeClock';
 import { delayProbeUrl } from './channelNames';
 import { MalformedStatusEventError } from './v2rayStatus';
 import type { V2RayStatus } from './v2rayStatus';
-import {
-  ArgumentError,
-  defaultEngine,
-  invalidJsonMessage,
-  isAndroidVpnActive,
-  VantriBridge,
-} from './vantri';
+import { ArgumentError, invalidJsonMessage, isAndroidVpnActive, VantriBridge } from './vantri';
 
 const counters = ['0', '0', '0', '0'];
 
@@ -28,10 +22,6 @@ function bridge(channels = new FakeChannels()) {
   channels.handleAll('vantri', { initializeV2Ray: () => null });
   return { channels, engine, statuses, errors };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('VantriBridge commands', () => {
   it('sends the start map with its keys in order and the fixed members', async () => {
@@ -148,10 +138,11 @@ describe('VantriBridge commands', () => {
       ['snapshot', 'getTunnelState', 5_000, (e) => e.getTunnelState(), null],
     ];
     for (const [name, method, boundMs, call, want] of rows) {
+      // The bounds run on the platform's clock, which the channels carry.
       const clock = new FakeClock();
-      const channels = new FakeChannels();
+      const channels = new FakeChannels(clock);
       channels.handle('vantri', method, never);
-      const engine = new VantriBridge(channels, () => {}, { clock });
+      const engine = new VantriBridge(channels, () => {});
       let outcome: unknown = 'pending';
       call(engine).then(
         (value) => (outcome = value),
@@ -169,9 +160,9 @@ describe('VantriBridge commands', () => {
 
   it('bounds the presence query and counts its time-out as no', async () => {
     const clock = new FakeClock();
-    const channels = new FakeChannels();
+    const channels = new FakeChannels(clock);
     channels.handle('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive', () => new Promise(() => {}));
-    const answer = isAndroidVpnActive(channels, undefined, clock);
+    const answer = isAndroidVpnActive(channels);
     await clock.advanceAsync(2_000);
     expect(await answer).toBe(false);
     expect(clock.pendingCount).toBe(0);
@@ -287,7 +278,7 @@ describe('VantriBridge status events', () => {
     const channels = new FakeChannels();
     channels.handle('vantri', 'initializeV2Ray', () => null);
     const statuses: V2RayStatus[] = [];
-    const engine = defaultEngine(channels, (status) => statuses.push(status));
+    const engine = new VantriBridge(channels, (status) => statuses.push(status));
     await engine.initializeV2Ray();
     const later: (() => void)[] = [];
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void later.push(task));

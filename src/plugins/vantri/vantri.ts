@@ -1,5 +1,4 @@
-import { systemClock } from '../../core/time/clock';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 import { ChannelTimeoutError, PlatformError, withBound } from '../../platform/nativeChannels';
 import type {
   ChannelArguments,
@@ -106,7 +105,7 @@ export interface VantriBridgeOptions {
    * microtask so that the app's uncaught-error hook logs them and later events still arrive.
    */
   readonly reportError?: (error: unknown) => void;
-  /** Runs the bounds of the native calls. */
+  /** Runs the bounds of the native calls; the channels' clock unless given. */
   readonly clock?: Clock;
 }
 
@@ -138,7 +137,7 @@ export class VantriBridge implements Vantri {
     this.#commands = channels.method(VantriChannel.commands);
     this.#onStatus = onStatus;
     this.#reportError = options.reportError ?? rethrowLater;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock ?? channels.clock;
   }
 
   async initializeV2Ray(): Promise<void> {
@@ -240,10 +239,6 @@ export class VantriBridge implements Vantri {
   }
 }
 
-/** How the VPN controller makes its engine unless it is given another factory. */
-export const defaultEngine: VantriFactory = (channels, onStatus) =>
-  new VantriBridge(channels, onStatus);
-
 /**
  * Whether the system has an active VPN network, from "com.tovrinvpn.vpnapp/vpn_control". A
  * null answer and any failure (a time-out past the bound too) count as no.
@@ -251,7 +246,7 @@ export const defaultEngine: VantriFactory = (channels, onStatus) =>
 export async function isAndroidVpnActive(
   channels: Channels,
   options?: InvokeOptions,
-  clock: Clock = systemClock,
+  clock: Clock = channels.clock,
 ): Promise<boolean> {
   try {
     const timeoutMs = options?.timeoutMs ?? nativeCallBoundMs.isVpnActive;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../testing/fakeHttp';
 import {
   createApiClientHarness,
@@ -19,13 +19,8 @@ let api: ApiClientHarness;
 let payments: PaymentsEndpoints;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   api = createApiClientHarness();
   payments = api.client.payments;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 /** The failure a real call gets for `reply`, as the checkout screens classify it. */
@@ -38,8 +33,7 @@ async function classified(reply: FakeReply): Promise<WebPaymentError> {
     },
     (error: unknown) => classifyCheckoutFailure(error),
   );
-  await vi.advanceTimersByTimeAsync(60_000);
-  return outcome;
+  return api.clock.runUntilSettled(outcome);
 }
 
 describe('payments endpoint', () => {
@@ -64,8 +58,7 @@ describe('payments endpoint', () => {
     api.http.reset();
     api.http.on('POST', '/account/checkout', { answerMs: Infinity });
     const silent = payments.createCheckout(WebLoginChannel.direct, 'year').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(classifyCheckoutFailure(await silent)).toBe('offline');
+    expect(classifyCheckoutFailure(await api.clock.runUntilSettled(silent))).toBe('offline');
     expect(api.http.requests.map((r) => r.baseURL)).toEqual([testPrimaryBase]);
     expect(api.http.requests.some((r) => r.baseURL === testFallbackBase)).toBe(false);
   });

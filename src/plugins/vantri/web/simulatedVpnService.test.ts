@@ -8,6 +8,7 @@ import { VantriBridge } from '../vantri';
 import { registerVantriSimulation, vantriDevHookName } from './registerVantriSimulation';
 import type { VantriDevApi, VantriSimulation } from './registerVantriSimulation';
 import { decodeSimState, simStateStorageKey } from './simState';
+import { FakeClock } from '../../../testing/fakeClock';
 import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
 
 const timings = { connectDelayMs: 500, heartbeatMs: 1000, recoveryMs: 2000 };
@@ -43,8 +44,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** The page's time; one clock for every page of a test, as the phone's outlives the app. */
+let clock = new FakeClock();
+
 async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  await clock.advanceAsync(ms);
   await flush();
 }
 
@@ -64,7 +68,7 @@ const rigs: Rig[] = [];
 
 /** The simulation behind web channels, driven through the app's own bridge. */
 async function rig(options: { devHooks?: boolean; initialize?: boolean } = {}): Promise<Rig> {
-  const channels = new WebChannels();
+  const channels = new WebChannels(clock);
   const statuses: V2RayStatus[] = [];
   const built: Rig = {
     channels,
@@ -99,7 +103,7 @@ function closePage(page: Rig): void {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.useFakeTimers();
+  clock = new FakeClock();
 });
 
 afterEach(() => {
@@ -424,7 +428,7 @@ describe('simulated VPN service: across a page reload', () => {
 
   it('starts afresh from a stored state it cannot trust, and never throws reading one', () => {
     localStorage.setItem(simStateStorageKey, '{"serviceAlive":"yes"}');
-    const channels = new WebChannels();
+    const channels = new WebChannels(clock);
     const simulation = registerVantriSimulation(channels, {
       storage: localStorage,
       devHooks: false,

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../platform/json';
 import type { JsonObject } from '../../../platform/json';
+
 /** The kinds of tunnel the simulated core can run. */
 export const TunnelKind = { vless_reality: 'vless_reality', wireguard: 'wireguard' } as const;
 export type TunnelKind = (typeof TunnelKind)[keyof typeof TunnelKind];
