@@ -1,5 +1,5 @@
 import { isJsonObject } from '../platform/json';
-import { parseIsoDateTime } from '../core/subscription/isoDateTime';
+import { parseIsoDateTime } from './isoDateTime';
 
 /** A member read from something that may not be an object at all. */
 export function member(body: unknown, key: string): unknown {

@@ -4,12 +4,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
-import { openPlanPicker } from '../../screens/plans/openPlanPicker';
 import { bigButtonSx } from '../../theme/statusColors';
 import { PaymentStatus } from './PaymentStatus';
 
-/** Opens the plan picker and shows, under it, where the current payment stands. */
-export function PayOnSiteButton() {
+/**
+ * Opens the plan picker (the screen showing the button knows how) and shows, under it, where
+ * the current payment stands.
+ */
+export function PayOnSiteButton({ onOpenPlans }: { onOpenPlans: () => Promise<void> }) {
   const allowed = useExternalCheckoutAllowed();
   const { flow, state } = usePaymentFlow();
   if (!allowed) return null;
@@ -21,7 +23,7 @@ export function PayOnSiteButton() {
         fullWidth
         disabled={opening}
         data-testid="pay-on-site"
-        onClick={() => void openPlanPicker()}
+        onClick={() => void onOpenPlans()}
         endIcon={opening ? <CircularProgress size={18} aria-label="Подождите" /> : <OpenInNew />}
         sx={bigButtonSx}
       >

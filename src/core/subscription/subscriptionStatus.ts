@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime } from '../../models/isoDateTime';
 import { frozenRecord } from '../../models/frozenRecord';
 import { isJsonObject } from '../../platform/json';
 

@@ -19,6 +19,7 @@ import { useSubscriptionStatus } from '../../providers/subscription/useSubscript
 import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
 import { bigButtonSx, statusColors } from '../../theme/statusColors';
+import { openPlanPicker } from '../plans/openPlanPicker';
 
 /** A finished flow is cleared when the paywall opens or closes; one still running is kept. */
 function isFinished(phase: Phase): boolean {
@@ -122,7 +123,7 @@ export function PaywallScreen() {
               доступ включится, когда платёж подтвердится.
             </Typography>
             <AccountLine />
-            <PayOnSiteButton />
+            <PayOnSiteButton onOpenPlans={openPlanPicker} />
           </Box>
         ) : (
           <SubscriptionStatusNote />

@@ -40,6 +40,7 @@ import { colors } from '../../theme/colors';
 import { openDiagnosticsScreen, openSupportScreen } from './profileNavigation';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { amber, Card, staleNote } from './subscriptionCards';
+import { openPlanPicker } from '../plans/openPlanPicker';
 
 const emailNote =
   'Для оплаты и восстановления доступа на новом телефоне нужен подтверждённый e-mail — сайт попросит его перед оплатой.';
@@ -100,7 +101,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
       )}
       {checkoutAllowed && (
         <Box sx={{ mt: 1.5 }}>
-          <PayOnSiteButton />
+          <PayOnSiteButton onOpenPlans={openPlanPicker} />
           {account !== null &&
             account.isComplete &&
             (account.email === null || !account.emailVerified) && (

@@ -23,6 +23,7 @@ import { ProfileExtras } from './profileSlots';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
 import { ActiveSubscriptionCard, Card, CheckingCard, StaleNote } from './subscriptionCards';
+import { openPlanPicker } from '../plans/openPlanPicker';
 
 function ActiveCard({
   status,
@@ -60,7 +61,7 @@ function SubscriptionBlock() {
               <Typography variant="body2" sx={{ color: colors.muted, mt: 0.5, mb: 1.5 }}>
                 Подключите Premium для доступа к VPN. Оплата — на сайте.
               </Typography>
-              <PayOnSiteButton />
+              <PayOnSiteButton onOpenPlans={openPlanPicker} />
             </>
           )}
         </Card>
