@@ -3,15 +3,12 @@ import { useEffect } from 'react';
 import { usePage } from '../../providers/pageContext';
 import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
+import { dropServers } from '../../providers/serversProvider';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';
 import { useScope } from '../../providers/scopeContext';
-import {
-  dropServers,
-  selectedServerProvider,
-  serversProvider,
-} from '../../providers/serversProvider';
+import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { openServersScreen } from '../servers/openServersScreen';

@@ -7,14 +7,11 @@ import { useQuery } from '@tanstack/react-query';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { dropServers } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
-import {
-  dropServers,
-  selectedServerProvider,
-  serversProvider,
-} from '../../providers/serversProvider';
+import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
 import { colors } from '../../theme/colors';
 import { centredColumnSx } from '../../theme/statusColors';
 import { ServerTile } from './ServerTile';
