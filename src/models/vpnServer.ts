@@ -105,22 +105,6 @@ function readEntry(entry: JsonObject): Parsed<VpnServer> {
   };
 }
 
-/**
- * The list under "servers" of the answer body, in its order. One bad entry fails the whole
- * list rather than being skipped. Never throws.
- */
-export function parseServerList(body: unknown): Parsed<readonly VpnServer[]> {
-  if (!isJsonObject(body)) return fail('the answer is not an object');
-  let list: unknown;
-  try {
-    list = body['servers'];
-  } catch {
-    return fail('the answer cannot be read');
-  }
-  if (!Array.isArray(list)) return fail('"servers" is not a list');
-  return parseServerEntries(list as unknown[]);
-}
-
 /** The entries of the list, in its order; one bad entry fails them all. Never throws. */
 export function parseServerEntries(list: readonly unknown[]): Parsed<readonly VpnServer[]> {
   const servers: VpnServer[] = [];

@@ -13,7 +13,7 @@ export async function openServersScreen(): Promise<void> {
   });
 }
 
-/** Loads the screen's chunk ahead of its first use. */
+/** Loads the screen's chunk ahead of its first use (tests do). @internal */
 export function preloadServersScreen(): Promise<void> {
   return servers.preload();
 }
