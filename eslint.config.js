@@ -8,6 +8,10 @@ const noAppImport = {
   group: ['**/app/**'],
   message: 'screens/ and components/ never import app/.',
 };
+const noScreenImport = {
+  group: ['**/screens/**'],
+  message: 'components/ are parts of screens: the screen passes in what opens another one.',
+};
 const noLibrary = {
   group: ['@mui/*'],
   message:
@@ -20,6 +24,40 @@ const restrictImports = (files, patterns) => ({
   ignores: ['**/*.test.{ts,tsx}'],
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
+
+/** The layers a layer sits below, by folder name. */
+const above = (layer, folders) => ({
+  group: folders.map((folder) => `**/${folder}/**`),
+  message: `${layer} never imports the layers above it.`,
+});
+const noViewCode = (layer) => ({
+  group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
+  message: `${layer} holds no view code.`,
+});
+const noPlatformImplementations = (layer) => ({
+  group: ['**/platform/capacitor/**', '**/platform/web/**', '@capacitor/*', '@aparajita/*'],
+  message: `${layer} talks to the phone through platform interfaces.`,
+});
+/**
+ * The tunnel plug-in sits on the platform: it reaches the channels, the clock and the records.
+ * `coreExcept` names the one module of core/ a file may still read.
+ */
+const pluginRules = (coreExcept = null) => [
+  {
+    group: above('plugins/', ['providers', 'screens', 'components', 'app', 'theme']).group,
+    message: 'plugins/ never imports the layers above it.',
+  },
+  coreExcept === null
+    ? { group: ['**/core/**'], message: 'plugins/ never imports the layers above it.' }
+    : {
+        regex: `/core/(?!${coreExcept}$)`,
+        message: 'plugins/ never imports the layers above it.',
+      },
+  {
+    group: ['**/platform/capacitor/**', '@capacitor/*'],
+    message: 'plugins/ reaches the phone through the platform channels.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -54,89 +92,90 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Layering. Each rule names what a layer may not reach; lint fails on a wrong import.
+  // Layering, from the bottom: platform/ (the phone's facilities, and the contracts every layer
+  // shares: clock, channels, HTTP, JSON), models/ (records and how they are read), plugins/
+  // (the tunnel facade over the channels), core/ (the domain), providers/ (the holders of the
+  // root scope), then the views and the app shell. Each rule names what a layer may not reach;
+  // lint fails on a wrong import (scripts/layers.test.ts proves each rule bites). Tests may
+  // wire layers together; the code under test may not.
+  restrictImports(
+    ['src/platform/**/*.{ts,tsx}'],
+    [
+      above('platform/', [
+        'core',
+        'models',
+        'plugins',
+        'providers',
+        'screens',
+        'components',
+        'app',
+        'theme',
+      ]),
+    ],
+  ),
+  restrictImports(
+    ['src/models/**/*.{ts,tsx}'],
+    [
+      noViewCode('models/'),
+      above('models/', ['core', 'plugins', 'providers', 'screens', 'components', 'app', 'theme']),
+      noPlatformImplementations('models/'),
+      {
+        group: ['@tanstack/*'],
+        message: 'models/ hold records; query options and caches belong in providers/.',
+      },
+    ],
+  ),
+  restrictImports(['src/plugins/**/*.{ts,tsx}'], pluginRules()),
+  // The developer panel still reads whether developer hooks are built in for its default.
+  restrictImports(['src/plugins/vantri/web/DevPanel.tsx'], pluginRules('config/buildSettings')),
   {
-    // The domain layer and the records know nothing of the view, the scope's holders or the
-    // phone-only plug-ins; they reach the phone only through platform interfaces.
-    files: ['src/core/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
-    // Tests may wire layers together; the code under test may not.
+    // The domain knows nothing of the view, the scope's holders or the phone-only plug-ins; it
+    // reaches the phone through platform interfaces and the tunnel through its facade.
+    files: ['src/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            noViewCode('core/'),
+            above('core/', ['providers', 'screens', 'components', 'app', 'theme']),
+            noPlatformImplementations('core/'),
             {
-              group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
-              message: 'core/ and models/ hold no view code.',
-            },
-            {
-              group: ['**/screens/**', '**/components/**', '**/app/**', '**/providers/**'],
-              message: 'core/ and models/ know nothing of screens, the app or the holders.',
-            },
-            {
-              group: [
-                '**/platform/capacitor/**',
-                '**/platform/web/**',
-                '@capacitor/*',
-                '@aparajita/*',
-              ],
-              message: 'core/ talks to the phone through platform interfaces.',
+              group: ['**/plugins/*/web/**'],
+              message: 'core/ talks to the tunnel through its facade, never to the simulation.',
             },
             {
               group: ['**/navigation/navigatorKey'],
               message: 'core/ does not navigate: it emits an event that the app layer answers.',
             },
           ],
-          paths: [
-            {
-              name: '../scope',
-              importNames: ['defineProvider', 'defineRebuildableProvider'],
-              message: 'Holders of the root scope are defined in providers/.',
-            },
-            {
-              name: '../../core/scope',
-              importNames: ['defineProvider', 'defineRebuildableProvider'],
-              message: 'Holders of the root scope are defined in providers/.',
-            },
-            {
-              name: '../core/scope',
-              importNames: ['defineProvider', 'defineRebuildableProvider'],
-              message: 'Holders of the root scope are defined in providers/.',
-            },
-          ],
+          paths: ['../scope', '../../core/scope', '../core/scope'].map((name) => ({
+            name,
+            importNames: ['defineProvider', 'defineRebuildableProvider'],
+            message: 'Holders of the root scope are defined in providers/.',
+          })),
         },
       ],
     },
   },
   {
-    // The phone's facilities are below the domain: the platform never reaches up into it.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    // Tests may wire layers together; the code under test may not.
+    // Every backend call is a method of an endpoint module on ApiClient.
+    files: ['src/{providers,screens,components,app}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
         {
-          patterns: [
-            {
-              group: [
-                '**/core/**',
-                '**/models/**',
-                '**/providers/**',
-                '**/screens/**',
-                '**/components/**',
-                '**/app/**',
-              ],
-              message: 'platform/ never imports the layers above it.',
-            },
-          ],
+          selector: "MemberExpression[property.name='transport']",
+          message: 'Call the backend through an endpoint module of ApiClient, not its transport.',
         },
       ],
     },
   },
   // Screens and their parts take what they need from the scope, never from the app shell.
-  restrictImports(['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'], [noAppImport]),
+  restrictImports(['src/screens/**/*.{ts,tsx}'], [noAppImport]),
+  restrictImports(['src/components/**/*.{ts,tsx}'], [noAppImport, noScreenImport]),
   // The first script, the sign-in screen's first view and the home screen are drawn before the
   // component library loads; its theme comes with each other screen's chunk (see lazyScreen).
   restrictImports(
@@ -148,11 +187,16 @@ export default tseslint.config(
     ],
     [noLibrary],
   ),
-  // A later block replaces the rule of an earlier one, so these repeat the app/ pattern.
+  // A later block replaces the rule of an earlier one, so these repeat the patterns above.
   restrictImports(
     [
       'src/components/{lazyScreen,ScreenFrame,PlainButton,PlainIcon,Spinner,TintedBox,overlays,vpnDisclosureDialog}.tsx',
       'src/components/home/*.tsx',
+    ],
+    [noAppImport, noScreenImport, noLibrary],
+  ),
+  restrictImports(
+    [
       'src/screens/auth/{AuthScreen,authParts,EmailForm,MethodsUnavailable,SupportLine}.tsx',
       'src/screens/home/*.{ts,tsx}',
     ],

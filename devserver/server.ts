@@ -9,17 +9,11 @@ import { DevOrigin } from './origin';
 import { stdoutSink } from './requestLog';
 import type { LogSink } from './requestLog';
 import { apiRoutes } from './routes';
-import type { ApiRoutes } from './routing';
+import type { ApiRoutes, DevApp } from './routing';
 import { DevState } from './state';
 
-export interface DevServerOptions {
-  /** Loopback unless `allowRemote`: the controls under "/__dev" mint sessions and read codes. */
-  readonly host?: string;
-  /** Listen on a host beyond loopback, on purpose (a phone on the same network). */
-  readonly allowRemote?: boolean;
-  /** 0 picks a free port. */
-  readonly primaryPort?: number;
-  readonly fallbackPort?: number;
+/** What both origins are made of, whether they listen on ports or answer in-process. */
+export interface DevBackendOptions {
   /** Origins of the app allowed by CORS. */
   readonly corsOrigins?: readonly string[];
   /** Where the request lines go (stdout by default); false keeps the server quiet. */
@@ -28,6 +22,48 @@ export interface DevServerOptions {
   readonly announce?: LogSink | false;
   /** The endpoint modules; the registry of `routes/index.ts` by default. */
   readonly routes?: readonly ApiRoutes[];
+}
+
+export interface DevServerOptions extends DevBackendOptions {
+  /** Loopback unless `allowRemote`: the controls under "/__dev" mint sessions and read codes. */
+  readonly host?: string;
+  /** Listen on a host beyond loopback, on purpose (a phone on the same network). */
+  readonly allowRemote?: boolean;
+  /** 0 picks a free port. */
+  readonly primaryPort?: number;
+  readonly fallbackPort?: number;
+}
+
+/** The two origins' apps over one fresh state, not yet bound to any port. */
+export interface DevBackend {
+  readonly state: DevState;
+  readonly apps: Readonly<Record<DevOrigin, DevApp>>;
+  /** Ends what the apps still wait for (held answers); they answer nothing after it. */
+  readonly close: () => void;
+}
+
+/** Builds both origins in this process over one fresh state. */
+export function createDevBackend(options: DevBackendOptions = {}): DevBackend {
+  const state = new DevState();
+  const closing = new AbortController();
+  const log: LogSink = options.log === false ? () => {} : (options.log ?? stdoutSink);
+  const announce: LogSink = options.announce === false ? () => {} : (options.announce ?? log);
+  const common = {
+    state,
+    log,
+    announce,
+    closing: closing.signal,
+    routes: options.routes ?? apiRoutes,
+    corsOrigins: options.corsOrigins ?? defaultDevServerConfig.corsOrigins,
+  };
+  return {
+    state,
+    apps: {
+      [DevOrigin.primary]: createOriginApp({ ...common, origin: DevOrigin.primary }),
+      [DevOrigin.fallback]: createOriginApp({ ...common, origin: DevOrigin.fallback }),
+    },
+    close: () => closing.abort(),
+  };
 }
 
 export interface DevServerHandle {
@@ -47,20 +83,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (!allowRemote && !isLoopbackHost(host)) {
     throw new Error(`The dev backend listens on loopback only, not on ${host}`);
   }
-  const state = new DevState();
-  const closing = new AbortController();
+  const backend = createDevBackend(options);
   const log: LogSink = options.log === false ? () => {} : (options.log ?? stdoutSink);
-  const announce: LogSink = options.announce === false ? () => {} : (options.announce ?? log);
-  const common = {
-    state,
-    log,
-    announce,
-    closing: closing.signal,
-    routes: options.routes ?? apiRoutes,
-    corsOrigins: options.corsOrigins ?? defaultDevServerConfig.corsOrigins,
-  };
   const serverFor = (origin: DevOrigin): Server => {
-    const app = createOriginApp({ ...common, origin });
+    const app = backend.apps[origin];
     // Leaves the global Request and Response alone: tests share this process with the server.
     const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
     // The listener answers its own failures with a 500; its promise carries nothing else.
@@ -76,7 +102,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const primary = serverFor(DevOrigin.primary);
   const fallback = serverFor(DevOrigin.fallback);
   const stop = async (): Promise<void> => {
-    closing.abort();
+    backend.close();
     await Promise.all([primary, fallback].map(stopServer));
   };
 
@@ -114,7 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     primaryUrl: originUrl(host, primaryPort),
     fallbackUrl: originUrl(host, fallbackPort),
-    state,
+    state: backend.state,
     closed,
     close,
   };

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-// `npm run lint`: the three checks run side by side (the type-aware lint alone takes most of
+// `npm run lint`: the checks run side by side (the type-aware lint alone takes most of
 // the time); each one's output is printed whole when it ends, and any failure fails the run.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -12,6 +12,8 @@ const checks: readonly (readonly [string, readonly string[]])[] = [
   ['eslint', ['.', '--max-warnings', '0']],
   ['prettier', ['--check', '.']],
   ['knip', ['--no-progress']],
+  // What only tests use, unless tagged @internal (see knip.jsonc).
+  ['knip', ['--no-progress', '--production', '--exclude', 'dependencies,unlisted,binaries']],
 ];
 
 function run(name: string, args: readonly string[]): Promise<boolean> {
@@ -26,8 +28,9 @@ function run(name: string, args: readonly string[]): Promise<boolean> {
     });
     child.on('close', (code) => {
       const text = Buffer.concat(output).toString().trimEnd();
+      const label = [name, ...args.filter((arg) => arg === '--production')].join(' ');
       console.log(
-        `── ${name}: ${code === 0 ? 'passed' : 'failed'}${text === '' ? '' : `\n${text}`}`,
+        `── ${label}: ${code === 0 ? 'passed' : 'failed'}${text === '' ? '' : `\n${text}`}`,
       );
       resolve(code === 0);
     });

@@ -33,12 +33,24 @@ async function choosePlatform(): Promise<PlatformServices> {
     devHooks: buildSettings.devHooks,
     search: window.location.search,
   });
-  await registerVantriSimulationOnFirstUse(platform.channels, { now: buildSettings.devHooks });
-  // Google sign-in's simulation loads with the first tap on it.
+  await registerVantriSimulationOnFirstUse(platform.channels, {
+    now: buildSettings.devHooks,
+    devHooks: buildSettings.devHooks,
+    probeOrigin: buildSettings.apiPrimaryOrigin,
+  });
+  // Google sign-in's simulation loads with the first tap on it, its chooser with the first
+  // question; the chooser is drawn in the app's theme.
   platform.channels.registerOnFirstUse([identityChannelName], async () => {
     const { registerIdentitySimulation } = await import('./platform/web/identitySimulation');
     registerIdentitySimulation(platform.channels, {
       backendOrigin: buildSettings.apiPrimaryOrigin,
+      chooseAccount: async () => {
+        const [{ chooseGoogleAccount }, { AppTheme }] = await Promise.all([
+          import('./platform/web/GoogleAccountChooser'),
+          import('./theme/appTheme'),
+        ]);
+        return chooseGoogleAccount(AppTheme.dark, platform.clock);
+      },
     });
   });
   return platform;

@@ -1,32 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { serverForEachTest } from '../testServer';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startDevServer } from '../server';
+import { backendForEachTest, callOver } from '../testBackend';
+import type { Answer } from '../testBackend';
 
-const server = serverForEachTest();
+const { call } = backendForEachTest();
 
-async function post(path: string, body: unknown): Promise<Response> {
-  return fetch(`${server.primaryUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-async function accountWith(plan: string | null, activeDays: number): Promise<Response> {
+async function accountWith(plan: string | null, activeDays: number, over = call): Promise<Answer> {
   const email = `plan-${String(plan)}-${activeDays}@x.test`;
-  const session = (await (await post('/__dev/sessions', { kind: 'identity', email })).json()) as {
-    secure_store: { access_token: string };
-  };
-  await post('/__dev/subscription', {
-    email,
-    active_until: Date.now() + activeDays * 86_400_000,
-    plan,
+  const session = await over('POST', '/__dev/sessions', { body: { kind: 'identity', email } });
+  await over('POST', '/__dev/subscription', {
+    body: { email, active_until: Date.now() + activeDays * 86_400_000, plan },
   });
-  return fetch(`${server.primaryUrl}/api/v1/account`, {
-    headers: {
-      Authorization: `Bearer ${session.secure_store.access_token}`,
-      Origin: 'http://127.0.0.1:5173',
-    },
-  });
+  const { access_token: token } = session.body['secure_store'] as { access_token: string };
+  return over('GET', '/api/v1/account', { token, headers: { Origin: 'http://127.0.0.1:5173' } });
 }
 
 describe('GET /account', () => {
@@ -39,16 +25,21 @@ describe('GET /account', () => {
       ['quarter', -1, null],
     ];
     for (const [plan, days, want] of rows) {
-      const body = (await (await accountWith(plan, days)).json()) as {
-        subscription: { plan_name: string | null };
-      };
-      expect(body.subscription.plan_name, `${String(plan)} ${days}`).toBe(want);
+      const { body } = await accountWith(plan, days);
+      expect(body['subscription'], `${String(plan)} ${days}`).toMatchObject({ plan_name: want });
     }
   });
 
+  // The "Date" header comes from the HTTP server, so this one asks a real port.
   it('lets the app read the Date header it sets its clock by', async () => {
-    const response = await accountWith('month', 30);
-    expect(response.headers.get('date')).not.toBeNull();
-    expect(response.headers.get('access-control-expose-headers')).toMatch(/date/i);
+    const server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+    onTestFinished(() => server.close());
+    const answer = await accountWith(
+      'month',
+      30,
+      callOver(fetch, () => server.primaryUrl),
+    );
+    expect(answer.headers.get('date')).not.toBeNull();
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/date/i);
   });
 });

@@ -1,43 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsSlice } from '../accounts';
 import { mailboxSlice } from '../identity';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
+import type { Answer } from '../testBackend';
 
-const server = serverForEachTest();
-
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  token: string | null,
-  body?: unknown,
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token !== null) headers['Authorization'] = `Bearer ${token}`;
-  const response = await fetch(`${server.primaryUrl}${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const backend = backendForEachTest();
+const { call } = backend;
 
 const api = (token: string, path: string, body?: unknown): Promise<Answer> =>
-  call(body === undefined ? 'GET' : 'POST', `/api/v1${path}`, token, body);
+  call(body === undefined ? 'GET' : 'POST', `/api/v1${path}`, { token, body });
 
 async function signIn(
   email: string,
   kind = 'identity',
 ): Promise<{ token: string; stored: Record<string, string> }> {
-  const answer = await call('POST', '/__dev/sessions', null, { kind, email });
+  const answer = await call('POST', '/__dev/sessions', { body: { kind, email } });
   const stored = answer.body['secure_store'] as Record<string, string>;
   // As after a sign-in by e-mail code: the address is the account's one method.
   const account = (answer.body['account'] as { id: string }).id;
-  const record = server.state.slice(accountsSlice).accounts.get(account);
+  const record = backend.state.slice(accountsSlice).accounts.get(account);
   if (record !== undefined && record.identities.length === 0) {
     record.identities.push({ provider: 'email', email });
   }
@@ -45,7 +26,7 @@ async function signIn(
 }
 
 function lastCode(email: string): string {
-  const mail = server.state.slice(mailboxSlice).list(email)[0];
+  const mail = backend.state.slice(mailboxSlice).list(email)[0];
   if (mail === undefined) throw new Error(`no code went to ${email}`);
   return mail.code;
 }
@@ -64,9 +45,9 @@ async function stepupByEmail(token: string, email: string, action: string): Prom
 }
 
 async function setSecurity(email: string, settings: Record<string, unknown>): Promise<void> {
-  expect((await call('POST', '/__dev/account-security', null, { email, ...settings })).status).toBe(
-    200,
-  );
+  expect(
+    (await call('POST', '/__dev/account-security', { body: { email, ...settings } })).status,
+  ).toBe(200);
 }
 
 afterEach(() => {
@@ -112,7 +93,7 @@ describe('sign-in methods', () => {
     await signIn('taken@x.test');
     const ticket = await stepupByEmail(token, 'old@x.test', 'change_email');
 
-    const rows: [string, unknown, Answer][] = [
+    const rows: [string, unknown, Pick<Answer, 'status' | 'body'>][] = [
       ['malformed, ticket kept', 'nobody', { status: 400, body: { error: 'validation' } }],
       ['in use', 'Taken@x.test', { status: 409, body: { error: 'identity_in_use' } }],
       ['ticket spent', 'new@x.test', { status: 403, body: { error: 'stepup_required' } }],
@@ -160,11 +141,13 @@ async function googleProof(
 ): Promise<{ id_token: string; nonce_ticket: string }> {
   const nonce =
     token === null
-      ? await call('POST', '/api/v1/auth/identity/nonce', null, { purpose: 'login' })
+      ? await call('POST', '/api/v1/auth/identity/nonce', { body: { purpose: 'login' } })
       : await api(token, noncePath, {});
-  const minted = await call('POST', '/__dev/google-token', null, {
-    email,
-    nonce: nonce.body['nonce'],
+  const minted = await call('POST', '/__dev/google-token', {
+    body: {
+      email,
+      nonce: nonce.body['nonce'],
+    },
   });
   return {
     id_token: minted.body['id_token'] as string,
@@ -190,12 +173,9 @@ describe('Google', () => {
       body: { linked: 'google' },
     });
 
-    const signedIn = await call(
-      'POST',
-      '/api/v1/auth/identity/google',
-      null,
-      await googleProof(null, '', 'main@gmail.test'),
-    );
+    const signedIn = await call('POST', '/api/v1/auth/identity/google', {
+      body: await googleProof(null, '', 'main@gmail.test'),
+    });
     expect(signedIn.body['created']).toBe(false);
     const me = await api(signedIn.body['access_token'] as string, '/user/me');
     expect(me.body['email']).toBe('main@x.test');
@@ -264,7 +244,7 @@ describe('step-up tickets', () => {
   it('expire after five minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     // Access tokens live five minutes too; this test is about the ticket only.
-    server.state.slice(accountsSlice).accessTokenTtlMs = 60 * 60_000;
+    backend.state.slice(accountsSlice).accessTokenTtlMs = 60 * 60_000;
     const { token } = await signIn('late@x.test');
     await setSecurity('late@x.test', {
       identities: [
@@ -331,9 +311,11 @@ describe('POST /account/delete', () => {
 
     for (const { token, stored } of [first, second]) {
       expect((await api(token, '/user/me')).status).toBe(401);
-      const refresh = await call('POST', '/api/v1/auth/refresh', null, {
-        refresh_token: stored['refresh_token_identity'],
-        device_id: stored['identity_client_session'],
+      const refresh = await call('POST', '/api/v1/auth/refresh', {
+        body: {
+          refresh_token: stored['refresh_token_identity'],
+          device_id: stored['identity_client_session'],
+        },
       });
       expect(refresh.status).toBe(401);
     }

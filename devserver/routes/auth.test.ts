@@ -1,29 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
 
-const server = serverForEachTest();
+const backend = backendForEachTest();
+const { call } = backend;
 
-type Where = 'primary' | 'fallback';
-
-async function call(
-  path: string,
-  init: { body?: unknown; where?: Where; token?: string } = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const base = init.where === 'fallback' ? server.fallbackUrl : server.primaryUrl;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const response = await fetch(`${base}${path}`, {
-    method: init.body === undefined && init.token !== undefined ? 'GET' : 'POST',
-    headers,
-    ...(init.body === undefined
-      ? {}
-      : { body: typeof init.body === 'string' ? init.body : JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+/** A POST of `body` as JSON, or of a text as it is (to try what is not JSON). */
+const post = (path: string, body: unknown) =>
+  call('POST', path, typeof body === 'string' ? { rawBody: body } : { body });
 
 async function session(kind: string): Promise<Record<string, string>> {
-  return (await call('/__dev/sessions', { body: { kind } })).body['secure_store'] as Record<
+  return (await call('POST', '/__dev/sessions', { body: { kind } })).body['secure_store'] as Record<
     string,
     string
   >;
@@ -49,7 +35,10 @@ describe('POST /auth/refresh', () => {
     for (const kind of ['identity', 'v2', 'legacy']) {
       const stored = await session(kind);
       const sent = refreshBody(kind, stored);
-      const renewed = await call('/api/v1/auth/refresh', { body: sent, where: 'fallback' });
+      const renewed = await call('POST', '/api/v1/auth/refresh', {
+        body: sent,
+        origin: 'fallback',
+      });
       expect(renewed.status, kind).toBe(200);
       expect(Object.keys(renewed.body).sort(), kind).toEqual(
         kind === 'identity'
@@ -60,28 +49,29 @@ describe('POST /auth/refresh', () => {
         expect(renewed.body['client_session_id'], kind).toBe(stored['identity_client_session']);
       }
       const token = renewed.body['access_token'] as string;
-      expect((await call('/api/v1/user/me', { token })).status, `${kind}: new token works`).toBe(
-        200,
-      );
+      expect(
+        (await call('GET', '/api/v1/user/me', { token })).status,
+        `${kind}: new token works`,
+      ).toBe(200);
       const next = { ...sent, refresh_token: renewed.body['refresh_token'] };
-      expect((await call('/api/v1/auth/refresh', { body: next })).status, kind).toBe(200);
+      expect((await call('POST', '/api/v1/auth/refresh', { body: next })).status, kind).toBe(200);
     }
   });
 
   it('takes a lost renewal once more, and ends the session on a later reuse', async () => {
     const sent = refreshBody('identity', await session('identity'));
     // The first answer is lost: its tokens are never used, so the repeat is a renewal.
-    expect((await call('/api/v1/auth/refresh', { body: sent })).status).toBe(200);
-    const repeat = await call('/api/v1/auth/refresh', { body: sent, where: 'fallback' });
+    expect((await call('POST', '/api/v1/auth/refresh', { body: sent })).status).toBe(200);
+    const repeat = await call('POST', '/api/v1/auth/refresh', { body: sent, origin: 'fallback' });
     expect(repeat.status).toBe(200);
     const token = repeat.body['access_token'] as string;
-    expect((await call('/api/v1/user/me', { token })).status).toBe(200);
+    expect((await call('GET', '/api/v1/user/me', { token })).status).toBe(200);
 
-    expect(await call('/api/v1/auth/refresh', { body: sent }), 'a third time').toEqual({
+    expect(await call('POST', '/api/v1/auth/refresh', { body: sent }), 'a third time').toEqual({
       status: 401,
       body: { error: 'refresh_token_reused' },
     });
-    expect((await call('/api/v1/user/me', { token })).status, 'session ended').toBe(401);
+    expect((await call('GET', '/api/v1/user/me', { token })).status, 'session ended').toBe(401);
   });
 
   it('refuses a malformed body, an unknown token and a foreign device', async () => {
@@ -97,12 +87,15 @@ describe('POST /auth/refresh', () => {
       ['another device', { ...good, device_id: `d2_${'z'.repeat(22)}` }, 403, 'device_mismatch'],
     ];
     for (const [name, body, status, code] of rows) {
-      expect(await call('/api/v1/auth/refresh', { body }), name).toEqual({
+      expect(await post('/api/v1/auth/refresh', body), name).toEqual({
         status,
         body: { error: code },
       });
     }
-    expect((await call('/api/v1/auth/refresh', { body: good })).status, 'still usable').toBe(200);
+    expect(
+      (await call('POST', '/api/v1/auth/refresh', { body: good })).status,
+      'still usable',
+    ).toBe(200);
   });
 });
 
@@ -116,11 +109,11 @@ describe('POST /auth/logout', () => {
       'junk',
       { refresh_token: 1 },
     ]) {
-      expect(await call('/api/v1/auth/logout', { body }), JSON.stringify(body)).toEqual({
+      expect(await post('/api/v1/auth/logout', body), JSON.stringify(body)).toEqual({
         status: 200,
         body: { ok: true },
       });
     }
-    expect((await call('/api/v1/auth/refresh', { body: sent })).status).toBe(401);
+    expect((await call('POST', '/api/v1/auth/refresh', { body: sent })).status).toBe(401);
   });
 });

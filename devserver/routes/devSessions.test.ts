@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
 
-const server = serverForEachTest();
+const backend = backendForEachTest();
 
-async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${server.primaryUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
+/** A POST of `body` as JSON, or of a text as it is (to try what is not JSON). */
+const post = (path: string, body: unknown) =>
+  backend.call('POST', path, typeof body === 'string' ? { rawBody: body } : { body });
 
 interface SessionAnswer {
   account: { id: string; email: string; created: boolean };
@@ -37,9 +32,9 @@ describe('POST /__dev/sessions', () => {
       ['legacy', ['access_token', 'device_id', 'refresh_token'], { device_id: /^\S+$/ }],
     ];
     for (const [kind, keys, patterns] of rows) {
-      const { status, body } = await post('/__dev/sessions', { kind });
+      const { status, json } = await post('/__dev/sessions', { kind });
       expect(status, kind).toBe(201);
-      const answer = body as SessionAnswer;
+      const answer = json as SessionAnswer;
       expect(answer.kind, kind).toBe(kind);
       expect(Object.keys(answer.secure_store).sort(), kind).toEqual(keys);
       for (const [key, pattern] of Object.entries(patterns)) {
@@ -50,9 +45,9 @@ describe('POST /__dev/sessions', () => {
 
   it('makes the account once per e-mail address', async () => {
     const first = (await post('/__dev/sessions', { kind: 'identity', email: 'A@x.test' }))
-      .body as SessionAnswer;
+      .json as SessionAnswer;
     const second = (await post('/__dev/sessions', { kind: 'v2', email: 'a@x.test' }))
-      .body as SessionAnswer;
+      .json as SessionAnswer;
     expect(first.account).toMatchObject({ email: 'a@x.test', created: true });
     expect(second.account).toEqual({ ...first.account, created: false });
     expect(second.secure_store['access_token']).not.toBe(first.secure_store['access_token']);
@@ -77,6 +72,6 @@ describe('POST /__dev/sessions', () => {
   it('is not counted as API traffic', async () => {
     await post('/__dev/sessions', { kind: 'identity' });
     await post('/__dev/tokens/expire', {});
-    expect(server.state.counters.snapshot().total).toEqual({});
+    expect(backend.state.counters.snapshot().total).toEqual({});
   });
 });

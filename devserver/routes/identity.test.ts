@@ -1,30 +1,18 @@
 import { request as httpRequest } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startDevServer } from '../server';
-import type { DevServerHandle } from '../server';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest, createTestBackend } from '../testBackend';
+import type { Answer, Call, CallOptions } from '../testBackend';
 
-const server = serverForEachTest();
+const backend = backendForEachTest();
 
-type Answer = { status: number; body: Record<string, unknown> };
+/** A GET without a body, a POST with one, to `backend` unless told otherwise. */
+const call = (path: string, options: CallOptions & { over?: Call } = {}) =>
+  (options.over ?? backend.call)(options.body === undefined ? 'GET' : 'POST', path, options);
 
-async function call(
-  path: string,
-  init: { body?: unknown; token?: string; base?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const response = await fetch(`${init.base ?? server.primaryUrl}${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers,
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-async function lastCode(email: string, base?: string): Promise<string> {
+async function lastCode(email: string, over?: Call): Promise<string> {
   const mail = await call(`/__dev/mail/messages?to=${encodeURIComponent(email)}`, {
-    ...(base === undefined ? {} : { base }),
+    ...(over === undefined ? {} : { over }),
   });
   const messages = mail.body['messages'] as { code: string }[];
   return messages[0]?.code ?? '';
@@ -79,7 +67,7 @@ describe('sign-in endpoints', () => {
     );
     await call('/__dev/identity/settings', { body: { google: false, signup: false } });
     expect(
-      (await call('/api/v1/auth/identity/methods', { base: server.fallbackUrl })).body,
+      (await call('/api/v1/auth/identity/methods', { origin: 'fallback' })).body,
     ).toMatchObject({ google: false, email: true, signup: false });
   });
 
@@ -195,24 +183,22 @@ describe('the developer mailbox', () => {
   it('prints the code on the console and shows it on its page, never in the request log', async () => {
     const requestLog: string[] = [];
     const console: string[] = [];
-    const own: DevServerHandle = await startDevServer({
-      primaryPort: 0,
-      fallbackPort: 0,
+    const own = createTestBackend({
       log: (line) => requestLog.push(line),
       announce: (line) => console.push(line),
     });
     try {
-      const base = own.primaryUrl;
+      const over = own.call;
       const started = await call('/api/v1/auth/identity/email/start', {
         body: { email: 'Log@Example.com' },
-        base,
+        over,
       });
-      const code = await lastCode('log@example.com', base);
+      const code = await lastCode('log@example.com', over);
       await call('/api/v1/auth/identity/email/verify', {
         body: { challenge_id: started.body['challenge_id'], email: 'log@example.com', code },
-        base,
+        over,
       });
-      const page = await (await fetch(`${base}/__dev/mail`)).text();
+      const page = (await call('/__dev/mail', { over })).text;
       expect(console).toEqual([`code for log@example.com: ${code}`]);
       expect(page).toContain(code);
       expect(page).toContain('log@example.com');
@@ -220,20 +206,23 @@ describe('the developer mailbox', () => {
       expect(requestLog.join('\n')).not.toContain(code);
       expect(requestLog.join('\n')).not.toContain(started.body['challenge_id'] as string);
     } finally {
-      await own.close();
+      own.close();
     }
   });
 
   it('escapes what it shows', async () => {
     await call('/api/v1/auth/identity/email/start', { body: { email: '<b>x@example.com' } });
-    const page = await (await fetch(`${server.primaryUrl}/__dev/mail`)).text();
+    const page = (await call('/__dev/mail')).text;
     expect(page).toContain('&lt;b&gt;x@example.com');
     expect(page).not.toContain('<b>x@');
   });
 });
 
 describe('the developer controls against a rebinding page', () => {
+  // The guard sits in front of the apps, on the socket: this one needs a real port.
   it('never show the review account or the mailbox to a request for another name', async () => {
+    const server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+    onTestFinished(() => server.close());
     const { port } = new URL(server.primaryUrl);
     const get = (path: string, host: string) =>
       new Promise<number>((resolve, reject) => {

@@ -2,33 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CheckoutLink } from '../../src/models/checkoutLink';
 import { accountsSlice } from '../accounts';
 import { referralsSlice } from '../identity';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
+import type { Answer } from '../testBackend';
 
-const server = serverForEachTest();
+const backend = backendForEachTest();
+const { call } = backend;
 const dayMs = 86_400_000;
 
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  init: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const response = await fetch(`${server.primaryUrl}${path}`, {
-    method,
-    headers,
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
 function signIn(email = 'buyer@example.com') {
-  const accounts = server.state.slice(accountsSlice);
+  const accounts = backend.state.slice(accountsSlice);
   const { account } = accounts.findOrCreate(email);
   return { token: accounts.issueAccessToken(account.id), account };
 }
@@ -38,7 +20,7 @@ const checkout = (token: string, body: unknown) =>
 
 /** The one-time code of a checkout answer, read as the app reads the link. */
 function codeOf(answer: Answer): string {
-  const origin = new URL(server.primaryUrl).origin;
+  const origin = new URL(backend.primaryUrl).origin;
   const link = CheckoutLink.tryParse(answer.body, { plainHttpOrigins: [origin] });
   if (link === null) throw new Error('the app would refuse this link');
   return new URL(link.uri).hash.slice('#c='.length);
@@ -94,8 +76,8 @@ describe('plans and checkout', () => {
     expect(opened.body['expires_in']).toBe(900);
     const code = codeOf(opened);
 
-    const page = await fetch(`${server.primaryUrl}/checkout`);
-    const html = await page.text();
+    const page = await call('GET', '/checkout');
+    const html = page.text;
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(html).toContain('Оплатить');
     expect(html).toContain('Отмена');
@@ -144,7 +126,7 @@ describe('plans and checkout', () => {
 
   it("gives the referral bonus on an invited account's first purchase only", async () => {
     const inviter = signIn('inviter@example.com');
-    const referrals = server.state.slice(referralsSlice);
+    const referrals = backend.state.slice(referralsSlice);
     const inviterCode = referrals.of(inviter.account.id).code;
     const friend = signIn('friend@example.com');
     referrals.credit(inviterCode, friend.account.id);

@@ -1,33 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
 
-const server = serverForEachTest();
+const backend = backendForEachTest();
+const { call } = backend;
 
 const dayMs = 86_400_000;
 
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  init: { token?: string; body?: unknown; origin?: string } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const response = await fetch(`${init.origin ?? server.primaryUrl}${path}`, {
-    method,
-    headers,
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
 function signIn(email = 'user@example.com'): { token: string; accountId: string } {
-  const accounts = server.state.slice(accountsSlice);
+  const accounts = backend.state.slice(accountsSlice);
   const { account } = accounts.findOrCreate(email);
   return { token: accounts.issueAccessToken(account.id), accountId: account.id };
 }
@@ -72,7 +53,7 @@ describe('POST /subscription/trial', () => {
 
     const seen = await call('GET', '/api/v1/subscription/status', {
       token,
-      origin: server.fallbackUrl,
+      origin: 'fallback',
     });
     expect(seen).toEqual({ status: 200, body: first.body });
 

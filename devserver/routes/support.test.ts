@@ -1,32 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
+import type { Answer } from '../testBackend';
 import { dailyMessageCap } from './support';
 
-const server = serverForEachTest();
-
-interface Answer {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-}
-
-async function call(
-  method: 'GET' | 'POST',
-  path: string,
-  init: { token?: string; body?: unknown } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const response = await fetch(`${server.primaryUrl}${path}`, {
-    method,
-    headers,
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const backend = backendForEachTest();
+const { call } = backend;
 
 function signIn(email = 'user@example.com'): string {
-  const accounts = server.state.slice(accountsSlice);
+  const accounts = backend.state.slice(accountsSlice);
   return accounts.issueAccessToken(accounts.findOrCreate(email).account.id);
 }
 

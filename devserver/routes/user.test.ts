@@ -1,24 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
 
-const server = serverForEachTest();
+const { call } = backendForEachTest();
 
 async function signIn(email: string): Promise<string> {
-  const response = await fetch(`${server.primaryUrl}/__dev/sessions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ kind: 'identity', email }),
-  });
-  const body = (await response.json()) as { secure_store: { access_token: string } };
-  return body.secure_store.access_token;
+  const { body } = await call('POST', '/__dev/sessions', { body: { kind: 'identity', email } });
+  return (body['secure_store'] as { access_token: string }).access_token;
 }
 
-async function me(authorization?: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${server.fallbackUrl}/api/v1/user/me`, {
+/** Asks the fallback origin, with the "Authorization" header given. */
+const me = (authorization?: string) =>
+  call('GET', '/api/v1/user/me', {
+    origin: 'fallback',
     headers: authorization === undefined ? {} : { Authorization: authorization },
   });
-  return { status: response.status, body: await response.json() };
-}
 
 describe('GET /user/me', () => {
   it('answers the signed-in account on either origin', async () => {
@@ -42,7 +37,7 @@ describe('GET /user/me', () => {
     for (const [name, header, code] of rows) {
       expect(await me(header), name).toEqual({ status: 401, body: { error: code } });
     }
-    await fetch(`${server.primaryUrl}/__dev/tokens/expire`, { method: 'POST' });
+    await call('POST', '/__dev/tokens/expire');
     expect(await me(`Bearer ${token}`), 'expired').toEqual({
       status: 401,
       body: { error: 'token_invalid' },

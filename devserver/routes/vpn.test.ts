@@ -1,33 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { accountsSlice } from '../accounts';
-import { serverForEachTest } from '../testServer';
+import { backendForEachTest } from '../testBackend';
+import type { CallOptions } from '../testBackend';
 import { serversSlice } from '../servers';
 import { checkTunnelConfig } from '../../src/plugins/vantri/web/tunnelConfigCheck';
 import { smartModeExcludedApps, vpnRoutes } from './vpn';
 
-const server = serverForEachTest([vpnRoutes]);
+const backend = backendForEachTest({ routes: [vpnRoutes] });
+/** A POST with a body, a GET without one, under "/api/v1". */
+const call = (path: string, options: CallOptions = {}) =>
+  backend.call(
+    options.body === undefined && options.rawBody === undefined ? 'GET' : 'POST',
+    `/api/v1${path}`,
+    options,
+  );
 
 /** A signed-in account; subscribed unless told otherwise. */
 function signIn(subscribed = true): string {
-  const accounts = server.state.slice(accountsSlice);
+  const accounts = backend.state.slice(accountsSlice);
   const account = accounts.createAccount('user@example.com');
   if (subscribed) account.subscription.activeUntil = Date.now() + 86_400_000;
   return accounts.issueAccessToken(account.id);
-}
-
-async function call(
-  path: string,
-  init: { token?: string; body?: unknown; rawBody?: string } = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token !== undefined) headers['Authorization'] = `Bearer ${init.token}`;
-  const hasBody = init.body !== undefined || init.rawBody !== undefined;
-  const response = await fetch(`${server.primaryUrl}/api/v1${path}`, {
-    method: hasBody ? 'POST' : 'GET',
-    headers,
-    ...(hasBody ? { body: init.rawBody ?? JSON.stringify(init.body) } : {}),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 describe('GET /vpn/servers', () => {
@@ -129,7 +122,7 @@ describe('POST /vpn/connect', () => {
     const { body } = await call('/vpn/connect', { token, body: { routing_mode: 'smart' } });
     expect(body['server_id']).toBe('kz-ala-1');
     // The chosen one goes into maintenance: the next choice moves on.
-    const catalogue = server.state.slice(serversSlice);
+    const catalogue = backend.state.slice(serversSlice);
     const almaty = catalogue.find('kz-ala-1');
     if (almaty !== null) almaty.status = 'maintenance';
     const next = await call('/vpn/connect', {
@@ -189,7 +182,7 @@ describe('POST /vpn/connect', () => {
 
   it('hands out only configurations that the simulated core in the browser accepts', async () => {
     const token = signIn();
-    for (const entry of server.state
+    for (const entry of backend.state
       .slice(serversSlice)
       .servers.filter((s) => s.status === 'active')) {
       const { body } = await call('/vpn/connect', {
@@ -210,7 +203,7 @@ describe('POST /vpn/connect', () => {
   });
 
   it('refuses an expired subscription as none', async () => {
-    const accounts = server.state.slice(accountsSlice);
+    const accounts = backend.state.slice(accountsSlice);
     const account = accounts.createAccount('late@example.com');
     account.subscription.activeUntil = Date.now() - 1000;
     const token = accounts.issueAccessToken(account.id);

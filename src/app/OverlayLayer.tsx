@@ -8,7 +8,10 @@ import { useNotifier } from '../providers/hooks';
 // first screen needs it, so it loads when the first one opens.
 const overlayHost = lazyScreen(() => import('./OverlayHost'), 'OverlayHost');
 
-/** Loads the overlay machinery now: for tests that open dialogs without waiting for chunks. */
+/**
+ * Loads the overlay machinery now: for tests that open dialogs without waiting for chunks.
+ * @internal
+ */
 export function preloadOverlayLayer(): Promise<void> {
   return Promise.all([overlayHost.preload(), confirmDialogBody.preload()]).then(() => {});
 }

@@ -32,7 +32,10 @@ export const screens = {
   ),
 } as const;
 
-/** Loads every screen's chunk: for tests that walk the routes without waiting for chunks. */
+/**
+ * Loads every screen's chunk: for tests that walk the routes without waiting for chunks.
+ * @internal
+ */
 export function preloadAllScreens(): Promise<void> {
   return Promise.all([
     ...Object.values(screens).map((screen) => screen.preload()),

@@ -9,7 +9,6 @@ import { vpnStopWaitMs } from '../providers/account/sessionEnd';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import { isPublicAuthPath } from '../core/api/sessionTokens';
 import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
-import { clockProvider } from '../providers/clockProvider';
 import { navigatorProvider } from '../providers/navigatorProvider';
 import { vpnProvider } from '../providers/vpn/vpnProvider';
 import type { VpnNotifier } from '../providers/vpn/vpnNotifier';
@@ -21,6 +20,7 @@ import type { FakeHttp } from '../testing/fakeHttp';
 import { FakeVpnController } from '../testing/fakeVpn';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
+import { createFakePlatform } from '../testing/fakePlatform';
 
 // The screens' chunks load once here rather than within the wait for them.
 beforeAll(() => Promise.all([preloadAllScreens(), preloadOverlayLayer()]));
@@ -47,6 +47,7 @@ async function signedInOnHome() {
   vpn.set({ status: 'connected', dataPlaneReady: true });
   const clock = new FakeClock();
   const { scope, platform } = createTestScope({
+    platform: createFakePlatform({ clock }),
     overrides: [
       overrideProvider(bootSourceProvider, {
         bootstrap: () => Promise.resolve(bootOutcome(BootKind.home)),
@@ -54,7 +55,6 @@ async function signedInOnHome() {
       }),
       overrideProvider(homeHookProvider, { onHomeShown: () => {} }),
       overrideProvider(vpnProvider, vpn as unknown as VpnNotifier),
-      overrideProvider(clockProvider, clock),
     ],
   });
   for (const [key, value] of Object.entries(session)) platform.secureStore.seed(key, value);

@@ -10,7 +10,7 @@ import { defineProvider } from '../core/scope';
 import type { AppScope } from '../core/scope';
 import { preloadStartupScreen } from './startupScreen';
 import { clockProvider } from '../providers/clockProvider';
-import type { Clock } from '../core/time/clock';
+import type { Clock } from '../platform/clock';
 
 /** Whatever the action throws, start-up goes on to the sign-in screen. */
 export async function guardBoot(action: () => Promise<BootOutcome>): Promise<BootOutcome> {

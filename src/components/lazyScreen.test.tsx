@@ -7,7 +7,7 @@ import { setDebugLogSink } from '../core/debugLog';
 import { deferred } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
 import { colors } from '../theme/colors';
-import { lazyScreen, loadFailureTexts } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Привет, {name}</p>;
@@ -90,12 +90,12 @@ describe('lazyScreen', () => {
       await Promise.resolve();
     });
     const failed = await screen.findByRole('alert');
-    expect(failed).toHaveTextContent(loadFailureTexts.title);
+    expect(failed).toHaveTextContent('Не удалось открыть экран');
     expect(load).toHaveBeenCalledTimes(1);
     expect(lines.some((line) => line.startsWith('[UI] screen failed: '))).toBe(true);
 
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: loadFailureTexts.retry }));
+      fireEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
       await Promise.resolve();
     });
     expect(load).toHaveBeenCalledTimes(2);

@@ -6,13 +6,14 @@ import { VpnDisclosureConsent, vpnDisclosureConsentKey } from '../core/vpnDisclo
 import { FakePreferences } from '../testing/fakePreferences';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createTestScope, renderApp } from '../testing/testScope';
-import {
-  consentNotSavedText,
-  requestVpnDisclosureConsent,
-  useVpnDisclosureRequest,
-  vpnConsentTexts,
-  vpnDisclosureTexts,
-} from './vpnDisclosureDialog';
+import { requestVpnDisclosureConsent, useVpnDisclosureRequest } from './vpnDisclosureDialog';
+
+const disclosureParagraphs = [
+  'Tovrin VPN использует системную службу Android VpnService, чтобы создать зашифрованный туннель к серверам Tovrin. В полном режиме через него проходит весь сетевой трафик устройства; в умном режиме часть приложений и сайтов работает напрямую. VPN может продолжать работу, когда приложение закрыто.',
+  'Для работы туннеля Tovrin обрабатывает направленные через него сетевые запросы и адреса назначения. Для предоставления доступа, защиты от злоупотреблений и диагностики обрабатываются ваш IP-адрес, идентификатор VPN-подключения, время соединения и технические ошибки. Электронная почта используется отдельно для входа в аккаунт и проверки подписки.',
+  'Tovrin не продаёт эти данные и не использует содержимое VPN-трафика для рекламы. Вы можете отказаться: VPN не запустится. Отключить уже работающий VPN можно в Tovrin или настройках Android.',
+];
+const consentNotSaved = 'Не удалось сохранить согласие. Повторите попытку.';
 
 /** A screen with one button that runs the request and shows its answers. */
 function ConsentScreen({ answers }: { answers: boolean[] }) {
@@ -61,10 +62,10 @@ describe('requestVpnDisclosureConsent', () => {
     const { preferences, answers, user, tap } = await openConsentScreen();
     await tap();
     const disclosure = await screen.findByTestId('vpn-disclosure-dialog');
-    expect(within(disclosure).getByRole('heading')).toHaveTextContent(vpnDisclosureTexts.title);
+    expect(within(disclosure).getByRole('heading')).toHaveTextContent('Как Tovrin использует VPN');
     // Three paragraphs, one blank line between them.
     expect(within(disclosure).getByText(/^Tovrin VPN использует/).textContent).toBe(
-      vpnDisclosureTexts.paragraphs.join('\n\n'),
+      disclosureParagraphs.join('\n\n'),
     );
     expect(
       within(disclosure)
@@ -74,8 +75,10 @@ describe('requestVpnDisclosureConsent', () => {
     await user.click(within(disclosure).getByRole('button', { name: 'Далее' }));
 
     const consent = await screen.findByTestId('vpn-consent-dialog');
-    expect(consent).toHaveTextContent(vpnConsentTexts.title);
-    expect(consent).toHaveTextContent(vpnConsentTexts.text);
+    expect(consent).toHaveTextContent('Согласие на использование VPN');
+    expect(consent).toHaveTextContent(
+      'Вы согласны на обработку перечисленных сетевых и технических данных для работы VPN? После согласия Android отдельно запросит разрешение на создание VPN-подключения.',
+    );
     expect(
       within(consent)
         .getAllByRole('button')
@@ -151,10 +154,10 @@ describe('requestVpnDisclosureConsent', () => {
     await settle();
     expect(answers).toEqual([false]);
     expect(navigatorKey.current?.snackbar).toMatchObject({
-      text: consentNotSavedText,
+      text: consentNotSaved,
       durationMs: 4000,
     });
-    expect(await screen.findByText(consentNotSavedText)).toBeInTheDocument();
+    expect(await screen.findByText(consentNotSaved)).toBeInTheDocument();
   });
 
   it('answers no without a dialog for a screen that is no longer shown', async () => {

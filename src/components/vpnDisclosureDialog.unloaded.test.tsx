@@ -4,7 +4,7 @@ import { navigatorKey } from '../core/navigation/navigatorKey';
 import { VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { FakePreferences } from '../testing/fakePreferences';
 import { createTestScope, renderApp } from '../testing/testScope';
-import { questionNotLoadedText, requestVpnDisclosureConsent } from './vpnDisclosureDialog';
+import { requestVpnDisclosureConsent } from './vpnDisclosureDialog';
 
 // The questions' chunk cannot be had (offline after an update, say).
 vi.mock('./VpnQuestion', () => {
@@ -23,7 +23,7 @@ describe('requestVpnDisclosureConsent without its dialog chunk', () => {
       await expect(requestVpnDisclosureConsent(consent, shown), attempt).resolves.toBe(false);
       expect(navigatorKey.current?.overlays, attempt).toEqual([]);
       expect(navigatorKey.current?.snackbar, attempt).toMatchObject({
-        text: questionNotLoadedText,
+        text: 'Не удалось открыть окно согласия. Проверьте подключение и повторите попытку.',
       });
     }
     await expect(consent.hasAccepted()).resolves.toBe(false);

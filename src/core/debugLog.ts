@@ -18,6 +18,7 @@ export function debugLog(line: string): void {
   }
 }
 
+/** Where the lines go instead of the console; tests silence or collect them. @internal */
 export function setDebugLogSink(next: DebugLogSink | null): void {
   sink = next ?? consoleSink;
 }
@@ -28,7 +29,7 @@ export interface CapturedLog {
   stop(): void;
 }
 
-/** Collects every debug line until `stop()`; for tests. */
+/** Collects every debug line until `stop()`; for tests. @internal */
 export function captureDebugLog(): CapturedLog {
   const lines: string[] = [];
   const previous = sink;

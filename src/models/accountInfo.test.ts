@@ -70,19 +70,20 @@ describe('AccountInfo', () => {
     }
   });
 
-  it('knows only the e-mail from "/user/me"', () => {
-    expect({ ...AccountInfo.fromUserMe({ ...full, email: 'me@example.com' }) }).toEqual({
-      email: 'me@example.com',
-      emailVerified: false,
-      hasPassword: false,
-      deviceCredential: false,
-      deletionEnabled: false,
-      supportEnabled: false,
-      isComplete: false,
-      accountLabel: null,
-      accountIdShort: null,
-      planName: null,
-    });
+  it('believes only the e-mail of "/user/me", even when it carries the full record', () => {
+    const short = AccountInfo.fromUserMe({ ...full, email: ' me@example.com ' });
+    expect(short.email).toBe('me@example.com');
+    expect(short.isComplete, 'the screens know the record is short').toBe(false);
+    // Every other fact the full answer gives stays unknown: no flag is set, no text is shown.
+    const known = Object.entries(AccountInfo.fromAccountJson(full)).filter(
+      ([field]) => field !== 'email' && field !== 'isComplete',
+    );
+    expect(known).toHaveLength(8);
+    for (const [field, value] of known) {
+      expect(value, `${field} of the full record`).toBeTruthy();
+      expect(short[field as keyof AccountInfo], `${field} from "/user/me"`).toBeFalsy();
+    }
+    expect(AccountInfo.fromUserMe({ email: 'dev_7@tovrin.local' }).email).toBeNull();
   });
 
   it('never throws on any JSON and keeps every field in its type', () => {

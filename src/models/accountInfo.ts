@@ -1,5 +1,6 @@
 import { displayableEmail, isSyntheticEmail } from './email';
-import { boundedText, booleanOrFalse, isJsonObject, member } from './jsonFields';
+import { isJsonObject } from '../platform/json';
+import { boundedText, booleanOrFalse, member } from './jsonFields';
 import { frozenRecord } from './frozenRecord';
 
 export interface AccountInfoFields {

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../platform/json';
+
 /**
  * A one-time checkout address: absolute https, a host, no user-info, and a fragment that is
  * exactly "c=" and 43 URL-safe base64 characters. The address is a secret of its payment, so
@@ -30,8 +32,8 @@ export class CheckoutLink {
    * any, and only the local backend's own loopback origins.
    */
   static tryParse(value: unknown, options: CheckoutLinkOptions = {}): CheckoutLink | null {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const raw = (value as Readonly<Record<string, unknown>>)['url'];
+    if (!isJsonObject(value)) return null;
+    const raw = value['url'];
     if (typeof raw !== 'string') return null;
     const text = raw.trim();
     if (controlOrBlank.test(text)) return null;

@@ -1,10 +1,5 @@
-import { parseIsoDateTime } from '../core/subscription/isoDateTime';
-
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../platform/json';
+import { parseIsoDateTime } from './isoDateTime';
 
 /** A member read from something that may not be an object at all. */
 export function member(body: unknown, key: string): unknown {

@@ -1,5 +1,6 @@
 import { isSyntheticEmail } from './email';
-import { isJsonObject, member } from './jsonFields';
+import { isJsonObject } from '../platform/json';
+import { member } from './jsonFields';
 
 export const IdentityProvider = { google: 'google', apple: 'apple', email: 'email' } as const;
 export type IdentityProvider = (typeof IdentityProvider)[keyof typeof IdentityProvider];

@@ -1,4 +1,5 @@
-import { boundedText, isJsonObject } from './jsonFields';
+import { isJsonObject } from '../platform/json';
+import { boundedText } from './jsonFields';
 
 /** One plan the backend sells. */
 export interface PlanOffer {

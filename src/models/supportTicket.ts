@@ -1,4 +1,5 @@
-import { dateTimeMs, isJsonObject, member } from './jsonFields';
+import { isJsonObject } from '../platform/json';
+import { dateTimeMs, member } from './jsonFields';
 import { frozenRecord } from './frozenRecord';
 
 export const SupportTicketStatus = {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseServerList, parseVpnServer, VpnServer } from './vpnServer';
+import { parseServerEntries, parseVpnServer, VpnServer } from './vpnServer';
 import type { VpnServerFields } from './vpnServer';
 
 const helsinkiEntry = {
@@ -84,30 +84,27 @@ describe('parseVpnServer', () => {
   });
 });
 
-describe('parseServerList', () => {
+describe('parseServerEntries', () => {
   it('keeps the servers in list order', () => {
     const second = { ...helsinkiEntry, id: 'nl-ams-1', country_code: 'NL', city: 'Amsterdam' };
-    const parsed = parseServerList({ servers: [helsinkiEntry, second] });
+    const parsed = parseServerEntries([helsinkiEntry, second]);
     expect(parsed.ok && parsed.value.map((s) => s.id)).toEqual(['fi-hel-1', 'nl-ams-1']);
-    expect(parseServerList({ servers: [] })).toEqual({ ok: true, value: [] });
+    expect(parseServerEntries([])).toEqual({ ok: true, value: [] });
   });
 
-  it('fails the whole list for one malformed entry or a body of the wrong shape', () => {
-    const rows: [string, unknown][] = [
-      ['one bad entry', { servers: [helsinkiEntry, { ...helsinkiEntry, ping_ms: 'fast' }] }],
-      ['entry not an object', { servers: [helsinkiEntry, null] }],
-      ['servers missing', {}],
-      ['servers not a list', { servers: { a: helsinkiEntry } }],
-      ['body a list', [helsinkiEntry]],
-      ['body null', null],
-      ['body text', '{"servers":[]}'],
+  it('fails the whole list for one malformed entry, naming it', () => {
+    const rows: [string, unknown[]][] = [
+      ['one bad entry', [helsinkiEntry, { ...helsinkiEntry, ping_ms: 'fast' }]],
+      ['entry not an object', [helsinkiEntry, null]],
+      ['entry a list', [[helsinkiEntry]]],
+      ['entry text', ['{"id":"fi-hel-1"}']],
     ];
-    for (const [name, body] of rows) expect(parseServerList(body).ok, name).toBe(false);
-    const failed = parseServerList({ servers: [helsinkiEntry, { ...helsinkiEntry, id: 1 }] });
+    for (const [name, list] of rows) expect(parseServerEntries(list).ok, name).toBe(false);
+    const failed = parseServerEntries([helsinkiEntry, { ...helsinkiEntry, id: 1 }]);
     expect(!failed.ok && failed.reason).toBe('server 1: "id" is not text');
   });
 
-  it('never throws, whatever the body', () => {
+  it('never throws, whatever the entries', () => {
     const entryLike = fc.record(
       Object.fromEntries(
         Object.keys(helsinkiEntry).map((key) => [key, fc.oneof(fc.anything(), fc.string())]),
@@ -115,16 +112,10 @@ describe('parseServerList', () => {
       { requiredKeys: [] },
     );
     fc.assert(
-      fc.property(
-        fc.oneof(
-          fc.anything(),
-          fc.record({ servers: fc.array(fc.oneof(entryLike, fc.anything())) }),
-        ),
-        (body) => {
-          const parsed = parseServerList(body);
-          if (parsed.ok) for (const s of parsed.value) expect(typeof s.pingLabel).toBe('string');
-        },
-      ),
+      fc.property(fc.array(fc.oneof(entryLike, fc.anything())), (entries) => {
+        const parsed = parseServerEntries(entries);
+        if (parsed.ok) for (const s of parsed.value) expect(typeof s.pingLabel).toBe('string');
+      }),
     );
   });
 });

@@ -1,4 +1,7 @@
 import { frozenRecord } from './frozenRecord';
+import { isJsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
+
 export interface VpnServerFields {
   readonly id: string;
   readonly name: string;
@@ -55,12 +58,6 @@ export class VpnServer extends frozenRecord<VpnServerFields>() implements VpnSer
 export type Parsed<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
 
-type Entry = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function fail<T>(reason: string): Parsed<T> {
   return { ok: false, reason };
 }
@@ -70,7 +67,7 @@ function fail<T>(reason: string): Parsed<T> {
  * and "is_recommended" are checked and dropped. Never throws.
  */
 export function parseVpnServer(entry: unknown): Parsed<VpnServer> {
-  if (!isObject(entry)) return fail('the entry is not an object');
+  if (!isJsonObject(entry)) return fail('the entry is not an object');
   try {
     return readEntry(entry);
   } catch {
@@ -79,7 +76,7 @@ export function parseVpnServer(entry: unknown): Parsed<VpnServer> {
   }
 }
 
-function readEntry(entry: Entry): Parsed<VpnServer> {
+function readEntry(entry: JsonObject): Parsed<VpnServer> {
   const texts = ['id', 'name', 'country_code', 'status', 'country_name'] as const;
   for (const key of texts) {
     if (typeof entry[key] !== 'string') return fail(`"${key}" is not text`);
@@ -106,22 +103,6 @@ function readEntry(entry: Entry): Parsed<VpnServer> {
       pingMs: entry['ping_ms'] as number,
     }),
   };
-}
-
-/**
- * The list under "servers" of the answer body, in its order. One bad entry fails the whole
- * list rather than being skipped. Never throws.
- */
-export function parseServerList(body: unknown): Parsed<readonly VpnServer[]> {
-  if (!isObject(body)) return fail('the answer is not an object');
-  let list: unknown;
-  try {
-    list = body['servers'];
-  } catch {
-    return fail('the answer cannot be read');
-  }
-  if (!Array.isArray(list)) return fail('"servers" is not a list');
-  return parseServerEntries(list as unknown[]);
 }
 
 /** The entries of the list, in its order; one bad entry fails them all. Never throws. */

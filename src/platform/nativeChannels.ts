@@ -1,3 +1,7 @@
+import { timedOut, withinLimit } from './clock';
+import type { Clock } from './clock';
+import { isJsonObject } from './json';
+
 /** No handler is registered for the channel or method on this platform. */
 export class MissingPluginError extends Error {
   override readonly name = 'MissingPluginError';
@@ -55,6 +59,8 @@ export interface EventChannel {
 }
 
 export interface Channels {
+  /** The platform's clock: it bounds the calls, and simulations behind them keep time by it. */
+  readonly clock: Clock;
   method(name: string): MethodChannel;
   event(name: string): EventChannel;
 }
@@ -66,8 +72,7 @@ export function toChannelError(
   error: unknown,
 ): MissingPluginError | PlatformError {
   if (error instanceof MissingPluginError || error instanceof PlatformError) return error;
-  const record =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const record = isJsonObject(error) ? error : {};
   const code = typeof record['code'] === 'string' ? record['code'] : '';
   const message = typeof record['message'] === 'string' ? record['message'] : undefined;
   if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE' || code === 'MissingPluginException') {
@@ -83,42 +88,15 @@ export class ChannelTimeoutError extends PlatformError {
   }
 }
 
-/**
- * The one-shot timers a bound runs on. The app's clock seam fits this shape; platform code
- * that has no clock uses the host's timers.
- */
-export interface BoundTimers<H> {
-  setTimeout(run: () => void, ms: number): H;
-  clearTimeout(handle: H): void;
-}
-
-const hostTimers: BoundTimers<ReturnType<typeof setTimeout>> = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
-
-/** Races a channel call against an optional bound; past it, rejects with ChannelTimeoutError. */
-export function withBound<T>(work: Promise<T>, options: InvokeOptions | undefined): Promise<T>;
-export function withBound<T, H>(
-  work: Promise<T>,
-  options: InvokeOptions | undefined,
-  timers: BoundTimers<H>,
-): Promise<T>;
+/** Races a channel call against an optional bound on `clock`; past it, ChannelTimeoutError. */
 export async function withBound<T>(
   work: Promise<T>,
   options: InvokeOptions | undefined,
-  timers: BoundTimers<unknown> = hostTimers,
+  clock: Clock,
 ): Promise<T> {
   const ms = options?.timeoutMs;
   if (ms === undefined) return work;
-  let handle: unknown;
-  const timeout = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(() => reject(new ChannelTimeoutError(ms)), ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    // The executor above ran synchronously, so the handle is set.
-    timers.clearTimeout(handle);
-  }
+  const answer = await withinLimit(clock, work, ms);
+  if (answer === timedOut) throw new ChannelTimeoutError(ms);
+  return answer;
 }

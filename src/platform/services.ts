@@ -1,6 +1,7 @@
 import type { HttpAdapter } from './http/httpSeam';
 import type { Channels } from './nativeChannels';
 import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './packageInfo';
 import type { Preferences } from './preferences';
@@ -13,6 +14,8 @@ import type { UrlOpener } from './urlOpener';
 /** Every facility of the phone the app uses; one set is chosen at start-up. */
 export interface PlatformServices {
   readonly kind: 'capacitor' | 'web' | 'fake';
+  /** Every timer and every reading of the time goes through it. */
+  readonly clock: Clock;
   readonly secureStore: SecureStore;
   readonly preferences: Preferences;
   readonly channels: Channels;

@@ -1,12 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from './apiProviders';
-import { jsonObjectAnswer } from '../core/api/endpoints/jsonAnswer';
-import { isHttpFailure } from '../platform/http/httpFailure';
 import { formatVersionLabel } from '../core/config/distribution';
 import type { AppScope } from '../core/scope';
-import { getSupportTickets } from '../core/support/supportApi';
-import { AccountInfo } from '../models/accountInfo';
+import type { AccountInfo } from '../models/accountInfo';
 
 export const accountInfoQueryKey = ['accountInfo'] as const;
 export const supportTicketsQueryKey = ['supportTickets'] as const;
@@ -20,15 +17,7 @@ export function accountInfoProvider(scope: AppScope) {
   const client = scope.read(apiClientProvider);
   return queryOptions({
     queryKey: accountInfoQueryKey,
-    queryFn: async (): Promise<AccountInfo> => {
-      try {
-        const body = await client.transport.getJson('/account');
-        return AccountInfo.fromAccountJson(jsonObjectAnswer(body, 'account'));
-      } catch (error) {
-        if (!isHttpFailure(error) || error.status !== 404) throw error;
-        return AccountInfo.fromUserMe(await client.getMe());
-      }
-    },
+    queryFn: (): Promise<AccountInfo> => client.account.getAccountInfo(),
     staleTime: Infinity,
     gcTime: 0,
   });
@@ -39,7 +28,7 @@ export function supportTicketsProvider(scope: AppScope) {
   const client = scope.read(apiClientProvider);
   return queryOptions({
     queryKey: supportTicketsQueryKey,
-    queryFn: () => getSupportTickets(client.transport),
+    queryFn: () => client.support.getTickets(),
     staleTime: Infinity,
     gcTime: 0,
   });

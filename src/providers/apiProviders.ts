@@ -8,6 +8,7 @@ import type { AppScope } from '../core/scope';
 import { ApiClient } from '../core/api/apiClient';
 import type { ApiHealthMonitor } from '../core/api/apiHealthMonitor';
 import { NetworkStatusNotifier } from '../core/api/networkStatus';
+import { plainHttpCheckoutOrigins } from '../models/checkoutLink';
 
 function diagnosticSinkOf(scope: AppScope): DiagnosticSink {
   // An override may leave the journal out (null): the client then journals nothing.
@@ -15,18 +16,30 @@ function diagnosticSinkOf(scope: AppScope): DiagnosticSink {
   return journal ?? new NoopDiagnosticSink();
 }
 
-/** The app's one backend client, over the platform's HTTP adapter and secure store. */
+/**
+ * The app's one backend client, over the platform's HTTP adapter and secure store. A
+ * development build also accepts checkout links over plain http to the local backend's own
+ * loopback origins.
+ */
 export const apiClientProvider = defineProvider<ApiClient>(
   'apiClient',
-  (scope) =>
-    new ApiClient({
+  (scope) => {
+    const settings = scope.read(buildSettingsProvider);
+    return new ApiClient({
       diagnostics: diagnosticSinkOf(scope),
       secureStore: scope.platform.secureStore,
       adapter: scope.platform.http,
-      primaryOrigin: scope.read(buildSettingsProvider).apiPrimaryOrigin,
-      fallbackOrigin: scope.read(buildSettingsProvider).apiFallbackOrigin,
+      primaryOrigin: settings.apiPrimaryOrigin,
+      fallbackOrigin: settings.apiFallbackOrigin,
       clock: scope.read(clockProvider),
-    }),
+      checkoutLinks: {
+        plainHttpOrigins: plainHttpCheckoutOrigins(settings.devHooks, [
+          settings.apiPrimaryOrigin,
+          settings.apiFallbackOrigin,
+        ]),
+      },
+    });
+  },
   (client) => client.dispose(),
 );
 

@@ -1,6 +1,5 @@
 import { defineProvider } from '../core/scope';
-import { systemClock } from '../core/time/clock';
-import type { Clock } from '../core/time/clock';
+import type { Clock } from '../platform/clock';
 
-/** The clock every holder and screen timer of the app goes through; tests put a fake here. */
-export const clockProvider = defineProvider<Clock>('clock', () => systemClock);
+/** The platform's clock, for every holder and screen timer of the app. */
+export const clockProvider = defineProvider<Clock>('clock', (scope) => scope.platform.clock);

@@ -1,8 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { QueryObserver } from '@tanstack/react-query';
+import { describe, expect, it, vi } from 'vitest';
 import { UnexpectedApiResponse } from '../core/api/apiErrors';
+import { VpnServer } from '../models/vpnServer';
 import { createApiClientHarness } from '../testing/fakeHttpClient';
 import { serverEntry as entry } from '../testing/serverEntries';
-import { backendCatalogue } from './serversProvider';
+import { deferred } from '../testing/testScope';
+import { createQueryClient } from './queryClient';
+import { backendCatalogue, dropServers, serversQuery } from './serversProvider';
+import type { ServerCatalogueSource } from './serversProvider';
+
+const helsinki = new VpnServer({
+  id: 'fi-hel-1',
+  name: 'Finland 1',
+  region: 'Europe',
+  countryCode: 'FI',
+  city: 'Helsinki',
+  status: 'active',
+  loadPercent: 30,
+  pingMs: 40,
+});
+
+function source(...answers: (() => Promise<readonly VpnServer[]>)[]) {
+  const getServers = vi.fn<ServerCatalogueSource['getServers']>();
+  for (const answer of answers) getServers.mockImplementationOnce(answer);
+  return { getServers };
+}
 
 describe('server catalogue from the backend', () => {
   it('loads the list in order and fails it whole on a bad answer', async () => {
@@ -26,5 +48,46 @@ describe('server catalogue from the backend', () => {
         ).toEqual(want);
       }
     }
+  });
+});
+
+describe('serversQuery', () => {
+  it('loads once and keeps the list, also with nobody watching, until it is dropped', async () => {
+    vi.useFakeTimers();
+    const client = createQueryClient();
+    const catalogue = source(
+      () => Promise.resolve([helsinki]),
+      () => Promise.resolve([]),
+    );
+    expect(await client.fetchQuery(serversQuery(catalogue))).toEqual([helsinki]);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(await client.fetchQuery(serversQuery(catalogue))).toEqual([helsinki]);
+    expect(catalogue.getServers).toHaveBeenCalledTimes(1);
+
+    await dropServers(client);
+    expect(client.getQueryData(serversQuery(catalogue).queryKey)).toBeUndefined();
+    expect(await client.fetchQuery(serversQuery(catalogue))).toEqual([]);
+    expect(catalogue.getServers).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a failed load as its error state and loads again for a watching screen after a drop', async () => {
+    const client = createQueryClient();
+    const second = deferred<readonly VpnServer[]>();
+    const catalogue = source(
+      () => Promise.reject(new Error('offline')),
+      () => second.promise,
+    );
+    const observer = new QueryObserver(client, serversQuery(catalogue));
+    const seen: string[] = [];
+    const stop = observer.subscribe((result) => seen.push(result.status));
+    await vi.waitFor(() => expect(observer.getCurrentResult().status).toBe('error'));
+
+    const reload = dropServers(client);
+    expect(observer.getCurrentResult().status).toBe('pending');
+    second.resolve([helsinki]);
+    await reload;
+    expect(observer.getCurrentResult().data).toEqual([helsinki]);
+    expect(seen).toContain('error');
+    stop();
   });
 });

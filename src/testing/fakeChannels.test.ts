@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MissingPluginError, PlatformError } from '../platform/nativeChannels';
 import { FakeChannels } from './fakeChannels';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { FakeClock } from './fakeClock';
 
 describe('FakeChannels', () => {
   it('answers with handlers and records every call, handled or not', async () => {
@@ -25,8 +22,8 @@ describe('FakeChannels', () => {
   });
 
   it('fails with the error a handler throws, and times out a pending one', async () => {
-    vi.useFakeTimers();
-    const channels = new FakeChannels();
+    const clock = new FakeClock();
+    const channels = new FakeChannels(clock);
     const denied = new PlatformError('VPN_DENIED');
     channels.handle('vantri', 'requestPermission', () => {
       throw denied;
@@ -37,7 +34,7 @@ describe('FakeChannels', () => {
     const pending = vantri
       .invoke('getTunnelState', {}, { timeoutMs: 100 })
       .catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advanceAsync(100);
     expect(await pending).toMatchObject({ code: 'timeout' });
     expect(channels.calls[1]?.options).toEqual({ timeoutMs: 100 });
   });

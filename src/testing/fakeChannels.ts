@@ -1,4 +1,6 @@
+import type { Clock } from '../platform/clock';
 import { MissingPluginError, toChannelError, withBound } from '../platform/nativeChannels';
+import { FakeClock } from './fakeClock';
 import type {
   ChannelArguments,
   Channels,
@@ -31,9 +33,15 @@ interface FakeListener {
  * Events and stream errors reach the listeners synchronously when a test emits them.
  */
 export class FakeChannels implements Channels {
+  /** A clock of their own, which no test moves, unless one is given. */
+  readonly clock: Clock;
   readonly calls: ChannelCall[] = [];
   readonly #handlers = new Map<string, Map<string, FakeMethodHandler>>();
   readonly #listeners = new Map<string, Set<FakeListener>>();
+
+  constructor(clock: Clock = new FakeClock()) {
+    this.clock = clock;
+  }
 
   /** Answers `method` on `channel` with the handler; returns what removes it again. */
   handle(channel: string, method: string, handler: FakeMethodHandler): () => void {
@@ -86,7 +94,7 @@ export class FakeChannels implements Channels {
       invoke: (method: string, args?: ChannelArguments, options?: InvokeOptions) => {
         const call: ChannelCall = { channel: name, method, args: args ?? {}, options };
         this.calls.push(call);
-        return withBound(this.#answer(call), options);
+        return withBound(this.#answer(call), options, this.clock);
       },
     };
   }

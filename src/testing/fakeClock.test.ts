@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../core/time/clock';
+import { systemClock, timedOut, withinLimit } from '../platform/clock';
 import { FakeClock } from './fakeClock';
 
 describe('FakeClock', () => {
@@ -70,6 +70,45 @@ describe('FakeClock', () => {
     await clock.advanceAsync(20);
     await run;
     expect(seen).toEqual(['first', 'second']);
+  });
+
+  it('runs work to its end through the timers it meets, and no further', async () => {
+    const clock = new FakeClock(0);
+    const sleep = (ms: number): Promise<void> =>
+      new Promise((resolve) => clock.setTimeout(resolve, ms));
+    clock.setTimeout(() => {}, 60_000);
+    const work = (async () => {
+      await sleep(300);
+      await sleep(200);
+      return clock.monotonic();
+    })();
+    expect(await clock.runUntilSettled(work)).toBe(500);
+    expect(clock.monotonic()).toBe(500);
+    await expect(clock.runUntilSettled(Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(clock.monotonic()).toBe(500);
+  });
+
+  it('gives up on work nothing can settle once no timer is left', async () => {
+    const clock = new FakeClock(0);
+    clock.setTimeout(() => {}, 1_000);
+    await expect(clock.runUntilSettled(new Promise(() => {}))).rejects.toThrow('did not settle');
+    expect(clock.monotonic()).toBe(1_000);
+  });
+});
+
+describe('withinLimit', () => {
+  it('answers the work, or timedOut once the limit passed, and leaves no timer', async () => {
+    const clock = new FakeClock(0);
+    const early = withinLimit(clock, Promise.resolve('answer'), 1_000);
+    expect(await early).toBe('answer');
+    let late: unknown = 'pending';
+    void withinLimit(clock, new Promise(() => {}), 1_000).then((value) => (late = value));
+    await clock.advanceAsync(999);
+    expect(late).toBe('pending');
+    await clock.advanceAsync(1);
+    expect(late).toBe(timedOut);
+    expect(clock.pendingCount).toBe(0);
+    await expect(withinLimit(clock, Promise.reject(new Error('no')), 1_000)).rejects.toThrow('no');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../core/time/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 
 interface Scheduled {
   readonly handle: TimerHandle;
@@ -84,6 +84,27 @@ export class FakeClock implements Clock {
       await settle();
     }
     this.#now = target;
+  }
+
+  /**
+   * Moves from one deadline to the next until `work` has settled, and answers its outcome.
+   * Time moves only as far as the work needs: an answer that needs no timer takes none. Work
+   * that nothing will ever settle is given up once no timer is left, as a rejection.
+   */
+  async runUntilSettled<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    const outcome = work.finally(() => (done = true));
+    await this.advanceAsync(0);
+    for (let idle = 0; !done && idle < 3;) {
+      const next = this.nextDelayMs;
+      idle = next === null ? idle + 1 : 0;
+      await this.advanceAsync(next ?? 0);
+    }
+    if (!done) {
+      outcome.catch(() => {});
+      throw new Error('The work did not settle and no timer is left to move it');
+    }
+    return outcome;
   }
 
   #add(run: () => void, ms: number, periodMs: number | null): TimerHandle {

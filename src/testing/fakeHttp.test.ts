@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import { createBaseConfig, createTransport } from '../core/api/httpTransport';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';
+import { FakeClock } from './fakeClock';
 
 const base = 'https://api.test/api/v1';
 
@@ -20,10 +21,6 @@ async function outcome(call: Promise<{ status: number; data: unknown }>): Promis
     return error instanceof HttpFailure ? { kind: error.kind, status: error.status } : error;
   }
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('FakeHttp', () => {
   it('answers by method, path and base, one-shot answers first', async () => {
@@ -59,9 +56,9 @@ describe('FakeHttp', () => {
     expect(http.requestsTo('post', '/c')).toHaveLength(1);
   });
 
-  it('keeps time with timers: slow connects and silent servers run into the time-outs', async () => {
-    vi.useFakeTimers();
-    const http = createFakeHttp();
+  it('keeps time on its clock: slow connects and silent servers run into the time-outs', async () => {
+    const clock = new FakeClock();
+    const http = createFakeHttp({ clock });
     const transport = transportOver(http);
     const rows: [string, Parameters<FakeHttp['on']>[2], number, unknown][] = [
       [
@@ -83,9 +80,9 @@ describe('FakeHttp', () => {
       http.on('GET', '/slow', reply);
       let settled = false;
       const call = outcome(transport.get('/slow')).finally(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(ms - 1);
+      await clock.advanceAsync(ms - 1);
       expect(settled, `${name}: not before ${ms} ms`).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await clock.advanceAsync(1);
       expect(await call, name).toEqual(want);
     }
   });

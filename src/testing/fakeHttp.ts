@@ -1,4 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { Clock, TimerHandle } from '../platform/clock';
 import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import {
   decodedRequestBody,
@@ -12,6 +13,7 @@ import {
 import type { RequestFlags } from '../core/api/httpTransport';
 import type { HttpAdapter } from '../platform/http/httpSeam';
 import { pathOnly } from '../core/api/redactPath';
+import { FakeClock } from './fakeClock';
 
 /** One request as the fake received it. */
 export interface FakeHttpRequest {
@@ -32,7 +34,7 @@ export interface FakeHttpRequest {
 
 /**
  * What the fake does with a request. By default it answers 200 with `body` as JSON. Times are
- * kept with timers, so tests drive them with fake time: a `connectMs` beyond the request's
+ * kept on the fake's clock, so tests move that clock: a `connectMs` beyond the request's
  * connect time-out fails with `connectionTimeout` when that time-out runs out, an `answerMs`
  * beyond the receive time-out with `receiveTimeout` (Infinity: the server never answers).
  */
@@ -99,7 +101,7 @@ function cancelled(config: InternalAxiosRequestConfig): HttpFailure {
   });
 }
 
-function wait(ms: number, config: InternalAxiosRequestConfig): Promise<void> {
+function waitOn(clock: Clock, ms: number, config: InternalAxiosRequestConfig): Promise<void> {
   const signal = config.signal as AbortSignal | undefined;
   return new Promise((resolve, reject) => {
     if (signal?.aborted === true) {
@@ -107,13 +109,13 @@ function wait(ms: number, config: InternalAxiosRequestConfig): Promise<void> {
       return;
     }
     const onAbort = (): void => {
-      if (handle !== undefined) clearTimeout(handle);
+      clock.clearTimeout(handle);
       reject(cancelled(config));
     };
-    const handle =
+    const handle: TimerHandle | null =
       ms === Infinity
-        ? undefined
-        : setTimeout(() => {
+        ? null
+        : clock.setTimeout(() => {
             signal?.removeEventListener('abort', onAbort);
             resolve();
           }, ms);
@@ -122,22 +124,24 @@ function wait(ms: number, config: InternalAxiosRequestConfig): Promise<void> {
 }
 
 async function deliver(
+  clock: Clock,
   config: InternalAxiosRequestConfig,
   reply: FakeReply,
 ): Promise<AxiosResponse> {
+  const wait = (ms: number) => waitOn(clock, ms, config);
   const limits = timeoutsOf(config);
   const connectMs = reply.connectMs ?? 0;
   if (limits.connectMs > 0 && connectMs > limits.connectMs) {
-    await wait(limits.connectMs, config);
+    await wait(limits.connectMs);
     throw httpFailure(config, HttpFailureKind.connectionTimeout, 'Connecting timed out');
   }
-  if (connectMs > 0) await wait(connectMs, config);
+  if (connectMs > 0) await wait(connectMs);
   const answerMs = reply.answerMs ?? 0;
   if (limits.receiveMs > 0 && answerMs > limits.receiveMs) {
-    await wait(limits.receiveMs, config);
+    await wait(limits.receiveMs);
     throw httpFailure(config, HttpFailureKind.receiveTimeout, 'Receiving timed out');
   }
-  if (answerMs > 0) await wait(answerMs, config);
+  if (answerMs > 0) await wait(answerMs);
 
   const raw = {
     status: reply.status ?? 200,
@@ -168,7 +172,13 @@ async function deliver(
   });
 }
 
-export function createFakeHttp(): FakeHttp {
+export interface FakeHttpOptions {
+  /** Keeps the replies' times; one of the fake's own, which no test moves, unless given. */
+  readonly clock?: Clock;
+}
+
+export function createFakeHttp(options: FakeHttpOptions = {}): FakeHttp {
+  const clock = options.clock ?? new FakeClock();
   const requests: FakeHttpRequest[] = [];
   let standing: Rule[] = [];
   let oneShot: Rule[] = [];
@@ -199,7 +209,7 @@ export function createFakeHttp(): FakeHttp {
       if (rule !== undefined) answer = rule.answer;
     }
     const reply = typeof answer === 'function' ? await answer(request) : answer;
-    return deliver(config, reply);
+    return deliver(clock, config, reply);
   };
 
   const rule = (

@@ -1,8 +1,8 @@
 import { ApiClient } from '../core/api/apiClient';
 import type { ApiTimeouts } from '../core/api/originFailover';
-import type { Clock } from '../core/time/clock';
 import type { DiagnosticEventCode } from '../core/diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../core/diagnostics/diagnosticSink';
+import { FakeClock } from './fakeClock';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';
 import { FakeSecureStore } from './fakeSecureStore';
@@ -25,6 +25,8 @@ export class RecordingDiagnosticSink implements DiagnosticSink {
 
 export interface ApiClientHarness {
   readonly client: ApiClient;
+  /** The client's and the fake server's time; nothing moves it but the test. */
+  readonly clock: FakeClock;
   readonly http: FakeHttp;
   readonly store: FakeSecureStore;
   readonly sink: RecordingDiagnosticSink;
@@ -42,12 +44,13 @@ export interface ApiClientHarnessOptions {
   /** Secure-store contents at the start; `signedInStore` unless given. */
   readonly stored?: Readonly<Record<string, string>>;
   readonly timeouts?: ApiTimeouts;
-  readonly clock?: Clock;
+  readonly clock?: FakeClock;
 }
 
 /** An ApiClient over the scripted HTTP fake and a fake store, counting ended sessions. */
 export function createApiClientHarness(options: ApiClientHarnessOptions = {}): ApiClientHarness {
-  const http = createFakeHttp();
+  const clock = options.clock ?? new FakeClock();
+  const http = createFakeHttp({ clock });
   const store = new FakeSecureStore(options.stored ?? signedInStore);
   const sink = new RecordingDiagnosticSink();
   const client = new ApiClient({
@@ -57,9 +60,9 @@ export function createApiClientHarness(options: ApiClientHarnessOptions = {}): A
     primaryOrigin: testPrimaryOrigin,
     fallbackOrigin: testFallbackOrigin,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
-    ...(options.clock === undefined ? {} : { clock: options.clock }),
+    clock,
   });
   let ended = 0;
   client.onSessionEnded(() => ended++);
-  return { client, http, store, sink, sessionsEnded: () => ended };
+  return { client, clock, http, store, sink, sessionsEnded: () => ended };
 }

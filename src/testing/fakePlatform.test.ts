@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WebChannels } from '../platform/web/channels';
 import type { PlatformServices } from '../platform/services';
+import { systemClock } from '../platform/clock';
+import { FakeClock } from './fakeClock';
 import { FakeFailure } from './fakeFaults';
 import { FakeLifecycle } from './fakeLifecycle';
 import { createFakePlatform } from './fakePlatform';
@@ -9,7 +11,7 @@ import { FakeSecureStore } from './fakeSecureStore';
 describe('createFakePlatform', () => {
   it('builds platform services of fakes, with overrides in place', async () => {
     const store = new FakeSecureStore({ access_token: 'tok' });
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const platform = createFakePlatform({ secureStore: store, channels });
     const services: PlatformServices = platform;
     expect(services.kind).toBe('fake');
@@ -19,6 +21,23 @@ describe('createFakePlatform', () => {
     expect(await services.secureStore.read('access_token')).toBe('tok');
     // Each platform gets fresh fakes.
     expect(createFakePlatform().preferences).not.toBe(createFakePlatform().preferences);
+  });
+
+  it('keeps one clock: the channels and the HTTP fake time out by the one it was given', async () => {
+    const clock = new FakeClock();
+    const p = createFakePlatform({ clock });
+    expect(p.clock).toBe(clock);
+    expect(createFakePlatform().clock).toBe(systemClock);
+    p.channels.handle('x', 'hang', () => new Promise(() => {}));
+    p.http.on('GET', '/slow', { answerMs: Infinity });
+    const call = p.channels.method('x').invoke('hang', {}, { timeoutMs: 100 });
+    const request = p.http({ url: '/slow', method: 'get', receiveTimeout: 200 } as never);
+    const outcomes = [call, request].map((pending) => pending.catch((e: unknown) => e));
+    await clock.advanceAsync(200);
+    const [timedOut, noAnswer] = await Promise.all(outcomes);
+    expect(timedOut).toMatchObject({ code: 'timeout' });
+    expect(noAnswer).toMatchObject({ kind: 'receiveTimeout' });
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('has small fakes that fail when told and recover when healed', async () => {

@@ -1,6 +1,8 @@
 import type { PlatformServices } from '../platform/services';
 import { FakeChannels } from './fakeChannels';
 import { FakeClipboard } from './fakeClipboard';
+import { systemClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';
 import { FakeLifecycle } from './fakeLifecycle';
@@ -16,6 +18,7 @@ import { FakeUrlOpener } from './fakeUrlOpener';
 type PlatformParts = Omit<PlatformServices, 'kind'>;
 
 export interface FakeParts {
+  readonly clock: Clock;
   readonly secureStore: FakeSecureStore;
   readonly preferences: FakePreferences;
   readonly channels: FakeChannels;
@@ -32,7 +35,9 @@ export interface FakeParts {
 /**
  * Platform services made of fakes, each member typed as its fake so that a test can seed it
  * and tell it to fail. An override keeps its own type (a pre-seeded fake, or a real
- * implementation such as the web channels with a simulation).
+ * implementation such as the web channels with a simulation). The clock is the host's unless
+ * the test gives a `FakeClock` (a test that times anything does, and moves it); the fake
+ * channels and HTTP keep their times by it too.
  */
 export type FakePlatform<O extends Partial<PlatformParts> = Record<never, never>> = {
   readonly kind: 'fake';
@@ -42,10 +47,11 @@ export type FakePlatform<O extends Partial<PlatformParts> = Record<never, never>
 export function createFakePlatform<O extends Partial<PlatformParts> = Record<never, never>>(
   overrides?: O,
 ): FakePlatform<O> {
-  const defaults: FakeParts = {
+  const clock = overrides?.clock ?? systemClock;
+  const defaults: Omit<FakeParts, 'clock'> = {
     secureStore: new FakeSecureStore(signedInStore),
     preferences: new FakePreferences(),
-    channels: new FakeChannels(),
+    channels: new FakeChannels(clock),
     lifecycle: new FakeLifecycle(),
     systemUi: new FakeSystemUi(),
     urlOpener: new FakeUrlOpener(),
@@ -53,8 +59,8 @@ export function createFakePlatform<O extends Partial<PlatformParts> = Record<nev
     clipboard: new FakeClipboard(),
     packageInfo: new FakePackageInfo(),
     systemSettings: new FakeSystemSettings(),
-    http: createFakeHttp(),
+    http: createFakeHttp({ clock }),
   };
   // The spread puts each override over its default, which is what the type above says.
-  return { kind: 'fake', ...defaults, ...overrides } as unknown as FakePlatform<O>;
+  return { kind: 'fake', clock, ...defaults, ...overrides } as unknown as FakePlatform<O>;
 }

@@ -46,8 +46,15 @@ describe('FakeVantri', () => {
       serviceAlive: true,
       nativeRecoveryActive: true,
     });
-    fake.probeAnswer = null;
-    expect(await fake.probeTun0()).toBeNull();
+    const probes: [number | null, string][] = [
+      [1, 'reachable'],
+      [0, 'unreachable'],
+      [null, 'unavailable'],
+    ];
+    for (const [answer, want] of probes) {
+      fake.probeAnswer = answer;
+      expect(await fake.probeTun0(), String(answer)).toBe(want);
+    }
     fake.permissionGranted = false;
     expect(await fake.requestPermission()).toBe(false);
 

@@ -3,6 +3,7 @@ import { VantriMethod } from '../plugins/vantri/channelNames';
 import { NativeTunnelState } from '../plugins/vantri/nativeTunnelState';
 import type { NativeTunnelStateFields } from '../plugins/vantri/nativeTunnelState';
 import type { V2RayStatus } from '../plugins/vantri/v2rayStatus';
+import { Tun0Probe } from '../plugins/vantri/vantri';
 import type {
   StartTunnelRequest,
   StatusListener,
@@ -40,7 +41,7 @@ export function runningTunnelState(
 
 /**
  * A tunnel engine for controller tests, in place of the bridge and the service behind it.
- * Every call is recorded. By default calls succeed: permission granted, probe 1, delay 50 ms,
+ * Every call is recorded. By default calls succeed: permission granted, probe reachable, delay 50 ms,
  * no snapshot. A test scripts what happens instead: statuses a call reports when it answers,
  * the snapshot, calls that fail (a number of times or always) or never answer. Statuses reach
  * the listener once per successful `initializeV2Ray`, as the real subscription does; the fake
@@ -50,6 +51,10 @@ export class FakeVantri implements Vantri {
   readonly calls: FakeVantriCall[] = [];
   snapshot: NativeTunnelState | null = null;
   permissionGranted = true;
+  /**
+   * What the probe finds: a number as the service answers it (1 or more got through), or null
+   * for a probe call that failed, which the controller then measures another way.
+   */
   probeAnswer: number | null = 1;
   delayMs = 50;
   #subscriptions = 0;
@@ -137,8 +142,11 @@ export class FakeVantri implements Vantri {
     return this.#call(VantriMethod.requestPermission, undefined, () => this.permissionGranted);
   }
 
-  probeTun0(options?: InvokeOptions): Promise<number | null> {
-    return this.#call(VantriMethod.probeTun0, options, () => this.probeAnswer);
+  probeTun0(options?: InvokeOptions): Promise<Tun0Probe> {
+    return this.#call(VantriMethod.probeTun0, options, () => {
+      if (this.probeAnswer === null) return Tun0Probe.unavailable;
+      return this.probeAnswer >= 1 ? Tun0Probe.reachable : Tun0Probe.unreachable;
+    });
   }
 
   getTunnelState(): Promise<NativeTunnelState | null> {

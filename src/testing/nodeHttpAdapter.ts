@@ -14,6 +14,7 @@ import {
   timeoutsOf,
 } from '../platform/http/httpSeam';
 import type { HttpAdapter } from '../platform/http/httpSeam';
+import { isJsonObject } from '../platform/json';
 
 export interface NodeHttpAdapterOptions {
   /** Name resolution; tests give one that never answers to exercise the connect time-out. */
@@ -43,12 +44,7 @@ function socketFailure(
   error: unknown,
   host: string,
 ): HttpFailure {
-  const code =
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { code?: unknown }).code === 'string'
-      ? (error as { code: string }).code
-      : '';
+  const code = isJsonObject(error) && typeof error['code'] === 'string' ? error['code'] : '';
   if (dnsCodes.has(code)) {
     return httpFailure(
       config,

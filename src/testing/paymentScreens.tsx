@@ -4,10 +4,10 @@ import { preloadAllScreens } from '../app/screens';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
-import { clockProvider } from '../providers/clockProvider';
 import { externalCheckoutAllowedProvider } from '../providers/distributionProviders';
 import { FakeClock } from './fakeClock';
 import type { FakeReply } from './fakeHttp';
+import { createFakePlatform } from './fakePlatform';
 import { createTestScope, renderApp } from './testScope';
 
 const dayMs = 86_400_000;
@@ -47,8 +47,8 @@ export function statusAnswer(fields: {
 export async function showInApp(content: ReactNode, options: ScreenHarnessOptions = {}) {
   const clock = new FakeClock();
   const test = createTestScope({
+    platform: createFakePlatform({ clock }),
     overrides: [
-      overrideProvider(clockProvider, clock),
       overrideProvider(externalCheckoutAllowedProvider, options.allowed ?? true),
       ...(options.overrides ?? []),
     ],

@@ -57,7 +57,7 @@ export interface VpnHarnessOptions {
 export class VpnHarness {
   readonly clock = new FakeClock();
   readonly lifecycle = new FakeLifecycle();
-  readonly channels = new FakeChannels();
+  readonly channels = new FakeChannels(this.clock);
   readonly prefs: FakePreferences;
   readonly api: ApiClientHarness;
   readonly engines: readonly FakeVantri[];
@@ -77,9 +77,10 @@ export class VpnHarness {
     this.channels.handle(VantriChannel.vpnControl, VpnControlMethod.isVpnActive, () =>
       typeof this.vpnActive === 'function' ? this.vpnActive() : (this.vpnActive ?? this.tunnelUp),
     );
-    this.api = createApiClientHarness(
-      options.stored === undefined ? {} : { stored: options.stored },
-    );
+    this.api = createApiClientHarness({
+      clock: this.clock,
+      ...(options.stored === undefined ? {} : { stored: options.stored }),
+    });
     this.api.http.on('POST', '/vpn/connect', options.connectAnswer ?? { body: realityAnswer });
     this.api.http.on(
       'GET',

@@ -16,6 +16,7 @@ import type { ReferralFields } from './referralFields';
 
 // The QR renderer loads only when someone opens the sheet.
 const qrSheet = lazyScreen(() => import('./ReferralQrSheet'), 'ReferralQrSheet');
+/** For tests that open the sheet without waiting for its chunk. @internal */
 export const preloadReferralQrSheet = qrSheet.preload;
 
 export function openReferralQrSheet(fields: ReferralFields): Promise<unknown> {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createApiClientHarness,
   testFallbackBase,
   testPrimaryBase,
 } from '../../testing/fakeHttpClient';
+import type { ApiClientHarnessOptions } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
@@ -24,25 +25,29 @@ const noNetwork: FakeReply = {
 };
 
 let log: CapturedLog;
+/** The clients' and the fake servers' time. */
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new FakeClock();
   log = captureDebugLog();
 });
 
 afterEach(() => {
   log.stop();
-  vi.useRealTimers();
 });
 
-/** Settles a call while letting every time-out run out. */
+const harness = (options: ApiClientHarnessOptions = {}) =>
+  createApiClientHarness({ clock, ...options });
+
+/** Settles a call while letting the time-outs it meets run out: "ok" or the failure's kind. */
 async function settle(call: Promise<unknown>): Promise<unknown> {
-  const outcome = call.then(
-    () => 'ok',
-    (error: unknown) => (error instanceof HttpFailure ? error.kind : error),
+  return clock.runUntilSettled(
+    call.then(
+      () => 'ok',
+      (error: unknown) => (error instanceof HttpFailure ? error.kind : error),
+    ),
   );
-  await vi.advanceTimersByTimeAsync(60_000);
-  return outcome;
 }
 
 const switchLine = '[API] primary receive timeout → switching to direct origin';
@@ -51,7 +56,7 @@ const resetLine = '[API] fallback TCP failed → resetting to primary for next r
 describe('origin fail-over', () => {
   type Call = (client: ApiClient) => Promise<unknown>;
   const get: Call = (client) => client.getMe();
-  const postOnce: Call = (client) => client.postOnce('/support/tickets', { subject: 'x' });
+  const postOnce: Call = (client) => client.support.createTicket('x');
 
   /**
    * The origin rule over (failure kind × sent once or not × origin). Each row names a failure
@@ -98,7 +103,7 @@ describe('origin fail-over', () => {
       for (const [callName, call] of calls) {
         for (const onFallback of [false, true]) {
           const name = `${failure}, ${callName}, on the ${onFallback ? 'fallback' : 'primary'}`;
-          const { client, http } = createApiClientHarness();
+          const { client, http } = harness();
           if (onFallback) client.transport.failover.switchToFallback();
           const [failing, healthy] = onFallback ? [F, P] : [P, F];
           http.on('*', '*', reply, { base: failing }).on('*', '*', ok, { base: healthy });
@@ -123,7 +128,7 @@ describe('origin fail-over', () => {
 
   it('returns to the primary when a fail-over repeat finds the fallback unreachable too', async () => {
     for (const fallback of [silent, unreachable, reset]) {
-      const { client, http } = createApiClientHarness();
+      const { client, http } = harness();
       http.on('*', '*', reset, { base: P }).on('*', '*', fallback, { base: F });
       await settle(client.getMe());
       expect(http.requests.map((request) => request.baseURL)).toEqual([P, F]);
@@ -132,8 +137,8 @@ describe('origin fail-over', () => {
   });
 
   it('leaves a primary that resets every connection for good, whatever the number of calls', async () => {
-    // Within one stay on the fallback: the clock does not move.
-    const { client, http } = createApiClientHarness({ clock: new FakeClock() });
+    // Within one stay on the fallback: no answer takes any time.
+    const { client, http } = harness();
     http.on('*', '*', reset, { base: P }).on('GET', '/user/me', ok, { base: F });
     const outcomes = await Promise.all(Array.from({ length: 20 }, () => settle(client.getMe())));
     expect(outcomes).toEqual(Array.from({ length: 20 }, () => 'ok'));
@@ -142,8 +147,7 @@ describe('origin fail-over', () => {
   });
 
   it('tries the primary again once the fallback fails, and when its quiet stay is over', async () => {
-    const clock = new FakeClock();
-    const { client, http } = createApiClientHarness({ clock });
+    const { client, http } = harness();
     http.once('GET', '/user/me', reset, { base: P }).on('GET', '/user/me', ok);
     await settle(client.getMe());
     expect(client.usingFallback).toBe(true);
@@ -170,7 +174,7 @@ describe('origin fail-over', () => {
   });
 
   it('moves the calls after a silent connect to the fallback: the second tap connects', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http
       .on('POST', '/vpn/connect', silent, { base: P })
       .on('POST', '/vpn/connect', { body: { config: {} } }, { base: F });
@@ -183,7 +187,7 @@ describe('origin fail-over', () => {
   });
 
   it('sends everything after a switch straight to the fallback with its longer time-outs', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.once('GET', '/user/me', silent, { base: P }).on('GET', '/user/me', ok);
     await settle(client.getMe());
     await settle(client.getMe());
@@ -201,20 +205,20 @@ describe('origin fail-over', () => {
   });
 
   it('waits the primary receive time-out before failing over', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.on('GET', '/user/me', silent, { base: P }).on('GET', '/user/me', ok, { base: F });
     const call = client.getMe();
-    await vi.advanceTimersByTimeAsync(5_999);
+    await clock.advanceAsync(5_999);
     expect(http.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     await expect(call).resolves.toEqual({ email: 'user@example.com' });
   });
 
   it('switches once when several calls time out together, and repeats each', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.on('GET', '/user/me', silent, { base: P }).on('GET', '/user/me', ok, { base: F });
     const calls = [client.getMe(), client.getMe(), client.getMe()];
-    await vi.advanceTimersByTimeAsync(6_000);
+    await clock.advanceAsync(6_000);
     await expect(Promise.all(calls)).resolves.toHaveLength(3);
     expect(http.requestsTo('GET', '/user/me').map((request) => request.baseURL)).toEqual([
       P,
@@ -228,7 +232,7 @@ describe('origin fail-over', () => {
   });
 
   it('returns to the primary with its own time-outs after a reset', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     client.transport.failover.switchToFallback();
     http.once('GET', '/user/me', unreachable, { base: F }).on('GET', '/user/me', ok);
     await settle(client.getMe());
@@ -245,7 +249,7 @@ describe('origin fail-over', () => {
 
 describe('trace stage', () => {
   it('writes one line per request, answer and failure with the path redacted', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http
       .on('GET', '/support/tickets/42/messages', { body: {} })
       .on('POST', '/support/tickets', { status: 429, body: { error: 'too_many' } });
@@ -263,7 +267,7 @@ describe('trace stage', () => {
   });
 
   it('does not trace a failed-over call as failed; its repeat traces itself', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.on('GET', '/user/me', silent, { base: P }).on('GET', '/user/me', ok, { base: F });
     await settle(client.getMe());
     expect(log.lines).toEqual([
@@ -275,7 +279,7 @@ describe('trace stage', () => {
   });
 
   it('traces a failure without an answer with "-"', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.on('GET', '/user/me', { fail: HttpFailureKind.connectionError });
     await settle(client.getMe());
     expect(log.lines.at(-1)).toBe('[HTTP] GET /user/me failed: connectionError -');
@@ -284,7 +288,7 @@ describe('trace stage', () => {
 
 describe('probeHealth', () => {
   it('asks "/health" at the root of the current origin', async () => {
-    const { client, http } = createApiClientHarness();
+    const { client, http } = harness();
     http.on('GET', '/health', { body: { status: 'ok' } });
     expect(await client.probeHealth()).toBe(true);
     client.transport.failover.switchToFallback();
@@ -304,10 +308,10 @@ describe('probeHealth', () => {
       ['refused', { fail: HttpFailureKind.connectionError }],
     ];
     for (const [name, reply] of rows) {
-      const { client, http, sink } = createApiClientHarness();
+      const { client, http, sink } = harness();
       http.on('GET', '/health', reply);
       const probe = client.probeHealth();
-      await vi.advanceTimersByTimeAsync(4_000);
+      await clock.advanceAsync(4_000);
       expect(await probe, name).toBe(false);
       expect(client.health.lastFailure, name).toBeNull();
       expect(sink.codes, name).toEqual([]);

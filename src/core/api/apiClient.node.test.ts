@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../../devserver/server';
 import type { DevServerHandle } from '../../../devserver/server';
 import { createNodeHttpAdapter } from '../../testing/nodeHttpAdapter';
 import { createBrowserHttpAdapter } from '../../platform/web/httpAdapter';
 import { RecordingDiagnosticSink } from '../../testing/fakeHttpClient';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
+import { systemClock } from '../../platform/clock';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
 import { ApiClient } from './apiClient';
@@ -15,10 +16,11 @@ import type { HttpAdapter } from '../../platform/http/httpSeam';
 // The app's client against the local backend on loopback, through the Node transport.
 
 let server: DevServerHandle;
+/** The current test's debug lines. */
 let log: CapturedLog;
-/** Everything secret the suite handled; none of it may reach the debug log. */
-const secrets = new Set<string>();
-const stores: FakeSecureStore[] = [];
+/** Everything secret the current test handled; none of it may reach its debug lines. */
+let secrets = new Set<string>();
+let stores: FakeSecureStore[] = [];
 
 /** Short enough for a test, with the fallback patient enough to answer. */
 const shortTimeouts: ApiTimeouts = {
@@ -28,24 +30,29 @@ const shortTimeouts: ApiTimeouts = {
 };
 
 beforeAll(async () => {
-  log = captureDebugLog();
   server = await startDevServer({ primaryPort: 0, fallbackPort: 0, log: false });
+});
+
+afterAll(async () => {
+  await server.close();
 });
 
 beforeEach(() => {
   server.state.reset();
+  log = captureDebugLog();
+  secrets = new Set();
+  stores = [];
 });
 
-afterAll(async () => {
+// Every test's traffic: whatever the test did, no token, code or query it handled was logged.
+afterEach(() => {
   log.stop();
-  await server.close();
   for (const store of stores) {
     for (const key of store.keys) secrets.add(store.value(key) ?? '');
   }
   const text = log.text();
-  expect(text, 'the suite traced its requests').toContain('[HTTP] GET /user/me -> 200');
   for (const secret of secrets) {
-    if (secret.length >= 6) expect(text.includes(secret), `log shows ${secret}`).toBe(false);
+    if (secret.length >= 6) expect(text.includes(secret), `the log shows ${secret}`).toBe(false);
   }
 });
 
@@ -96,6 +103,8 @@ function build(
     adapter: options.adapter ?? createNodeHttpAdapter(),
     primaryOrigin: server.primaryUrl,
     fallbackOrigin: server.fallbackUrl,
+    // Real sockets on real time: the adapter's time-outs are the host's.
+    clock: systemClock,
     ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
   });
   let ended = 0;
@@ -153,12 +162,12 @@ describe('ApiClient against the local backend', () => {
     const { client } = build(await devSession('identity'), { timeouts: shortTimeouts });
     await delayOnce('primary', 'POST', '/support/tickets', 1_500);
 
-    const failure = await failureOf(client.postOnce('/support/tickets', { subject: 'Помогите' }));
+    const failure = await failureOf(client.support.createTicket('Помогите'));
     expect(failure.kind).toBe('receiveTimeout');
     expect(count('POST', '/support/tickets')).toBe(1);
     expect(client.usingFallback).toBe(true);
     // Whatever the server makes of it, it got there.
-    await client.postOnce('/support/tickets', { subject: 'Ещё раз' }).catch(() => {});
+    await client.support.createTicket('Ещё раз').catch(() => {});
     expect(count('POST', '/support/tickets', 'fallback')).toBe(1);
   });
 
@@ -243,6 +252,9 @@ describe('ApiClient against the local backend', () => {
     await client.transport.getJson('/user/me', { params: { search: query } });
     await client.transport.getJson(`/user/me?code=${query}`);
     expect(count('GET', '/user/me')).toBe(2);
+    // Both were traced, without what followed the path.
+    expect(log.lines.filter((line) => line === '[HTTP] GET /user/me -> 200')).toHaveLength(2);
+    expect(log.text()).not.toContain(query);
   });
 
   it('probes the health of the current origin', async () => {

@@ -15,7 +15,6 @@ beforeEach(() => {
 
 afterEach(() => {
   log.stop();
-  vi.useRealTimers();
 });
 
 const connect = { server_id: 's1', routing_mode: 'smart' };
@@ -80,12 +79,10 @@ describe('health recording', () => {
   });
 
   it('records a connect that fails on both origins once per origin', async () => {
-    vi.useFakeTimers();
-    const { client, http, sink } = createApiClientHarness();
+    const { client, clock, http, sink } = createApiClientHarness();
     http.on('POST', '/vpn/connect', { answerMs: Infinity });
     const call = client.transport.postJson('/vpn/connect', connect).catch(() => 'failed');
-    await vi.advanceTimersByTimeAsync(21_000);
-    expect(await call).toBe('failed');
+    expect(await clock.runUntilSettled(call)).toBe('failed');
     expect(client.health.lastFailure).toBe(ApiFailureKind.timeout);
     expect(sink.codes).toEqual([DiagnosticEventCode.apiTimeout, DiagnosticEventCode.apiTimeout]);
   });

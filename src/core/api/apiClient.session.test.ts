@@ -20,7 +20,6 @@ beforeEach(() => {
 
 afterEach(() => {
   log.stop();
-  vi.useRealTimers();
 });
 
 const deviceId = `d2_${'a'.repeat(22)}`;
@@ -302,8 +301,7 @@ describe('renewing the session', () => {
   });
 
   it('shares one renewal between calls rejected together, also when it moves to the fallback', async () => {
-    vi.useFakeTimers();
-    const { client, http } = createApiClientHarness({ stored: identitySession });
+    const { client, clock, http } = createApiClientHarness({ stored: identitySession });
     http
       .on('GET', '/user/me', (request) =>
         request.headers['Authorization'] === 'Bearer at_new' ? { body: {} } : tokenInvalid,
@@ -311,7 +309,7 @@ describe('renewing the session', () => {
       .on('POST', '/auth/refresh', { answerMs: Infinity }, { base: P })
       .on('POST', '/auth/refresh', renewed, { base: F });
     const calls = Promise.all([client.getMe(), client.getMe(), client.getMe()]);
-    await vi.advanceTimersByTimeAsync(6_000);
+    await clock.advanceAsync(6_000);
     await expect(calls).resolves.toHaveLength(3);
     expect(http.requestsTo('POST', '/auth/refresh').map((request) => request.baseURL)).toEqual([
       P,
@@ -320,7 +318,6 @@ describe('renewing the session', () => {
   });
 
   it('renews under the origin rule: a lost or dropped refresh is sent once more to the fallback', async () => {
-    vi.useFakeTimers();
     const reset: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };
     const rows: [string, boolean, FakeReply, string, boolean, string[]][] = [
       ['primary silent', false, { answerMs: Infinity }, 'renewed', true, [P, F]],
@@ -332,14 +329,13 @@ describe('renewing the session', () => {
       ['fallback silent', true, { answerMs: Infinity }, 'kept', false, [F]],
     ];
     for (const [name, onFallback, failing, outcome, endsOnFallback, sentTo] of rows) {
-      const { client, http, store } = createApiClientHarness({ stored: identitySession });
+      const { client, clock, http, store } = createApiClientHarness({ stored: identitySession });
       if (onFallback) client.transport.failover.switchToFallback();
       const [failingBase, otherBase] = onFallback ? [F, P] : [P, F];
       http
         .on('POST', '/auth/refresh', failing, { base: failingBase })
         .on('POST', '/auth/refresh', renewed, { base: otherBase });
-      const refresh = client.transport.renewal.tryRefresh();
-      await vi.advanceTimersByTimeAsync(60_000);
+      const refresh = clock.runUntilSettled(client.transport.renewal.tryRefresh());
       expect((await refresh).kind, name).toBe(outcome);
       expect(client.usingFallback, name).toBe(endsOnFallback);
       expect(

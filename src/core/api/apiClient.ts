@@ -1,13 +1,16 @@
 import type { SecureStore } from '../../platform/secureStore';
 import { DeviceCredentialStore } from '../auth/deviceCredential';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
-import type { Clock } from '../time/clock';
+import type { Clock } from '../../platform/clock';
 import type { ApiHealthMonitor } from './apiHealthMonitor';
 import { ApiTransport } from './apiTransport';
-import type { ApiRequestOptions } from './apiTransport';
+import type { CheckoutLinkOptions } from '../../models/checkoutLink';
+import { AccountEndpoints } from './endpoints/accountEndpoints';
 import { AuthEndpoints } from './endpoints/authEndpoints';
+import { PaymentsEndpoints } from './endpoints/paymentsEndpoints';
 import { ReferralEndpoints } from './endpoints/referralEndpoints';
-import type { JsonObject } from './endpoints/jsonAnswer';
+import { SupportEndpoints } from './endpoints/supportEndpoints';
+import type { JsonObject } from '../../platform/json';
 import { SubscriptionEndpoints } from './endpoints/subscriptionEndpoints';
 import { UserEndpoints } from './endpoints/userEndpoints';
 import { VpnEndpoints } from './endpoints/vpnEndpoints';
@@ -27,13 +30,16 @@ export interface ApiClientOptions {
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
   /** Measures the stay on the fallback origin. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
+  /** Which checkout links the payments endpoint accepts besides https ones. */
+  readonly checkoutLinks?: CheckoutLinkOptions;
 }
 
 /**
  * The one client of the backend: the transport (origins, tokens, the shared refresh), the
- * session store, and one endpoint module per area, each over the transport. The methods below
- * the modules are the names the rest of the app calls; they only delegate.
+ * session store, and one endpoint module per area, each over the transport. Every backend call
+ * of the app is a method of one of the modules; the methods below them only delegate, for the
+ * callers that name the client itself (the VPN controller, the start-up).
  */
 export class ApiClient {
   readonly transport: ApiTransport;
@@ -46,6 +52,9 @@ export class ApiClient {
   /** Sign-in requests; their sessions are saved through the session renewal's queue. */
   readonly auth: AuthEndpoints;
   readonly referral: ReferralEndpoints;
+  readonly account: AccountEndpoints;
+  readonly payments: PaymentsEndpoints;
+  readonly support: SupportEndpoints;
 
   constructor(options: ApiClientOptions) {
     this.deviceCredentials = new DeviceCredentialStore(options.secureStore);
@@ -57,19 +66,16 @@ export class ApiClient {
       primaryOrigin: options.primaryOrigin,
       fallbackOrigin: options.fallbackOrigin,
       ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
-      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      clock: options.clock,
     });
     this.user = new UserEndpoints(this.transport);
     this.subscription = new SubscriptionEndpoints(this.transport);
     this.vpn = new VpnEndpoints(this.transport);
-    this.auth = new AuthEndpoints(
-      {
-        get: (path) => this.transport.getJson(path),
-        postOnce: (path, body) => this.transport.postOnce(path, body),
-      },
-      (body) => this.persistIdentitySession(body),
-    );
-    this.referral = new ReferralEndpoints({ get: (path) => this.transport.getJson(path) });
+    this.auth = new AuthEndpoints(this.transport, (body) => this.persistIdentitySession(body));
+    this.referral = new ReferralEndpoints(this.transport);
+    this.account = new AccountEndpoints(this.transport, this.user);
+    this.payments = new PaymentsEndpoints(this.transport, options.checkoutLinks);
+    this.support = new SupportEndpoints(this.transport);
   }
 
   get health(): ApiHealthMonitor {
@@ -117,11 +123,6 @@ export class ApiClient {
 
   connect(routingMode: string, serverId: string | null): Promise<JsonObject> {
     return this.vpn.connect(routingMode, serverId);
-  }
-
-  /** A POST that is never repeated on the fallback origin; see `ApiTransport.postOnce`. */
-  postOnce(path: string, body: unknown, options?: ApiRequestOptions): Promise<unknown> {
-    return this.transport.postOnce(path, body, options);
   }
 
   probeHealth(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { HttpFailure } from '../../platform/http/httpFailure';
+import { isJsonObject } from '../../platform/json';
 
 /**
  * The backend's code in an error answer ({"error": code}): a non-empty text, or null for
@@ -7,8 +8,8 @@ import { HttpFailure } from '../../platform/http/httpFailure';
 export function apiErrorCode(error: unknown): string | null {
   if (!(error instanceof HttpFailure)) return null;
   const body = error.response?.data as unknown;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const code = (body as Record<string, unknown>)['error'];
+  if (!isJsonObject(body)) return null;
+  const code = body['error'];
   return typeof code === 'string' && code !== '' ? code : null;
 }
 

@@ -1,5 +1,6 @@
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { isJsonObject } from '../../platform/json';
 
 /** Why the backend could not be reached, as the user is told. */
 export const ApiFailureKind = {
@@ -48,8 +49,8 @@ const dnsPhrases = [
 
 /** The OS error number of a socket-level error (Node's are negative), or null. */
 function socketErrno(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const record = error as Record<string, unknown>;
+  if (!isJsonObject(error)) return null;
+  const record = error;
   const errno = record['errno'];
   if (typeof errno === 'number' && Number.isInteger(errno)) return Math.abs(errno);
   return record['code'] === 'ENETUNREACH' ? networkUnreachableErrno : null;
@@ -58,8 +59,8 @@ function socketErrno(error: unknown): number | null {
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.toString();
-  if (typeof value === 'object' && value !== null) {
-    const message = (value as Record<string, unknown>)['message'];
+  if (isJsonObject(value)) {
+    const message = value['message'];
     return typeof message === 'string' ? message : '';
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -3,7 +3,7 @@ import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } fr
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
 import { debugLog } from '../debugLog';
-import type { Clock } from '../time/clock';
+import type { Clock } from '../../platform/clock';
 import { apiErrorCode, NoSessionError } from './apiErrors';
 import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
 import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
@@ -31,8 +31,8 @@ export interface ApiTransportOptions {
   readonly fallbackOrigin: string;
   /** Tests shorten these; the app keeps the defaults. */
   readonly timeouts?: ApiTimeouts;
-  /** Measures the fallback's stay; the system clock unless a test gives another. */
-  readonly clock?: Clock;
+  /** Measures the fallback's stay. */
+  readonly clock: Clock;
 }
 
 /** A decoded answer with the moment the server says it sent it. */
@@ -115,7 +115,7 @@ export class ApiTransport {
       fallbackOrigin: options.fallbackOrigin,
       adapter: options.adapter,
       ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
-      ...(options.clock === undefined ? {} : { clock: options.clock }),
+      clock: options.clock,
     });
     this.#main = createTransport(this.failover.base);
     // Only for "/auth/refresh": no hook stages, so a refresh never triggers a refresh.

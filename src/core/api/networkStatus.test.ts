@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import { NetworkStatusNotifier, readHasNetwork } from './networkStatus';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { FakeClock } from '../../testing/fakeClock';
 
 describe('readHasNetwork', () => {
   it('believes a boolean answer only', async () => {
@@ -34,12 +31,15 @@ describe('readHasNetwork', () => {
   it('is unknown without a handler or an answer in time', async () => {
     expect(await readHasNetwork(new FakeChannels())).toBeNull();
 
-    vi.useFakeTimers();
-    const channels = new FakeChannels();
+    const clock = new FakeClock();
+    const channels = new FakeChannels(clock);
     channels.handle('tovrin/device', 'hasNetwork', () => new Promise(() => {}));
-    const pending = readHasNetwork(channels);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(await pending).toBeNull();
+    let answer: boolean | null | 'pending' = 'pending';
+    void readHasNetwork(channels).then((value) => (answer = value));
+    await clock.advanceAsync(4_999);
+    expect(answer).toBe('pending');
+    await clock.advanceAsync(1);
+    expect(answer).toBeNull();
   });
 });
 

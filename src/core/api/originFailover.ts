@@ -1,7 +1,6 @@
 import type { AxiosRequestConfig } from 'axios';
 import { debugLog } from '../debugLog';
-import { systemClock } from '../time/clock';
-import type { Clock } from '../time/clock';
+import type { Clock } from '../../platform/clock';
 import { createBaseConfig, hasFlag, RequestFlag, setFlag } from './httpTransport';
 import type { TransportTimeouts } from './httpTransport';
 import type { HttpFailure } from '../../platform/http/httpFailure';
@@ -60,7 +59,8 @@ export interface OriginFailoverOptions {
   readonly fallbackOrigin: string;
   readonly adapter: HttpAdapter;
   readonly timeouts?: ApiTimeouts;
-  readonly clock?: Clock;
+  /** Measures the stay on the fallback. */
+  readonly clock: Clock;
 }
 
 /**
@@ -83,7 +83,7 @@ export class OriginFailover {
     this.primaryBaseUrl = apiBaseUrl(options.primaryOrigin);
     this.fallbackBaseUrl = apiBaseUrl(options.fallbackOrigin);
     this.timeouts = options.timeouts ?? defaultApiTimeouts;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock;
     this.base = createBaseConfig({
       baseUrl: this.primaryBaseUrl,
       ...this.timeouts.primary,

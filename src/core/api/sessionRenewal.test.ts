@@ -10,6 +10,7 @@ import { OriginFailover } from './originFailover';
 import { SessionRenewal } from './sessionRenewal';
 import type { RefreshTransport } from './sessionRenewal';
 import { SessionStore } from './sessionStore';
+import { FakeClock } from '../../testing/fakeClock';
 
 const identitySession = {
   access_token: 'at_old',
@@ -47,6 +48,7 @@ function renewalOver(stored: Record<string, string>) {
     primaryOrigin: 'https://primary.test',
     fallbackOrigin: 'https://fallback.test',
     adapter: createFakeHttp(),
+    clock: new FakeClock(),
   });
   const renewal = new SessionRenewal(session, transport, failover);
   let ended = 0;

@@ -1,4 +1,5 @@
 import { pathOnly } from './redactPath';
+import { isJsonObject } from '../../platform/json';
 
 /** Secure-store keys of the session; every value is a text. */
 export const SessionKey = {
@@ -82,10 +83,6 @@ export function shouldRefreshAfter401(code: string | null, path: string): boolea
   return refreshableCodes.has(code);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A token that can be sent as it came: one or more visible ASCII characters. Anything else (an
  * empty or blank text, a line break, a letter outside ASCII) cannot stand in a header, so it
@@ -101,7 +98,7 @@ export function sessionTokensOf(body: unknown): {
   readonly refreshToken: string;
   readonly clientSessionId: string | null;
 } | null {
-  if (!isRecord(body)) return null;
+  if (!isJsonObject(body)) return null;
   const accessToken = body['access_token'];
   const refreshToken = body['refresh_token'];
   if (!isSendableToken(accessToken) || !isSendableToken(refreshToken)) return null;
@@ -116,7 +113,7 @@ export function sessionTokensOf(body: unknown): {
 
 /** A sign-in answer that can be stored: both tokens sendable and a "cs_" client session. */
 export function isIdentitySessionBody(body: unknown): boolean {
-  if (!isRecord(body)) return false;
+  if (!isJsonObject(body)) return false;
   const { access_token: access, refresh_token: refresh, client_session_id: session } = body;
   return (
     isSendableToken(access) &&
@@ -127,5 +124,5 @@ export function isIdentitySessionBody(body: unknown): boolean {
 }
 
 export function identitySessionOf(body: unknown): IdentitySession {
-  return { created: isRecord(body) && body['created'] === true };
+  return { created: isJsonObject(body) && body['created'] === true };
 }

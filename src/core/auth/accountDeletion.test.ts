@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { AccountEndpoints } from '../api/endpoints/accountEndpoints';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { FakeChannels } from '../../testing/fakeChannels';
 import { MethodChannelIdentityPlatform } from '../identity/identityPlatform';
@@ -24,7 +23,7 @@ function run(
     stored: { access_token: 'at_1', ...options.stored },
   });
   for (const reply of replies) http.once('POST', '/account/delete', reply);
-  const endpoints = new AccountEndpoints(client.transport);
+  const endpoints = client.account;
   const flows = new AccountSecurityFlows({
     endpoints,
     identityPlatform: new MethodChannelIdentityPlatform(new FakeChannels()),

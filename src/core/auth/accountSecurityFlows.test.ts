@@ -3,7 +3,6 @@ import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import type { FakeHttp } from '../../testing/fakeHttp';
 import { deferred } from '../../testing/testScope';
 import type { ApiClient } from '../api/apiClient';
-import { AccountEndpoints } from '../api/endpoints/accountEndpoints';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { IdentityCancelled, IdentityUnavailable } from '../identity/identityPlatform';
 import type { IdentityPlatform } from '../identity/identityPlatform';
@@ -49,7 +48,7 @@ function setup(
   });
   const platform = new FakeIdentityPlatform();
   const flows = new AccountSecurityFlows({
-    endpoints: new AccountEndpoints(client.transport),
+    endpoints: client.account,
     identityPlatform: platform,
     googleClientId: () => Promise.resolve(options.googleClientId ?? clientId),
     device: client,

@@ -22,11 +22,12 @@ import { bootSourceProvider } from '../../providers/authProviders';
 import { DeviceCredentialStore } from './deviceCredential';
 import { PlatformInstallState, storageReadOncePreferenceKey } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
+import { FakeClock } from '../../testing/fakeClock';
 
 /** Sign-in endpoints for tests of start-up, which never sign in. */
 const noSignIn = new AuthEndpoints(
   {
-    get: () => Promise.reject(new Error('no sign-in')),
+    getJson: () => Promise.reject(new Error('no sign-in')),
     postOnce: () => Promise.reject(new Error('no sign-in')),
   },
   () => Promise.reject(new Error('no sign-in')),
@@ -85,6 +86,7 @@ function build(setup: Setup = {}) {
       adapter: createFakeHttp(),
       primaryOrigin: 'http://127.0.0.1:1',
       fallbackOrigin: 'http://127.0.0.1:2',
+      clock: new FakeClock(),
     });
   const auth = new AuthService({
     client,

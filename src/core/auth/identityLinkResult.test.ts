@@ -18,7 +18,7 @@ async function failureFor(reply: FakeReply): Promise<unknown> {
   const { client, http } = createApiClientHarness({ stored: { access_token: 'at_1' } });
   http.on('POST', '/account/identities/unlink', reply);
   try {
-    await client.postOnce('/account/identities/unlink', {});
+    await client.transport.postOnce('/account/identities/unlink', {});
   } catch (error) {
     return error;
   }

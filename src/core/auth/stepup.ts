@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../platform/json';
+
 /** The words that bind a step-up proof to one action. */
 export const StepupAction = {
   link: 'link',
@@ -6,10 +8,6 @@ export const StepupAction = {
   delete: 'delete',
 } as const;
 export type StepupAction = (typeof StepupAction)[keyof typeof StepupAction];
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const maxEmailLength = 254;
 const maxTicketLength = 128;
@@ -25,7 +23,7 @@ export interface StepupMethods {
 
 /** The server's answer as it stands, before the phone's own abilities are applied; never throws. */
 export function stepupMethodsFromJson(body: unknown): StepupMethods | null {
-  if (!isRecord(body)) return null;
+  if (!isJsonObject(body)) return null;
   const email = body['email'];
   return {
     google: body['google'] === true,
@@ -60,7 +58,7 @@ export class StepupChallenge {
 
   /** Null unless the answer has a non-empty "challenge_id" and a text "email". */
   static fromJson(body: unknown): StepupChallenge | null {
-    if (!isRecord(body)) return null;
+    if (!isJsonObject(body)) return null;
     const id = body['challenge_id'];
     const email = body['email'];
     if (typeof id !== 'string' || id === '' || typeof email !== 'string') return null;
@@ -93,7 +91,7 @@ export class StepupTicket {
 
   /** The ticket of an answer for `action`; null for any other shape or action. */
   static tryParse(body: unknown, action: StepupAction): StepupTicket | null {
-    if (!isRecord(body)) return null;
+    if (!isJsonObject(body)) return null;
     const value = body['stepup_ticket'];
     if (typeof value !== 'string' || value === '' || value.length > maxTicketLength) return null;
     if (body['action'] !== action) return null;

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import type { FakeMethodHandler } from '../../testing/fakeChannels';
@@ -11,10 +11,15 @@ import {
   readInstallTimes,
   readRecentProcessExits,
 } from './deviceChannel';
+import { FakeClock } from '../../testing/fakeClock';
 
 /** A channel set answering `method` with `handler`, or with no handler at all. */
-function channelsWith(method: string, handler: FakeMethodHandler | null): FakeChannels {
-  const channels = new FakeChannels();
+function channelsWith(
+  method: string,
+  handler: FakeMethodHandler | null,
+  clock = new FakeClock(),
+): FakeChannels {
+  const channels = new FakeChannels(clock);
   if (handler !== null) channels.handle(deviceChannelName, method, handler);
   return channels;
 }
@@ -22,10 +27,6 @@ function channelsWith(method: string, handler: FakeMethodHandler | null): FakeCh
 const platformError = (): never => {
   throw new PlatformError('ERROR', 'package manager unavailable');
 };
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('readInstallTimes', () => {
   it('yields the two whole numbers or null for anything else', async () => {
@@ -64,10 +65,10 @@ describe('readInstallTimes', () => {
   });
 
   it('gives up on a native side that never answers', async () => {
-    vi.useFakeTimers();
-    const channels = channelsWith('installTimes', () => new Promise(() => {}));
+    const clock = new FakeClock();
+    const channels = channelsWith('installTimes', () => new Promise(() => {}), clock);
     const answer = readInstallTimes(channels);
-    await vi.advanceTimersByTimeAsync(deviceCallTimeoutMs);
+    await clock.advanceAsync(deviceCallTimeoutMs);
     expect(await answer).toBeNull();
   });
 
@@ -114,10 +115,10 @@ describe('readRecentProcessExits', () => {
   });
 
   it('gives up on a native side that never answers', async () => {
-    vi.useFakeTimers();
-    const channels = channelsWith('recentProcessExits', () => new Promise(() => {}));
+    const clock = new FakeClock();
+    const channels = channelsWith('recentProcessExits', () => new Promise(() => {}), clock);
     const answer = readRecentProcessExits(channels);
-    await vi.advanceTimersByTimeAsync(deviceCallTimeoutMs);
+    await clock.advanceAsync(deviceCallTimeoutMs);
     expect(await answer).toEqual([]);
   });
 

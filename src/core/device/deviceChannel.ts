@@ -1,5 +1,6 @@
 import type { Channels } from '../../platform/nativeChannels';
 import { DiagnosticEvent } from '../diagnostics/diagnosticEvent';
+import { isJsonObject } from '../../platform/json';
 
 /** The app's own native handlers for questions about the phone and the installation. */
 export const deviceChannelName = 'tovrin/device';
@@ -21,10 +22,6 @@ export const deviceCallTimeoutMs = 5_000;
 export interface InstallTimes {
   readonly firstInstallTime: number;
   readonly lastUpdateTime: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -53,7 +50,7 @@ async function ask(
  */
 export async function readInstallTimes(channels: Channels): Promise<InstallTimes | null> {
   const reply = await ask(channels, DeviceMethod.installTimes);
-  if (reply === null || !isRecord(reply.answer)) return null;
+  if (reply === null || !isJsonObject(reply.answer)) return null;
   const firstInstallTime = wholeNumber(reply.answer['firstInstallTime']);
   const lastUpdateTime = wholeNumber(reply.answer['lastUpdateTime']);
   if (firstInstallTime === null || lastUpdateTime === null) return null;

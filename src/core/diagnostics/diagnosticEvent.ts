@@ -1,5 +1,6 @@
 import { fromWireName, wireName } from './diagnosticEventCode';
 import type { DiagnosticEventCode } from './diagnosticEventCode';
+import { isJsonObject } from '../../platform/json';
 
 /** The farthest a JavaScript date reaches from the epoch, either way. */
 export const maxEpochMs = 8_640_000_000_000_000;
@@ -36,7 +37,7 @@ export class DiagnosticEvent {
   /** An event, or null for anything that is not one: never throws. */
   static fromJson(value: unknown): DiagnosticEvent | null {
     try {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+      if (!isJsonObject(value)) return null;
       const code = fromWireName(ownMember(value, 'code'));
       const at = ownMember(value, 'at');
       if (code === null || !isStorableTime(at)) return null;

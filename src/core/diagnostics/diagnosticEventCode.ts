@@ -79,6 +79,3 @@ export function fromWireName(value: unknown): DiagnosticEventCode | null {
 export function eventTitle(code: DiagnosticEventCode): string {
   return titles[code];
 }
-
-/** Shown by the account screen when nothing has been journaled yet. */
-export const emptyJournalTitle = 'Сбоев пока не зафиксировано';

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
+import { FakeClock } from '../../testing/fakeClock';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { createTestScope } from '../../testing/testScope';
 import { readRecentProcessExits } from '../device/deviceChannel';
@@ -13,6 +14,7 @@ import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider'
 
 const t0 = Date.UTC(2025, 4, 1, 12, 0);
 const minute = 60_000;
+let clock = new FakeClock(t0);
 
 function stored(code: DiagnosticEventCode, at: number): string {
   return JSON.stringify(new DiagnosticEvent(code, at).toJson());
@@ -34,7 +36,7 @@ function journalOver(setup: Setup = {}) {
   const journal = new DiagnosticsJournal({
     preferencesOpener: () => Promise.resolve(preferences),
     processExitReader: setup.exits ?? (() => Promise.resolve([])),
-    now: setup.now ?? (() => Date.now()),
+    now: setup.now ?? (() => clock.now()),
   });
   let notifications = 0;
   journal.addListener(() => notifications++);
@@ -50,12 +52,7 @@ function writesOf(preferences: FakePreferences): number {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(t0);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  clock = new FakeClock(t0);
 });
 
 describe('DiagnosticsJournal duplicates', () => {
@@ -68,11 +65,11 @@ describe('DiagnosticsJournal duplicates', () => {
       ['another code within a second', Code.apiDns, 900, [Code.apiTimeout, Code.apiDns]],
     ];
     for (const [name, second, gap, want] of rows) {
-      vi.setSystemTime(t0);
+      clock = new FakeClock(t0);
       const { journal } = journalOver();
       void journal.record(Code.apiTimeout);
       await journal.whenIdle();
-      vi.advanceTimersByTime(gap);
+      clock.advance(gap);
       await journal.record(second);
       expect(codesOf(journal.journalEvents), name).toEqual(want);
       expect(journal.journalEvents[0]?.at, name).toBe(t0);
@@ -82,13 +79,13 @@ describe('DiagnosticsJournal duplicates', () => {
   it('checks every stored event, not only the latest, and drops silently', async () => {
     const { journal, preferences, notifications } = journalOver();
     await journal.record(Code.apiServer);
-    vi.advanceTimersByTime(5_000);
+    clock.advance(5_000);
     await journal.record(Code.apiTimeout);
-    vi.advanceTimersByTime(5_000);
+    clock.advance(5_000);
     await journal.record(Code.apiDns);
     const before = { writes: writesOf(preferences), notified: notifications() };
 
-    vi.advanceTimersByTime(10_000);
+    clock.advance(10_000);
     await journal.record(Code.apiServer);
 
     expect(codesOf(journal.journalEvents)).toEqual([Code.apiServer, Code.apiTimeout, Code.apiDns]);
@@ -102,7 +99,7 @@ describe('DiagnosticsJournal cap and order', () => {
     const codes = Array.from({ length: 25 }, (_, i) => diagnosticEventCodes[i % 17] ?? Code.apiDns);
     for (const code of codes) {
       await journal.record(code);
-      vi.advanceTimersByTime(minute);
+      clock.advance(minute);
     }
 
     const kept = journal.journalEvents;
@@ -321,7 +318,7 @@ describe('DiagnosticsJournal queue', () => {
         failNext = false;
         throw new Error('clock unavailable');
       }
-      return Date.now();
+      return clock.now();
     };
     const { journal } = journalOver({ now });
     const failed = journal.record(Code.apiDns);

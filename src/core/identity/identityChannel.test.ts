@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../platform/nativeChannels';
 import { FakeChannels } from '../../testing/fakeChannels';
 import type { FakeMethodHandler } from '../../testing/fakeChannels';
@@ -9,20 +9,17 @@ import {
   identityChannelName,
   requestGoogleIdToken,
 } from './identityChannel';
+import { FakeClock } from '../../testing/fakeClock';
 
 const clientId = '1234-abc.apps.googleusercontent.com';
 const nonce = 'n0nce-secret-value';
 const token = 'eyJhbGciOiJSUzI1NiJ9.secret-token.sig';
 
-function channelsWith(handler: FakeMethodHandler | null): FakeChannels {
-  const channels = new FakeChannels();
+function channelsWith(handler: FakeMethodHandler | null, clock = new FakeClock()): FakeChannels {
+  const channels = new FakeChannels(clock);
   if (handler !== null) channels.handle(identityChannelName, 'googleIdToken', handler);
   return channels;
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('requestGoogleIdToken', () => {
   it('maps every answer and failure to one result', async () => {
@@ -97,14 +94,14 @@ describe('requestGoogleIdToken', () => {
   });
 
   it('ends as unavailable when the native side never answers', async () => {
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     const log = captureDebugLog();
     const pending = requestGoogleIdToken(
-      channelsWith(() => new Promise(() => {})),
+      channelsWith(() => new Promise(() => {}), clock),
       clientId,
       nonce,
     );
-    await vi.advanceTimersByTimeAsync(googleIdTokenTimeoutMs);
+    await clock.advanceAsync(googleIdTokenTimeoutMs);
     expect(await pending).toEqual({ kind: 'unavailable', reason: 'timeout' });
     log.stop();
   });

@@ -13,6 +13,7 @@ import {
   MethodChannelIdentityPlatform,
 } from './identityPlatform';
 import { identityPlatformProvider } from '../../providers/authProviders';
+import { FakeClock } from '../../testing/fakeClock';
 
 const clientId = '1234567-abcdefgh.apps.googleusercontent.com';
 const nonce = 'n0nce-secret';
@@ -86,7 +87,7 @@ describe('MethodChannelIdentityPlatform', () => {
 describe('identityPlatformProvider', () => {
   it('offers Google and not Apple, and is unavailable where nothing answers the channel', async () => {
     const { scope } = createTestScope({
-      platform: createFakePlatform({ channels: new WebChannels() }),
+      platform: createFakePlatform({ channels: new WebChannels(new FakeClock()) }),
     });
     const platform = scope.read(identityPlatformProvider);
     expect([platform.googleSupported, platform.appleSupported]).toEqual([true, false]);

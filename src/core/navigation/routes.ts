@@ -16,12 +16,6 @@ export const RouteName = {
 } as const;
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
 
-export const allRouteNames: readonly RouteName[] = Object.values(RouteName);
-
-export function isRouteName(value: unknown): value is RouteName {
-  return typeof value === 'string' && (allRouteNames as readonly string[]).includes(value);
-}
-
 /**
  * Routes that are never on the stack twice: opening one again returns to the page already
  * there, so its screen (the home screen's listeners and animation) exists once.

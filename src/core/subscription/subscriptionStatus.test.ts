@@ -182,17 +182,25 @@ describe('SubscriptionStatus.fromJson', () => {
 });
 
 describe('SubscriptionStatus records', () => {
-  it('markStale keeps the six data fields and marks the copy stale', () => {
+  it('still shows what it showed once it is stale, and says it is stale', () => {
     const status = SubscriptionStatus.fromJson({
       is_active: true,
       plan: 'year',
       status: 'active',
       expires_at: '2026-06-01T00:00:00Z',
       days_left: 40,
+    }).withClockOffset(90_000);
+    expect(fieldsOf(status.markStale())).toEqual({
+      isActive: true,
+      status: 'active',
+      expiresAtMs: Date.UTC(2026, 5, 1),
+      plan: 'year',
+      daysLeft: 40,
+      trialAvailable: false,
+      isStale: true,
+      clockOffsetMs: 90_000,
     });
-    const copy = status.markStale();
-    expect(fieldsOf(copy)).toEqual({ ...fieldsOf(status), isStale: true });
-    expect(status.isStale).toBe(false);
+    expect(status.isStale, 'the record shown before stays fresh').toBe(false);
   });
 
   it('cannot be changed through its expiry date', () => {

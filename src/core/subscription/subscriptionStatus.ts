@@ -1,5 +1,6 @@
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime } from '../../models/isoDateTime';
 import { frozenRecord } from '../../models/frozenRecord';
+import { isJsonObject } from '../../platform/json';
 
 /**
  * A status answer with a member of the wrong JSON type. Its own class so that callers (and
@@ -46,10 +47,8 @@ export class SubscriptionStatus
    * a JSON object, throws SubscriptionStatusFormatError.
    */
   static fromJson(json: unknown): SubscriptionStatus {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new SubscriptionStatusFormatError('(answer)');
-    }
-    const map = json as Readonly<Record<string, unknown>>;
+    if (!isJsonObject(json)) throw new SubscriptionStatusFormatError('(answer)');
+    const map = json;
     const isActive = member(map, 'is_active', isBoolean) ?? false;
     const plan = member(map, 'plan', isString);
     const status = member(map, 'status', isString) ?? 'unknown';

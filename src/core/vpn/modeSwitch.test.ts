@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSwitchMode, decideModeSwitch, ModeSwitchAction } from './modeSwitch';
+import { decideModeSwitch, ModeSwitchAction } from './modeSwitch';
 import { RoutingMode, routingModeFromName } from './routingMode';
 import { VpnStatus } from './vpnStatus';
 
@@ -29,24 +29,6 @@ describe('decideModeSwitch', () => {
       ['a stop runs', [smart, full, false, true, VpnStatus.disconnected], ignore],
     ];
     for (const [name, input, want] of rows) expect(decideModeSwitch(...input), name).toBe(want);
-  });
-});
-
-describe('canSwitchMode', () => {
-  it('allows taps only in a settled state with nothing running', () => {
-    type Row = [string, [boolean, boolean, boolean, VpnStatus], boolean];
-    const rows: Row[] = [
-      ['connected', [false, false, false, VpnStatus.connected], true],
-      ['disconnected', [false, false, false, VpnStatus.disconnected], true],
-      ['error', [false, false, false, VpnStatus.error], true],
-      ['connecting', [false, false, false, VpnStatus.connecting], false],
-      ['reconnecting', [false, false, false, VpnStatus.reconnecting], false],
-      ['switching', [true, false, false, VpnStatus.connected], false],
-      ['disconnecting', [false, true, false, VpnStatus.disconnected], false],
-      // Between smart-connect candidates the status reads disconnected while a connect runs.
-      ['connect in flight', [false, false, true, VpnStatus.disconnected], false],
-    ];
-    for (const [name, input, want] of rows) expect(canSwitchMode(...input), name).toBe(want);
   });
 });
 

@@ -33,18 +33,3 @@ export function decideModeSwitch(
       return ModeSwitchAction.ignore;
   }
 }
-
-/** Whether the routing-mode tabs take taps. */
-export function canSwitchMode(
-  switchingMode: boolean,
-  disconnecting: boolean,
-  connectInFlight: boolean,
-  status: VpnStatus,
-): boolean {
-  if (switchingMode || disconnecting || connectInFlight) return false;
-  return (
-    status === VpnStatus.connected ||
-    status === VpnStatus.disconnected ||
-    status === VpnStatus.error
-  );
-}

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../testing/fakeClock';
 import { MissingPluginError, PlatformError } from '../nativeChannels';
 import { CHANNEL_PLUGINS, CapacitorChannels, eventRoute, methodRoute } from './channels';
 
@@ -89,10 +90,6 @@ beforeEach(() => {
   vi.mocked(registerPlugin).mockClear();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('channel routing', () => {
   it('sends the known channels to their plug-ins', () => {
     expect(methodRoute('vantri')).toEqual({ plugin: 'Vantri' });
@@ -120,7 +117,7 @@ describe('channel routing', () => {
   it('registers each plug-in once, whichever channels use it', async () => {
     const vantri = stub('Vantri');
     vantri.methods['stopV2Ray'] = () => Promise.resolve({});
-    const channels = new CapacitorChannels();
+    const channels = new CapacitorChannels(new FakeClock());
     await channels.method('vantri').invoke('stopV2Ray');
     await channels.method('vantri').invoke('stopV2Ray');
     channels.event('vantri/status').listen(() => {});
@@ -136,7 +133,7 @@ describe('method calls', () => {
       seen.push(options);
       return Promise.resolve({ value: 1 });
     };
-    const channel = new CapacitorChannels().method('tovrin/device');
+    const channel = new CapacitorChannels(new FakeClock()).method('tovrin/device');
     await channel.invoke('installTimes');
     await channel.invoke('installTimes', { since: 3 });
     expect(seen).toEqual([{}, { since: 3 }]);
@@ -154,7 +151,7 @@ describe('method calls', () => {
       ['not an object', 'bare', null],
     ];
     const device = stub('TovrinDevice');
-    const channel = new CapacitorChannels().method('tovrin/device');
+    const channel = new CapacitorChannels(new FakeClock()).method('tovrin/device');
     for (const [name, answer, want] of rows) {
       device.methods['hasNetwork'] = () => Promise.resolve(answer);
       expect(await channel.invoke('hasNetwork'), name).toEqual(want);
@@ -178,7 +175,7 @@ describe('method calls', () => {
       ],
     ];
     const vantri = stub('Vantri');
-    const channel = new CapacitorChannels().method('vantri');
+    const channel = new CapacitorChannels(new FakeClock()).method('vantri');
     for (const [name, behaviour, want] of rows) {
       vantri.methods['startV2Ray'] = behaviour;
       const error: unknown = await channel.invoke('startV2Ray').catch((e: unknown) => e);
@@ -194,7 +191,7 @@ describe('method calls', () => {
   it('keeps the native message and data on a platform error', async () => {
     stub('Vantri').methods['startV2Ray'] = () =>
       Promise.reject(nativeError('CORE', 'core failed', { exit: 2 }));
-    const error: unknown = await new CapacitorChannels()
+    const error: unknown = await new CapacitorChannels(new FakeClock())
       .method('vantri')
       .invoke('startV2Ray')
       .catch((e: unknown) => e);
@@ -203,7 +200,7 @@ describe('method calls', () => {
 
   it('reports a missing plug-in, a missing method and a proxy member as no handler', async () => {
     stub('Vantri');
-    const channels = new CapacitorChannels();
+    const channels = new CapacitorChannels(new FakeClock());
     const calls: [string, Promise<unknown>][] = [
       ['plug-in absent', channels.method('tovrin/identity').invoke('googleIdToken')],
       ['method absent', channels.method('vantri').invoke('probeTun0')],
@@ -216,20 +213,21 @@ describe('method calls', () => {
     }
   });
 
-  it('times out a call that never answers', async () => {
-    vi.useFakeTimers();
+  it('times out a call that never answers, on the clock it was given', async () => {
+    const clock = new FakeClock();
     stub('Vantri').methods['getTunnelState'] = () => new Promise(() => {});
-    const call = new CapacitorChannels()
+    const call = new CapacitorChannels(clock)
       .method('vantri')
       .invoke('getTunnelState', {}, { timeoutMs: 2000 })
       .catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(1999);
+    await clock.advanceAsync(1999);
     let settled = false;
     void call.then(() => (settled = true));
     await flush();
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(await call).toMatchObject({ code: 'timeout' });
+    expect(clock.pendingCount).toBe(0);
   });
 });
 
@@ -238,7 +236,7 @@ describe('event channels', () => {
     const vantri = stub('Vantri');
     const events: unknown[] = [];
     const errors: PlatformError[] = [];
-    new CapacitorChannels().event('vantri/status').listen(
+    new CapacitorChannels(new FakeClock()).event('vantri/status').listen(
       (event) => events.push(event),
       (error) => errors.push(error),
     );
@@ -255,7 +253,7 @@ describe('event channels', () => {
 
   it('removes exactly its own listener', async () => {
     const vantri = stub('Vantri');
-    const channel = new CapacitorChannels().event('vantri/status');
+    const channel = new CapacitorChannels(new FakeClock()).event('vantri/status');
     const first: unknown[] = [];
     const second: unknown[] = [];
     const subscription = channel.listen((event) => first.push(event));
@@ -276,7 +274,7 @@ describe('event channels', () => {
     const vantri = stub('Vantri');
     vantri.holdAdds = true;
     const events: unknown[] = [];
-    const subscription = new CapacitorChannels()
+    const subscription = new CapacitorChannels(new FakeClock())
       .event('vantri/status')
       .listen((event) => events.push(event));
     subscription.cancel();
@@ -291,7 +289,7 @@ describe('event channels', () => {
   it('reports a plug-in that cannot listen as one platform error', async () => {
     stub('TovrinDevice').addFailure = nativeError('UNIMPLEMENTED');
     const errors: PlatformError[] = [];
-    new CapacitorChannels().event('tovrin/device/level').listen(
+    new CapacitorChannels(new FakeClock()).event('tovrin/device/level').listen(
       () => {},
       (error) => errors.push(error),
     );
@@ -306,7 +304,7 @@ describe('event channels', () => {
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void rethrown.push(task));
     const vantri = stub('Vantri');
     const events: unknown[] = [];
-    new CapacitorChannels().event('vantri/status').listen((event) => {
+    new CapacitorChannels(new FakeClock()).event('vantri/status').listen((event) => {
       events.push(event);
       if (event === 'bad') throw new Error('listener broke');
     });

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { Clock } from '../clock';
 import { MissingPluginError, PlatformError, toChannelError, withBound } from '../nativeChannels';
 import type {
   ChannelArguments,
@@ -9,6 +10,7 @@ import type {
   InvokeOptions,
   MethodChannel,
 } from '../nativeChannels';
+import { isJsonObject } from '../json';
 
 /** Where a channel lands on the native side: a plug-in, and for event channels its event. */
 export interface PluginRoute {
@@ -58,13 +60,9 @@ interface BridgePlugin {
 // Members of Capacitor's plug-in proxy that are not native methods.
 const RESERVED_METHODS = new Set(['addListener', 'removeListener', 'removeAllListeners', 'then']);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Plug-ins answer `{ value: answer }`; anything else carries no answer. */
 function unwrapValue(data: unknown): unknown {
-  if (!isRecord(data)) return null;
+  if (!isJsonObject(data)) return null;
   return data['value'] ?? null;
 }
 
@@ -78,7 +76,7 @@ function asStreamError(channel: string, error: unknown): PlatformError {
 
 /** A native stream error arrives as `{ error: { code, message?, data? } }` without a value. */
 function streamError(channel: string, data: unknown): PlatformError | null {
-  if (!isRecord(data) || 'value' in data || !('error' in data)) return null;
+  if (!isJsonObject(data) || 'value' in data || !('error' in data)) return null;
   return asStreamError(channel, data['error']);
 }
 
@@ -93,10 +91,11 @@ class CapacitorMethodChannel implements MethodChannel {
   constructor(
     readonly name: string,
     private readonly plugin: () => BridgePlugin,
+    private readonly clock: Clock,
   ) {}
 
   invoke(method: string, args?: ChannelArguments, options?: InvokeOptions): Promise<unknown> {
-    return withBound(this.#call(method, args ?? {}), options);
+    return withBound(this.#call(method, args ?? {}), options, this.clock);
   }
 
   async #call(method: string, args: ChannelArguments): Promise<unknown> {
@@ -187,11 +186,16 @@ class CapacitorEventChannel implements EventChannel {
  * proxy per plug-in name, so each is registered once here and reused.
  */
 export class CapacitorChannels implements Channels {
+  readonly clock: Clock;
   readonly #plugins = new Map<string, BridgePlugin>();
+
+  constructor(clock: Clock) {
+    this.clock = clock;
+  }
 
   method(name: string): MethodChannel {
     const { plugin } = methodRoute(name);
-    return new CapacitorMethodChannel(name, () => this.#plugin(plugin));
+    return new CapacitorMethodChannel(name, () => this.#plugin(plugin), this.clock);
   }
 
   event(name: string): EventChannel {

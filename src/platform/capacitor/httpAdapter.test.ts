@@ -1,18 +1,15 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/api/apiClient';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
 import { NoopDiagnosticSink } from '../../core/diagnostics/diagnosticSink';
+import { FakeClock } from '../../testing/fakeClock';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { addTraceStage } from '../../core/api/traceStage';
 import { createCapacitorHttpAdapter } from './httpAdapter';
 import type { NativeHttp } from './httpAdapter';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function nativeWith(answer: (options: HttpOptions) => Promise<HttpResponse>): {
   native: NativeHttp;
@@ -30,13 +27,13 @@ function nativeWith(answer: (options: HttpOptions) => Promise<HttpResponse>): {
   };
 }
 
-function transportOver(native: NativeHttp) {
+function transportOver(native: NativeHttp, clock = new FakeClock()) {
   return createTransport(
     createBaseConfig({
       baseUrl: 'https://api.test/api/v1',
       connectMs: 5_000,
       receiveMs: 6_000,
-      adapter: createCapacitorHttpAdapter(native),
+      adapter: createCapacitorHttpAdapter(clock, native),
     }),
   );
 }
@@ -210,12 +207,14 @@ describe('Capacitor HTTP adapter', () => {
           )
         : answered(200, { email: 'a@b.c' }),
     );
+    const clock = new FakeClock();
     const client = new ApiClient({
       diagnostics: new NoopDiagnosticSink(),
       secureStore: new FakeSecureStore({ access_token: 'at' }),
-      adapter: createCapacitorHttpAdapter(native),
+      adapter: createCapacitorHttpAdapter(clock, native),
       primaryOrigin: 'https://primary.test',
       fallbackOrigin: 'https://fallback.test',
+      clock,
     });
     await expect(client.getMe()).resolves.toEqual({ email: 'a@b.c' });
     expect(sent.map((options) => options.url)).toEqual([
@@ -226,14 +225,14 @@ describe('Capacitor HTTP adapter', () => {
   });
 
   it('gives up on a bridge that never answers, and settles a cancelled call at once', async () => {
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     const { native } = nativeWith(() => new Promise<HttpResponse>(() => {}));
-    const transport = transportOver(native);
+    const transport = transportOver(native, clock);
     let settled = false;
     const silent = failureOf(transport.get('/x')).finally(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(12_999);
+    await clock.advanceAsync(12_999);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect((await silent).kind).toBe('receiveTimeout');
 
     const abort = new AbortController();
@@ -243,7 +242,6 @@ describe('Capacitor HTTP adapter', () => {
   });
 
   it('fails a call the bridge refuses at once as a typed failure, with no guard left', async () => {
-    vi.useFakeTimers();
     const rows: [string, NativeHttp][] = [
       [
         'throws before it starts',
@@ -257,12 +255,13 @@ describe('Capacitor HTTP adapter', () => {
     ];
     for (const [name, native] of rows) {
       const lines: string[] = [];
-      const transport = transportOver(native);
+      const clock = new FakeClock();
+      const transport = transportOver(native, clock);
       addTraceStage(transport, (line) => lines.push(line));
       const failure = await failureOf(transport.post('/vpn/connect', {}));
       expect(failure.options.url, name).toBe('/vpn/connect');
       expect(lines, name).toContain('[HTTP] POST /vpn/connect failed: unknown -');
-      expect(vi.getTimerCount(), `${name}: the guard is gone`).toBe(0);
+      expect(clock.pendingCount, `${name}: the guard is gone`).toBe(0);
     }
   });
 });

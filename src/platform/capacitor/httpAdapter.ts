@@ -1,6 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
   decodedRequestBody,
@@ -13,6 +14,7 @@ import {
   textHeaders,
 } from '../http/httpSeam';
 import type { HttpAdapter } from '../http/httpSeam';
+import { isJsonObject } from '../json';
 
 /** The part of Capacitor's native HTTP plug-in the adapter uses. */
 export interface NativeHttp {
@@ -97,8 +99,7 @@ function fixedMessage(kind: HttpFailureKind, nativeMessage: string): string {
 }
 
 function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): HttpFailure {
-  const record =
-    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const record = isJsonObject(error) ? error : {};
   const code = textOf(record['code']);
   const kind = nativeFailureKind(code, textOf(record['message']));
   // Only the exception's class name is kept of what the native side said.
@@ -111,18 +112,21 @@ function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): Http
  * grace period, as a receive time-out. A cancelled call settles at once; the native request
  * then runs to its end unheard.
  */
-export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): HttpAdapter {
+export function createCapacitorHttpAdapter(
+  clock: Clock,
+  native: NativeHttp = CapacitorHttp,
+): HttpAdapter {
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const { connectMs, receiveMs } = timeoutsOf(config);
     const signal = config.signal as AbortSignal | undefined;
 
     return new Promise<AxiosResponse>((resolve, reject) => {
       let settled = false;
-      let guard: ReturnType<typeof setTimeout> | undefined;
+      let guard: TimerHandle | null = null;
       const finish = (outcome: () => AxiosResponse): void => {
         if (settled) return;
         settled = true;
-        if (guard !== undefined) clearTimeout(guard);
+        clock.clearTimeout(guard);
         signal?.removeEventListener('abort', onAbort);
         try {
           resolve(outcome());
@@ -141,7 +145,7 @@ export function createCapacitorHttpAdapter(native: NativeHttp = CapacitorHttp): 
       }
       signal?.addEventListener('abort', onAbort, { once: true });
       if (connectMs > 0 && receiveMs > 0) {
-        guard = setTimeout(
+        guard = clock.setTimeout(
           () =>
             finish(
               fail(

@@ -1,3 +1,4 @@
+import { systemClock } from '../clock';
 import type { PlatformServices } from '../services';
 import { CapacitorChannels } from './channels';
 import { CapacitorClipboard } from './clipboard';
@@ -13,11 +14,13 @@ import { CapacitorUrlOpener } from './urlOpener';
 
 /** The phone's facilities; created once, at start-up, inside the native shell. */
 export function createCapacitorPlatform(): PlatformServices {
+  const clock = systemClock;
   return {
     kind: 'capacitor',
+    clock,
     secureStore: new CapacitorSecureStore(),
     preferences: new CapacitorPreferences(),
-    channels: new CapacitorChannels(),
+    channels: new CapacitorChannels(clock),
     lifecycle: new CapacitorLifecycle(),
     systemUi: new CapacitorSystemUi(),
     urlOpener: new CapacitorUrlOpener(),
@@ -25,6 +28,6 @@ export function createCapacitorPlatform(): PlatformServices {
     clipboard: new CapacitorClipboard(),
     packageInfo: new CapacitorPackageInfo(),
     systemSettings: new CapacitorSystemSettings(),
-    http: createCapacitorHttpAdapter(),
+    http: createCapacitorHttpAdapter(clock),
   };
 }

@@ -7,6 +7,7 @@ import {
   encodeBool,
   encodeStringList,
 } from './preferenceCodec';
+import { isJsonObject } from '../json';
 
 /** Android shared preferences through the official plug-in; writes may fail, reads never do. */
 export class CapacitorPreferences implements Preferences {
@@ -46,9 +47,7 @@ export class CapacitorPreferences implements Preferences {
   async #raw(key: string): Promise<unknown> {
     try {
       const result: unknown = await NativePreferences.get({ key });
-      return typeof result === 'object' && result !== null
-        ? (result as { value?: unknown }).value
-        : null;
+      return isJsonObject(result) ? result['value'] : null;
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { SettingsOpenResult, SystemSettings } from '../systemSettings';
+import { isJsonObject } from '../json';
 
 /** The part of the settings plug-in the app uses. */
 export interface NativeSettingsOpener {
@@ -13,10 +14,7 @@ export class CapacitorSystemSettings implements SystemSettings {
   async openVpnSettings(): Promise<SettingsOpenResult> {
     try {
       const answer: unknown = await this.native.openAndroid({ option: AndroidSettings.VPN });
-      const shown =
-        typeof answer === 'object' &&
-        answer !== null &&
-        (answer as { status?: unknown }).status === true;
+      const shown = isJsonObject(answer) && answer['status'] === true;
       return shown ? 'opened' : 'failed';
     } catch {
       return 'failed';

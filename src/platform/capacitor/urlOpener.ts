@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { UrlOpener } from '../urlOpener';
+import { isJsonObject } from '../json';
 
 /** The part of the app launcher plug-in the opener uses. */
 export interface NativeLauncher {
@@ -25,11 +26,7 @@ export class CapacitorUrlOpener implements UrlOpener {
     if (scheme !== 'https' && scheme !== 'mailto') return false;
     try {
       const answer: unknown = await this.launcher.openUrl({ url });
-      return (
-        typeof answer === 'object' &&
-        answer !== null &&
-        (answer as { completed?: unknown }).completed === true
-      );
+      return isJsonObject(answer) && answer['completed'] === true;
     } catch {
       return false;
     }

@@ -14,8 +14,6 @@ export const HttpFailureKind = {
 } as const;
 export type HttpFailureKind = (typeof HttpFailureKind)[keyof typeof HttpFailureKind];
 
-export const httpFailureKinds: readonly HttpFailureKind[] = Object.values(HttpFailureKind);
-
 export interface HttpFailureInit {
   readonly kind: HttpFailureKind;
   readonly options: InternalAxiosRequestConfig;

@@ -6,6 +6,7 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { HttpFailure, HttpFailureKind } from './httpFailure';
+import { isJsonObject } from '../json';
 
 /**
  * The contract between the backend client and the platform's transports: the time-outs a
@@ -130,9 +131,9 @@ export function settle(config: InternalAxiosRequestConfig, raw: RawAnswer): Axio
 
 /** The text-valued headers of an answer; anything else is dropped. */
 export function textHeaders(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null) return {};
+  if (!isJsonObject(value)) return {};
   const out: Record<string, string> = {};
-  for (const [name, header] of Object.entries(value as Record<string, unknown>)) {
+  for (const [name, header] of Object.entries(value)) {
     if (typeof header === 'string') out[name] = header;
   }
   return out;

@@ -13,10 +13,11 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../../theme/appTheme';
+import type { Clock } from '../clock';
 
 /** Demo Google accounts of the browser build. */
 export const demoGoogleAccounts = ['anna.demo@gmail.com', 'boris.demo@gmail.com'] as const;
@@ -99,8 +100,11 @@ function Chooser({ onDone }: { onDone: (email: string | null) => void }) {
   );
 }
 
-/** Shows the chooser above the app; settles with the chosen address, or null when cancelled. */
-export function chooseGoogleAccount(): Promise<string | null> {
+/**
+ * Shows the chooser above the app, drawn in the app's `theme`; settles with the chosen address,
+ * or null when cancelled.
+ */
+export function chooseGoogleAccount(theme: Theme, clock: Clock): Promise<string | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -108,13 +112,13 @@ export function chooseGoogleAccount(): Promise<string | null> {
     const onDone = (email: string | null) => {
       resolve(email);
       // Lets the closing transition run before the dialog goes.
-      setTimeout(() => {
+      clock.setTimeout(() => {
         root.unmount();
         host.remove();
       }, 300);
     };
     root.render(
-      <ThemeProvider theme={AppTheme.dark}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <Chooser onDone={onDone} />
       </ThemeProvider>,

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../testing/fakeClock';
 import { MissingPluginError, PlatformError } from '../nativeChannels';
 import { WebChannels } from './channels';
 
@@ -6,13 +7,9 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('WebChannels methods', () => {
   it('dispatches to the registered handler with the argument map', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const seen: unknown[] = [];
     channels.registerMethods('vantri', {
       probeTun0: (args) => {
@@ -31,7 +28,7 @@ describe('WebChannels methods', () => {
   });
 
   it('runs the handler only after the caller moved on', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const order: string[] = [];
     channels.registerMethods('x', { m: () => void order.push('handler') });
     const call = channels.method('x').invoke('m');
@@ -41,7 +38,7 @@ describe('WebChannels methods', () => {
   });
 
   it('rejects unregistered channels and methods with MissingPluginError', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     channels.registerMethods('vantri', { probeTun0: () => 1 });
     const rows: [string, string, string][] = [
       ['unknown channel', 'tovrin/device', 'hasNetwork'],
@@ -59,7 +56,7 @@ describe('WebChannels methods', () => {
   });
 
   it('turns a failing handler into a channel error', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const denied = new PlatformError('VPN_DENIED', 'user said no');
     channels.registerMethods('vantri', {
       known: () => {
@@ -83,20 +80,24 @@ describe('WebChannels methods', () => {
     expect(await outcome('missing')).toBeInstanceOf(MissingPluginError);
   });
 
-  it('times out a handler that never answers', async () => {
-    vi.useFakeTimers();
-    const channels = new WebChannels();
+  it('times out a handler that never answers, on its clock', async () => {
+    const clock = new FakeClock();
+    const channels = new WebChannels(clock);
     channels.registerMethods('x', { hang: () => new Promise(() => {}) });
+    let outcome: unknown = 'pending';
     const call = channels
       .method('x')
       .invoke('hang', {}, { timeoutMs: 500 })
-      .catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(500);
+      .catch((e: unknown) => (outcome = e));
+    await clock.advanceAsync(499);
+    expect(outcome).toBe('pending');
+    await clock.advanceAsync(1);
     expect(await call).toMatchObject({ code: 'timeout' });
+    expect(clock.pendingCount).toBe(0);
   });
 
   it('unregisters only the handlers it registered', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const dropOld = channels.registerMethods('x', { m: () => 'old' });
     channels.registerMethods('x', { m: () => 'new' });
     dropOld();
@@ -106,7 +107,7 @@ describe('WebChannels methods', () => {
 
 describe('WebChannels events', () => {
   it('delivers events and errors asynchronously, per subscription', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const emitters: ((event: unknown) => void)[] = [];
     let failStream: ((error: PlatformError) => void) | null = null;
     let stopped = 0;
@@ -143,7 +144,7 @@ describe('WebChannels events', () => {
   });
 
   it('reports an unregistered stream, or one that fails to start, as a platform error', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     channels.registerEvents('broken', () => {
       throw new Error('no service');
     });
@@ -167,7 +168,7 @@ describe('WebChannels events', () => {
 describe('WebChannels registered on first use', () => {
   /** Two channels behind one load that the test settles. */
   function deferredChannels() {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const loads: { resolve: () => void; reject: (error: unknown) => void }[] = [];
     const register = vi.fn(
       () =>
@@ -248,7 +249,7 @@ describe('WebChannels registered on first use', () => {
   });
 
   it('reports a channel its load did not register as missing, without loading again', async () => {
-    const channels = new WebChannels();
+    const channels = new WebChannels(new FakeClock());
     const register = vi.fn(() => Promise.resolve());
     channels.registerOnFirstUse(['tunnel'], register);
     await expect(channels.method('tunnel').invoke('state')).rejects.toBeInstanceOf(

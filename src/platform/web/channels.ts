@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import { MissingPluginError, PlatformError, toChannelError, withBound } from '../nativeChannels';
 import type {
   ChannelArguments,
@@ -31,9 +32,14 @@ function asStreamError(channel: string, error: unknown): PlatformError {
  * works when an answer comes back synchronously fails here too.
  */
 export class WebChannels implements Channels {
+  readonly clock: Clock;
   readonly #methods = new Map<string, MethodHandlers>();
   readonly #events = new Map<string, EventSource>();
   readonly #onFirstUse = new Map<string, () => Promise<void>>();
+
+  constructor(clock: Clock) {
+    this.clock = clock;
+  }
 
   /** Replaces the channel's handlers; the returned function unregisters exactly these. */
   registerMethods(channel: string, handlers: MethodHandlers): () => void {
@@ -77,7 +83,7 @@ export class WebChannels implements Channels {
     return {
       name,
       invoke: (method: string, args?: ChannelArguments, options?: InvokeOptions) =>
-        withBound(this.#call(name, method, args ?? {}), options),
+        withBound(this.#call(name, method, args ?? {}), options, this.clock),
     };
   }
 

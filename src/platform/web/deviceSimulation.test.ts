@@ -3,6 +3,7 @@ import { readInstallTimes, readRecentProcessExits } from '../../core/device/devi
 import { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { DiagnosticEventCode } from '../../core/diagnostics/diagnosticEventCode';
 import { requestGoogleIdToken } from '../../core/identity/identityChannel';
+import { FakeClock } from '../../testing/fakeClock';
 import { MissingPluginError } from '../nativeChannels';
 import { WebChannels } from './channels';
 import { devHook } from './devHooks';
@@ -16,17 +17,18 @@ import {
 const t0 = 1_746_100_000_000;
 const hour = 3_600_000;
 
-let clock = t0;
+let clock = new FakeClock(t0);
+/** Time moves on to `ms`. */
+const moveTo = (ms: number): void => clock.advance(ms - clock.now());
 const cleanups: (() => void)[] = [];
 
 /** One app start: a fresh channel set over the same page storage. */
 function start(options: Partial<DeviceSimulationOptions> = {}): WebChannels {
-  const channels = new WebChannels();
+  const channels = new WebChannels(clock);
   cleanups.push(
     registerDeviceSimulation(channels, {
       appVersion: '1.0.0',
       storage: localStorage,
-      now: () => clock,
       ...options,
     }),
   );
@@ -46,7 +48,7 @@ function hook(): DeviceDevHook {
 
 beforeEach(() => {
   localStorage.clear();
-  clock = t0;
+  clock = new FakeClock(t0);
 });
 
 afterEach(() => {
@@ -58,14 +60,14 @@ describe('device simulation: installTimes', () => {
     expect(await readInstallTimes(start())).toEqual({ firstInstallTime: t0, lastUpdateTime: t0 });
     stop();
 
-    clock = t0 + hour;
+    moveTo(t0 + hour);
     expect(await readInstallTimes(start()), 'same version').toEqual({
       firstInstallTime: t0,
       lastUpdateTime: t0,
     });
     stop();
 
-    clock = t0 + 2 * hour;
+    moveTo(t0 + 2 * hour);
     expect(await readInstallTimes(start({ appVersion: '1.1.0' })), 'new version').toEqual({
       firstInstallTime: t0,
       lastUpdateTime: t0 + 2 * hour,
@@ -74,7 +76,7 @@ describe('device simulation: installTimes', () => {
 
   it('treats an unreadable stored record as a first start', async () => {
     localStorage.setItem(DEVICE_INSTALL_KEY, '{"firstInstallTime":"x"');
-    clock = t0 + hour;
+    moveTo(t0 + hour);
     expect(await readInstallTimes(start())).toEqual({
       firstInstallTime: t0 + hour,
       lastUpdateTime: t0 + hour,
@@ -91,10 +93,10 @@ describe('device simulation: installTimes', () => {
     ];
     for (const [name, options, first, last] of rows) {
       localStorage.clear();
-      clock = t0;
+      clock = new FakeClock(t0);
       start();
       stop();
-      clock = t0 + hour;
+      moveTo(t0 + hour);
       expect(await readInstallTimes(start(options)), name).toEqual({
         firstInstallTime: first,
         lastUpdateTime: last,
@@ -105,7 +107,7 @@ describe('device simulation: installTimes', () => {
 
   it('keeps a mark made through the hook for the next start', async () => {
     start({ devHooks: true });
-    clock = t0 + hour;
+    moveTo(t0 + hour);
     expect(hook().markUpdated()).toMatchObject({ lastUpdateTime: t0 + hour });
     stop();
     const times = await readInstallTimes(start());

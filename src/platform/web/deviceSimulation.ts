@@ -1,5 +1,6 @@
 import { registerDevHook } from './devHooks';
 import type { WebChannels } from './channels';
+import { isJsonObject } from '../json';
 
 /** The channel and methods this simulates; the app's callers hold their own copies. */
 const deviceChannel = 'tovrin/device';
@@ -23,8 +24,6 @@ export interface DeviceSimulationOptions {
   readonly appVersion: string;
   /** Defaults to the page's `localStorage`. */
   readonly storage?: Storage;
-  /** Epoch milliseconds; defaults to `Date.now`. */
-  readonly now?: () => number;
   /** Defaults to `navigator.onLine`. */
   readonly isOnline?: () => boolean;
   /** Installs `window.__tovrinDev.device` and honours `?install=` in `search`. */
@@ -50,10 +49,6 @@ export type DeviceDevHook = {
   readonly injectProcessExit: (code: string, at?: number) => void;
   readonly pendingProcessExits: () => readonly unknown[];
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readJson(storage: Storage, key: string): unknown {
   try {
@@ -82,7 +77,7 @@ function removeQuietly(storage: Storage, key: string): void {
 }
 
 function storedInstall(value: unknown): SimulatedInstall | null {
-  if (!isRecord(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { firstInstallTime, lastUpdateTime, version } = value;
   if (
     typeof firstInstallTime !== 'number' ||
@@ -108,8 +103,8 @@ function installAtStart(
 }
 
 /**
- * The browser build's "tovrin/device": network state from the browser, install times kept in
- * the page's storage across reloads, and process exits only when a developer hook put some
+ * The browser build's "tovrin/device": network state from the browser, install times (on the
+ * channels' clock) kept in the page's storage across reloads, and process exits only when a developer hook put some
  * there. Returns what unregisters the handlers and the hook.
  */
 export function registerDeviceSimulation(
@@ -117,7 +112,7 @@ export function registerDeviceSimulation(
   options: DeviceSimulationOptions,
 ): () => void {
   const storage = options.storage ?? window.localStorage;
-  const now = options.now ?? (() => Date.now());
+  const now = () => channels.clock.now();
   const isOnline = options.isOnline ?? (() => navigator.onLine);
 
   let install = installAtStart(

@@ -5,9 +5,10 @@ import {
 } from '../../core/identity/identityPlatform';
 import { WebChannels } from './channels';
 import { registerIdentitySimulation } from './identitySimulation';
+import { FakeClock } from '../../testing/fakeClock';
 
 function setup(choice: string | null, answer: () => Promise<Response>) {
-  const channels = new WebChannels();
+  const channels = new WebChannels(new FakeClock());
   const fetch = vi.fn(answer);
   registerIdentitySimulation(channels, {
     backendOrigin: 'http://127.0.0.1:8787/',

@@ -7,14 +7,9 @@ const identityChannel = 'tovrin/identity';
 export interface IdentitySimulationOptions {
   /** The local backend's origin, which issues ID tokens for development. */
   readonly backendOrigin: string;
-  /** Asks the user for an account; null when they cancel. The chooser dialog by default. */
-  readonly chooseAccount?: () => Promise<string | null>;
+  /** Asks the user for an account (the chooser dialog); null when they cancel. */
+  readonly chooseAccount: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
-}
-
-async function openChooser(): Promise<string | null> {
-  const { chooseGoogleAccount } = await import('./GoogleAccountChooser');
-  return chooseGoogleAccount();
 }
 
 /**
@@ -25,7 +20,7 @@ export function registerIdentitySimulation(
   channels: WebChannels,
   options: IdentitySimulationOptions,
 ): () => void {
-  const choose = options.chooseAccount ?? openChooser;
+  const choose = options.chooseAccount;
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   return channels.registerMethods(identityChannel, {
     googleIdToken: async (args) => {

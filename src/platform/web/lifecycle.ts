@@ -2,12 +2,13 @@ import type { EventSubscription } from '../nativeChannels';
 import { AppLifecycleState } from '../lifecycle';
 import type { AppLifecycle } from '../lifecycle';
 import { ListenerSet } from '../listenerSet';
+import { isJsonObject } from '../json';
 
 // Marks the extra history entry that turns the browser's back button into the system back.
 const SENTINEL_KEY = 'tovrinBackSentinel';
 
 function isSentinel(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && SENTINEL_KEY in state;
+  return isJsonObject(state) && SENTINEL_KEY in state;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { systemClock } from '../clock';
 import type { PlatformServices } from '../services';
 import { WebChannels } from './channels';
 import { WebClipboard } from './clipboard';
@@ -27,11 +28,13 @@ export interface WebPlatform extends PlatformServices {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const storage = options.storage ?? window.localStorage;
+  const clock = systemClock;
   return {
     kind: 'web',
+    clock,
     secureStore: new WebSecureStore(storage, options.secureStoreFaults),
     preferences: new WebPreferences(storage),
-    channels: new WebChannels(),
+    channels: new WebChannels(clock),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
     urlOpener: new WebUrlOpener(),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ChannelTimeoutError,
   MissingPluginError,
@@ -9,13 +9,7 @@ import { FakeClock } from '../../testing/fakeClock';
 import { delayProbeUrl } from './channelNames';
 import { MalformedStatusEventError } from './v2rayStatus';
 import type { V2RayStatus } from './v2rayStatus';
-import {
-  ArgumentError,
-  defaultEngine,
-  invalidJsonMessage,
-  isAndroidVpnActive,
-  VantriBridge,
-} from './vantri';
+import { ArgumentError, invalidJsonMessage, isAndroidVpnActive, VantriBridge } from './vantri';
 
 const counters = ['0', '0', '0', '0'];
 
@@ -28,10 +22,6 @@ function bridge(channels = new FakeChannels()) {
   channels.handleAll('vantri', { initializeV2Ray: () => null });
   return { channels, engine, statuses, errors };
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('VantriBridge commands', () => {
   it('sends the start map with its keys in order and the fixed members', async () => {
@@ -98,7 +88,10 @@ describe('VantriBridge commands', () => {
       stopV2Ray: () => Promise.reject(denied),
       requestPermission: () => Promise.reject(denied),
       getConnectedServerDelay: () => Promise.reject(denied),
+      probeTun0: () => Promise.reject(denied),
     });
+    // The probe never fails: its caller measures another way instead.
+    expect(await engine.probeTun0()).toBe('unavailable');
     const calls: [string, () => Promise<unknown>][] = [
       ['start', () => engine.startV2Ray({ blockedApps: null, config: '{}', remark: 'x' })],
       ['stop', () => engine.stopV2Ray()],
@@ -134,8 +127,7 @@ describe('VantriBridge commands', () => {
         (e) => e.requestPermission(),
         ChannelTimeoutError,
       ],
-      // The one failure of a probe that is not "no answer": the caller counts it as -1.
-      ['probe', 'probeTun0', 10_000, (e) => e.probeTun0(), ChannelTimeoutError],
+      ['probe', 'probeTun0', 10_000, (e) => e.probeTun0(), 'timedOut'],
       [
         'delay',
         'getConnectedServerDelay',
@@ -146,10 +138,11 @@ describe('VantriBridge commands', () => {
       ['snapshot', 'getTunnelState', 5_000, (e) => e.getTunnelState(), null],
     ];
     for (const [name, method, boundMs, call, want] of rows) {
+      // The bounds run on the platform's clock, which the channels carry.
       const clock = new FakeClock();
-      const channels = new FakeChannels();
+      const channels = new FakeChannels(clock);
       channels.handle('vantri', method, never);
-      const engine = new VantriBridge(channels, () => {}, { clock });
+      const engine = new VantriBridge(channels, () => {});
       let outcome: unknown = 'pending';
       call(engine).then(
         (value) => (outcome = value),
@@ -158,8 +151,8 @@ describe('VantriBridge commands', () => {
       await clock.advanceAsync(boundMs - 1);
       expect(outcome, `${name} just before the bound`).toBe('pending');
       await clock.advanceAsync(1);
-      if (want === null) expect(outcome, name).toBeNull();
-      else expect(outcome, name).toBeInstanceOf(want);
+      if (typeof want === 'function') expect(outcome, name).toBeInstanceOf(want);
+      else expect(outcome, name).toBe(want);
       expect(outcome, name).not.toBe('pending');
       expect(clock.pendingCount, `${name} leaves no timer`).toBe(0);
     }
@@ -167,9 +160,9 @@ describe('VantriBridge commands', () => {
 
   it('bounds the presence query and counts its time-out as no', async () => {
     const clock = new FakeClock();
-    const channels = new FakeChannels();
+    const channels = new FakeChannels(clock);
     channels.handle('com.tovrinvpn.vpnapp/vpn_control', 'isVpnActive', () => new Promise(() => {}));
-    const answer = isAndroidVpnActive(channels, undefined, clock);
+    const answer = isAndroidVpnActive(channels);
     await clock.advanceAsync(2_000);
     expect(await answer).toBe(false);
     expect(clock.pendingCount).toBe(0);
@@ -180,7 +173,7 @@ describe('VantriBridge commands', () => {
     const { channels } = bridge();
     const engine = new VantriBridge(channels, () => {}, { clock });
     channels.handle('vantri', 'probeTun0', () => 1);
-    expect(await engine.probeTun0()).toBe(1);
+    expect(await engine.probeTun0()).toBe('reachable');
     expect(clock.pendingCount).toBe(0);
   });
 
@@ -189,10 +182,13 @@ describe('VantriBridge commands', () => {
       ['permission granted', 'requestPermission', true, (e) => e.requestPermission(), true],
       ['permission null', 'requestPermission', null, (e) => e.requestPermission(), false],
       ['permission as text', 'requestPermission', 'true', (e) => e.requestPermission(), false],
-      ['probe passed', 'probeTun0', 1, (e) => e.probeTun0(), 1],
-      ['probe zero', 'probeTun0', 0, (e) => e.probeTun0(), 0],
-      ['probe null', 'probeTun0', null, (e) => e.probeTun0(), -2],
-      ['probe as text', 'probeTun0', '1', (e) => e.probeTun0(), null],
+      ['probe passed', 'probeTun0', 1, (e) => e.probeTun0(), 'reachable'],
+      ['probe passed, large', 'probeTun0', 250, (e) => e.probeTun0(), 'reachable'],
+      ['probe zero', 'probeTun0', 0, (e) => e.probeTun0(), 'unreachable'],
+      ['probe negative', 'probeTun0', -1, (e) => e.probeTun0(), 'unreachable'],
+      ['probe null', 'probeTun0', null, (e) => e.probeTun0(), 'unreachable'],
+      ['probe as text', 'probeTun0', '1', (e) => e.probeTun0(), 'unavailable'],
+      ['probe fractional', 'probeTun0', 1.5, (e) => e.probeTun0(), 'unavailable'],
       ['delay', 'getConnectedServerDelay', 87, (e) => e.getConnectedServerDelay(), 87],
       ['delay failed', 'getConnectedServerDelay', -1, (e) => e.getConnectedServerDelay(), -1],
     ];
@@ -234,7 +230,7 @@ describe('VantriBridge commands', () => {
   it('answers without a native handler as the controller expects', async () => {
     const channels = new FakeChannels();
     const engine = new VantriBridge(channels, () => {});
-    expect(await engine.probeTun0()).toBeNull();
+    expect(await engine.probeTun0()).toBe('unavailable');
     expect(await engine.getTunnelState()).toBeNull();
     expect(await isAndroidVpnActive(channels)).toBe(false);
     await expect(engine.stopV2Ray()).rejects.toBeInstanceOf(MissingPluginError);
@@ -282,7 +278,7 @@ describe('VantriBridge status events', () => {
     const channels = new FakeChannels();
     channels.handle('vantri', 'initializeV2Ray', () => null);
     const statuses: V2RayStatus[] = [];
-    const engine = defaultEngine(channels, (status) => statuses.push(status));
+    const engine = new VantriBridge(channels, (status) => statuses.push(status));
     await engine.initializeV2Ray();
     const later: (() => void)[] = [];
     vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void later.push(task));

@@ -1,5 +1,4 @@
-import { systemClock } from '../../core/time/clock';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 import { ChannelTimeoutError, PlatformError, withBound } from '../../platform/nativeChannels';
 import type {
   ChannelArguments,
@@ -36,6 +35,27 @@ export const nativeCallBoundMs = {
   isVpnActive: 2_000,
 } as const;
 
+/**
+ * What a probe through the tun interface found: it got through; it did not (the service
+ * answered zero, a negative number or null); no answer came within the bound; or the call
+ * itself failed (no handler, a native error, an answer that is no integer), so that the caller
+ * may measure another way.
+ */
+export const Tun0Probe = {
+  reachable: 'reachable',
+  unreachable: 'unreachable',
+  timedOut: 'timedOut',
+  unavailable: 'unavailable',
+} as const;
+export type Tun0Probe = (typeof Tun0Probe)[keyof typeof Tun0Probe];
+
+/** The service's answer to "probeTun0" as a probe result. */
+function tun0ProbeOf(answer: unknown): Tun0Probe {
+  if (answer === null) return Tun0Probe.unreachable;
+  if (!Number.isSafeInteger(answer)) return Tun0Probe.unavailable;
+  return (answer as number) >= 1 ? Tun0Probe.reachable : Tun0Probe.unreachable;
+}
+
 /** A caller's mistake found before anything crossed the bridge. */
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
@@ -64,12 +84,8 @@ export interface Vantri {
   stopV2Ray(options?: InvokeOptions): Promise<void>;
   /** Whether the system granted the VPN permission; a null answer is no. */
   requestPermission(): Promise<boolean>;
-  /**
-   * Positive when a probe went through the tun interface; null when the call itself failed.
-   * A probe that outlives its bound fails with ChannelTimeoutError instead, so that the caller
-   * tells a time-out apart from a failed call.
-   */
-  probeTun0(options?: InvokeOptions): Promise<number | null>;
+  /** What a probe through the tun interface found; never fails. */
+  probeTun0(options?: InvokeOptions): Promise<Tun0Probe>;
   /** Null when the service has no snapshot or the call failed in any way (time-out too). */
   getTunnelState(): Promise<NativeTunnelState | null>;
   /** Milliseconds of a request through the tunnel; zero or less when it failed. */
@@ -89,7 +105,7 @@ export interface VantriBridgeOptions {
    * microtask so that the app's uncaught-error hook logs them and later events still arrive.
    */
   readonly reportError?: (error: unknown) => void;
-  /** Runs the bounds of the native calls. */
+  /** Runs the bounds of the native calls; the channels' clock unless given. */
   readonly clock?: Clock;
 }
 
@@ -121,7 +137,7 @@ export class VantriBridge implements Vantri {
     this.#commands = channels.method(VantriChannel.commands);
     this.#onStatus = onStatus;
     this.#reportError = options.reportError ?? rethrowLater;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock ?? channels.clock;
   }
 
   async initializeV2Ray(): Promise<void> {
@@ -165,14 +181,11 @@ export class VantriBridge implements Vantri {
     return (await this.#invoke(VantriMethod.requestPermission)) === true;
   }
 
-  async probeTun0(options?: InvokeOptions): Promise<number | null> {
+  async probeTun0(options?: InvokeOptions): Promise<Tun0Probe> {
     try {
-      const answer = await this.#invoke(VantriMethod.probeTun0, undefined, options);
-      if (answer === null) return -2;
-      return Number.isSafeInteger(answer) ? (answer as number) : null;
+      return tun0ProbeOf(await this.#invoke(VantriMethod.probeTun0, undefined, options));
     } catch (error) {
-      if (error instanceof ChannelTimeoutError) throw error;
-      return null;
+      return error instanceof ChannelTimeoutError ? Tun0Probe.timedOut : Tun0Probe.unavailable;
     }
   }
 
@@ -226,10 +239,6 @@ export class VantriBridge implements Vantri {
   }
 }
 
-/** How the VPN controller makes its engine unless it is given another factory. */
-export const defaultEngine: VantriFactory = (channels, onStatus) =>
-  new VantriBridge(channels, onStatus);
-
 /**
  * Whether the system has an active VPN network, from "com.tovrinvpn.vpnapp/vpn_control". A
  * null answer and any failure (a time-out past the bound too) count as no.
@@ -237,7 +246,7 @@ export const defaultEngine: VantriFactory = (channels, onStatus) =>
 export async function isAndroidVpnActive(
   channels: Channels,
   options?: InvokeOptions,
-  clock: Clock = systemClock,
+  clock: Clock = channels.clock,
 ): Promise<boolean> {
   try {
     const timeoutMs = options?.timeoutMs ?? nativeCallBoundMs.isVpnActive;

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from '../apiProviders';
-import { AccountEndpoints } from '../../core/api/endpoints/accountEndpoints';
+import type { AccountEndpoints } from '../../core/api/endpoints/accountEndpoints';
 import { AccountSecurityFlows } from '../../core/auth/accountSecurityFlows';
 import { authServiceProvider } from '../authProviders';
 import { identityPlatformProvider } from '../authProviders';
@@ -12,7 +12,7 @@ import { accountInfoQueryKey } from '../accountProviders';
 /** The account endpoints over the one backend client. */
 export const accountEndpointsProvider = defineProvider<AccountEndpoints>(
   'accountEndpoints',
-  (scope) => new AccountEndpoints(scope.read(apiClientProvider).transport),
+  (scope) => scope.read(apiClientProvider).account,
 );
 
 /** Linking, unlinking, step-up and the device proof. */

@@ -9,7 +9,7 @@ import {
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
 import { classifyCheckoutFailure, WebPaymentError } from '../../core/payments/webPaymentError';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
-import type { Clock, TimerHandle } from '../../core/time/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import type { CheckoutLink } from '../../models/checkoutLink';
 import type { EventSubscription } from '../../platform/nativeChannels';
 import { AppLifecycleState } from '../../platform/lifecycle';

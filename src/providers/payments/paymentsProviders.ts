@@ -2,34 +2,14 @@ import { queryOptions } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { reloadAccountRecord } from '../accountProviders';
 import { apiClientProvider } from '../apiProviders';
-import { PaymentsEndpoints } from '../../core/api/endpoints/paymentsEndpoints';
-import { buildSettingsProvider } from '../buildSettingsProvider';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
-import { plainHttpCheckoutOrigins } from '../../models/checkoutLink';
 import { noPlanOffers } from '../../models/planOffers';
 import { clockProvider } from '../clockProvider';
 import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../distributionProviders';
 import { releasedWhenUnwatched } from '../queryClient';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNotifier';
-
-/**
- * Plans and checkout over the app's backend client. A development build also accepts checkout
- * links over plain http to the local backend's own loopback origins.
- */
-export const paymentsEndpointProvider = defineProvider<PaymentsEndpoints>(
-  'paymentsEndpoint',
-  (scope) => {
-    const settings = scope.read(buildSettingsProvider);
-    return new PaymentsEndpoints(scope.read(apiClientProvider).transport, {
-      plainHttpOrigins: plainHttpCheckoutOrigins(settings.devHooks, [
-        settings.apiPrimaryOrigin,
-        settings.apiFallbackOrigin,
-      ]),
-    });
-  },
-);
 
 /** Status checks after the return from the browser. */
 export const paymentPollDelaysProvider = defineProvider<readonly number[]>(
@@ -47,7 +27,7 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
         refresh: () => subscription.refresh(),
         current: () => (subscription.value.kind === 'data' ? subscription.value.status : null),
       },
-      checkout: scope.read(paymentsEndpointProvider),
+      checkout: scope.read(apiClientProvider).payments,
       urlOpener: scope.platform.urlOpener,
       lifecycle: scope.platform.lifecycle,
       clock: scope.read(clockProvider),
@@ -72,7 +52,7 @@ export function planOffersProvider(scope: AppScope) {
     queryKey: planOffersQueryKey,
     queryFn: () =>
       allowed
-        ? scope.read(paymentsEndpointProvider).getPlanOffers()
+        ? scope.read(apiClientProvider).payments.getPlanOffers()
         : Promise.resolve(noPlanOffers),
     ...releasedWhenUnwatched,
   });

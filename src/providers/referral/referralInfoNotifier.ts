@@ -1,6 +1,6 @@
 import { isRetryableTransportFailure } from '../../platform/http/httpFailure';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 
 export type ReferralInfo = Readonly<Record<string, unknown>>;
 

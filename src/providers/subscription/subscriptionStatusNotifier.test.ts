@@ -16,7 +16,7 @@ import { deferred } from '../../testing/testScope';
 import type { Deferred } from '../../testing/testScope';
 import { isRetryableSubscriptionError } from './subscriptionStatusNotifier';
 import { SubscriptionStatusNotifier } from './subscriptionStatusNotifier';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 import { FakeClock } from '../../testing/fakeClock';
 
 const statusPath = '/subscription/status';
@@ -44,17 +44,19 @@ function freshApi(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   freshApi();
 });
 
 afterEach(() => {
   for (const holder of holders.splice(0)) holder.dispose();
-  vi.useRealTimers();
 });
 
+/** A holder on the client's clock (which the fake server's times run on too), unless given. */
 function createHolder(options: { clock?: Clock } = {}): SubscriptionStatusNotifier {
-  const holder = new SubscriptionStatusNotifier({ readApi: () => api.client, ...options });
+  const holder = new SubscriptionStatusNotifier({
+    readApi: () => api.client,
+    clock: options.clock ?? api.clock,
+  });
   holders.push(holder);
   return holder;
 }
@@ -89,7 +91,12 @@ function planOf(holder: SubscriptionStatusNotifier): string | null | undefined {
 }
 
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  await api.clock.advanceAsync(0);
+}
+
+/** Time passes for the holder, the client and the fake server alike. */
+async function advance(ms: number): Promise<void> {
+  await api.clock.advanceAsync(ms);
 }
 
 describe('build and recovery', () => {
@@ -182,7 +189,7 @@ describe('build and recovery', () => {
       const requestsAt: number[] = [];
       let recordedAt: number | null = null;
       for (let second = 0; second <= 80; second++) {
-        if (second > 0) await vi.advanceTimersByTimeAsync(1000);
+        if (second > 0) await advance(1000);
         else await settle();
         while (requestsAt.length < statusRequests()) requestsAt.push(second);
         if (recordedAt === null && record.mock.calls.length > 0) recordedAt = second;
@@ -209,13 +216,13 @@ describe('build and recovery', () => {
     await settle();
     expect(shown(holder)).toBe(unknownSubscriptionStatus);
     expect(holder.isRecovering).toBe(true);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await advance(2_000);
     expect(planOf(holder)).toBe('month');
     expect(record).not.toHaveBeenCalled();
     expect(api.sessionsEnded()).toBe(0);
   });
 
-  it('runs its retries on the clock it is given', async () => {
+  it('retries after 2, 5, 10 and 20 s, then records the failure once', async () => {
     const delays: number[] = [];
     script(statusPath, [
       { status: 500 },
@@ -224,7 +231,7 @@ describe('build and recovery', () => {
       { status: 500 },
       { status: 500 },
     ]);
-    const clock = new FakeClock();
+    const clock = api.clock;
     createHolder({ clock });
     await settle();
     for (let fired = 0; fired < 4; fired++) {
@@ -333,7 +340,7 @@ describe('refresh', () => {
       }
       expect(record.mock.calls.length, row.name).toBe(row.records);
       expect(holder.isRecovering, row.name).toBe(row.retries);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await advance(60_000);
       expect(statusRequests(), row.name).toBe(row.retries ? 3 : 2);
       if (row.retries) {
         // The retry's success replaces the stale value.
@@ -393,7 +400,7 @@ describe('invalidation', () => {
     script(statusPath, [{ body: yearly }]);
     const holder = createHolder();
     await settle();
-    await vi.advanceTimersByTimeAsync(2_000);
+    await advance(2_000);
     expect(statusRequests()).toBe(2);
 
     holder.invalidate();
@@ -405,7 +412,7 @@ describe('invalidation', () => {
     await settle();
     expect(planOf(holder)).toBe('year');
     expect(holder.lastGoodStatus?.plan).toBe('year');
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(statusRequests()).toBe(3);
     expect(record).not.toHaveBeenCalled();
   });
@@ -426,7 +433,7 @@ describe('invalidation', () => {
     // Neither recorded nor allowed to cancel the newer build's recovery.
     expect(record).not.toHaveBeenCalled();
     expect(holder.isRecovering).toBe(true);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await advance(2_000);
     expect(planOf(holder)).toBe('year');
   });
 
@@ -452,7 +459,7 @@ describe('invalidation', () => {
       await settle();
       expect(other.value, name).toEqual({ kind: 'loading', previous: null });
     }
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(statusRequests()).toBe(3);
     expect(record).not.toHaveBeenCalled();
   });
@@ -567,7 +574,7 @@ describe('startTrial', () => {
       const holder = createHolder();
       await settle();
       const started = holder.startTrial();
-      await vi.advanceTimersByTimeAsync(6_000);
+      await advance(6_000);
       expect(await started, name).toBe(result);
       expect(api.http.requestsTo('POST', trialPath), `${name}: sent once`).toHaveLength(1);
       expect(shown(holder)?.plan ?? null, name).toBe(plan);
@@ -608,12 +615,13 @@ describe('startTrial', () => {
       api.http.on('POST', trialPath, trialReply).on('GET', statusPath, statusAfter);
       const holder = new SubscriptionStatusNotifier({
         readApi: () => api.client,
+        clock: api.clock,
         onTrialGranted: () => granted++,
       });
       holders.push(holder);
       await settle();
       const started = holder.startTrial();
-      await vi.advanceTimersByTimeAsync(60_000);
+      await advance(60_000);
       await started;
       expect(granted, name).toBe(told);
       holder.dispose();
@@ -628,7 +636,7 @@ describe('startTrial', () => {
     expect(holder.isRecovering).toBe(true);
     expect(await holder.startTrial()).toBe(true);
     expect(holder.isRecovering).toBe(false);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(statusRequests()).toBe(1);
     expect(planOf(holder)).toBe('trial');
   });

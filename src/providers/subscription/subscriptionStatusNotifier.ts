@@ -5,8 +5,7 @@ import {
 } from '../../core/subscription/subscriptionStatus';
 import { clockOffsetFromDateHeader } from '../../core/subscription/serverClock';
 import type { DatedJsonObject } from '../../core/api/endpoints/subscriptionEndpoints';
-import { systemClock } from '../../core/time/clock';
-import type { Clock, TimerHandle } from '../../core/time/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 /** The backend calls this controller makes; the app's ApiClient is one. */
@@ -38,7 +37,7 @@ export interface SubscriptionStatusNotifierOptions {
   /** The API client, read from its holder each time it is needed. */
   readonly readApi: () => SubscriptionApi;
   /** Runs the recovery timers. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
   readonly retryDelaysMs?: readonly number[];
   /** Told when the server has granted the trial, so that records naming the plan reload. */
   readonly onTrialGranted?: () => void;
@@ -102,7 +101,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   constructor(options: SubscriptionStatusNotifierOptions) {
     super();
     this.#readApi = options.readApi;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock;
     this.#onTrialGranted = options.onTrialGranted ?? (() => {});
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
     this.#startBuild();

@@ -7,10 +7,9 @@ import { isTunnelFullyUp } from '../../core/vpn/decisions';
 import { routingModeFromName, routingModePreferenceKey } from '../../core/vpn/routingMode';
 import { smartConnectFallbackServerIds } from '../../core/vpn/smartConnectCandidates';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
-import { ChannelTimeoutError } from '../../platform/nativeChannels';
 import type { Channels } from '../../platform/nativeChannels';
 import type { Preferences } from '../../platform/preferences';
-import { isAndroidVpnActive } from '../../plugins/vantri/vantri';
+import { isAndroidVpnActive, Tun0Probe } from '../../plugins/vantri/vantri';
 import type { Vantri } from '../../plugins/vantri/vantri';
 import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
 import { autoConnectKey, lastServerIdKey, probeLimitMs } from './machine/constants';
@@ -320,7 +319,7 @@ export class VpnInterpreter {
           if (effect.purpose === 'ownership') await this.#initializing;
           const ok =
             effect.purpose === 'ownership'
-              ? ((await this.#probeTun0()) ?? -2) >= 1
+              ? (await this.#probeTun0()) === Tun0Probe.reachable
               : await this.#probeDataPlane();
           return { type: 'probed', generation: effect.generation, purpose: effect.purpose, ok };
         });
@@ -541,7 +540,8 @@ export class VpnInterpreter {
     }
     facts.autoConnect = await this.#readBool(autoConnectKey);
     if (facts.snapshot !== null) {
-      if (isTunnelFullyUp(facts.snapshot)) facts.probeOk = ((await this.#probeTun0()) ?? -2) >= 1;
+      if (isTunnelFullyUp(facts.snapshot))
+        facts.probeOk = (await this.#probeTun0()) === Tun0Probe.reachable;
       return facts;
     }
     facts.vpnActive = await this.#isVpnActive();
@@ -550,7 +550,7 @@ export class VpnInterpreter {
       if (facts.autoConnect) facts.healthOk = await this.#health();
     } else {
       // The device-wide "a VPN is active" may be another app's; a probe through our tun is ours.
-      facts.ownProbeOk = ((await this.#probeTun0()) ?? -2) >= 1;
+      facts.ownProbeOk = (await this.#probeTun0()) === Tun0Probe.reachable;
     }
     return facts;
   }
@@ -599,21 +599,18 @@ export class VpnInterpreter {
     }
   }
 
-  /**
-   * `probeTun0()` within the probe limit: -1 when it did not answer in time, null when the call
-   * itself failed (the caller may then measure another way).
-   */
-  async #probeTun0(): Promise<number | null> {
+  /** `probeTun0()` within the probe limit; an engine that threw counts as `unavailable`. */
+  async #probeTun0(): Promise<Tun0Probe> {
     const engine = this.#world.engine;
-    if (engine === null) return null;
+    if (engine === null) return Tun0Probe.unavailable;
     try {
       const answer = await this.#withLimit(
         engine.probeTun0({ timeoutMs: probeLimitMs }),
         probeLimitMs,
       );
-      return answer === timedOut ? -1 : answer;
-    } catch (error) {
-      return error instanceof ChannelTimeoutError ? -1 : null;
+      return answer === timedOut ? Tun0Probe.timedOut : answer;
+    } catch {
+      return Tun0Probe.unavailable;
     }
   }
 
@@ -622,16 +619,14 @@ export class VpnInterpreter {
     const engine = this.#world.engine;
     if (engine === null) return false;
     try {
-      let answer = await this.#probeTun0();
-      if (answer === null) {
-        // The probe call itself failed: measure a request through the tunnel instead.
-        const delay = await this.#withLimit(
-          engine.getConnectedServerDelay({ timeoutMs: probeLimitMs }),
-          probeLimitMs,
-        );
-        answer = delay === timedOut ? -1 : delay;
-      }
-      return answer >= 1;
+      const probe = await this.#probeTun0();
+      if (probe !== Tun0Probe.unavailable) return probe === Tun0Probe.reachable;
+      // The probe call itself failed: measure a request through the tunnel instead.
+      const delay = await this.#withLimit(
+        engine.getConnectedServerDelay({ timeoutMs: probeLimitMs }),
+        probeLimitMs,
+      );
+      return delay !== timedOut && delay >= 1;
     } catch {
       return false;
     }

@@ -60,7 +60,7 @@ async function smartWorld(outcomes: Readonly<Record<string, Outcome>>): Promise<
       const probe = engine.probeTun0.bind(engine);
       engine.probeTun0 = async (options) => {
         await probe(options);
-        return h.clock.monotonic() >= trafficFrom ? 1 : 0;
+        return h.clock.monotonic() >= trafficFrom ? 'reachable' : 'unreachable';
       };
     },
   });

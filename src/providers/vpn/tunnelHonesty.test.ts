@@ -144,7 +144,7 @@ async function smartWorld(
       const probe = engine.probeTun0.bind(engine);
       engine.probeTun0 = async (options) => {
         await probe(options);
-        return outcomes[current] === 'traffic' ? 1 : 0;
+        return outcomes[current] === 'traffic' ? 'reachable' : 'unreachable';
       };
     },
   });

@@ -1,6 +1,6 @@
 import { apiClientProvider } from '../apiProviders';
 import { defineProvider } from '../../core/scope';
-import { systemClock } from '../../core/time/clock';
+import { clockProvider } from '../clockProvider';
 import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
 import { backendCatalogue } from '../serversProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
@@ -30,7 +30,7 @@ export const vpnProvider = defineProvider<VpnNotifier>(
       consent: scope.read(vpnDisclosureConsentProvider),
       channels: scope.platform.channels,
       lifecycle: scope.platform.lifecycle,
-      clock: systemClock,
+      clock: scope.read(clockProvider),
       subscriptionRenewals: (onActive) =>
         subscriptionRenewals(scope.read(subscriptionStatusProvider), onActive),
       // A session the server ended takes the tunnel with it, whichever screen is shown.

@@ -7,7 +7,7 @@ import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
-import { dropServers } from '../../models/serverCatalogue';
+import { dropServers } from '../../providers/serversProvider';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';

@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { dropServers } from '../../models/serverCatalogue';
+import { dropServers } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';

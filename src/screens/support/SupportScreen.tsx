@@ -10,7 +10,6 @@ import { apiClientProvider } from '../../providers/apiProviders';
 import { isHttpFailure } from '../../platform/http/httpFailure';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
-import { createSupportTicket } from '../../core/support/supportApi';
 import {
   formatTicketDateTime,
   ticketStatusLabel,
@@ -131,7 +130,7 @@ function TicketList() {
     const created = await showBottomSheet<SupportTicket | null>((close) => (
       <SupportComposeSheet
         title="Новое обращение"
-        submit={(message) => createSupportTicket(client.transport, message)}
+        submit={(message) => client.support.createTicket(message)}
         journalEvents={journal.events}
         close={close}
       />

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { apiClientProvider } from '../../providers/apiProviders';
-import { getSupportTickets, replyToSupportTicket } from '../../core/support/supportApi';
 import { checkedSupportMessage, supportMessageLengthText } from '../../core/support/supportMessage';
 import {
   formatTicketDateTime,
@@ -71,7 +70,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
 
   const reload = useCallback(async () => {
     try {
-      const tickets = await getSupportTickets(client.transport);
+      const tickets = await client.support.getTickets();
       const same = tickets.find((t) => t.id === ticketId);
       if (same !== undefined && isMounted()) setTicket(same);
     } catch {
@@ -104,7 +103,7 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
     setBusy(true);
     setErrorText(null);
     try {
-      const answer = await replyToSupportTicket(client.transport, ticket.id, message);
+      const answer = await client.support.reply(ticket.id, message);
       if (isMounted()) {
         replyText.clear();
         if (answer !== null) setTicket(answer);

@@ -2,8 +2,13 @@ import { EmailChallenge, IdentityNonce } from '../../auth/identityRecords';
 import { StepupChallenge, stepupMethodsFromJson, StepupTicket } from '../../auth/stepup';
 import type { StepupAction, StepupMethods } from '../../auth/stepup';
 import { LinkedIdentity } from '../../../models/linkedIdentity';
+import { isHttpFailure } from '../../../platform/http/httpFailure';
+import { isJsonObject } from '../../../platform/json';
 import { UnexpectedApiResponse } from '../apiErrors';
 import type { ApiTransport } from '../apiTransport';
+import { AccountInfo } from '../../../models/accountInfo';
+import { jsonObjectAnswer } from './jsonAnswer';
+import type { UserEndpoints } from './userEndpoints';
 
 /** What the account endpoints need of the transport; every POST goes out once. */
 export type AccountTransport = Pick<ApiTransport, 'getJson' | 'postOnce'>;
@@ -16,16 +21,12 @@ export interface DeletionProof {
   readonly ticket: StepupTicket | null;
 }
 
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
 function nonceFrom(body: unknown, context: string): IdentityNonce {
-  if (!isRecord(body) || !nonEmptyText(body['nonce']) || !nonEmptyText(body['nonce_ticket'])) {
+  if (!isJsonObject(body) || !nonEmptyText(body['nonce']) || !nonEmptyText(body['nonce_ticket'])) {
     throw new UnexpectedApiResponse(context);
   }
   return new IdentityNonce(body['nonce'], body['nonce_ticket']);
@@ -39,19 +40,35 @@ function ticketFrom(body: unknown, action: StepupAction): StepupTicket {
 
 /** Checks that an answer is an object whose `key` is `value`. */
 function expectMember(body: unknown, key: string, value: unknown, context: string): void {
-  if (!isRecord(body) || body[key] !== value) throw new UnexpectedApiResponse(context);
+  if (!isJsonObject(body) || body[key] !== value) throw new UnexpectedApiResponse(context);
 }
 
 /**
- * The signed-in account's sign-in methods, step-up and deletion. Every POST is sent once: each
- * spends a ticket, a code or the account itself, so a repeat on the fallback origin could only
- * be refused or do the thing twice.
+ * The signed-in account: its record, sign-in methods, step-up and deletion. Every POST is sent
+ * once: each spends a ticket, a code or the account itself, so a repeat on the fallback origin
+ * could only be refused or do the thing twice.
  */
 export class AccountEndpoints {
   readonly #transport: AccountTransport;
+  readonly #user: Pick<UserEndpoints, 'getMe'>;
 
-  constructor(transport: AccountTransport) {
+  constructor(transport: AccountTransport, user: Pick<UserEndpoints, 'getMe'>) {
     this.#transport = transport;
+    this.#user = user;
+  }
+
+  /**
+   * The full "/account" record, or the short "/user/me" one where the backend has no
+   * "/account" (404). An answer that is not a JSON object fails as "account".
+   */
+  async getAccountInfo(): Promise<AccountInfo> {
+    try {
+      const body = await this.#transport.getJson('/account');
+      return AccountInfo.fromAccountJson(jsonObjectAnswer(body, 'account'));
+    } catch (error) {
+      if (!isHttpFailure(error) || error.status !== 404) throw error;
+      return AccountInfo.fromUserMe(await this.#user.getMe());
+    }
   }
 
   async getIdentities(): Promise<readonly LinkedIdentity[]> {
@@ -95,7 +112,7 @@ export class AccountEndpoints {
       email: address,
       stepup_ticket: ticket.value,
     });
-    if (!isRecord(body) || !nonEmptyText(body['challenge_id'])) {
+    if (!isJsonObject(body) || !nonEmptyText(body['challenge_id'])) {
       throw new UnexpectedApiResponse('link_email_start');
     }
     return new EmailChallenge(body['challenge_id'], address);

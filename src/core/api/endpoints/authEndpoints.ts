@@ -1,14 +1,15 @@
 import { EmailChallenge, IdentityMethods, IdentityNonce } from '../../auth/identityRecords';
 import { UnexpectedApiResponse } from '../apiErrors';
 import { HttpFailure } from '../../../platform/http/httpFailure';
+import { isJsonObject } from '../../../platform/json';
+import type { ApiTransport } from '../apiTransport';
 import type { IdentitySession } from '../sessionTokens';
 
-/** What the sign-in endpoints need of the transport. */
-export interface AuthTransport {
-  get(path: string): Promise<unknown>;
-  /** Sent once: never repeated on the fallback origin, since the server may have acted. */
-  postOnce(path: string, body: unknown): Promise<unknown>;
-}
+/**
+ * What the sign-in endpoints need of the transport. Every POST is sent once: never repeated
+ * on the fallback origin, since the server may have acted.
+ */
+export type AuthTransport = Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
 /** Validates and stores a new identity session through the one session store. */
 export type PersistIdentitySession = (body: unknown) => Promise<IdentitySession>;
@@ -17,10 +18,6 @@ export type RandomBytes = (length: number) => Uint8Array;
 
 const secureRandomBytes: RandomBytes = (length) =>
   globalThis.crypto.getRandomValues(new Uint8Array(length));
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -60,17 +57,21 @@ export class AuthEndpoints {
   async identityMethods(): Promise<IdentityMethods | null> {
     let body: unknown;
     try {
-      body = await this.#transport.get('/auth/identity/methods');
+      body = await this.#transport.getJson('/auth/identity/methods');
     } catch (error) {
       if (error instanceof HttpFailure && error.status === 404) return null;
       throw error;
     }
-    return isRecord(body) ? IdentityMethods.fromJson(body) : null;
+    return isJsonObject(body) ? IdentityMethods.fromJson(body) : null;
   }
 
   async identityNonce(): Promise<IdentityNonce> {
     const body = await this.#transport.postOnce('/auth/identity/nonce', { purpose: 'login' });
-    if (!isRecord(body) || !nonEmptyText(body['nonce']) || !nonEmptyText(body['nonce_ticket'])) {
+    if (
+      !isJsonObject(body) ||
+      !nonEmptyText(body['nonce']) ||
+      !nonEmptyText(body['nonce_ticket'])
+    ) {
       throw new UnexpectedApiResponse('identity_nonce');
     }
     return new IdentityNonce(body['nonce'], body['nonce_ticket']);
@@ -80,7 +81,7 @@ export class AuthEndpoints {
   async startEmailSignIn(email: string): Promise<EmailChallenge> {
     const address = email.trim();
     const body = await this.#transport.postOnce('/auth/identity/email/start', { email: address });
-    if (!isRecord(body) || !nonEmptyText(body['challenge_id'])) {
+    if (!isJsonObject(body) || !nonEmptyText(body['challenge_id'])) {
       throw new UnexpectedApiResponse('identity_email_start');
     }
     return new EmailChallenge(body['challenge_id'], address);
@@ -127,7 +128,7 @@ export class AuthEndpoints {
       password,
       device_id: clientSessionId,
     });
-    if (!isRecord(body)) throw new UnexpectedApiResponse('review_session');
+    if (!isJsonObject(body)) throw new UnexpectedApiResponse('review_session');
     return this.#persist({
       ...body,
       client_session_id: clientSessionId,

@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { accountInfoProvider } from '../../../providers/accountProviders';
 import { createApiClientHarness } from '../../../testing/fakeHttpClient';
 import type { FakeReply } from '../../../testing/fakeHttp';
-import { createTestScope } from '../../../testing/testScope';
+import { HttpFailure } from '../../../platform/http/httpFailure';
 import { UnexpectedApiResponse } from '../apiErrors';
 import type { ApiClient } from '../apiClient';
 import { jsonObjectAnswer } from './jsonAnswer';
@@ -42,12 +41,25 @@ describe('endpoints that answer a JSON object', () => {
     }
   });
 
-  it('refuse a wrongly shaped account record the same way', async () => {
-    const { scope, platform } = createTestScope();
-    platform.http.on('GET', '/account', { body: ['acc_1'] });
-    await expect(scope.queryClient.fetchQuery(accountInfoProvider(scope))).rejects.toEqual(
-      new UnexpectedApiResponse('account'),
-    );
+  it('read the account record, or the short one where the backend has no "/account"', async () => {
+    const record = { email: 'me@example.com', deletion_enabled: true };
+    const rows: [string, FakeReply, FakeReply | null, unknown][] = [
+      ['the full record', { body: record }, null, { isComplete: true, deletionEnabled: true }],
+      ['404: the short record', { status: 404 }, { body: record }, { isComplete: false }],
+      ['a list', { body: ['acc_1'] }, null, new UnexpectedApiResponse('account')],
+      ['404, then a list', { status: 404 }, { body: [] }, new UnexpectedApiResponse('user_me')],
+      ['500: no fallback', { status: 500 }, { body: record }, HttpFailure],
+    ];
+    for (const [name, account, me, want] of rows) {
+      const { client, http } = createApiClientHarness();
+      http.on('GET', '/account', account);
+      if (me !== null) http.on('GET', '/user/me', me);
+      const outcome = await client.account.getAccountInfo().catch((error: unknown) => error);
+      if (want === HttpFailure) expect(outcome, name).toBeInstanceOf(HttpFailure);
+      else if (want instanceof Error) expect(outcome, name).toEqual(want);
+      else expect(outcome, name).toMatchObject({ email: 'me@example.com', ...(want as object) });
+      expect(http.requestsTo('GET', '/user/me').length, name).toBe(name.startsWith('404') ? 1 : 0);
+    }
   });
 
   it('never throw anything else for any decoded answer', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../../testing/fakeHttp';
 import {
   createApiClientHarness,
@@ -11,7 +11,7 @@ import { classifyCheckoutFailure, webPaymentErrorMessage } from '../../payments/
 import type { WebPaymentError } from '../../payments/webPaymentError';
 import { UnexpectedApiResponse } from '../apiErrors';
 import { HttpFailureKind } from '../../../platform/http/httpFailure';
-import { PaymentsEndpoints } from './paymentsEndpoints';
+import type { PaymentsEndpoints } from './paymentsEndpoints';
 
 const code = 'Q'.repeat(43);
 const checkoutUrl = `https://pay.tovrinvpn.com/checkout#c=${code}`;
@@ -19,29 +19,21 @@ let api: ApiClientHarness;
 let payments: PaymentsEndpoints;
 
 beforeEach(() => {
-  vi.useFakeTimers();
   api = createApiClientHarness();
-  payments = new PaymentsEndpoints(api.client.transport);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
+  payments = api.client.payments;
 });
 
 /** The failure a real call gets for `reply`, as the checkout screens classify it. */
 async function classified(reply: FakeReply): Promise<WebPaymentError> {
   api = createApiClientHarness();
   api.http.on('POST', '/account/checkout', reply);
-  const outcome = new PaymentsEndpoints(api.client.transport)
-    .createCheckout(WebLoginChannel.direct, 'month')
-    .then(
-      () => {
-        throw new Error('the call succeeded');
-      },
-      (error: unknown) => classifyCheckoutFailure(error),
-    );
-  await vi.advanceTimersByTimeAsync(60_000);
-  return outcome;
+  const outcome = api.client.payments.createCheckout(WebLoginChannel.direct, 'month').then(
+    () => {
+      throw new Error('the call succeeded');
+    },
+    (error: unknown) => classifyCheckoutFailure(error),
+  );
+  return api.clock.runUntilSettled(outcome);
 }
 
 describe('payments endpoint', () => {
@@ -66,8 +58,7 @@ describe('payments endpoint', () => {
     api.http.reset();
     api.http.on('POST', '/account/checkout', { answerMs: Infinity });
     const silent = payments.createCheckout(WebLoginChannel.direct, 'year').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(classifyCheckoutFailure(await silent)).toBe('offline');
+    expect(classifyCheckoutFailure(await api.clock.runUntilSettled(silent))).toBe('offline');
     expect(api.http.requests.map((r) => r.baseURL)).toEqual([testPrimaryBase]);
     expect(api.http.requests.some((r) => r.baseURL === testFallbackBase)).toBe(false);
   });

@@ -7,21 +7,22 @@ import type { WebLoginChannel } from '../../config/distribution';
 import type { ApiTransport } from '../apiTransport';
 import { UnexpectedApiResponse } from '../apiErrors';
 
-type JsonCalls = Pick<ApiTransport, 'getJson' | 'postOnce'>;
+/** What the payments endpoints need of the transport. */
+export type PaymentsTransport = Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
 /** Plans and checkout links of the backend. */
 export class PaymentsEndpoints {
-  readonly #client: JsonCalls;
+  readonly #transport: PaymentsTransport;
   readonly #linkOptions: CheckoutLinkOptions;
 
-  constructor(client: JsonCalls, linkOptions: CheckoutLinkOptions = {}) {
-    this.#client = client;
+  constructor(transport: PaymentsTransport, linkOptions: CheckoutLinkOptions = {}) {
+    this.#transport = transport;
     this.#linkOptions = linkOptions;
   }
 
   /** GET "/account/plans"; an answer that is not an object fails as "account_plans". */
   async getPlanOffers(): Promise<PlanOffers> {
-    const offers = tryParsePlanOffers(await this.#client.getJson('/account/plans'));
+    const offers = tryParsePlanOffers(await this.#transport.getJson('/account/plans'));
     if (offers === null) throw new UnexpectedApiResponse('account_plans');
     return offers;
   }
@@ -31,7 +32,7 @@ export class PaymentsEndpoints {
    * came, so the request is never repeated on the fallback origin.
    */
   async createCheckout(channel: WebLoginChannel, planId: string): Promise<CheckoutLink> {
-    const body = await this.#client.postOnce('/account/checkout', {
+    const body = await this.#transport.postOnce('/account/checkout', {
       plan_id: planId,
       channel: webLoginChannelWireValue(channel),
     });

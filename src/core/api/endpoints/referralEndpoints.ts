@@ -1,10 +1,9 @@
+import type { JsonObject } from '../../../platform/json';
+import type { ApiTransport } from '../apiTransport';
 import { jsonObjectAnswer } from './jsonAnswer';
-import type { JsonObject } from './jsonAnswer';
 
 /** What the referral endpoint needs of the transport. */
-export interface ReferralTransport {
-  get(path: string): Promise<unknown>;
-}
+export type ReferralTransport = Pick<ApiTransport, 'getJson'>;
 
 /** The referral programme: the account's code, link and counters. */
 export class ReferralEndpoints {
@@ -16,6 +15,6 @@ export class ReferralEndpoints {
 
   /** The "/referral/info" answer as it came; one that is not a JSON object fails as "referral_info". */
   async getReferralInfo(): Promise<JsonObject> {
-    return jsonObjectAnswer(await this.#transport.get('/referral/info'), 'referral_info');
+    return jsonObjectAnswer(await this.#transport.getJson('/referral/info'), 'referral_info');
   }
 }

@@ -1,7 +1,7 @@
 import type { ApiTransport } from '../apiTransport';
 import { RequestFlag } from '../httpTransport';
 import { jsonObjectAnswer } from './jsonAnswer';
-import type { JsonObject } from './jsonAnswer';
+import type { JsonObject } from '../../../platform/json';
 
 export interface DatedJsonObject {
   readonly body: JsonObject;
@@ -10,9 +10,9 @@ export interface DatedJsonObject {
 
 /** The account's access to the VPN: its status and the free trial. */
 export class SubscriptionEndpoints {
-  readonly #transport: ApiTransport;
+  readonly #transport: Pick<ApiTransport, 'getJsonAnswer' | 'postOnce'>;
 
-  constructor(transport: ApiTransport) {
+  constructor(transport: Pick<ApiTransport, 'getJsonAnswer' | 'postOnce'>) {
     this.#transport = transport;
   }
 

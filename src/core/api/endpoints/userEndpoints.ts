@@ -1,12 +1,12 @@
 import type { ApiTransport } from '../apiTransport';
 import { jsonObjectAnswer } from './jsonAnswer';
-import type { JsonObject } from './jsonAnswer';
+import type { JsonObject } from '../../../platform/json';
 
 /** The signed-in user's own record. */
 export class UserEndpoints {
-  readonly #transport: ApiTransport;
+  readonly #transport: Pick<ApiTransport, 'getJson'>;
 
-  constructor(transport: ApiTransport) {
+  constructor(transport: Pick<ApiTransport, 'getJson'>) {
     this.#transport = transport;
   }
 

@@ -1,13 +1,13 @@
 import { UnexpectedApiResponse } from '../apiErrors';
 import type { ApiTransport } from '../apiTransport';
-import { isJsonObject } from './jsonAnswer';
-import type { JsonObject } from './jsonAnswer';
+import { isJsonObject } from '../../../platform/json';
+import type { JsonObject } from '../../../platform/json';
 
 /** The server catalogue and the tunnel configuration of a connect. */
 export class VpnEndpoints {
-  readonly #transport: ApiTransport;
+  readonly #transport: Pick<ApiTransport, 'getJson' | 'postOnce'>;
 
-  constructor(transport: ApiTransport) {
+  constructor(transport: Pick<ApiTransport, 'getJson' | 'postOnce'>) {
     this.#transport = transport;
   }
 

@@ -4,13 +4,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { WebChannels } from '../../../platform/web/channels';
 import { VantriDevPanel } from './DevPanel';
 import { registerVantriSimulation, vantriDevApi } from './registerVantriSimulation';
+import { FakeClock } from '../../../testing/fakeClock';
 
 beforeEach(() => {
   localStorage.clear();
 });
 
 function simulation() {
-  return registerVantriSimulation(new WebChannels(), { storage: localStorage, devHooks: false });
+  return registerVantriSimulation(new WebChannels(new FakeClock()), {
+    storage: localStorage,
+    devHooks: false,
+  });
 }
 
 describe('VantriDevPanel', () => {

@@ -1,11 +1,10 @@
-import { buildSettings } from '../../../core/config/buildSettings';
 import type { WebChannels } from '../../../platform/web/channels';
 import { registerDevHook } from '../../../platform/web/devHooks';
 import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
 import { httpDataPlaneProbe } from './dataPlaneProbe';
 import type { DataPlaneProbe } from './dataPlaneProbe';
 import type { SimState } from './simState';
-import type { SimTimers, SimTimings } from './simTimers';
+import type { SimTimings } from './simTimings';
 import { SimulatedVpnService } from './simulatedVpnService';
 import type { NetworkChange, StaleKind } from './simulatedVpnService';
 
@@ -54,14 +53,13 @@ export function vantriDevApi(service: SimulatedVpnService): VantriDevApi {
 export interface VantriSimulationOptions {
   /** Where the service keeps its state; the page's `localStorage` by default. */
   readonly storage?: Storage;
-  readonly timers?: SimTimers;
   readonly timings?: Partial<SimTimings>;
-  /** The backend origin whose "/tunnel-probe" stands for the data plane. */
+  /** The backend origin whose "/tunnel-probe" stands for the data plane; none: traffic flows. */
   readonly probeOrigin?: string;
   /** Replaces the backend probe altogether. */
   readonly probe?: DataPlaneProbe;
-  /** Installs `window.__tovrinDev.vantri`; by default when the build has developer hooks. */
-  readonly devHooks?: boolean;
+  /** Installs `window.__tovrinDev.vantri` (builds with developer hooks). */
+  readonly devHooks: boolean;
 }
 
 export interface VantriSimulation {
@@ -70,16 +68,18 @@ export interface VantriSimulation {
   readonly unregister: () => void;
 }
 
-/** Puts the simulated tunnel service behind the three tunnel channels of the browser build. */
+/**
+ * Puts the simulated tunnel service behind the three tunnel channels of the browser build; it
+ * keeps its time by the channels' clock.
+ */
 export function registerVantriSimulation(
   channels: WebChannels,
-  options: VantriSimulationOptions = {},
+  options: VantriSimulationOptions,
 ): VantriSimulation {
   const service = new SimulatedVpnService({
     storage: options.storage ?? window.localStorage,
-    probe:
-      options.probe ?? httpDataPlaneProbe(options.probeOrigin ?? buildSettings.apiPrimaryOrigin),
-    ...(options.timers === undefined ? {} : { timers: options.timers }),
+    clock: channels.clock,
+    probe: options.probe ?? httpDataPlaneProbe(options.probeOrigin ?? ''),
     ...(options.timings === undefined ? {} : { timings: options.timings }),
   });
   const removers = [
@@ -97,7 +97,7 @@ export function registerVantriSimulation(
       [VpnControlMethod.isVpnActive]: () => service.isVpnActive(),
     }),
   ];
-  if (options.devHooks ?? buildSettings.devHooks) {
+  if (options.devHooks) {
     removers.push(registerDevHook(vantriDevHookName, vantriDevApi(service)));
   }
   return {

@@ -8,6 +8,7 @@ import { VantriBridge } from '../vantri';
 import { registerVantriSimulation, vantriDevHookName } from './registerVantriSimulation';
 import type { VantriDevApi, VantriSimulation } from './registerVantriSimulation';
 import { decodeSimState, simStateStorageKey } from './simState';
+import { FakeClock } from '../../../testing/fakeClock';
 import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
 
 const timings = { connectDelayMs: 500, heartbeatMs: 1000, recoveryMs: 2000 };
@@ -43,8 +44,11 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** The page's time; one clock for every page of a test, as the phone's outlives the app. */
+let clock = new FakeClock();
+
 async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  await clock.advanceAsync(ms);
   await flush();
 }
 
@@ -64,7 +68,7 @@ const rigs: Rig[] = [];
 
 /** The simulation behind web channels, driven through the app's own bridge. */
 async function rig(options: { devHooks?: boolean; initialize?: boolean } = {}): Promise<Rig> {
-  const channels = new WebChannels();
+  const channels = new WebChannels(clock);
   const statuses: V2RayStatus[] = [];
   const built: Rig = {
     channels,
@@ -99,7 +103,7 @@ function closePage(page: Rig): void {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.useFakeTimers();
+  clock = new FakeClock();
 });
 
 afterEach(() => {
@@ -251,24 +255,24 @@ describe('simulated VPN service: connect and stop', () => {
 describe('simulated VPN service: probes', () => {
   it('answers probes by whether traffic flows', async () => {
     const page = await rig();
-    expect(await page.engine.probeTun0()).toBe(-1);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.engine.getConnectedServerDelay()).toBe(-1);
     await page.start();
     await advance(500);
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
     expect(await page.engine.getConnectedServerDelay()).toBeGreaterThanOrEqual(1);
     expect(await page.snapshot()).toMatchObject({ lastProbeOk: true, lastProbeAgeMs: 0 });
 
     // Broken at the backend (the fault queue in a browser test) or by the panel's control.
     page.probeOk = false;
-    expect(await page.engine.probeTun0()).toBe(0);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.engine.getConnectedServerDelay()).toBe(-1);
     page.probeOk = true;
     page.simulation.service.setDeadDataPlane(true);
-    expect(await page.engine.probeTun0()).toBe(0);
+    expect(await page.engine.probeTun0()).toBe('unreachable');
     expect(await page.snapshot()).toMatchObject({ lastProbeOk: false, state: 'CONNECTED' });
     page.simulation.service.heal();
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
   });
 });
 
@@ -290,7 +294,7 @@ describe('simulated VPN service: its own recovery', () => {
       const during = await page.engine.getTunnelState();
       expect(during?.nativeRecoveryActive, name).toBe(true);
       expect(during?.phase, name).toBe('recovering');
-      expect(await page.engine.probeTun0(), name).toBe(0);
+      expect(await page.engine.probeTun0(), name).toBe('unreachable');
       await advance(2000);
       expect(page.states().slice(0, 2), name).toEqual(states);
       expect(page.statuses[1]?.stopReason, name).toBe(reason);
@@ -350,7 +354,7 @@ describe('simulated VPN service: faults', () => {
     page.simulation.service.vpnUpWithoutSnapshot();
     expect(await page.engine.getTunnelState()).toBeNull();
     expect(await page.vpnActive()).toBe(true);
-    expect(await page.engine.probeTun0()).toBe(1);
+    expect(await page.engine.probeTun0()).toBe('reachable');
     page.simulation.service.heal();
     expect(await page.engine.getTunnelState()).toMatchObject({ state: 'CONNECTED' });
   });
@@ -371,13 +375,13 @@ describe('simulated VPN service: faults', () => {
         coreRunning: core,
       });
       expect(await page.vpnActive(), name).toBe(true);
-      expect(await page.engine.probeTun0(), name).toBe(0);
+      expect(await page.engine.probeTun0(), name).toBe('unreachable');
       await advance(5000);
       expect(page.statuses, name).toEqual([]);
       // A fresh start replaces the stale tunnel with a working one.
       await page.start();
       await advance(500);
-      expect(await page.engine.probeTun0(), name).toBe(1);
+      expect(await page.engine.probeTun0(), name).toBe('reachable');
       closePage(page);
     }
   });
@@ -424,7 +428,7 @@ describe('simulated VPN service: across a page reload', () => {
 
   it('starts afresh from a stored state it cannot trust, and never throws reading one', () => {
     localStorage.setItem(simStateStorageKey, '{"serviceAlive":"yes"}');
-    const channels = new WebChannels();
+    const channels = new WebChannels(clock);
     const simulation = registerVantriSimulation(channels, {
       storage: localStorage,
       devHooks: false,

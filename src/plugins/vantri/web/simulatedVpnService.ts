@@ -14,8 +14,9 @@ import {
   saveSimState,
 } from './simState';
 import type { SimState } from './simState';
-import { defaultSimTimings, pageTimers } from './simTimers';
-import type { SimTimers, SimTimings } from './simTimers';
+import type { Clock, TimerHandle } from '../../../platform/clock';
+import { defaultSimTimings } from './simTimings';
+import type { SimTimings } from './simTimings';
 import { readStartArguments } from './startArguments';
 import { checkTunnelConfig, TunnelKind } from './tunnelConfigCheck';
 import { wireEvent } from './wireEvent';
@@ -40,7 +41,11 @@ export type StaleKind = (typeof StaleKind)[keyof typeof StaleKind];
 
 export interface SimulatedVpnServiceOptions {
   readonly storage: Storage;
-  readonly timers?: SimTimers;
+  /**
+   * Its timers, and the times it keeps in storage: wall-clock times, since they outlive the
+   * page (a reload starts another monotonic clock).
+   */
+  readonly clock: Clock;
   readonly timings?: Partial<SimTimings>;
   /** Asked by the probes while the tunnel carries traffic; flowing when none is given. */
   readonly probe?: DataPlaneProbe;
@@ -54,22 +59,22 @@ export interface SimulatedVpnServiceOptions {
  */
 export class SimulatedVpnService {
   readonly #storage: Storage;
-  readonly #timers: SimTimers;
+  readonly #clock: Clock;
   readonly #probe: DataPlaneProbe;
   #timings: SimTimings;
   #state: SimState;
   readonly #listeners = new Set<(event: WireEvent) => void>();
   readonly #changeListeners = new Set<() => void>();
-  #pendingTimer: unknown = null;
-  #heartbeatTimer: unknown = null;
+  #pendingTimer: TimerHandle | null = null;
+  #heartbeatTimer: TimerHandle | null = null;
   #disposed = false;
 
   constructor(options: SimulatedVpnServiceOptions) {
     this.#storage = options.storage;
-    this.#timers = options.timers ?? pageTimers;
+    this.#clock = options.clock;
     this.#probe = options.probe ?? (() => Promise.resolve(true));
     this.#timings = { ...defaultSimTimings, ...options.timings };
-    const now = this.#timers.now();
+    const now = this.#clock.now();
     const stored = loadSimState(this.#storage) ?? freshSimState(now);
     // A healthy service went on refreshing its snapshot while the page was gone.
     this.#state = isLive(stored) && !stored.stale ? { ...stored, updatedAt: now } : stored;
@@ -121,7 +126,7 @@ export class SimulatedVpnService {
     if (!this.#state.permissionGranted) {
       throw new PlatformError('PERMISSION_DENIED', 'The VPN permission has not been granted');
     }
-    const now = this.#timers.now();
+    const now = this.#clock.now();
     this.#update({
       ...everythingDown,
       serviceAlive: true,
@@ -158,7 +163,7 @@ export class SimulatedVpnService {
   tunnelState(): Record<string, unknown> | null {
     const s = this.#state;
     if (s.snapshotHidden) return null;
-    const now = this.#timers.now();
+    const now = this.#clock.now();
     return {
       serviceAlive: s.serviceAlive,
       ownVpnNetwork: s.ownVpnNetwork,
@@ -191,9 +196,9 @@ export class SimulatedVpnService {
       throw new PlatformError('INVALID_ARGUMENT', '"url" must be text');
     }
     if (!this.#state.serviceRunning || !this.#state.tunUp) return -1;
-    const started = this.#timers.now();
+    const started = this.#clock.monotonic();
     const ok = await this.#probeDataPlane();
-    return ok ? Math.max(1, this.#timers.now() - started) : -1;
+    return ok ? Math.max(1, Math.round(this.#clock.monotonic() - started)) : -1;
   }
 
   // ---- Fault controls ----
@@ -203,7 +208,7 @@ export class SimulatedVpnService {
     if (!isLive(this.#state)) return false;
     const outcome = change.outcome ?? RecoveryOutcome.recover;
     const phase = change.phase ?? TunnelPhase.recovering;
-    const dueAt = this.#timers.now() + this.#timings.recoveryMs;
+    const dueAt = this.#clock.now() + this.#timings.recoveryMs;
     this.#update({
       state: V2RayState.RECONNECTING,
       phase,
@@ -255,7 +260,7 @@ export class SimulatedVpnService {
 
   /** As after a fresh install: nothing running, no permission. */
   reset(): void {
-    this.#update(freshSimState(this.#timers.now()));
+    this.#update(freshSimState(this.#clock.now()));
     this.#resume();
   }
 
@@ -277,7 +282,7 @@ export class SimulatedVpnService {
   // ---- Inner workings ----
 
   #bringUpQuietly(extra: Partial<SimState>): void {
-    const now = this.#timers.now();
+    const now = this.#clock.now();
     this.#update({
       ...everythingUp,
       permissionGranted: true,
@@ -304,12 +309,12 @@ export class SimulatedVpnService {
       // The tunnel may have gone while the probe was out.
       ok &&= carriesTraffic(this.#state);
     }
-    if (!this.#disposed) this.#update({ lastProbeOk: ok, lastProbeAt: this.#timers.now() });
+    if (!this.#disposed) this.#update({ lastProbeOk: ok, lastProbeAt: this.#clock.now() });
     return ok;
   }
 
   #update(change: Partial<SimState>): void {
-    const updatedAt = change.updatedAt ?? this.#timers.now();
+    const updatedAt = change.updatedAt ?? this.#clock.now();
     this.#state = Object.freeze({ ...this.#state, ...change, updatedAt });
     saveSimState(this.#storage, this.#state);
     for (const listener of [...this.#changeListeners]) listener();
@@ -317,8 +322,7 @@ export class SimulatedVpnService {
 
   #emit(state: V2RayState, stopReason = ''): void {
     const s = this.#state;
-    const upSeconds =
-      s.connectedSince === null ? 0 : (this.#timers.now() - s.connectedSince) / 1000;
+    const upSeconds = s.connectedSince === null ? 0 : (this.#clock.now() - s.connectedSince) / 1000;
     const event = wireEvent(state, upSeconds, carriesTraffic(s), stopReason);
     for (const listener of [...this.#listeners]) listener(event);
   }
@@ -329,12 +333,12 @@ export class SimulatedVpnService {
     this.#clearPending();
     const pending = this.#state.pending;
     if (pending !== null) {
-      const wait = pending.dueAt - this.#timers.now();
+      const wait = pending.dueAt - this.#clock.now();
       if (wait <= 0) {
         this.#runStep(pending.step);
         return;
       }
-      this.#pendingTimer = this.#timers.setTimeout(() => {
+      this.#pendingTimer = this.#clock.setTimeout(() => {
         this.#pendingTimer = null;
         this.#runStep(pending.step);
       }, wait);
@@ -343,7 +347,7 @@ export class SimulatedVpnService {
   }
 
   #runStep(step: PendingStep): void {
-    const now = this.#timers.now();
+    const now = this.#clock.now();
     switch (step) {
       case PendingStep.connected:
         this.#update({ ...everythingUp, connectedSince: now });
@@ -368,7 +372,7 @@ export class SimulatedVpnService {
       return;
     }
     if (this.#heartbeatTimer !== null) return;
-    this.#heartbeatTimer = this.#timers.setTimeout(() => {
+    this.#heartbeatTimer = this.#clock.setTimeout(() => {
       this.#heartbeatTimer = null;
       if (this.#disposed || !isLive(this.#state) || this.#state.stale) return;
       // A live service keeps its snapshot fresh.
@@ -379,12 +383,12 @@ export class SimulatedVpnService {
   }
 
   #stopHeartbeat(): void {
-    if (this.#heartbeatTimer !== null) this.#timers.clearTimeout(this.#heartbeatTimer);
+    this.#clock.clearTimeout(this.#heartbeatTimer);
     this.#heartbeatTimer = null;
   }
 
   #clearPending(): void {
-    if (this.#pendingTimer !== null) this.#timers.clearTimeout(this.#pendingTimer);
+    this.#clock.clearTimeout(this.#pendingTimer);
     this.#pendingTimer = null;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebChannels } from '../../../platform/web/channels';
 import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
+import { FakeClock } from '../../../testing/fakeClock';
 import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
 import { registerVantriSimulationOnFirstUse } from './simulationOnFirstUse';
 
@@ -16,14 +17,14 @@ describe('the simulated tunnel, registered on first use', () => {
     ],
     [VantriChannel.vpnControl, VpnControlMethod.isVpnActive, false],
   ])('answers the first call on %s (%s)', async (channel, method, answer) => {
-    const channels = new WebChannels();
-    await registerVantriSimulationOnFirstUse(channels, { now: false });
+    const channels = new WebChannels(new FakeClock());
+    await registerVantriSimulationOnFirstUse(channels, { now: false, devHooks: false });
     expect(await channels.method(channel).invoke(method)).toEqual(answer);
   });
 
   it('delivers status events to a listener that came before any call', async () => {
-    const channels = new WebChannels();
-    await registerVantriSimulationOnFirstUse(channels, { now: false });
+    const channels = new WebChannels(new FakeClock());
+    await registerVantriSimulationOnFirstUse(channels, { now: false, devHooks: false });
     const events: unknown[] = [];
     const errors: unknown[] = [];
     const subscription = channels.event(VantriChannel.status).listen(

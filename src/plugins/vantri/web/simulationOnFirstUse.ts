@@ -1,5 +1,6 @@
 import type { WebChannels } from '../../../platform/web/channels';
 import { VantriChannel } from '../channelNames';
+import type { VantriSimulationOptions } from './registerVantriSimulation';
 
 /** Fetches the simulation's chunk; a later registration then finds it in. */
 export const loadVantriSimulation = () => import('./registerVantriSimulation');
@@ -11,11 +12,11 @@ export const loadVantriSimulation = () => import('./registerVantriSimulation');
  */
 export async function registerVantriSimulationOnFirstUse(
   channels: WebChannels,
-  { now }: { readonly now: boolean },
+  { now, ...options }: { readonly now: boolean } & VantriSimulationOptions,
 ): Promise<void> {
   const register = async () => {
     const { registerVantriSimulation } = await loadVantriSimulation();
-    registerVantriSimulation(channels);
+    registerVantriSimulation(channels, options);
   };
   if (now) await register();
   else channels.registerOnFirstUse(Object.values(VantriChannel), register);

@@ -1,3 +1,6 @@
+import { isJsonObject } from '../../../platform/json';
+import type { JsonObject } from '../../../platform/json';
+
 /** The kinds of tunnel the simulated core can run. */
 export const TunnelKind = { vless_reality: 'vless_reality', wireguard: 'wireguard' } as const;
 export type TunnelKind = (typeof TunnelKind)[keyof typeof TunnelKind];
@@ -5,12 +8,6 @@ export type TunnelKind = (typeof TunnelKind)[keyof typeof TunnelKind];
 export type ConfigCheck =
   | { readonly ok: true; readonly kind: TunnelKind }
   | { readonly ok: false; readonly reason: string };
-
-type Json = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -21,23 +18,23 @@ function isPort(value: unknown): boolean {
 }
 
 /** A VLESS outbound over Reality: a server, a user id, and the Reality key and name. */
-function vlessRealityProblem(outbound: Json): string | null {
+function vlessRealityProblem(outbound: JsonObject): string | null {
   const settings = outbound['settings'];
-  const vnext = isObject(settings) ? settings['vnext'] : undefined;
+  const vnext = isJsonObject(settings) ? settings['vnext'] : undefined;
   const server: unknown = Array.isArray(vnext) ? (vnext as unknown[])[0] : undefined;
-  if (!isObject(server)) return 'the VLESS outbound names no server';
+  if (!isJsonObject(server)) return 'the VLESS outbound names no server';
   if (!nonEmptyText(server['address']) || !isPort(server['port'])) {
     return 'the VLESS server has no address or port';
   }
   const users = server['users'];
   const user: unknown = Array.isArray(users) ? (users as unknown[])[0] : undefined;
-  if (!isObject(user) || !nonEmptyText(user['id'])) return 'the VLESS server has no user id';
+  if (!isJsonObject(user) || !nonEmptyText(user['id'])) return 'the VLESS server has no user id';
   const stream = outbound['streamSettings'];
-  if (!isObject(stream) || stream['security'] !== 'reality') {
+  if (!isJsonObject(stream) || stream['security'] !== 'reality') {
     return 'the VLESS outbound does not use Reality';
   }
   const reality = stream['realitySettings'];
-  if (!isObject(reality) || !nonEmptyText(reality['publicKey'])) {
+  if (!isJsonObject(reality) || !nonEmptyText(reality['publicKey'])) {
     return 'the Reality settings carry no public key';
   }
   if (!nonEmptyText(reality['serverName'])) return 'the Reality settings carry no server name';
@@ -45,9 +42,9 @@ function vlessRealityProblem(outbound: Json): string | null {
 }
 
 /** The app wraps a WireGuard configuration text as `settings.config`. */
-function wireguardProblem(outbound: Json): string | null {
+function wireguardProblem(outbound: JsonObject): string | null {
   const settings = outbound['settings'];
-  const config = isObject(settings) ? settings['config'] : undefined;
+  const config = isJsonObject(settings) ? settings['config'] : undefined;
   if (!nonEmptyText(config)) return 'the WireGuard outbound carries no config text';
   if (!/^\s*\[Interface\]/im.test(config) || !/^\s*\[Peer\]/im.test(config)) {
     return 'the WireGuard config text lacks its [Interface] or [Peer] section';
@@ -67,14 +64,14 @@ export function checkTunnelConfig(text: string): ConfigCheck {
   } catch {
     return { ok: false, reason: 'the configuration is not JSON' };
   }
-  if (!isObject(config)) return { ok: false, reason: 'the configuration is not a JSON object' };
+  if (!isJsonObject(config)) return { ok: false, reason: 'the configuration is not a JSON object' };
   const outbounds = config['outbounds'];
   if (!Array.isArray(outbounds) || outbounds.length === 0) {
     return { ok: false, reason: 'the configuration has no outbounds' };
   }
   let problem = 'no outbound is VLESS-Reality or WireGuard';
   for (const outbound of outbounds as unknown[]) {
-    if (!isObject(outbound)) continue;
+    if (!isJsonObject(outbound)) continue;
     const protocol = outbound['protocol'];
     if (protocol === 'vless') {
       const found = vlessRealityProblem(outbound);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../../testing/fakeHttp';
-import { createApiClientHarness, testFallbackBase } from '../../testing/fakeHttpClient';
-import { createSupportTicket, replyToSupportTicket, ticketFromResponse } from './supportApi';
+import { createApiClientHarness } from '../../testing/fakeHttpClient';
 import {
   formatTicketDateTime,
   supportErrorText,
@@ -10,14 +9,12 @@ import {
   ticketTitle,
 } from './supportTexts';
 
-const ticket = { id: 1001, status: 'open', messages: [{ author: 'user', body: 'Вопрос' }] };
-
 /** The failure the real client raises for a create call answered with `reply`. */
 async function failureOf(reply: FakeReply): Promise<unknown> {
   const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
   http.on('POST', '/support/tickets', reply);
   try {
-    await createSupportTicket(client.transport, 'Вопрос');
+    await client.support.createTicket('Вопрос');
   } catch (error) {
     return error;
   }
@@ -57,38 +54,6 @@ describe('supportErrorText', () => {
 
   it('words anything that is not a client failure as a failed send', () => {
     expect(supportErrorText(new TypeError('x'))).toBe('Не удалось отправить. Попробуйте ещё раз.');
-  });
-});
-
-describe('ticket calls', () => {
-  it('sends the reply to the ticket id encoded inside the path', async () => {
-    const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
-    http.on('POST', '*', { body: { ticket } });
-    await replyToSupportTicket(client.transport, 'a/b c?', 'Ответ');
-    expect(http.requests.map((r) => r.url)).toEqual([
-      expect.stringMatching(/\/support\/tickets\/a%2Fb%20c%3F\/messages$/),
-    ]);
-    expect(http.requests[0]?.body).toEqual({ message: 'Ответ' });
-  });
-
-  it('never repeats a new ticket on the fallback after a receive time-out', async () => {
-    const { client, http } = createApiClientHarness({ stored: { access_token: 'at_test' } });
-    http.on('POST', '/support/tickets', { fail: 'receiveTimeout' });
-    await expect(createSupportTicket(client.transport, 'Вопрос')).rejects.toMatchObject({
-      kind: 'receiveTimeout',
-    });
-    expect(http.requests).toHaveLength(1);
-    expect(http.requests.some((r) => r.baseURL === testFallbackBase)).toBe(false);
-  });
-
-  it.each([
-    ['the ticket under "ticket"', { ticket }, '1001'],
-    ['the ticket as the whole body', ticket, '1001'],
-    ['a body without a usable ticket', { ok: true }, null],
-    ['a list', [ticket], null],
-    ['no body', null, null],
-  ])('reads %s', (_name, body, id) => {
-    expect(ticketFromResponse(body)?.id ?? null).toBe(id);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import type { VpnServer } from './vpnServer';
+import type { VpnServer } from '../models/vpnServer';
 
 /**
  * The user's choice of server; none means automatic selection. Kept only in memory: after a

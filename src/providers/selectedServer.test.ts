@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestScope } from '../testing/testScope';
-import { selectedServerProvider } from '../providers/serversProvider';
-import { VpnServer } from './vpnServer';
+import { selectedServerProvider } from './serversProvider';
+import { VpnServer } from '../models/vpnServer';
 
 function server(id: string): VpnServer {
   return new VpnServer({

@@ -1,0 +1,15 @@
+/** How fast the simulated service moves; small, so that tests and demos do not wait. */
+export interface SimTimings {
+  /** From "startV2Ray" to "CONNECTED". */
+  readonly connectDelayMs: number;
+  /** Between repeated "CONNECTED" events. */
+  readonly heartbeatMs: number;
+  /** From a network change to the end of the service's own recovery. */
+  readonly recoveryMs: number;
+}
+
+export const defaultSimTimings: SimTimings = {
+  connectDelayMs: 600,
+  heartbeatMs: 2000,
+  recoveryMs: 3000,
+};
