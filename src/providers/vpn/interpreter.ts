@@ -1,73 +1,21 @@
 import { debugLog } from '../../core/debugLog';
-import type { DiagnosticSink } from '../../core/diagnostics/diagnosticSink';
-import { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
-import type { Clock, TimerHandle } from '../../core/time/clock';
 import { failureKindOf } from '../../core/vpn/connectErrors';
-import { isTunnelFullyUp } from '../../core/vpn/decisions';
-import { routingModeFromName, routingModePreferenceKey } from '../../core/vpn/routingMode';
 import { smartConnectFallbackServerIds } from '../../core/vpn/smartConnectCandidates';
-import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
-import type { Channels } from '../../platform/nativeChannels';
-import type { Preferences } from '../../platform/preferences';
-import { isAndroidVpnActive, Tun0Probe } from '../../plugins/vantri/vantri';
+import { withinLimit } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
+import { Tun0Probe } from '../../plugins/vantri/vantri';
 import type { Vantri } from '../../plugins/vantri/vantri';
-import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
-import { autoConnectKey, lastServerIdKey, probeLimitMs } from './machine/constants';
-import type {
-  InspectPurpose,
-  ServiceFacts,
-  SubscriptionVerdict,
-  VpnEffect,
-  VpnEvent,
-} from './machine/events';
+import { autoConnectKey, lastServerIdKey } from './machine/constants';
+import type { VpnEffect, VpnEvent } from './machine/events';
 import { backendEffects } from './machine/events';
 import type { TimerName, VpnMachineState } from './machine/model';
-import { transition } from './machine/transition';
 import { undeclaredChanges } from './machine/table';
+import { transition } from './machine/transition';
 import type { PhaseChange } from './machine/tx';
+import { ServiceQuestions } from './world';
+import type { VpnWorld } from './world';
 
-/** The backend calls the controller makes; the app's ApiClient is one. */
-export interface VpnApi {
-  /** POST "/vpn/connect"; the answer's JSON object. */
-  connect(routingMode: string, serverId: string | null): Promise<unknown>;
-  getSubscriptionStatus(): Promise<unknown>;
-  /** True exactly when the current origin's "/health" answered 200. */
-  probeHealth(): Promise<boolean>;
-  readonly diagnostics: DiagnosticSink;
-}
-
-export interface DisclosureConsent {
-  hasAccepted(): Promise<boolean>;
-}
-
-/** Everything outside the machine that its effects reach. */
-export interface VpnWorld {
-  readonly engine: Vantri | null;
-  readonly api: VpnApi;
-  readonly preferences: Preferences;
-  readonly consent: DisclosureConsent;
-  readonly channels: Channels;
-  readonly clock: Clock;
-  /** The catalogue as the backend sends it now, for smart connect's candidates. */
-  readonly fetchServers: () => Promise<readonly CandidateServer[]>;
-}
-
-const timedOut: unique symbol = Symbol('timedOut');
 const superseded = new Error('Superseded before the start was handed over');
-
-/** What the backend said of the access: an answer of the wrong shape is no news. */
-function subscriptionVerdict(body: unknown): SubscriptionVerdict {
-  let status: SubscriptionStatus;
-  try {
-    status = SubscriptionStatus.fromJson(body);
-  } catch {
-    return 'unknown';
-  }
-  // An answer that does not say either way does not end anybody's tunnel.
-  const said = (body as Readonly<Record<string, unknown>>)['is_active'];
-  if (typeof said !== 'boolean') return 'unknown';
-  return status.isActive ? 'active' : 'inactive';
-}
 
 interface Queued {
   readonly event: VpnEvent;
@@ -84,6 +32,7 @@ interface Queued {
  */
 export class VpnInterpreter {
   readonly #world: VpnWorld;
+  readonly #ask: ServiceQuestions;
   readonly #onChange: (previous: VpnMachineState, next: VpnMachineState) => void;
   #state: VpnMachineState;
   readonly #queue: Queued[] = [];
@@ -106,6 +55,7 @@ export class VpnInterpreter {
     onChange: (previous: VpnMachineState, next: VpnMachineState) => void,
   ) {
     this.#world = world;
+    this.#ask = new ServiceQuestions(world, () => this.#disposed);
     this.#state = initial;
     this.#onChange = onChange;
   }
@@ -260,14 +210,14 @@ export class VpnInterpreter {
         return this.#spawn('consent', async () => ({
           type: 'consentChecked',
           generation: effect.generation,
-          accepted: await this.#consent(),
+          accepted: await this.#ask.consent(),
         }));
       case 'fetchConfig':
         return this.#fetchConfig(effect);
       case 'settleBeforeRetry':
         return this.#spawn('retry', async () => {
-          await this.#waitGone(2_000);
-          await this.#delay(300);
+          await this.#ask.waitGone(2_000);
+          await this.#ask.delay(300);
           return { type: 'retryDue', generation: effect.generation };
         });
       case 'initEngine':
@@ -319,8 +269,8 @@ export class VpnInterpreter {
           if (effect.purpose === 'ownership') await this.#initializing;
           const ok =
             effect.purpose === 'ownership'
-              ? (await this.#probeTun0()) === Tun0Probe.reachable
-              : await this.#probeDataPlane();
+              ? (await this.#ask.probeTun0()) === Tun0Probe.reachable
+              : await this.#ask.probeDataPlane();
           return { type: 'probed', generation: effect.generation, purpose: effect.purpose, ok };
         });
       case 'inspect':
@@ -328,27 +278,29 @@ export class VpnInterpreter {
           type: 'inspected',
           generation: effect.generation,
           purpose: effect.purpose,
-          facts: await this.#inspect(effect.purpose),
+          facts: await this.#ask.inspect(effect.purpose),
         }));
       case 'handoverSnapshot':
         return this.#spawn('handover snapshot', async () => ({
           type: 'handoverSnapshot',
           generation: effect.generation,
-          snapshot: await this.#snapshot(),
+          snapshot: await this.#ask.snapshot(),
         }));
       case 'checkLiveness':
         return this.#spawn('liveness', async () => ({
           type: 'livenessChecked',
           generation: effect.generation,
-          alive: await this.#serviceAlive(),
+          alive: await this.#ask.serviceAlive(),
         }));
       case 'checkSubscription':
         return this.#spawn('subscription check', async () => ({
           type: 'subscriptionChecked',
-          verdict: await this.#subscription(),
+          verdict: await this.#ask.subscription(),
         }));
       case 'readAutoConnect':
-        return this.#spawn('auto-connect', async () => this.#readAutoConnect(effect.generation));
+        return this.#spawn('auto-connect', async () =>
+          this.#ask.readAutoConnect(effect.generation),
+        );
       case 'fetchServers':
         return this.#spawn('server list', async () => {
           let candidates: readonly string[] = [];
@@ -443,15 +395,15 @@ export class VpnInterpreter {
       'stop',
       async (engine) => {
         if (effect.onlyIfActive) {
-          if (!(await this.#isVpnActive())) return answer(false);
+          if (!(await this.#ask.isVpnActive())) return answer(false);
           if (effect.logIfActive !== null) debugLog(effect.logIfActive);
         }
         try {
-          await this.#withLimit(engine.stopV2Ray(), effect.limitMs);
+          await withinLimit(this.#world.clock, engine.stopV2Ray(), effect.limitMs);
         } catch (error) {
           debugLog(`[VPN] stop failed: ${failureKindOf(error)}`);
         }
-        if (effect.waitGoneMs > 0) await this.#waitGone(effect.waitGoneMs);
+        if (effect.waitGoneMs > 0) await this.#ask.waitGone(effect.waitGoneMs);
         return answer(true);
       },
       answer(false),
@@ -474,179 +426,6 @@ export class VpnInterpreter {
         else requests.delete(generation);
       }
     });
-  }
-
-  async #consent(): Promise<boolean> {
-    try {
-      return await this.#world.consent.hasAccepted();
-    } catch {
-      return false;
-    }
-  }
-
-  async #readBool(key: string): Promise<boolean> {
-    try {
-      return (await this.#world.preferences.getBool(key)) === true;
-    } catch {
-      return false;
-    }
-  }
-
-  async #readString(key: string): Promise<string | null> {
-    try {
-      return await this.#world.preferences.getString(key);
-    } catch {
-      return null;
-    }
-  }
-
-  async #subscription(): Promise<SubscriptionVerdict> {
-    try {
-      return subscriptionVerdict(await this.#world.api.getSubscriptionStatus());
-    } catch {
-      // No answer is no news.
-      return 'unknown';
-    }
-  }
-
-  async #readAutoConnect(generation: number): Promise<VpnEvent> {
-    const autoConnect = await this.#readBool(autoConnectKey);
-    const verdict: SubscriptionVerdict = autoConnect ? await this.#subscription() : 'unknown';
-    return {
-      type: 'autoConnectRead',
-      generation,
-      autoConnect,
-      verdict,
-      serverId: autoConnect ? await this.#readString(lastServerIdKey) : null,
-      mode: routingModeFromName(await this.#readString(routingModePreferenceKey)),
-    };
-  }
-
-  /** Gathers what the decision of `purpose` needs, and no more. */
-  async #inspect(purpose: InspectPurpose): Promise<ServiceFacts> {
-    const facts = {
-      consent: await this.#consent(),
-      snapshot: null as NativeTunnelState | null,
-      probeOk: false,
-      autoConnect: false,
-      vpnActive: null as boolean | null,
-      healthOk: null as boolean | null,
-      ownProbeOk: null as boolean | null,
-    };
-    facts.snapshot = await this.#snapshot();
-    if (!facts.consent) {
-      if (facts.snapshot?.serviceAlive !== true) facts.vpnActive = await this.#isVpnActive();
-      return facts;
-    }
-    facts.autoConnect = await this.#readBool(autoConnectKey);
-    if (facts.snapshot !== null) {
-      if (isTunnelFullyUp(facts.snapshot))
-        facts.probeOk = (await this.#probeTun0()) === Tun0Probe.reachable;
-      return facts;
-    }
-    facts.vpnActive = await this.#isVpnActive();
-    if (!facts.vpnActive) return facts;
-    if (purpose === 'startup') {
-      if (facts.autoConnect) facts.healthOk = await this.#health();
-    } else {
-      // The device-wide "a VPN is active" may be another app's; a probe through our tun is ours.
-      facts.ownProbeOk = (await this.#probeTun0()) === Tun0Probe.reachable;
-    }
-    return facts;
-  }
-
-  async #health(): Promise<boolean> {
-    try {
-      return await this.#world.api.probeHealth();
-    } catch {
-      return false;
-    }
-  }
-
-  async #snapshot(): Promise<NativeTunnelState | null> {
-    const engine = this.#world.engine;
-    if (engine === null) return null;
-    try {
-      return await engine.getTunnelState();
-    } catch {
-      return null;
-    }
-  }
-
-  /** The system shows a VPN, or the service says it runs: no network involved. */
-  async #serviceAlive(): Promise<boolean> {
-    if (await this.#isVpnActive()) return true;
-    const snapshot = await this.#snapshot();
-    return snapshot !== null && snapshot.serviceAlive && snapshot.serviceRunning;
-  }
-
-  /** Whether the system shows an active VPN network; no answer in time counts as no. */
-  async #isVpnActive(): Promise<boolean> {
-    const answer = await this.#withLimit(
-      isAndroidVpnActive(this.#world.channels, undefined, this.#world.clock),
-      2_000,
-    ).catch(() => false);
-    return answer === true;
-  }
-
-  /** Asks every 50 ms until no VPN is active or the limit has passed. */
-  async #waitGone(limitMs: number): Promise<void> {
-    const clock = this.#world.clock;
-    const until = clock.monotonic() + limitMs;
-    while (clock.monotonic() < until && !this.#disposed) {
-      if (!(await this.#isVpnActive())) return;
-      await this.#delay(50);
-    }
-  }
-
-  /** `probeTun0()` within the probe limit; an engine that threw counts as `unavailable`. */
-  async #probeTun0(): Promise<Tun0Probe> {
-    const engine = this.#world.engine;
-    if (engine === null) return Tun0Probe.unavailable;
-    try {
-      const answer = await this.#withLimit(
-        engine.probeTun0({ timeoutMs: probeLimitMs }),
-        probeLimitMs,
-      );
-      return answer === timedOut ? Tun0Probe.timedOut : answer;
-    } catch {
-      return Tun0Probe.unavailable;
-    }
-  }
-
-  /** Whether traffic flows through the tunnel. Never fails. */
-  async #probeDataPlane(): Promise<boolean> {
-    const engine = this.#world.engine;
-    if (engine === null) return false;
-    try {
-      const probe = await this.#probeTun0();
-      if (probe !== Tun0Probe.unavailable) return probe === Tun0Probe.reachable;
-      // The probe call itself failed: measure a request through the tunnel instead.
-      const delay = await this.#withLimit(
-        engine.getConnectedServerDelay({ timeoutMs: probeLimitMs }),
-        probeLimitMs,
-      );
-      return delay !== timedOut && delay >= 1;
-    } catch {
-      return false;
-    }
-  }
-
-  #delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.#world.clock.setTimeout(resolve, ms));
-  }
-
-  /** The work's result, or `timedOut` when `ms` passed first. The work is not cancelled. */
-  async #withLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-    let timer: TimerHandle | null = null;
-    const limit = new Promise<typeof timedOut>((resolve) => {
-      timer = this.#world.clock.setTimeout(() => resolve(timedOut), ms);
-    });
-    try {
-      return await Promise.race([work, limit]);
-    } finally {
-      this.#world.clock.clearTimeout(timer);
-    }
   }
 
   #clearTimer(name: TimerName): void {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { debugLog } from '../../core/debugLog';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { failureKindOf } from '../../core/vpn/connectErrors';
 import { decideModeSwitch, ModeSwitchAction } from '../../core/vpn/modeSwitch';
@@ -14,14 +14,14 @@ import type { Preferences } from '../../platform/preferences';
 import { VantriBridge } from '../../plugins/vantri/vantri';
 import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
 import { VpnInterpreter } from './interpreter';
-import type { DisclosureConsent, VpnApi } from './interpreter';
+import type { DisclosureConsent, VpnApi } from './world';
 import { initialState, pipelineRunning, statusOf } from './machine/model';
 import type { SmartConnectChoice, VpnMachineState } from './machine/model';
 import type { PhaseChange } from './machine/tx';
 import { sameSnapshot, snapshotOf } from './vpnSnapshot';
 import type { VpnSnapshot } from './vpnSnapshot';
 
-export type { DisclosureConsent, VpnApi } from './interpreter';
+export type { DisclosureConsent, VpnApi } from './world';
 
 export interface VpnNotifierOptions {
   readonly api: VpnApi;

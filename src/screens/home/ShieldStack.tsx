@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Spinner } from '../../components/Spinner';
-import type { TimerHandle } from '../../core/time/clock';
+import type { TimerHandle } from '../../platform/clock';
 import { clockProvider } from '../../providers/clockProvider';
 import { useProvider } from '../../providers/hooks';
 import { brandAssets } from '../../theme/brandAssets';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
-import type { Clock } from '../../core/time/clock';
+import type { Clock } from '../../platform/clock';
 
 /** How long after a tap a change below the fold is taken as its outcome. */
 export const revealWindowMs = 60_000;

@@ -111,8 +111,6 @@ export type VpnEvent =
       readonly candidates: readonly string[];
     };
 
-export type VpnEventType = VpnEvent['type'];
-
 /** Everything the machine asks of the world; the interpreter runs them and reports back. */
 export type VpnEffect =
   | { readonly type: 'arm'; readonly name: TimerName; readonly ms: number; readonly seq: number }
