@@ -102,6 +102,16 @@ describe('readiness check', () => {
     expect(h.count('getConnectedServerDelay')).toBe(1);
   });
 
+  it('takes a probe that does not answer in time as no traffic, without measuring another way', async () => {
+    const h = vpnTest.make({ engine: (e) => e.hang('probeTun0') });
+    await h.started();
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    h.engine.emit('CONNECTED');
+    await h.advance(25_000);
+    expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
+    expect(h.count('getConnectedServerDelay')).toBe(0);
+  });
+
   it('counts a failing fallback as no traffic', async () => {
     const h = await connected({
       engine: (e) => {
