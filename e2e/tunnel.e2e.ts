@@ -31,6 +31,14 @@ const vpnState = () => devVpnState(page);
 const simState = () => devSimState(page);
 const connectRequests = () => devConnectRequests(primaryUrl);
 
+/** The element lies wholly inside the viewport and is not hidden under the pinned bottom bar. */
+function inView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const bar = document.querySelector('.tv-home__bottom')?.getBoundingClientRect();
+  const bottom = bar === undefined ? window.innerHeight : bar.top;
+  return box.top >= 0 && box.bottom <= bottom;
+}
+
 describe('the tunnel kept honest', () => {
   beforeEach(async () => {
     await forgetCounters(primaryUrl);
@@ -108,6 +116,10 @@ describe('the tunnel kept honest', () => {
       .toMatchObject({ status: 'error', errorMessage: 'Нет активной подписки.' });
     expect(await connectRequests()).toBe(1);
     expect((await simState()).serviceRunning).toBe(false);
+    // The banner says why, in view.
+    const banner = page.getByTestId('home-banner');
+    await expect.poll(() => banner.getAttribute('data-issue')).toBe('subscriptionInactive');
+    await expect.poll(() => banner.evaluate(inView)).toBe(true);
     await screenshot(page, 'tunnel-smart-connect-without-access');
   });
 
@@ -155,12 +167,7 @@ describe('the tunnel kept honest', () => {
     await page.getByTestId('vpn-shield').click();
     const banner = page.getByTestId('home-banner');
     await banner.waitFor();
-    await expect
-      .poll(async () => {
-        const box = await banner.boundingBox();
-        return box !== null && box.y >= 0 && box.y + box.height <= 844;
-      })
-      .toBe(true);
+    await expect.poll(() => banner.evaluate(inView)).toBe(true);
     await expect(
       banner.locator('xpath=ancestor::*[@aria-live="polite"]').count(),
     ).resolves.toBeGreaterThan(0);

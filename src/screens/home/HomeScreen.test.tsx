@@ -220,6 +220,12 @@ describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
       expect(scrolled[0]?.contains(banner)).toBe(true);
       // It is announced: the banner sits in a polite live region.
       expect(banner.closest('[aria-live="polite"]')).not.toBeNull();
+
+      // A banner that said why before the tap is brought into view by the failed tap too.
+      scrolled.length = 0;
+      await user.click(shield());
+      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Нет активной подписки.' }));
+      await expect.poll(() => scrolled.length).toBe(1);
     } finally {
       if (original === undefined) Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
       else Object.defineProperty(Element.prototype, 'scrollIntoView', original);

@@ -39,13 +39,20 @@ export function HomeScreen() {
   const { isTop } = usePage();
   const visible = usePageVisible();
   const banner = useRef<HTMLDivElement>(null);
-  const tapped = useRevealAfterTap(banner, useProvider(clockProvider));
+  const clock = useProvider(clockProvider);
 
   // The list's entry of the chosen server carries the fresh ping and load.
   const shownServer =
     selected === null ? null : (servers.data?.find((s) => s.id === selected.id) ?? selected);
 
   const view = homeVpnView(snapshot, { automatic: selected === null });
+  // The banner may say why already: a failed tap brings it into view all the same.
+  const failed = view.status === 'error' || view.message !== null;
+  const tapped = useRevealAfterTap(
+    banner,
+    clock,
+    failed ? `${view.status}:${view.message ?? ''}` : '',
+  );
 
   // The controller decides what a new choice means for the tunnel.
   useEffect(() => {

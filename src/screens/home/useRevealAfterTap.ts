@@ -10,11 +10,32 @@ function prefersReducedMotion(): boolean {
 }
 
 /**
- * Brings `target` into view whenever what it shows appears or changes shortly after the user
- * tapped: the reason a tap failed must not sit below the fold. Returns what records a tap.
+ * Brings `target` into view when, shortly after the user tapped, what it shows appears or
+ * changes, or a failed outcome of the tap (`outcome`, empty while nothing failed) comes while
+ * it shows something: the reason a tap failed must not sit below the fold. Returns what records
+ * a tap.
  */
-export function useRevealAfterTap(target: RefObject<HTMLElement | null>, clock: Clock): () => void {
+export function useRevealAfterTap(
+  target: RefObject<HTMLElement | null>,
+  clock: Clock,
+  outcome: string,
+): () => void {
   const tappedAt = useRef<number | null>(null);
+  /** What was last brought into view since the tap: the same words are not scrolled to twice. */
+  const revealed = useRef('');
+  const reveal = useRef<() => void>(() => {});
+  reveal.current = () => {
+    const element = target.current;
+    const tap = tappedAt.current;
+    const words = element?.textContent ?? '';
+    if (element === null || words === '' || tap === null || words === revealed.current) return;
+    if (clock.monotonic() - tap > revealWindowMs) return;
+    revealed.current = words;
+    element.scrollIntoView?.({
+      block: 'nearest',
+      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
+    });
+  };
   useEffect(() => {
     const element = target.current;
     if (element === null || typeof MutationObserver === 'undefined') return undefined;
@@ -23,17 +44,16 @@ export function useRevealAfterTap(target: RefObject<HTMLElement | null>, clock: 
       const now = element.textContent ?? '';
       if (now === last) return;
       last = now;
-      const tap = tappedAt.current;
-      if (now === '' || tap === null || clock.monotonic() - tap > revealWindowMs) return;
-      element.scrollIntoView?.({
-        block: 'nearest',
-        behavior: prefersReducedMotion() ? 'auto' : 'smooth',
-      });
+      reveal.current();
     });
     observer.observe(element, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
-  }, [target, clock]);
+  }, [target]);
+  useEffect(() => {
+    if (outcome !== '') reveal.current();
+  }, [outcome]);
   return () => {
     tappedAt.current = clock.monotonic();
+    revealed.current = '';
   };
 }
