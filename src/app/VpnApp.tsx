@@ -1,5 +1,4 @@
 import { Suspense, useEffect, useLayoutEffect } from 'react';
-import { afterSessionEndedByServer } from '../providers/account/accountActions';
 import { apiClientProvider } from '../providers/apiProviders';
 import { buildSettings } from '../core/config/buildSettings';
 import { lazyScreen } from '../components/lazyScreen';
@@ -34,7 +33,11 @@ export function VpnApp({ scope }: { scope: AppScope }) {
   useEffect(
     () =>
       scope.read(apiClientProvider).onSessionEnded(() => {
-        void afterSessionEndedByServer(scope);
+        // Fetched when needed: ending a session brings the VPN controller and every holder
+        // it stops, none of which a start's first frame needs.
+        void import('../providers/account/accountActions').then(
+          ({ afterSessionEndedByServer }) => afterSessionEndedByServer(scope),
+        );
       }),
     [scope],
   );

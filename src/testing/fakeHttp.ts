@@ -1,4 +1,3 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import {
@@ -11,7 +10,7 @@ import {
   timeoutsOf,
 } from '../platform/http/httpSeam';
 import type { RequestFlags } from '../core/api/httpTransport';
-import type { HttpAdapter } from '../platform/http/httpSeam';
+import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http/httpSeam';
 import { pathOnly } from '../core/api/redactPath';
 import { FakeClock } from './fakeClock';
 
@@ -93,7 +92,7 @@ function matches(rule: Rule, request: FakeHttpRequest): boolean {
   );
 }
 
-function cancelled(config: InternalAxiosRequestConfig): HttpFailure {
+function cancelled(config: HttpRequest): HttpFailure {
   return new HttpFailure({
     kind: HttpFailureKind.cancelled,
     options: config,
@@ -101,8 +100,8 @@ function cancelled(config: InternalAxiosRequestConfig): HttpFailure {
   });
 }
 
-function waitOn(clock: Clock, ms: number, config: InternalAxiosRequestConfig): Promise<void> {
-  const signal = config.signal as AbortSignal | undefined;
+function waitOn(clock: Clock, ms: number, config: HttpRequest): Promise<void> {
+  const signal = config.signal;
   return new Promise((resolve, reject) => {
     if (signal?.aborted === true) {
       reject(cancelled(config));
@@ -125,9 +124,9 @@ function waitOn(clock: Clock, ms: number, config: InternalAxiosRequestConfig): P
 
 async function deliver(
   clock: Clock,
-  config: InternalAxiosRequestConfig,
+  config: HttpRequest,
   reply: FakeReply,
-): Promise<AxiosResponse> {
+): Promise<HttpResponse> {
   const wait = (ms: number) => waitOn(clock, ms, config);
   const limits = timeoutsOf(config);
   const connectMs = reply.connectMs ?? 0;
@@ -157,7 +156,7 @@ async function deliver(
       reply.error,
     );
   }
-  let response: AxiosResponse | undefined;
+  let response: HttpResponse | undefined;
   try {
     response = settle(config, raw);
   } catch (error) {
@@ -183,7 +182,7 @@ export function createFakeHttp(options: FakeHttpOptions = {}): FakeHttp {
   let standing: Rule[] = [];
   let oneShot: Rule[] = [];
 
-  const adapter = async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+  const adapter = async (config: HttpRequest): Promise<HttpResponse> => {
     const limits = timeoutsOf(config);
     const request: FakeHttpRequest = {
       method: requestMethod(config),
@@ -197,7 +196,7 @@ export function createFakeHttp(options: FakeHttpOptions = {}): FakeHttp {
       receiveTimeoutMs: limits.receiveMs,
     };
     requests.push(request);
-    if ((config.signal as AbortSignal | undefined)?.aborted === true) throw cancelled(config);
+    if ((config.signal)?.aborted === true) throw cancelled(config);
 
     let answer: FakeAnswer = { status: 404, body: { error: 'not_found' } };
     const shot = oneShot.findIndex((rule) => matches(rule, request));

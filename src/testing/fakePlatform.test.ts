@@ -31,7 +31,13 @@ describe('createFakePlatform', () => {
     p.channels.handle('x', 'hang', () => new Promise(() => {}));
     p.http.on('GET', '/slow', { answerMs: Infinity });
     const call = p.channels.method('x').invoke('hang', {}, { timeoutMs: 100 });
-    const request = p.http({ url: '/slow', method: 'get', receiveTimeout: 200 } as never);
+    const request = p.http({
+      method: 'GET',
+      url: '/slow',
+      baseURL: '',
+      headers: {},
+      receiveTimeout: 200,
+    });
     const outcomes = [call, request].map((pending) => pending.catch((e: unknown) => e));
     await clock.advanceAsync(200);
     const [timedOut, noAnswer] = await Promise.all(outcomes);

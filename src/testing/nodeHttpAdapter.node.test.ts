@@ -6,7 +6,7 @@ import { ApiFailureKind, classifyApiFailure } from '../core/api/apiFailureKind';
 import { HttpFailure } from '../platform/http/httpFailure';
 import { createBaseConfig, createTransport } from '../core/api/httpTransport';
 import type { HttpTransport } from '../core/api/httpTransport';
-import { addTraceStage } from '../core/api/traceStage';
+import { HttpTrace } from '../core/api/traceStage';
 import { createNodeHttpAdapter } from './nodeHttpAdapter';
 import type { NodeHttpAdapterOptions } from './nodeHttpAdapter';
 
@@ -188,8 +188,8 @@ describe('Node HTTP adapter, a request refused before it is sent', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const lines: string[] = [];
       const sender = transport(base);
-      addTraceStage(sender, (line) => lines.push(line));
       const failure = await failureOf(sender.get('/echo', { headers }));
+      new HttpTrace((line) => lines.push(line)).failure(failure);
       expect(failure.kind, name).toBe('unknown');
       expect(lines, name).toContain('[HTTP] GET /echo failed: unknown -');
       expect(vi.getTimerCount(), `${name}: timers left`).toBe(0);

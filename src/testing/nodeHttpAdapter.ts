@@ -2,7 +2,6 @@ import { request as httpRequest } from 'node:http';
 import type { Agent, ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import {
   httpFailure,
@@ -13,7 +12,7 @@ import {
   settle,
   timeoutsOf,
 } from '../platform/http/httpSeam';
-import type { HttpAdapter } from '../platform/http/httpSeam';
+import type { HttpAdapter, HttpRequest, HttpResponse } from '../platform/http/httpSeam';
 import { isJsonObject } from '../platform/json';
 
 export interface NodeHttpAdapterOptions {
@@ -40,7 +39,7 @@ function isCertificateCode(code: string): boolean {
  * Node lookup failure reads as a name-resolution failure like the phone's does.
  */
 function socketFailure(
-  config: InternalAxiosRequestConfig,
+  config: HttpRequest,
   error: unknown,
   host: string,
 ): HttpFailure {
@@ -82,10 +81,10 @@ function socketFailure(
  * waiting for the answer or between its chunks).
  */
 export function createNodeHttpAdapter(options: NodeHttpAdapterOptions = {}): HttpAdapter {
-  return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
-    new Promise<AxiosResponse>((resolve, reject) => {
+  return (config: HttpRequest): Promise<HttpResponse> =>
+    new Promise<HttpResponse>((resolve, reject) => {
       const limits = timeoutsOf(config);
-      const signal = config.signal as AbortSignal | undefined;
+      const signal = config.signal;
 
       let settled = false;
       let connected = false;

@@ -273,7 +273,7 @@ describe('ApiClient against the local backend', () => {
     await dev('/faults', { origin: 'primary', pathPrefix: '/', action: 'reset', count: -1 });
     const adapters: [string, HttpAdapter][] = [
       ['node', createNodeHttpAdapter()],
-      ['browser', createBrowserHttpAdapter({ isOnline: () => true })],
+      ['browser', createBrowserHttpAdapter({ clock: systemClock, isOnline: () => true })],
     ];
     for (const [name, adapter] of adapters) {
       const { client } = build(await devSession('identity'), { timeouts: shortTimeouts, adapter });
@@ -289,7 +289,7 @@ describe('ApiClient against the local backend', () => {
   it('fails over through the browser transport too', async () => {
     const { client } = build(await devSession('identity'), {
       timeouts: shortTimeouts,
-      adapter: createBrowserHttpAdapter({ isOnline: () => true }),
+      adapter: createBrowserHttpAdapter({ clock: systemClock, isOnline: () => true }),
     });
     // Past the browser's one budget for connecting and receiving (500 + 300 ms).
     await delayOnce('primary', 'GET', '/user/me', 1_500);

@@ -1,11 +1,10 @@
-import { AxiosHeaders } from 'axios';
-import type { InternalAxiosRequestConfig } from 'axios';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { apiErrorCode, UnexpectedApiResponse } from './apiErrors';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import type { HttpRequest } from '../../platform/http/httpSeam';
 
-const options: InternalAxiosRequestConfig = { url: '/user/me', headers: new AxiosHeaders() };
+const options: HttpRequest = { method: 'GET', url: '/user/me', baseURL: '', headers: {} };
 
 function answered(data: unknown): HttpFailure {
   return new HttpFailure({

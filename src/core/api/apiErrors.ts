@@ -7,7 +7,7 @@ import { isJsonObject } from '../../platform/json';
  */
 export function apiErrorCode(error: unknown): string | null {
   if (!(error instanceof HttpFailure)) return null;
-  const body = error.response?.data as unknown;
+  const body = error.response?.data;
   if (!isJsonObject(body)) return null;
   const code = body['error'];
   return typeof code === 'string' && code !== '' ? code : null;

@@ -1,17 +1,16 @@
-import { AxiosHeaders } from 'axios';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { HttpRequest, HttpResponse } from '../../platform/http/httpSeam';
 import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from './apiFailureKind';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import type { HttpFailureKind as Kind } from '../../platform/http/httpFailure';
 
-const options: InternalAxiosRequestConfig = { url: '/vpn/connect', headers: new AxiosHeaders() };
+const options: HttpRequest = { method: 'POST', url: '/vpn/connect', baseURL: '', headers: {} };
 
 function failure(
   kind: Kind,
   init: { status?: number; message?: string; error?: unknown } = {},
 ): HttpFailure {
-  const response: AxiosResponse | undefined =
+  const response: HttpResponse | undefined =
     init.status === undefined
       ? undefined
       : { status: init.status, statusText: '', data: {}, headers: {}, config: options };

@@ -1,5 +1,3 @@
-import { AxiosHeaders } from 'axios';
-import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
 import { debugLog } from '../debugLog';
@@ -8,10 +6,9 @@ import { apiErrorCode, NoSessionError } from './apiErrors';
 import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
 import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
-import { requestMethod } from '../../platform/http/httpSeam';
+import type { HttpAdapter, HttpRequest, HttpResponse } from '../../platform/http/httpSeam';
 import { createBaseConfig, createTransport, hasFlag, RequestFlag, setFlag } from './httpTransport';
-import type { HttpTransport, RequestFlags } from './httpTransport';
-import type { HttpAdapter } from '../../platform/http/httpSeam';
+import type { HttpTransport, RequestFlags, RequestInit } from './httpTransport';
 import { OriginFailover } from './originFailover';
 import type { ApiTimeouts } from './originFailover';
 import { ApiOrigin, OriginAction } from './originRule';
@@ -20,7 +17,7 @@ import { SessionRenewal } from './sessionRenewal';
 import { hasText } from './sessionStore';
 import type { SessionStore } from './sessionStore';
 import { isPublicAuthPath, SessionKey, shouldRefreshAfter401 } from './sessionTokens';
-import { addTraceStage, httpTraceTag } from './traceStage';
+import { HttpTrace, httpTraceTag } from './traceStage';
 
 export interface ApiTransportOptions {
   readonly diagnostics: DiagnosticSink;
@@ -48,29 +45,40 @@ export interface ApiRequestOptions {
   readonly signal?: AbortSignal;
 }
 
-function requestConfig(
-  method: 'get' | 'post',
+function requestInit(
+  method: 'GET' | 'POST',
   path: string,
   body: unknown,
   options: ApiRequestOptions,
-): AxiosRequestConfig {
-  const config: AxiosRequestConfig = { method, url: path };
-  if (body !== undefined) config.data = body;
-  if (options.flags !== undefined) config.flags = { ...options.flags };
-  if (options.params !== undefined) config.params = { ...options.params };
-  if (options.signal !== undefined) config.signal = options.signal;
-  return config;
+): RequestInit {
+  return {
+    method,
+    url: path,
+    ...(body === undefined ? {} : { data: body }),
+    ...(options.flags === undefined ? {} : { flags: options.flags }),
+    ...(options.params === undefined ? {} : { params: options.params }),
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
+  };
 }
 
 /** The access token a request went out with, or null. */
-function bearerOf(config: InternalAxiosRequestConfig): string | null {
-  const header = config.headers.get('Authorization');
+function bearerOf(config: HttpRequest): string | null {
+  const header = config.headers['Authorization'];
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
-function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
-  if (hasText(token)) config.headers.set('Authorization', `Bearer ${token}`);
-  else config.headers.delete('Authorization');
+function setBearer(config: HttpRequest, token: string | null): void {
+  if (hasText(token)) config.headers['Authorization'] = `Bearer ${token}`;
+  else delete config.headers['Authorization'];
+}
+
+/** The value of an answer's header, whatever the case of its name. */
+function headerOf(response: HttpResponse, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(response.headers)) {
+    if (key.toLowerCase() === wanted) return value;
+  }
+  return null;
 }
 
 /**
@@ -78,7 +86,7 @@ function setBearer(config: InternalAxiosRequestConfig, token: string | null): vo
  * refresh's kind and status on the caller's own request (so that nothing of the refresh
  * request, its token included, travels with it).
  */
-function asCallerFailure(refreshFailure: HttpFailure, config: InternalAxiosRequestConfig) {
+function asCallerFailure(refreshFailure: HttpFailure, config: HttpRequest) {
   const response =
     refreshFailure.response === undefined ? undefined : { ...refreshFailure.response, config };
   return new HttpFailure({
@@ -104,6 +112,7 @@ export class ApiTransport {
   readonly #session: SessionStore;
   readonly #adapter: HttpAdapter;
   readonly #main: HttpTransport;
+  readonly #trace = new HttpTrace();
 
   constructor(options: ApiTransportOptions) {
     this.diagnostics = options.diagnostics;
@@ -124,12 +133,6 @@ export class ApiTransport {
       createTransport(this.failover.base),
       this.failover,
     );
-    this.#main.interceptors.request.use((config) => this.#onRequest(config));
-    this.#main.interceptors.response.use(
-      (response) => this.#onResponse(response),
-      (error: unknown) => this.#handleError(error),
-    );
-    addTraceStage(this.#main);
   }
 
   dispose(): void {
@@ -138,14 +141,13 @@ export class ApiTransport {
 
   /** GET; the decoded body. */
   async getJson(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
-    return (await this.#main.request(requestConfig('get', path, undefined, options))).data;
+    return (await this.#call(requestInit('GET', path, undefined, options))).data;
   }
 
   /** GET; the decoded body and the answer's "Date" header (null when it has none). */
   async getJsonAnswer(path: string, options: ApiRequestOptions = {}): Promise<JsonAnswer> {
-    const response = await this.#main.request(requestConfig('get', path, undefined, options));
-    const date = AxiosHeaders.from(response.headers as AxiosHeaders).get('date');
-    return { data: response.data, date: typeof date === 'string' ? date : null };
+    const response = await this.#call(requestInit('GET', path, undefined, options));
+    return { data: response.data, date: headerOf(response, 'date') };
   }
 
   /**
@@ -153,7 +155,7 @@ export class ApiTransport {
    * on the fallback: only for operations that may safely run twice.
    */
   async postJson(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
-    return (await this.#main.request(requestConfig('post', path, body, options))).data;
+    return (await this.#call(requestInit('POST', path, body, options))).data;
   }
 
   /**
@@ -190,11 +192,41 @@ export class ApiTransport {
     if (code !== null) this.#recordDiagnostic(code);
   }
 
-  // ---- hook stage ----
+  // ---- the road of one call ----
 
-  async #onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  #call(init: RequestInit): Promise<HttpResponse> {
+    return this.#send(this.#main.build(init));
+  }
+
+  /**
+   * The hook stage around the adapter, then the trace: a request is prepared (origin, token),
+   * traced and sent; its answer is recorded, its failure handled (repeated on the fallback,
+   * or after a refresh), and the call's final outcome traced once.
+   */
+  async #send(config: HttpRequest): Promise<HttpResponse> {
+    await this.#onRequest(config);
+    this.#trace.request(config);
+    let response: HttpResponse;
+    try {
+      response = await this.#main.dispatch(config);
+    } catch (error) {
+      try {
+        response = await this.#handleError(error);
+      } catch (final) {
+        this.#trace.failure(final);
+        throw final;
+      }
+      this.#trace.answer(response);
+      return response;
+    }
+    this.#onResponse(response);
+    this.#trace.answer(response);
+    return response;
+  }
+
+  async #onRequest(config: HttpRequest): Promise<void> {
     // A repeat made by a fail-over keeps the fallback; every other request goes where the
-    // client is now, which may have changed since axios merged the base into it.
+    // client is now, which may have changed since the request was built.
     if (!hasFlag(config, RequestFlag.sentToFallback)) {
       if (this.failover.originForNextRequest() === ApiOrigin.fallback) {
         this.failover.pointAtFallback(config);
@@ -203,32 +235,26 @@ export class ApiTransport {
       }
     }
     const token = await this.#session.readAccessToken();
-    if (hasText(token)) {
-      config.headers.set('Authorization', `Bearer ${token}`);
-    } else {
-      config.headers.delete('Authorization');
-      if (!isPublicAuthPath(config.url ?? '')) {
-        debugLog(
-          `${httpTraceTag} ${requestMethod(config)} ${redactPathForLog(config.url ?? '')} not sent: no session`,
-        );
-        throw new NoSessionError();
-      }
+    setBearer(config, token);
+    if (!hasText(token) && !isPublicAuthPath(config.url)) {
+      debugLog(
+        `${httpTraceTag} ${config.method} ${redactPathForLog(config.url)} not sent: no session`,
+      );
+      throw new NoSessionError();
     }
-    return config;
   }
 
-  #onResponse(response: AxiosResponse): AxiosResponse {
-    const path = response.config.url ?? '';
+  #onResponse(response: HttpResponse): void {
+    const path = response.config.url;
     if (isAvailabilitySignalPath(path)) {
       const before = this.health.lastFailure;
       this.health.recordOutcome(null);
       if (before !== null) this.#recordDiagnostic(DiagnosticEventCode.apiRecovered);
     }
     if (isConnectPath(path)) this.health.recordConnectStatus(response.status);
-    return response;
   }
 
-  async #handleError(error: unknown): Promise<AxiosResponse> {
+  async #handleError(error: unknown): Promise<HttpResponse> {
     if (!(error instanceof HttpFailure)) throw error;
     const config = error.options;
     const action = this.failover.afterFailure(
@@ -240,7 +266,7 @@ export class ApiTransport {
     if (action === OriginAction.failOverAndRepeat) {
       this.failover.pointAtFallback(config);
       try {
-        return await this.#main.request(config);
+        return await this.#send(config);
       } catch (repeatError) {
         // The repeat's own pass through this hook applied the rule to the fallback and
         // recorded its failure once already; the journal keeps one of two equal entries.
@@ -252,7 +278,7 @@ export class ApiTransport {
     if (
       error.status === 401 &&
       !hasFlag(config, RequestFlag.retried) &&
-      shouldRefreshAfter401(apiErrorCode(error), config.url ?? '')
+      shouldRefreshAfter401(apiErrorCode(error), config.url)
     ) {
       return this.#renewAndRepeat(config, error);
     }
@@ -265,10 +291,7 @@ export class ApiTransport {
    * A 401 that a renewed token can cure. When the stored token is no longer the one the call
    * carried, another call renewed it meanwhile: repeat with it, without another rotation.
    */
-  async #renewAndRepeat(
-    config: InternalAxiosRequestConfig,
-    rejected: HttpFailure,
-  ): Promise<AxiosResponse> {
+  async #renewAndRepeat(config: HttpRequest, rejected: HttpFailure): Promise<HttpResponse> {
     const stored = await this.#session.readQuietly(SessionKey.accessToken);
     const sent = bearerOf(config);
     // Only a call that carried a token can have been overtaken by a renewal.
@@ -290,7 +313,7 @@ export class ApiTransport {
     setBearer(config, await this.#session.readQuietly(SessionKey.accessToken));
     setFlag(config, RequestFlag.retried);
     try {
-      return await this.#main.request(config);
+      return await this.#send(config);
     } catch (repeatError) {
       if (repeatError instanceof HttpFailure) this.#recordFailure(repeatError);
       throw repeatError;
@@ -302,7 +325,7 @@ export class ApiTransport {
   #recordFailure(failure: HttpFailure): void {
     if (failure.kind === HttpFailureKind.cancelled) return;
     const config = failure.options;
-    const path = config.url ?? '';
+    const path = config.url;
     if (isAvailabilitySignalPath(path) && !hasFlag(config, RequestFlag.deferAvailabilityFailure)) {
       this.recordAvailabilityFailure(failure);
     }

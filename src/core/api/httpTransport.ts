@@ -1,23 +1,15 @@
 /**
- * The client's side of HTTP: axios instances over one shared base configuration, the
- * per-request flags of the client, and the typing of whatever axios throws around an adapter.
- * The adapters' side of the contract is in `platform/http/httpSeam`.
+ * The client's side of HTTP: transports over one shared base configuration, the per-request
+ * flags of the client, and the typing of whatever an adapter throws. The adapters' side of the
+ * contract is in `platform/http/httpSeam`.
  */
-import axios, { Axios, AxiosError, AxiosHeaders, isCancel, mergeConfig } from 'axios';
-import type { AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
-import type { HttpAdapter } from '../../platform/http/httpSeam';
-import { NoSessionError } from './apiErrors';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The client's per-request flags; see `RequestFlag`. */
-    flags?: RequestFlags;
-  }
-}
-
-/** An axios instance; the client's two transports share one base configuration object. */
-export type HttpTransport = Axios;
+import type {
+  HttpAdapter,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+} from '../../platform/http/httpSeam';
 
 /** Per-request flags; present means true. */
 export const RequestFlag = {
@@ -34,11 +26,11 @@ export type RequestFlag = (typeof RequestFlag)[keyof typeof RequestFlag];
 
 export type RequestFlags = { readonly [K in RequestFlag]?: true };
 
-export function hasFlag(config: AxiosRequestConfig, flag: RequestFlag): boolean {
+export function hasFlag(config: HttpRequest, flag: RequestFlag): boolean {
   return config.flags?.[flag] === true;
 }
 
-export function setFlag(config: AxiosRequestConfig, flag: RequestFlag): void {
+export function setFlag(config: HttpRequest, flag: RequestFlag): void {
   config.flags = { ...config.flags, [flag]: true };
 }
 
@@ -53,54 +45,104 @@ export interface BaseConfigInit extends TransportTimeouts {
 }
 
 /**
- * A base configuration for `createTransport`: axios' own defaults (JSON encoding and decoding)
- * plus the origin, the two time-outs and the JSON content type. Interceptors run in the order
- * they were added, for requests as for answers.
+ * What every request of the transports built over it starts from: the origin and its two
+ * time-outs (which the fail-over changes in place) and the platform's adapter.
  */
-export function createBaseConfig(init: BaseConfigInit): AxiosRequestConfig {
-  // The defaults' header buckets are what mergeConfig expects; only the declared types differ.
-  const defaults = axios.defaults as unknown as AxiosRequestConfig;
-  return mergeConfig(defaults, {
+export interface BaseConfig {
+  baseURL: string;
+  connectTimeout: number;
+  receiveTimeout: number;
+  readonly adapter: HttpAdapter;
+}
+
+export function createBaseConfig(init: BaseConfigInit): BaseConfig {
+  return {
     baseURL: init.baseUrl,
     connectTimeout: init.connectMs,
     receiveTimeout: init.receiveMs,
     adapter: init.adapter,
-    headers: { 'Content-Type': 'application/json' },
-    transitional: { legacyInterceptorReqResOrdering: false },
-  });
+  };
+}
+
+/** What a caller gives for one request; the rest comes from the base. */
+export interface RequestInit {
+  readonly method: HttpMethod;
+  readonly url: string;
+  readonly data?: unknown;
+  readonly params?: Readonly<Record<string, string | number | boolean>>;
+  readonly signal?: AbortSignal;
+  readonly flags?: RequestFlags;
+  /** Headers of this request only (the client sets its own: the token). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /**
- * A transport over `base`, kept by reference: a change of the base applies to the next request
- * of every transport built over it. Whatever a request throws reaches the interceptors added
- * later, and the caller, as an HttpFailure; a call the client refused to send keeps its own type.
+ * Sends requests over `base`, kept by reference: a change of the base applies to the next
+ * request of every transport built over it. Whatever a request throws reaches the caller as
+ * an HttpFailure.
  */
-export function createTransport(base: AxiosRequestConfig): HttpTransport {
-  const transport = new Axios(base);
-  transport.interceptors.response.use(undefined, (error: unknown) =>
-    Promise.reject(error instanceof NoSessionError ? error : asHttpFailure(error)),
-  );
-  return transport;
-}
+export class HttpTransport {
+  readonly base: BaseConfig;
 
-/** Types what axios itself may throw around an adapter (cancellation, invalid options…). */
-export function asHttpFailure(error: unknown): HttpFailure {
-  if (error instanceof HttpFailure) return error;
-  const options = error instanceof AxiosError && error.config ? error.config : emptyOptions();
-  if (isCancel(error)) {
-    return new HttpFailure({
-      kind: HttpFailureKind.cancelled,
-      options,
-      message: 'Cancelled',
-      error,
-    });
+  constructor(base: BaseConfig) {
+    this.base = base;
   }
-  // A fixed text: what was thrown may quote the address, query included.
-  const code = error instanceof AxiosError && error.code !== undefined ? ` (${error.code})` : '';
-  const message = `The request failed${code}`;
-  return new HttpFailure({ kind: HttpFailureKind.unknown, options, message, error });
+
+  /** A request as the base says now; the caller may change it before `dispatch`. */
+  build(init: RequestInit): HttpRequest {
+    const config: HttpRequest = {
+      method: init.method,
+      url: init.url,
+      baseURL: this.base.baseURL,
+      headers: { ...init.headers },
+      connectTimeout: this.base.connectTimeout,
+      receiveTimeout: this.base.receiveTimeout,
+    };
+    if (init.data !== undefined) config.data = init.data;
+    if (init.params !== undefined) config.params = { ...init.params };
+    if (init.signal !== undefined) config.signal = init.signal;
+    if (init.flags !== undefined) config.flags = { ...init.flags };
+    return config;
+  }
+
+  /** Sends the request as it is. */
+  async dispatch(config: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.base.adapter(config);
+    } catch (error) {
+      throw asHttpFailure(error, config);
+    }
+  }
+
+  request(init: RequestInit): Promise<HttpResponse> {
+    return this.dispatch(this.build(init));
+  }
+
+  get(url: string, options: Omit<RequestInit, 'method' | 'url'> = {}): Promise<HttpResponse> {
+    return this.request({ ...options, method: 'GET', url });
+  }
+
+  post(
+    url: string,
+    data: unknown,
+    options: Omit<RequestInit, 'method' | 'url' | 'data'> = {},
+  ): Promise<HttpResponse> {
+    return this.request({ ...options, method: 'POST', url, data });
+  }
 }
 
-function emptyOptions(): InternalAxiosRequestConfig {
-  return { headers: new AxiosHeaders() };
+export function createTransport(base: BaseConfig): HttpTransport {
+  return new HttpTransport(base);
+}
+
+/** Types what an adapter threw that is not a failure of its own (a bug, a broken bridge…). */
+export function asHttpFailure(error: unknown, config: HttpRequest): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  // A fixed text: what was thrown may quote the address, query included.
+  return new HttpFailure({
+    kind: HttpFailureKind.unknown,
+    options: config,
+    message: 'The request failed',
+    error,
+  });
 }

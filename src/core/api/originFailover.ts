@@ -1,10 +1,9 @@
-import type { AxiosRequestConfig } from 'axios';
 import { debugLog } from '../debugLog';
 import type { Clock } from '../../platform/clock';
 import { createBaseConfig, hasFlag, RequestFlag, setFlag } from './httpTransport';
-import type { TransportTimeouts } from './httpTransport';
+import type { BaseConfig, TransportTimeouts } from './httpTransport';
 import type { HttpFailure } from '../../platform/http/httpFailure';
-import type { HttpAdapter } from '../../platform/http/httpSeam';
+import type { HttpAdapter, HttpRequest } from '../../platform/http/httpSeam';
 import {
   ApiOrigin,
   decideOriginAfterFailure,
@@ -71,7 +70,7 @@ export interface OriginFailoverOptions {
  * request tries the primary again.
  */
 export class OriginFailover {
-  readonly base: AxiosRequestConfig;
+  readonly base: BaseConfig;
   readonly primaryBaseUrl: string;
   readonly fallbackBaseUrl: string;
   readonly timeouts: ApiTimeouts;
@@ -133,7 +132,7 @@ export class OriginFailover {
   }
 
   /** The origin a request carrying these options was sent to. */
-  static originOf(config: AxiosRequestConfig): ApiOrigin {
+  static originOf(config: HttpRequest): ApiOrigin {
     return hasFlag(config, RequestFlag.sentToFallback) ? ApiOrigin.fallback : ApiOrigin.primary;
   }
 
@@ -150,13 +149,13 @@ export class OriginFailover {
   }
 
   /** Sends this one request to the fallback origin, marked so that it never fails over again. */
-  pointAtFallback(config: AxiosRequestConfig): void {
+  pointAtFallback(config: HttpRequest): void {
     this.#point(config, this.fallbackBaseUrl, this.timeouts.fallback);
     setFlag(config, RequestFlag.sentToFallback);
   }
 
   /** Sends this one request to the primary origin with its own time-outs. */
-  pointAtPrimary(config: AxiosRequestConfig): void {
+  pointAtPrimary(config: HttpRequest): void {
     this.#point(config, this.primaryBaseUrl, this.timeouts.primary);
   }
 
@@ -167,7 +166,7 @@ export class OriginFailover {
     this.#point(this.base, this.primaryBaseUrl, this.timeouts.primary);
   }
 
-  #point(config: AxiosRequestConfig, baseUrl: string, timeouts: TransportTimeouts): void {
+  #point(config: HttpRequest | BaseConfig, baseUrl: string, timeouts: TransportTimeouts): void {
     config.baseURL = baseUrl;
     config.connectTimeout = timeouts.connectMs;
     config.receiveTimeout = timeouts.receiveMs;

@@ -1,7 +1,6 @@
-import { AxiosHeaders } from 'axios';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../platform/http/httpSeam';
+import type { HttpRequest, HttpResponse } from '../../platform/http/httpSeam';
 import { createFakeHttp } from '../../testing/fakeHttp';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { deferred } from '../../testing/testScope';
@@ -20,12 +19,12 @@ const identitySession = {
 const renewedBody = { access_token: 'at_new', refresh_token: 'rt_new', client_session_id: 'cs_2' };
 const signIn = { access_token: 'at_in', refresh_token: 'rt_in', client_session_id: 'cs_in' };
 
-function config(): InternalAxiosRequestConfig {
-  return { url: '/auth/refresh', headers: new AxiosHeaders() };
+function config(): HttpRequest {
+  return { method: 'POST', url: '/auth/refresh', baseURL: '', headers: {} };
 }
 
 /** The answer of a refresh, or its failure for a status outside 2xx, as an adapter makes it. */
-function answer(status: number, data: unknown): AxiosResponse {
+function answer(status: number, data: unknown): HttpResponse {
   return settle(config(), { status, data });
 }
 
@@ -36,12 +35,12 @@ function answer(status: number, data: unknown): AxiosResponse {
 function renewalOver(stored: Record<string, string>) {
   const store = new FakeSecureStore(stored);
   const session = new SessionStore(store, new DeviceCredentialStore(store));
-  const answers: ReturnType<typeof deferred<AxiosResponse>>[] = [];
+  const answers: ReturnType<typeof deferred<HttpResponse>>[] = [];
   const transport: RefreshTransport = {
     post: () => {
-      const next = deferred<AxiosResponse>();
+      const next = deferred<HttpResponse>();
       answers.push(next);
-      return next.promise as never;
+      return next.promise;
     },
   };
   const failover = new OriginFailover({

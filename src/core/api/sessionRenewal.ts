@@ -1,7 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { SecureStorageException } from '../auth/secureStorageException';
 import { UnexpectedApiResponse } from './apiErrors';
 import { HttpFailure } from '../../platform/http/httpFailure';
+import type { HttpResponse } from '../../platform/http/httpSeam';
 import type { HttpTransport } from './httpTransport';
 import type { OriginFailover } from './originFailover';
 import { ApiOrigin, OriginAction } from './originRule';
@@ -181,8 +181,8 @@ export class SessionRenewal {
   async #refreshWithFallback(
     body: Readonly<Record<string, string>>,
     signal: AbortSignal,
-  ): Promise<AxiosResponse> {
-    const post = (): Promise<AxiosResponse> =>
+  ): Promise<HttpResponse> {
+    const post = (): Promise<HttpResponse> =>
       this.#refreshTransport.post('/auth/refresh', body, { signal });
     const origin = this.#failover.originForNextRequest();
     try {

@@ -1,12 +1,12 @@
-import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import type { HttpFailureKind } from '../../platform/http/httpFailure';
 import { HttpFailure } from '../../platform/http/httpFailure';
+import type { HttpRequest } from '../../platform/http/httpSeam';
 import { PlatformError } from '../../platform/nativeChannels';
 import { ArgumentError } from '../../plugins/vantri/vantri';
 import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';
 
-const options = {} as InternalAxiosRequestConfig;
+const options: HttpRequest = { method: 'POST', url: '/vpn/connect', baseURL: '', headers: {} };
 function failure(kind: HttpFailureKind, status?: number, error?: unknown): HttpFailure {
   const response =
     status === undefined

@@ -7,7 +7,7 @@ import { FakeClock } from '../../testing/fakeClock';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
-import { addTraceStage } from '../../core/api/traceStage';
+import { HttpTrace } from '../../core/api/traceStage';
 import { createCapacitorHttpAdapter } from './httpAdapter';
 import type { NativeHttp } from './httpAdapter';
 
@@ -257,8 +257,8 @@ describe('Capacitor HTTP adapter', () => {
       const lines: string[] = [];
       const clock = new FakeClock();
       const transport = transportOver(native, clock);
-      addTraceStage(transport, (line) => lines.push(line));
       const failure = await failureOf(transport.post('/vpn/connect', {}));
+      new HttpTrace((line) => lines.push(line)).failure(failure);
       expect(failure.options.url, name).toBe('/vpn/connect');
       expect(lines, name).toContain('[HTTP] POST /vpn/connect failed: unknown -');
       expect(clock.pendingCount, `${name}: the guard is gone`).toBe(0);

@@ -1,6 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
 import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
@@ -13,12 +12,12 @@ import {
   timeoutsOf,
   textHeaders,
 } from '../http/httpSeam';
-import type { HttpAdapter } from '../http/httpSeam';
+import type { HttpAdapter, HttpRequest, HttpResponse } from '../http/httpSeam';
 import { isJsonObject } from '../json';
 
 /** The part of Capacitor's native HTTP plug-in the adapter uses. */
 export interface NativeHttp {
-  request(options: HttpOptions): Promise<HttpResponse>;
+  request(options: HttpOptions): Promise<NativeHttpResponse>;
 }
 
 /** Extra time the bridge gets beyond the native time-outs before the call is given up. */
@@ -98,7 +97,7 @@ function fixedMessage(kind: HttpFailureKind, nativeMessage: string): string {
   }
 }
 
-function nativeFailure(config: InternalAxiosRequestConfig, error: unknown): HttpFailure {
+function nativeFailure(config: HttpRequest, error: unknown): HttpFailure {
   const record = isJsonObject(error) ? error : {};
   const code = textOf(record['code']);
   const kind = nativeFailureKind(code, textOf(record['message']));
@@ -116,14 +115,14 @@ export function createCapacitorHttpAdapter(
   clock: Clock,
   native: NativeHttp = CapacitorHttp,
 ): HttpAdapter {
-  return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
+  return (config: HttpRequest): Promise<HttpResponse> => {
     const { connectMs, receiveMs } = timeoutsOf(config);
-    const signal = config.signal as AbortSignal | undefined;
+    const signal = config.signal;
 
-    return new Promise<AxiosResponse>((resolve, reject) => {
+    return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       let guard: TimerHandle | null = null;
-      const finish = (outcome: () => AxiosResponse): void => {
+      const finish = (outcome: () => HttpResponse): void => {
         if (settled) return;
         settled = true;
         clock.clearTimeout(guard);
@@ -134,7 +133,7 @@ export function createCapacitorHttpAdapter(
           reject(error instanceof HttpFailure ? error : nativeFailure(config, error));
         }
       };
-      const fail = (failure: HttpFailure) => (): AxiosResponse => {
+      const fail = (failure: HttpFailure) => (): HttpResponse => {
         throw failure;
       };
       const onAbort = (): void =>
@@ -157,7 +156,7 @@ export function createCapacitorHttpAdapter(
       }
       // The bridge may refuse the call before it starts (options it cannot take): that is a
       // failure of this request like any other, and the guard goes with it.
-      let pending: Promise<HttpResponse>;
+      let pending: Promise<NativeHttpResponse>;
       try {
         pending = Promise.resolve(native.request(nativeOptions(config, connectMs, receiveMs)));
       } catch (error) {
@@ -180,7 +179,7 @@ export function createCapacitorHttpAdapter(
 }
 
 function nativeOptions(
-  config: InternalAxiosRequestConfig,
+  config: HttpRequest,
   connectMs: number,
   receiveMs: number,
 ): HttpOptions {

@@ -1,4 +1,4 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { HttpRequest, HttpResponse } from './httpSeam';
 
 /** How an HTTP call failed, as every transport adapter reports it. */
 export const HttpFailureKind = {
@@ -16,10 +16,10 @@ export type HttpFailureKind = (typeof HttpFailureKind)[keyof typeof HttpFailureK
 
 export interface HttpFailureInit {
   readonly kind: HttpFailureKind;
-  readonly options: InternalAxiosRequestConfig;
+  readonly options: HttpRequest;
   readonly message: string;
   /** The answer, when one arrived (always for `badResponse`). */
-  readonly response?: AxiosResponse | undefined;
+  readonly response?: HttpResponse | undefined;
   /** What the platform itself threw, if anything. */
   readonly error?: unknown;
 }
@@ -32,9 +32,8 @@ export interface HttpFailureInit {
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
   readonly kind: HttpFailureKind;
-  readonly options: InternalAxiosRequestConfig;
-  /** Mutable because axios decodes the body in place after the adapter rejected. */
-  response: AxiosResponse | undefined;
+  readonly options: HttpRequest;
+  readonly response: HttpResponse | undefined;
   readonly error: unknown;
 
   constructor(init: HttpFailureInit) {

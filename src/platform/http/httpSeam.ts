@@ -1,32 +1,52 @@
-import { AxiosHeaders } from 'axios';
-import type {
-  AxiosAdapter,
-  AxiosRequestConfig,
-  AxiosResponse,
-  InternalAxiosRequestConfig,
-} from 'axios';
 import { HttpFailure, HttpFailureKind } from './httpFailure';
 import { isJsonObject } from '../json';
 
 /**
- * The contract between the backend client and the platform's transports: the time-outs a
- * request carries, how an adapter reads a request and settles an answer, and the one failure
- * type it may reject with.
+ * The contract between the backend client and the platform's transports: what one request
+ * carries, how an adapter reads it and settles an answer, and the one failure type it may
+ * reject with.
  */
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Milliseconds to establish the connection; absent or 0: no bound. */
-    connectTimeout?: number;
-    /** Milliseconds of silence allowed while waiting for the answer; absent or 0: no bound. */
-    receiveTimeout?: number;
-    /** Milliseconds to write the request; absent or 0: no bound. */
-    sendTimeout?: number;
-  }
+export type HttpMethod = 'GET' | 'POST';
+
+/**
+ * One request on its way. The client builds it and may point it at the other origin or give
+ * it another token before it is sent again; an adapter only reads it.
+ */
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Relative to `baseURL` (or a full address when `baseURL` is empty). */
+  url: string;
+  baseURL: string;
+  params?: Readonly<Record<string, string | number | boolean>>;
+  /** Exact names; `Authorization` is the only one that carries a secret. */
+  headers: Record<string, string>;
+  /** A JSON body (encoded by the adapter), or undefined. */
+  data?: unknown;
+  signal?: AbortSignal;
+  /** Milliseconds to establish the connection; absent or 0: no bound. */
+  connectTimeout?: number;
+  /** Milliseconds of silence allowed while waiting for the answer; absent or 0: no bound. */
+  receiveTimeout?: number;
+  /** Milliseconds to write the request; absent or 0: no bound. */
+  sendTimeout?: number;
+  /** The client's own marks on the request; adapters leave them alone. */
+  flags?: { readonly [flag: string]: true | undefined };
 }
 
-/** The platform's way of sending one request: an axios adapter that rejects with HttpFailure only. */
-export type HttpAdapter = AxiosAdapter;
+/** An answer the server sent; outside 2xx it comes inside a `badResponse` failure. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** Names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body decoded from JSON, or its text when it is not JSON. */
+  readonly data: unknown;
+  readonly config: HttpRequest;
+}
+
+/** The platform's way of sending one request: it rejects with HttpFailure only. */
+export type HttpAdapter = (request: HttpRequest) => Promise<HttpResponse>;
 
 export interface AdapterTimeouts {
   /** 0 means no bound. */
@@ -39,7 +59,7 @@ function bound(value: number | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-export function timeoutsOf(config: AxiosRequestConfig): AdapterTimeouts {
+export function timeoutsOf(config: HttpRequest): AdapterTimeouts {
   return {
     connectMs: bound(config.connectTimeout),
     receiveMs: bound(config.receiveTimeout),
@@ -50,55 +70,60 @@ export function timeoutsOf(config: AxiosRequestConfig): AdapterTimeouts {
 const absoluteUrl = /^[a-z][a-z\d+.-]*:\/\//i;
 
 /** The full address: base URL and path joined, then the `params` as a query. */
-export function requestUrl(config: AxiosRequestConfig): string {
-  const url = config.url ?? '';
-  const base = config.baseURL ?? '';
+export function requestUrl(config: HttpRequest): string {
+  const { url, baseURL: base } = config;
   let full =
     absoluteUrl.test(url) || base === ''
       ? url
       : url === ''
         ? base
         : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
-  const params = config.params as unknown;
-  if (typeof params === 'object' && params !== null) {
+  if (config.params !== undefined) {
     const query = new URLSearchParams();
-    for (const [key, value] of Object.entries(params)) {
-      if (value !== undefined && value !== null) query.append(key, String(value));
-    }
+    for (const [key, value] of Object.entries(config.params)) query.append(key, String(value));
     const text = query.toString();
     if (text !== '') full += `${full.includes('?') ? '&' : '?'}${text}`;
   }
   return full;
 }
 
-export function requestMethod(config: AxiosRequestConfig): string {
-  return (config.method ?? 'get').toUpperCase();
+export function requestMethod(config: HttpRequest): HttpMethod {
+  return config.method;
 }
 
-/** The headers as plain texts; unset ones are left out. */
-export function requestHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON(true))) {
-    out[name] = String(value);
+/**
+ * The headers to send: the request's own, and the JSON content type only with a body (a GET
+ * without one stays a simple request, which a browser sends without asking first).
+ */
+export function requestHeaders(config: HttpRequest): Record<string, string> {
+  const out: Record<string, string> = { Accept: 'application/json', ...config.headers };
+  if (config.data !== undefined && !('Content-Type' in out)) {
+    out['Content-Type'] = 'application/json';
   }
   return out;
 }
 
-/** The encoded body (axios has already turned an object into JSON text), or undefined. */
-export function requestBody(config: AxiosRequestConfig): string | undefined {
-  const data = config.data as unknown;
-  if (data === undefined || data === null) return undefined;
+/** The encoded body, or undefined. */
+export function requestBody(config: HttpRequest): string | undefined {
+  const data = config.data;
+  if (data === undefined) return undefined;
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
-/** The body decoded back from JSON, for bridges that want an object; other text stays text. */
-export function decodedRequestBody(config: AxiosRequestConfig): unknown {
+/** The body as an object, for bridges that encode it themselves; text that is no JSON stays text. */
+export function decodedRequestBody(config: HttpRequest): unknown {
   const text = requestBody(config);
   if (text === undefined) return undefined;
+  return decodeBody(text);
+}
+
+/** JSON text decoded; anything else (an empty body, HTML of a proxy) stays as it came. */
+export function decodeBody(data: unknown): unknown {
+  if (typeof data !== 'string' || data === '') return data;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(data) as unknown;
   } catch {
-    return text;
+    return data;
   }
 }
 
@@ -106,19 +131,24 @@ export interface RawAnswer {
   readonly status: number;
   readonly statusText?: string;
   readonly headers?: Readonly<Record<string, string>>;
-  /** Text or an already decoded value; axios decodes JSON text afterwards. */
+  /** Text (decoded here when it is JSON) or an already decoded value. */
   readonly data: unknown;
 }
 
+function lowerCased(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = value;
+  return out;
+}
+
 /** A 2xx answer as a response; any other status rejects as `badResponse` carrying it. */
-export function settle(config: InternalAxiosRequestConfig, raw: RawAnswer): AxiosResponse {
-  const response: AxiosResponse = {
-    data: raw.data,
+export function settle(config: HttpRequest, raw: RawAnswer): HttpResponse {
+  const response: HttpResponse = {
+    data: decodeBody(raw.data),
     status: raw.status,
     statusText: raw.statusText ?? '',
-    headers: { ...raw.headers },
+    headers: lowerCased(raw.headers),
     config,
-    request: null,
   };
   if (raw.status >= 200 && raw.status < 300) return response;
   throw new HttpFailure({
@@ -140,7 +170,7 @@ export function textHeaders(value: unknown): Record<string, string> {
 }
 
 export function httpFailure(
-  config: InternalAxiosRequestConfig,
+  config: HttpRequest,
   kind: HttpFailureKind,
   message: string,
   error?: unknown,

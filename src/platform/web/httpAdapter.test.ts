@@ -1,19 +1,30 @@
-import { AxiosError, CanceledError } from 'axios';
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
+import { FakeClock } from '../../testing/fakeClock';
 import { HttpFailure } from '../http/httpFailure';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { createBrowserHttpAdapter } from './httpAdapter';
 
-type Inner = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
+interface Sent {
+  readonly url: string;
+  readonly init: RequestInit;
+}
 
-function transportWith(inner: Inner, online = true) {
+function transportWith(
+  answer: (sent: Sent) => Promise<Response>,
+  { online = true, clock = new FakeClock() } = {},
+) {
+  const sent: Sent[] = [];
   const adapter = createBrowserHttpAdapter({
-    inner: inner as AxiosAdapter,
+    clock,
+    fetch: (input, init = {}) => {
+      const request = { url: input instanceof Request ? input.url : input.toString(), init };
+      sent.push(request);
+      return answer(request);
+    },
     isOnline: () => online,
   });
-  return createTransport(
+  const transport = createTransport(
     createBaseConfig({
       baseUrl: 'https://api.test/api/v1',
       connectMs: 5_000,
@@ -21,14 +32,21 @@ function transportWith(inner: Inner, online = true) {
       adapter,
     }),
   );
+  return { transport, sent, clock };
 }
 
-function answer(status: number, data: string): Inner {
-  return (config) => Promise.resolve({ status, statusText: '', data, headers: {}, config });
-}
+const answer = (status: number, body: string) => () =>
+  Promise.resolve(
+    new Response(body, { status, headers: { Date: 'Tue, 01 Jul 2025 10:00:00 GMT' } }),
+  );
 
-function failing(error: unknown): Inner {
-  return () => Promise.reject(error instanceof Error ? error : new Error(String(error)));
+/** Never answers; rejects the way fetch does when its signal aborts. */
+function silent({ init }: Sent): Promise<Response> {
+  return new Promise((_, reject) => {
+    init.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
+  });
 }
 
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
@@ -41,22 +59,28 @@ async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('browser HTTP adapter', () => {
-  it('gives the browser transport one budget for connecting and receiving', async () => {
-    let seen: InternalAxiosRequestConfig | undefined;
-    const transport = transportWith((config) => {
-      seen = config;
-      return answer(200, '{"ok":true}')(config);
-    });
-    const response = await transport.get('/user/me');
+  it('sends a GET without a content type, so the browser asks no preflight for it', async () => {
+    const { transport, sent } = transportWith(answer(200, '{"ok":true}'));
+    const response = await transport.get('/auth/identity/methods', { params: { a: 1 } });
     expect(response.data).toEqual({ ok: true });
-    expect(seen?.timeout).toBe(11_000);
-    expect(seen?.responseType).toBe('text');
+    expect(response.headers['date']).toBe('Tue, 01 Jul 2025 10:00:00 GMT');
+    expect(sent[0]?.url).toBe('https://api.test/api/v1/auth/identity/methods?a=1');
+    expect(sent[0]?.init).toMatchObject({ method: 'GET', credentials: 'omit' });
+    expect(sent[0]?.init.headers).toEqual({ Accept: 'application/json' });
+    expect(sent[0]?.init.body).toBeUndefined();
+  });
+
+  it('sends a POST body as JSON with its content type', async () => {
+    const { transport, sent } = transportWith(answer(200, ''));
+    const response = await transport.post('/vpn/connect', { server_id: 's1' });
+    expect(response.data).toBe('');
+    expect(sent[0]?.init.body).toBe('{"server_id":"s1"}');
+    expect(sent[0]?.init.headers).toMatchObject({ 'Content-Type': 'application/json' });
   });
 
   it('turns an answer outside 2xx into badResponse with its decoded body', async () => {
-    const failure = await failureOf(
-      transportWith(answer(401, '{"error":"token_invalid"}')).get('/user/me'),
-    );
+    const { transport } = transportWith(answer(401, '{"error":"token_invalid"}'));
+    const failure = await failureOf(transport.get('/user/me'));
     expect([failure.kind, failure.status, failure.response?.data]).toEqual([
       'badResponse',
       401,
@@ -64,43 +88,59 @@ describe('browser HTTP adapter', () => {
     ]);
   });
 
+  it('gives connecting and receiving one budget, past which the call is a receive time-out', async () => {
+    const { transport, clock } = transportWith(silent);
+    let settled = false;
+    const call = failureOf(transport.get('/user/me')).finally(() => (settled = true));
+    await clock.advanceAsync(10_999);
+    expect(settled).toBe(false);
+    await clock.advanceAsync(1);
+    const failure = await call;
+    expect([failure.kind, classifyApiFailure(failure)]).toEqual([
+      'receiveTimeout',
+      ApiFailureKind.timeout,
+    ]);
+    expect(clock.pendingCount).toBe(0);
+  });
+
   it('maps what the browser reports to the failure kinds', async () => {
     const rows: [string, unknown, boolean, string, ApiFailureKind | null][] = [
       [
-        'timeout (ETIMEDOUT)',
-        new AxiosError('timeout', AxiosError.ETIMEDOUT),
-        true,
-        'receiveTimeout',
-        ApiFailureKind.timeout,
-      ],
-      [
-        'timeout (ECONNABORTED)',
-        new AxiosError('timeout', AxiosError.ECONNABORTED),
-        true,
-        'receiveTimeout',
-        ApiFailureKind.timeout,
-      ],
-      [
         'network error',
-        new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+        new TypeError('Failed to fetch'),
         true,
         'connectionError',
         ApiFailureKind.connection,
       ],
       [
         'network error while offline',
-        new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+        new TypeError('Failed to fetch'),
         false,
         'connectionError',
         ApiFailureKind.noNetwork,
       ],
-      ['cancelled', new CanceledError(), true, 'cancelled', null],
-      ['anything else', new TypeError('odd'), true, 'unknown', ApiFailureKind.connection],
+      ['anything else', new RangeError('odd'), true, 'unknown', ApiFailureKind.connection],
     ];
     for (const [name, error, online, kind, classified] of rows) {
-      const failure = await failureOf(transportWith(failing(error), online).get('/vpn/connect'));
+      const { transport, clock } = transportWith(() => Promise.reject(error as Error), { online });
+      const failure = await failureOf(transport.get('/vpn/connect'));
       expect(failure.kind, name).toBe(kind);
       expect(classifyApiFailure(failure), name).toBe(classified);
+      expect(failure.message, name).not.toContain('api.test');
+      expect(clock.pendingCount, `${name}: no timer left`).toBe(0);
     }
+  });
+
+  it('reports a call its caller aborted as cancelled, before or while it runs', async () => {
+    const { transport, sent } = transportWith(silent);
+    const early = new AbortController();
+    early.abort();
+    expect((await failureOf(transport.get('/x', { signal: early.signal }))).kind).toBe('cancelled');
+    expect(sent).toHaveLength(0);
+
+    const late = new AbortController();
+    const call = failureOf(transport.get('/x', { signal: late.signal }));
+    late.abort();
+    expect((await call).kind).toBe('cancelled');
   });
 });

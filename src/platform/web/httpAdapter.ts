@@ -1,12 +1,20 @@
-import { AxiosError, getAdapter, isCancel } from 'axios';
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
-import { httpFailure, settle, textHeaders, timeoutsOf } from '../http/httpSeam';
-import type { HttpAdapter } from '../http/httpSeam';
+import {
+  httpFailure,
+  requestBody,
+  requestHeaders,
+  requestUrl,
+  settle,
+  timeoutsOf,
+} from '../http/httpSeam';
+import type { HttpAdapter, HttpRequest } from '../http/httpSeam';
 
 export interface BrowserHttpAdapterOptions {
-  /** The browser's own transport; axios' fetch adapter unless a test gives another. */
-  readonly inner?: AxiosAdapter;
+  /** Keeps the answer's budget. */
+  readonly clock: Clock;
+  /** The page's `fetch` (looked up at each request) unless a test gives another. */
+  readonly fetch?: typeof fetch;
   /** `navigator.onLine` unless a test gives another. */
   readonly isOnline?: () => boolean;
 }
@@ -15,8 +23,16 @@ function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+function headersOf(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
 /**
- * The browser build's transport, over axios' fetch adapter. A page sees much less than the
+ * The browser build's transport, over the page's `fetch`. A page sees much less than the
  * phone's native stack, so some kinds collapse:
  *
  * - connectionTimeout is never reported: a page cannot see when the TCP connection was made.
@@ -31,51 +47,72 @@ function browserOnline(): boolean {
  *   failure's message says "network is unreachable", so it still reads as no network.
  * - An answer outside 2xx is badResponse with the decoded body; an aborted signal is cancelled.
  */
-export function createBrowserHttpAdapter(options: BrowserHttpAdapterOptions = {}): HttpAdapter {
+export function createBrowserHttpAdapter(options: BrowserHttpAdapterOptions): HttpAdapter {
+  const { clock } = options;
   const isOnline = options.isOnline ?? browserOnline;
-  let inner = options.inner;
-  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    inner ??= getAdapter('fetch');
+  return async (config: HttpRequest) => {
+    // Called on the window: a detached `fetch` throws "Illegal invocation".
+    const send: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const caller = config.signal;
+    const cancelled = (): boolean => caller?.aborted === true;
+    if (cancelled()) throw httpFailure(config, HttpFailureKind.cancelled, 'Cancelled');
     const { connectMs, receiveMs } = timeoutsOf(config);
     const budget = connectMs > 0 && receiveMs > 0 ? connectMs + receiveMs : 0;
-    let raw: AxiosResponse;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer: TimerHandle | null =
+      budget > 0
+        ? clock.setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, budget)
+        : null;
+    const onAbort = (): void => abort.abort();
+    caller?.addEventListener('abort', onAbort, { once: true });
     try {
-      raw = await inner({
-        ...config,
-        timeout: budget,
-        responseType: 'text',
-        // Every status comes back as an answer; settle() decides below.
-        validateStatus: () => true,
+      const init: RequestInit = {
+        method: config.method,
+        headers: requestHeaders(config),
+        signal: abort.signal,
+        credentials: 'omit',
+      };
+      const body = requestBody(config);
+      if (body !== undefined) init.body = body;
+      const response = await send(requestUrl(config), init);
+      // The budget covers the body too: a server that stops half-way is one that did not answer.
+      const text = await response.text();
+      return settle(config, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: headersOf(response.headers),
+        data: text,
       });
     } catch (error) {
-      throw browserFailure(config, error, isOnline());
+      throw browserFailure(config, error, { timedOut, cancelled: cancelled() });
+    } finally {
+      clock.clearTimeout(timer);
+      caller?.removeEventListener('abort', onAbort);
     }
-    return settle(config, {
-      status: raw.status,
-      statusText: raw.statusText,
-      headers: textHeaders(raw.headers),
-      data: raw.data,
-    });
   };
-}
 
-function browserFailure(
-  config: InternalAxiosRequestConfig,
-  error: unknown,
-  online: boolean,
-): HttpFailure {
-  if (error instanceof HttpFailure) return error;
-  if (isCancel(error)) return httpFailure(config, HttpFailureKind.cancelled, 'Cancelled', error);
-  const code = error instanceof AxiosError ? error.code : undefined;
-  if (code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT) {
-    return httpFailure(config, HttpFailureKind.receiveTimeout, 'No answer in time', error);
+  function browserFailure(
+    config: HttpRequest,
+    error: unknown,
+    why: { readonly timedOut: boolean; readonly cancelled: boolean },
+  ): HttpFailure {
+    if (error instanceof HttpFailure) return error;
+    if (why.cancelled) return httpFailure(config, HttpFailureKind.cancelled, 'Cancelled', error);
+    if (why.timedOut) {
+      return httpFailure(config, HttpFailureKind.receiveTimeout, 'No answer in time', error);
+    }
+    // fetch reports every failure to reach the server, and a blocked answer, as a TypeError.
+    if (error instanceof TypeError) {
+      const message = isOnline()
+        ? 'The connection failed'
+        : 'Network is unreachable (the browser is offline)';
+      return httpFailure(config, HttpFailureKind.connectionError, message, error);
+    }
+    // A fixed text: the browser's own message may quote the address, query included.
+    return httpFailure(config, HttpFailureKind.unknown, 'The request failed', error);
   }
-  if (code === AxiosError.ERR_NETWORK) {
-    const message = online
-      ? 'The connection failed'
-      : 'Network is unreachable (the browser is offline)';
-    return httpFailure(config, HttpFailureKind.connectionError, message, error);
-  }
-  // A fixed text: the browser's own message may quote the address, query included.
-  return httpFailure(config, HttpFailureKind.unknown, 'The request failed', error);
 }

@@ -42,6 +42,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     clipboard: new WebClipboard(),
     packageInfo: new WebPackageInfo(),
     systemSettings: new WebSystemSettings(),
-    http: createBrowserHttpAdapter(),
+    http: createBrowserHttpAdapter({ clock }),
   };
 }

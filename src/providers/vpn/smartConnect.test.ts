@@ -225,9 +225,10 @@ describe('smart connect', () => {
   });
 
   it('lets a stopped run not end the run that followed it', async () => {
-    const h = await smartWorld({ auto: 'fails', calm: 'traffic' });
+    const h = await smartWorld({ auto: 'fails', calm: { trafficAfterMs: 5_000 } });
     const first = h.vpn.smartConnect('full');
     await h.advance(0);
+    expect(h.vpn.snapshot.smartRunning).toBe(true);
     await h.drive(h.vpn.disconnect());
     const second = h.vpn.smartConnect('full');
     await expect(h.drive(first)).resolves.toBe(false);
