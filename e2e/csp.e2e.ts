@@ -132,6 +132,28 @@ describe('the content security policy of the production build', () => {
     await expect(violations(), 'home').resolves.toEqual([]);
   });
 
+  it("asks for the first screen's chunks from the page itself, the one the last start drew", async () => {
+    const preloaded = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+          .map((link) => new URL(link.href).pathname.split('/').pop() ?? '')
+          .filter((name) => /^(AuthScreen|HomeScreen|platform)-/.test(name))
+          .map((name) => name.split('-')[0] ?? '')
+          .sort(),
+      );
+    await page.goto(site.url);
+    await page.getByTestId('auth-screen').waitFor();
+    await expect(preloaded(), 'first start').resolves.toEqual(['AuthScreen', 'platform']);
+    await storeSession();
+    // The start after a sign-in still guesses sign-in; from then on home.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await expect(preloaded(), 'after a home start').resolves.toEqual(['HomeScreen', 'platform']);
+    await expect(violations()).resolves.toEqual([]);
+  });
+
   it('blocks an injected inline script and a request to another origin', async () => {
     await page.goto(site.url);
     await page.getByTestId('auth-screen').waitFor();

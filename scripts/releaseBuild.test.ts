@@ -219,5 +219,9 @@ describe('contentSecurityPolicy', () => {
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self';");
     expect(policy.match(/script-src[^;]*/)?.[0]).not.toMatch(/unsafe|data:|\*/);
+    // The build's own start script is allowed by its hash alone.
+    const hashed = contentSecurityPolicy(https, ["'sha256-abc='"]);
+    expect(hashed).toContain("script-src 'self' 'sha256-abc=';");
+    expect(hashed.match(/script-src[^;]*/)?.[0]).not.toMatch(/unsafe|data:|\*/);
   });
 });

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { scriptHash, startPreloadScript, startPreloads } from './startPreloads.ts';
+import type { BuiltFile } from './startPreloads.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -102,15 +104,16 @@ function policyOrigin(raw: string | undefined): string | null {
 }
 
 /**
- * The page's policy: its own scripts only (no inline or injected script, no eval), requests only
- * to the two API origins. Styles allow inline: the UI library writes its styles at run time.
+ * The page's policy: its own scripts only (no injected script, no eval; inline only the
+ * build's own, named by `scriptHashes`), requests only to the two API origins. Styles allow
+ * inline: the UI library writes its styles at run time.
  */
-export function contentSecurityPolicy(env: Env): string {
+export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[] = []): string {
   const origins = originKeys.map((key) => policyOrigin(env[key])).filter((o) => o !== null);
   const connect = origins.length > 0 ? [...new Set(origins)].join(' ') : "'none'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
@@ -121,17 +124,35 @@ export function contentSecurityPolicy(env: Env): string {
   ].join('; ');
 }
 
-/** Writes the policy into the built page, first thing in its head. Builds only: dev serving injects scripts. */
+/**
+ * Writes the policy into the built page, first thing in its head, and after it the script that
+ * asks for the first start's chunks. Builds only: dev serving injects scripts.
+ */
 export function contentSecurityPolicyPlugin(env: Env): Plugin {
+  let base = '/';
   return {
     name: 'tovrin-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
-        injectTo: 'head-prepend',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const bundle = (context.bundle ?? {}) as Readonly<Record<string, BuiltFile>>;
+        const script = startPreloadScript(startPreloads(bundle), base);
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy(env, [scriptHash(script)]),
+            },
+            injectTo: 'head-prepend',
+          },
+          { tag: 'script', children: script, injectTo: 'head' },
+        ];
       },
-    ],
+    },
   };
 }

@@ -3,6 +3,7 @@ import { BootKind } from '../core/auth/bootOutcome';
 import type { BootOutcome } from '../core/auth/bootOutcome';
 import { brandAssets, warmPicture } from '../theme/brandAssets';
 import { screens } from './screens';
+import { leaveStartScreenHint } from '../platform/startScreenHint';
 
 export const storageErrorTexts = {
   title: 'Не удалось прочитать данные',
@@ -26,6 +27,7 @@ function startupScreenChunk(outcome: BootOutcome) {
 export function preloadStartupScreen(outcome: BootOutcome): Promise<void> {
   // The shield's picture replaces its start-up spinner: it is fetched now, not waited for.
   if (outcome.kind === BootKind.home) warmPicture(brandAssets.hero);
+  leaveStartScreenHint(outcome.kind === BootKind.home ? 'home' : 'signIn');
   return startupScreenChunk(outcome).preload();
 }
 

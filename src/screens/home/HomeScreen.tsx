@@ -23,6 +23,7 @@ import { TopBar } from './TopBar';
 import { usePageVisible } from './usePageVisible';
 import { useRevealAfterTap } from './useRevealAfterTap';
 import { clockProvider } from '../../providers/clockProvider';
+import { leaveStartScreenHint } from '../../platform/startScreenHint';
 import './homeScreen.css';
 
 /** The main screen: the switch, the routing mode, the server and the encryption card. */
@@ -53,6 +54,10 @@ export function HomeScreen() {
     clock,
     failed ? `${view.status}:${view.message ?? ''}` : '',
   );
+
+  // A start after this one is most likely home again (after a sign-in, too): its page asks for
+  // home's chunks at once.
+  useEffect(() => leaveStartScreenHint('home'), []);
 
   // The controller decides what a new choice means for the tunnel.
   useEffect(() => {

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { scriptHash, startPreloadScript, startPreloads } from './startPreloads';
+import type { BuiltFile } from './startPreloads';
+
+const chunk = (
+  fileName: string,
+  facade: string | null,
+  imports: string[] = [],
+  css: string[] = [],
+  isEntry = false,
+): BuiltFile => ({
+  type: 'chunk',
+  fileName,
+  isEntry,
+  facadeModuleId: facade,
+  imports,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+/** An entry sharing a chunk with home, home with its own and a shared one, sign-in alone. */
+const bundle: Record<string, BuiltFile> = Object.fromEntries(
+  [
+    chunk(
+      'assets/index.js',
+      '/app/index.html',
+      ['assets/shared-entry.js'],
+      ['assets/index.css'],
+      true,
+    ),
+    chunk('assets/shared-entry.js', null),
+    chunk('assets/platform.js', '/app/src/platform/web/platform.ts', ['assets/listeners.js']),
+    chunk('assets/listeners.js', null),
+    chunk('assets/deviceSimulation.js', '/app/src/platform/web/deviceSimulation.ts'),
+    chunk('assets/secureStore.js', '/app/src/platform/web/secureStore.ts'),
+    chunk('assets/capacitor.js', 'C:\\app\\src\\platform\\capacitor\\platform.ts', [
+      'assets/listeners.js',
+    ]),
+    chunk(
+      'assets/HomeScreen.js',
+      '/app/src/screens/home/HomeScreen.tsx',
+      ['assets/shared-entry.js', 'assets/button.js'],
+      ['assets/HomeScreen.css'],
+    ),
+    chunk('assets/button.js', null, [], ['assets/button.css', 'assets/index.css']),
+    chunk('assets/queryClient.js', '/app/src/providers/queryClient.ts'),
+    chunk('assets/AuthScreen.js', '/app/src/screens/auth/AuthScreen.tsx', ['assets/button.js']),
+    chunk('assets/ProfileScreen.js', '/app/src/screens/profile/ProfileScreen.tsx'),
+    { type: 'asset' as const, fileName: 'assets/inter-cyrillic-wght-normal-abc.woff2' },
+    { type: 'asset' as const, fileName: 'assets/inter-latin-wght-normal-def.woff2' },
+    { type: 'asset' as const, fileName: 'assets/inter-greek-wght-normal-ghi.woff2' },
+  ].map((file) => [file.fileName, file]),
+);
+
+/** What local storage holds under the hint's key, or a storage that throws on reading. */
+const blocked = Symbol('blocked');
+type Stored = string | null | typeof blocked;
+
+describe('startPreloads', () => {
+  const lists = startPreloads(bundle);
+
+  it('lists each start’s chunks with what they import, less what the entry already brings', () => {
+    expect(lists.scripts).toEqual({
+      web: [
+        'assets/platform.js',
+        'assets/listeners.js',
+        'assets/deviceSimulation.js',
+        'assets/secureStore.js',
+      ],
+      native: ['assets/capacitor.js', 'assets/listeners.js'],
+      home: ['assets/HomeScreen.js', 'assets/button.js', 'assets/queryClient.js'],
+      signIn: ['assets/AuthScreen.js', 'assets/button.js'],
+    });
+    expect(lists.styles.home).toEqual(['assets/HomeScreen.css', 'assets/button.css']);
+    expect(lists.styles.signIn).toEqual(['assets/button.css']);
+    expect(lists.fonts).toEqual([
+      'assets/inter-cyrillic-wght-normal-abc.woff2',
+      'assets/inter-latin-wght-normal-def.woff2',
+    ]);
+  });
+
+  /** What the page script adds to the head, in a window described by `win`. */
+  function linksIn(win: Record<string, unknown>, stored: Stored): string[] {
+    const added: Record<string, string>[] = [];
+    const document = {
+      head: { appendChild: (link: Record<string, string>) => added.push(link) },
+      createElement: () => ({}),
+    };
+    const localStorage = {
+      getItem: () => {
+        if (stored === blocked) throw new Error('blocked');
+        return stored;
+      },
+    };
+    const window = { ...win, localStorage };
+    runInNewContext(startPreloadScript(lists, '/'), { window, document });
+    return added.map(
+      (l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`,
+    );
+  }
+
+  it('asks for the platform the page runs on and the screen the last start drew', () => {
+    const rows: [string, Record<string, unknown>, Stored, string, string][] = [
+      ['first start in a browser', {}, null, '/assets/platform.js', '/assets/AuthScreen.js'],
+      ['home last time', {}, 'home', '/assets/platform.js', '/assets/HomeScreen.js'],
+      ['a blocked storage', {}, blocked, '/assets/platform.js', '/assets/AuthScreen.js'],
+      [
+        'the Android shell',
+        { androidBridge: {} },
+        'home',
+        '/assets/capacitor.js',
+        '/assets/HomeScreen.js',
+      ],
+      [
+        'a web custom platform',
+        { CapacitorCustomPlatform: { name: 'web' } },
+        null,
+        '/assets/platform.js',
+        '/assets/AuthScreen.js',
+      ],
+    ];
+    for (const [name, win, stored, platform, screen] of rows) {
+      const links = linksIn(win, stored);
+      expect(links, name).toContain(`modulepreload ${platform}`);
+      expect(links, name).toContain(`modulepreload ${screen}`);
+      expect(links, name).toContain('preload:font /assets/inter-latin-wght-normal-def.woff2');
+      const other = screen.includes('Home') ? '/assets/AuthScreen.js' : '/assets/HomeScreen.js';
+      expect(links, name).not.toContain(`modulepreload ${other}`);
+    }
+  });
+
+  it('names the script in a policy by the hash of its exact text', () => {
+    const script = startPreloadScript(lists, '/');
+    const digest = createHash('sha256').update(script).digest('base64');
+    expect(scriptHash(script)).toBe(`'sha256-${digest}'`);
+  });
+});
