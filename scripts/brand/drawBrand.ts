@@ -161,7 +161,11 @@ function drawShield(canvas: Canvas, t: Transform, s: ShieldLayers, luminous: boo
   );
 }
 
-function drawIcon(size = 512): Picture {
+/**
+ * 216 pixels: the icon is shown at 72 points at most (the splash), which a phone at three
+ * pixels to the point draws with 216; a larger file only costs the first screen its download.
+ */
+function drawIcon(size = 216): Picture {
   const canvas = new Canvas(size, size);
   const c = size / 2;
   canvas.fill(
