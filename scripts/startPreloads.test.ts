@@ -15,6 +15,7 @@ const chunk = (
   fileName,
   isEntry,
   facadeModuleId: facade,
+  moduleIds: facade === null ? [`/app/${fileName}`] : [facade],
   imports,
   viteMetadata: { importedCss: new Set(css) },
 });

@@ -27,6 +27,8 @@ export interface BuiltChunk {
   readonly fileName: string;
   readonly isEntry: boolean;
   readonly facadeModuleId: string | null;
+  /** The modules bundled into it, the facade among them. */
+  readonly moduleIds: readonly string[];
   readonly imports: readonly string[];
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
@@ -81,10 +83,11 @@ export function startPreloads(bundle: Readonly<Record<string, BuiltFile>>): Star
   const styles = {} as Record<StartList, readonly string[]>;
   for (const list of Object.keys(startModules) as StartList[]) {
     const roots = [...chunks.values()]
-      .filter((chunk) => {
-        const id = chunk.facadeModuleId === null ? '' : normalise(chunk.facadeModuleId);
-        return startModules[list].some((module) => id.endsWith(`/${module}`));
-      })
+      .filter((chunk) =>
+        chunk.moduleIds.some((id) =>
+          startModules[list].some((module) => normalise(id).endsWith(`/${module}`)),
+        ),
+      )
       .map((chunk) => chunk.fileName);
     const files = closure(chunks, roots).filter((name) => !inEntry.has(name));
     scripts[list] = files;
