@@ -138,20 +138,32 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => {
+      handler: (html, context) => {
         const bundle = (context.bundle ?? {}) as Readonly<Record<string, BuiltFile>>;
         const script = startPreloadScript(startPreloads(bundle), base);
-        return [
-          {
-            tag: 'meta',
-            attrs: {
-              'http-equiv': 'Content-Security-Policy',
-              content: contentSecurityPolicy(env, [scriptHash(script)]),
+        // Just before the entry: after the character set (which must come in the first
+        // kilobyte) and before the style sheet (a script after one waits for it, and the
+        // page's parsing, its splash included, waits for the script).
+        const entry = /\n(\s*)<script type="module"/;
+        if (!entry.test(html))
+          throw new Error('index.html: no entry script to put the preloads before');
+        return {
+          html: html.replace(
+            entry,
+            (_all, indent: string) =>
+              `\n${indent}<script>${script}</script>\n${indent}<script type="module"`,
+          ),
+          tags: [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(env, [scriptHash(script)]),
+              },
+              injectTo: 'head-prepend',
             },
-            injectTo: 'head-prepend',
-          },
-          { tag: 'script', children: script, injectTo: 'head' },
-        ];
+          ],
+        };
       },
     },
   };
