@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { screenshot, phoneForEachTest } from './browser';
 
 const appUrl = inject('appUrl');
@@ -143,5 +144,55 @@ describe('splash', () => {
 
     screenChunk.release();
     await page.getByTestId('auth-screen').waitFor();
+  });
+});
+
+describe('a repeat start', () => {
+  it('draws the sign-in buttons kept from the last start while their answer is held back', async () => {
+    await page.goto(appUrl);
+    await page.getByTestId('sign-in-email').waitFor();
+
+    // The next answer is held, and then the server no longer offers the e-mail code.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const seen = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(/\/api\/v1\/auth\/identity\/methods$/, async (route: Route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      asked();
+      await gate;
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...body, email: false } });
+    });
+    await page.addInitScript(() => {
+      const seenLoading = window as { progressDrawn?: boolean };
+      seenLoading.progressDrawn = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="methods-loading"]') !== null) {
+          seenLoading.progressDrawn = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const headingTop = () =>
+      page.getByRole('heading', { level: 1 }).evaluate((h) => h.getBoundingClientRect().top);
+
+    await page.reload();
+    await seen;
+    await page.getByTestId('sign-in-google').waitFor();
+    await page.getByTestId('sign-in-email').waitFor();
+    const top = await headingTop();
+    await screenshot(page, 'sign-in-repeat-start');
+
+    release();
+    await page.getByTestId('sign-in-email').waitFor({ state: 'detached' });
+    // Redrawn in place: nothing above moved, and no progress was drawn in between.
+    await expect(headingTop()).resolves.toBe(top);
+    await expect(page.getByTestId('sign-in-google').isVisible()).resolves.toBe(true);
+    await expect(
+      page.evaluate(() => (window as { progressDrawn?: boolean }).progressDrawn),
+    ).resolves.toBe(false);
+    await screenshot(page, 'sign-in-repeat-start-redrawn');
+    await expectAccessible(page, 'sign-in: redrawn from a fresh answer');
   });
 });

@@ -20,7 +20,15 @@ import { pageSplashId } from './pageSplash';
 import { useTheme } from '@mui/material/styles';
 import { startAppOn } from '../testing/startAppOn';
 import { colors } from '../theme/colors';
-import { startFirstBoot } from './startupBoot';
+import { methodsWaitBeforeFirstFrameMs, startFirstBoot } from './startupBoot';
+import { clockProvider } from '../providers/clockProvider';
+import { FakeClock } from '../testing/fakeClock';
+import { IdentityMethods } from '../core/auth/identityRecords';
+import {
+  encodeStoredSignInMethods,
+  storedSignInMethodsKey,
+} from '../core/auth/storedSignInMethods';
+import type { FakeReply } from '../testing/fakeHttp';
 
 // These walk the routes; chunk loading itself is tested with the lazy-screen helper.
 beforeAll(() => preloadAllScreens());
@@ -384,5 +392,42 @@ describe('the cache of server data, loaded after the sign-in screen', () => {
       await Promise.resolve();
     });
     expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+  });
+});
+
+describe('the first frame of a sign-in start', () => {
+  const hour = 60 * 60 * 1000;
+  const offered = IdentityMethods.fromJson({ google: true, email: true });
+
+  const storedAged = (ageMs: number) => (now: number) =>
+    encodeStoredSignInMethods({ methods: offered, fetchedAtMs: now - ageMs });
+  it.each([
+    ['nothing is stored (a first start)', null, methodsWaitBeforeFirstFrameMs],
+    ['the stored copy is unreadable', () => '{"google":tr', methodsWaitBeforeFirstFrameMs],
+    ['the methods were kept 23 hours ago', storedAged(23 * hour), 0],
+    ['the methods were kept 25 hours ago', storedAged(25 * hour), methodsWaitBeforeFirstFrameMs],
+    ['the methods are dated in the future', storedAged(-hour), methodsWaitBeforeFirstFrameMs],
+  ])('%s: the first frame waits %i ms for the methods', async (_name, stored, waitMs) => {
+    const clock = new FakeClock();
+    const { scope, platform } = createTestScope({
+      overrides: [
+        overrideProvider(bootSourceProvider, {
+          bootstrap: () => Promise.resolve(bootOutcome(BootKind.signIn)),
+          resetLocalData: () => Promise.resolve(bootOutcome(BootKind.signIn)),
+        }),
+        overrideProvider(clockProvider, clock),
+      ],
+    });
+    if (stored !== null) platform.preferences.seed(storedSignInMethodsKey, stored(clock.now()));
+    const answer = deferred<FakeReply>();
+    platform.http.on('GET', '/auth/identity/methods', () => answer.promise);
+    let ready = false;
+    void startFirstBoot(scope).then(() => (ready = true));
+    await clock.advanceAsync(Math.max(0, waitMs - 1));
+    expect(ready).toBe(waitMs === 0);
+    await clock.advanceAsync(1);
+    expect(ready).toBe(true);
+    // Either way the methods were asked for, once.
+    expect(platform.http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
   });
 });

@@ -35,8 +35,8 @@ export function VpnApp({ scope }: { scope: AppScope }) {
       scope.read(apiClientProvider).onSessionEnded(() => {
         // Fetched when needed: ending a session brings the VPN controller and every holder
         // it stops, none of which a start's first frame needs.
-        void import('../providers/account/accountActions').then(
-          ({ afterSessionEndedByServer }) => afterSessionEndedByServer(scope),
+        void import('../providers/account/accountActions').then(({ afterSessionEndedByServer }) =>
+          afterSessionEndedByServer(scope),
         );
       }),
     [scope],

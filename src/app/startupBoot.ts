@@ -11,6 +11,7 @@ import type { AppScope } from '../core/scope';
 import { preloadStartupScreen } from './startupScreen';
 import { clockProvider } from '../providers/clockProvider';
 import type { Clock } from '../platform/clock';
+import type { IdentityMethods } from '../core/auth/identityRecords';
 
 /** Whatever the action throws, start-up goes on to the sign-in screen. */
 export async function guardBoot(action: () => Promise<BootOutcome>): Promise<BootOutcome> {
@@ -25,7 +26,8 @@ export async function guardBoot(action: () => Promise<BootOutcome>): Promise<Boo
 /**
  * How long the first frame of a sign-in start waits for the sign-in methods (behind the page's
  * splash): with them in, it draws the buttons at once, where otherwise a frame with a progress
- * ring and its layout come first. A slow or unreachable server gets the ring after this.
+ * ring and its layout come first. A slow or unreachable server gets the ring after this. A start
+ * that still knows the methods from an earlier one (at most a day old) does not wait at all.
  */
 export const methodsWaitBeforeFirstFrameMs = 1_000;
 
@@ -52,8 +54,38 @@ export interface BootState {
   readonly outcome: BootOutcome | null;
 }
 
+/** The methods kept from an earlier start, read from the preferences; null on any failure. */
+function loadLastKnownMethods(scope: AppScope): Promise<IdentityMethods | null> {
+  try {
+    return scope
+      .read(authServiceProvider)
+      .loadLastKnownMethods()
+      .catch(() => null);
+  } catch {
+    return Promise.resolve(null);
+  }
+}
+
+/**
+ * Asks for the sign-in methods for the screen to take, and resolves when its first frame can be
+ * drawn: at once when a recent copy is known (the answer redraws it), else once the answer is in
+ * or the wait is over.
+ */
+function methodsBeforeFirstFrame(
+  scope: AppScope,
+  lastKnown: Promise<IdentityMethods | null>,
+): Promise<void> {
+  const call = scope
+    .read(startupMethodsProvider)
+    .start(() => scope.read(authServiceProvider).availableMethods());
+  const drawable = lastKnown.then((known) => (known === null ? call.promise : undefined));
+  return settledOrAfter(scope.read(clockProvider), drawable, methodsWaitBeforeFirstFrameMs);
+}
+
 export function startBoot(scope: AppScope, action: () => Promise<BootOutcome>): BootState {
   const future = guardBoot(action);
+  // Read beside the decision rather than after it: on the phone it is a trip to the native side.
+  const lastKnownMethods = loadLastKnownMethods(scope);
   // The chosen screen's chunk starts loading the moment the outcome is known, and so do the
   // sign-in methods the sign-in screen shows first. A failed load is the screen's own to report
   // (with a retry), so it does not hold the outcome back.
@@ -65,13 +97,7 @@ export function startBoot(scope: AppScope, action: () => Promise<BootOutcome>): 
         : preloadStartupScreen(outcome);
     const methodsIn =
       outcome.kind === BootKind.signIn
-        ? settledOrAfter(
-            scope.read(clockProvider),
-            scope
-              .read(startupMethodsProvider)
-              .start(() => scope.read(authServiceProvider).availableMethods()).promise,
-            methodsWaitBeforeFirstFrameMs,
-          )
+        ? methodsBeforeFirstFrame(scope, lastKnownMethods)
         : undefined;
     return Promise.all([screenLoaded, methodsIn]).then(
       () => outcome,

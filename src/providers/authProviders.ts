@@ -8,6 +8,7 @@ import { Prefetch } from '../core/prefetch';
 import { defineProvider } from '../core/scope';
 import { apiClientProvider } from './apiProviders';
 import { buildSettingsProvider } from './buildSettingsProvider';
+import { clockProvider } from './clockProvider';
 
 export const identityPlatformProvider = defineProvider<IdentityPlatform>(
   'identityPlatform',
@@ -24,6 +25,7 @@ export const authServiceProvider = defineProvider<AuthService>(
       identityPlatform: scope.read(identityPlatformProvider),
       installState: new PlatformInstallState(scope.platform.preferences, scope.platform.channels),
       builtInGoogleClientId: scope.read(buildSettingsProvider).googleServerClientId,
+      clock: scope.read(clockProvider),
     }),
 );
 

@@ -122,11 +122,7 @@ function waitOn(clock: Clock, ms: number, config: HttpRequest): Promise<void> {
   });
 }
 
-async function deliver(
-  clock: Clock,
-  config: HttpRequest,
-  reply: FakeReply,
-): Promise<HttpResponse> {
+async function deliver(clock: Clock, config: HttpRequest, reply: FakeReply): Promise<HttpResponse> {
   const wait = (ms: number) => waitOn(clock, ms, config);
   const limits = timeoutsOf(config);
   const connectMs = reply.connectMs ?? 0;
@@ -196,7 +192,7 @@ export function createFakeHttp(options: FakeHttpOptions = {}): FakeHttp {
       receiveTimeoutMs: limits.receiveMs,
     };
     requests.push(request);
-    if ((config.signal)?.aborted === true) throw cancelled(config);
+    if (config.signal?.aborted === true) throw cancelled(config);
 
     let answer: FakeAnswer = { status: 404, body: { error: 'not_found' } };
     const shot = oneShot.findIndex((rule) => matches(rule, request));

@@ -38,11 +38,7 @@ function isCertificateCode(code: string): boolean {
  * A socket error as a failure. The messages use the phrases the classification knows, so a
  * Node lookup failure reads as a name-resolution failure like the phone's does.
  */
-function socketFailure(
-  config: HttpRequest,
-  error: unknown,
-  host: string,
-): HttpFailure {
+function socketFailure(config: HttpRequest, error: unknown, host: string): HttpFailure {
   const code = isJsonObject(error) && typeof error['code'] === 'string' ? error['code'] : '';
   if (dnsCodes.has(code)) {
     return httpFailure(

@@ -95,6 +95,7 @@ function build(setup: Setup = {}) {
     identityPlatform: new MethodChannelIdentityPlatform(channels),
     installState: new PlatformInstallState(preferences, channels),
     builtInGoogleClientId: '',
+    clock: new FakeClock(),
   });
   return { auth, store, preferences, channels };
 }

@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secureStore';
 import type { ApiClient } from '../api/apiClient';
@@ -9,6 +10,7 @@ import type { PlatformInstallState } from './platformInstallState';
 import { SecureStorageException } from './secureStorageException';
 import type { EmailChallenge, IdentityMethods } from './identityRecords';
 import type { IdentitySignInResult } from './identitySignInResult';
+import { LastKnownSignInMethods } from './lastKnownSignInMethods';
 import { SignInFlows } from './signInFlows';
 import type { EmailStart } from './signInFlows';
 import { decideStartupAction, StartupAuthAction } from './startupDecision';
@@ -29,6 +31,8 @@ export interface AuthServiceOptions {
   readonly installState: PlatformInstallState;
   /** The Google server client id fixed at build time; may be empty or malformed. */
   readonly builtInGoogleClientId: string;
+  /** Dates the sign-in methods kept for the next start. */
+  readonly clock: Clock;
 }
 
 const storageError = bootOutcome(BootKind.storageError);
@@ -56,6 +60,7 @@ export class AuthService {
   readonly #preferences: Preferences;
   #pendingBootstrap: Promise<BootOutcome> | null = null;
   readonly #signIn: SignInFlows;
+  readonly #lastKnownMethods: LastKnownSignInMethods;
 
   constructor(options: AuthServiceOptions) {
     this.client = options.client;
@@ -64,18 +69,37 @@ export class AuthService {
     this.builtInGoogleClientId = options.builtInGoogleClientId;
     this.#store = options.secureStore;
     this.#preferences = options.preferences;
+    this.#lastKnownMethods = new LastKnownSignInMethods(options.preferences, options.clock);
     this.#signIn = new SignInFlows({
       endpoints: options.client.auth,
       identityPlatform: options.identityPlatform,
       builtInGoogleClientId: options.builtInGoogleClientId,
+      lastKnownMethods: this.#lastKnownMethods,
     });
   }
 
   // ---- sign-in: every failure comes back as a result, except that of the methods ----
 
-  /** The sign-in methods this phone can offer; none when the server has none. */
+  /**
+   * The sign-in methods this phone can offer; none when the server has none. Every answer is
+   * kept for `lastKnownMethods`.
+   */
   availableMethods(): Promise<IdentityMethods | null> {
     return this.#signIn.availableMethods();
+  }
+
+  /**
+   * The methods of the server's last answer (this start's, or one kept from an earlier start),
+   * while it is at most a day old and offers a way in; else null. Asks nothing.
+   */
+  lastKnownMethods(): IdentityMethods | null {
+    return this.#signIn.lastKnownMethods();
+  }
+
+  /** Reads the copy kept from an earlier start (once), then answers as `lastKnownMethods`. */
+  async loadLastKnownMethods(): Promise<IdentityMethods | null> {
+    await this.#lastKnownMethods.load();
+    return this.lastKnownMethods();
   }
 
   /**

@@ -59,6 +59,17 @@ export class IdentityMethods
   get any(): boolean {
     return this.google || this.apple || this.email;
   }
+
+  /** The same offer, field by field. */
+  sameAs(other: IdentityMethods): boolean {
+    return (
+      this.google === other.google &&
+      this.apple === other.apple &&
+      this.email === other.email &&
+      this.signup === other.signup &&
+      this.googleClientId === other.googleClientId
+    );
+  }
 }
 
 /** A login nonce: `nonce` goes to the identity provider, `nonceTicket` back to the server. */

@@ -7,6 +7,7 @@ import { IdentityCancelled } from '../identity/identityPlatform';
 import type { IdentityPlatform } from '../identity/identityPlatform';
 import { isPlausibleEmail } from '../../models/email';
 import { isGoogleClientId } from './identityRecords';
+import type { LastKnownSignInMethods } from './lastKnownSignInMethods';
 import type { EmailChallenge, IdentityMethods } from './identityRecords';
 import { classifyIdentityFailure, IdentitySignInResult } from './identitySignInResult';
 import { SecureStorageException } from './secureStorageException';
@@ -16,6 +17,8 @@ export interface SignInFlowsOptions {
   readonly identityPlatform: IdentityPlatform;
   /** The Google server client id fixed at build time; may be empty or malformed. */
   readonly builtInGoogleClientId: string;
+  /** Where every answer of the methods endpoint is kept for the next start; none in tests. */
+  readonly lastKnownMethods?: LastKnownSignInMethods;
 }
 
 export interface EmailStart {
@@ -61,6 +64,7 @@ export class SignInFlows {
   readonly #endpoints: AuthEndpoints;
   readonly #platform: IdentityPlatform;
   readonly #builtInGoogleClientId: string;
+  readonly #lastKnown: LastKnownSignInMethods | null;
   #inFlight: InFlight | null = null;
   #serverGoogleClientId = '';
 
@@ -68,13 +72,30 @@ export class SignInFlows {
     this.#endpoints = options.endpoints;
     this.#platform = options.identityPlatform;
     this.#builtInGoogleClientId = options.builtInGoogleClientId;
+    this.#lastKnown = options.lastKnownMethods ?? null;
   }
 
   /** The methods this phone can offer; none when the server has none. Fails except on a 404. */
   async availableMethods(): Promise<IdentityMethods | null> {
     const methods = await this.#endpoints.identityMethods();
+    this.#lastKnown?.remember(methods);
     if (methods === null) return null;
     this.#serverGoogleClientId = methods.googleClientId;
+    return this.#forPlatform(methods);
+  }
+
+  /**
+   * The methods the server offered last, as this phone can offer them, while that answer is at
+   * most a day old and offers a way in; else null. Asks nothing.
+   */
+  lastKnownMethods(): IdentityMethods | null {
+    const known = this.#lastKnown?.fresh() ?? null;
+    if (known === null) return null;
+    const offered = this.#forPlatform(known);
+    return offered.any ? offered : null;
+  }
+
+  #forPlatform(methods: IdentityMethods): IdentityMethods {
     return methods.forPlatform(
       this.#platform.googleSupported,
       this.#platform.appleSupported,
@@ -194,10 +215,16 @@ export class SignInFlows {
     );
   }
 
-  /** The built-in client id when it is valid, else the server's (asked once when unknown). */
+  /**
+   * The built-in client id when it is valid, else the server's: the one it answered in this
+   * process, or the last known one (a Google button drawn from it works like a fresh one), or,
+   * with neither, asked once.
+   */
   async googleClientId(): Promise<string> {
     if (isGoogleClientId(this.#builtInGoogleClientId)) return this.#builtInGoogleClientId;
     if (!isGoogleClientId(this.#serverGoogleClientId)) {
+      const lastKnown = this.#lastKnown?.fresh()?.googleClientId ?? '';
+      if (isGoogleClientId(lastKnown)) return lastKnown;
       try {
         await this.availableMethods();
       } catch {

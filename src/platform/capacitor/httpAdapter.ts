@@ -178,11 +178,7 @@ export function createCapacitorHttpAdapter(
   };
 }
 
-function nativeOptions(
-  config: HttpRequest,
-  connectMs: number,
-  receiveMs: number,
-): HttpOptions {
+function nativeOptions(config: HttpRequest, connectMs: number, receiveMs: number): HttpOptions {
   const options: HttpOptions = {
     url: requestUrl(config),
     method: requestMethod(config),

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { preloadAllScreens } from '../../app/screens';
@@ -22,6 +22,11 @@ import type { FakeAnswer, FakeReply } from '../../testing/fakeHttp';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { googleIdTokenMethod, identityChannelName } from '../../core/identity/identityChannel';
 import { PlatformError } from '../../platform/nativeChannels';
+import { IdentityMethods } from '../../core/auth/identityRecords';
+import {
+  encodeStoredSignInMethods,
+  storedSignInMethodsKey,
+} from '../../core/auth/storedSignInMethods';
 import { preloadReviewSignInForm } from './AuthScreen';
 import { preloadEmailSteps } from './EmailForm';
 
@@ -53,6 +58,8 @@ interface Start {
   readonly support?: string | null;
   readonly notice?: AuthNotice;
   readonly clock?: FakeClock;
+  /** What an earlier start left in the preferences under the methods' key. */
+  readonly stored?: string;
 }
 
 function startOnSignIn(options: Start = {}) {
@@ -72,6 +79,8 @@ function startOnSignIn(options: Start = {}) {
     ...(options.clock === undefined ? [] : [overrideProvider(clockProvider, options.clock)]),
   ];
   const { scope, platform } = createTestScope({ overrides });
+  if (options.stored !== undefined)
+    platform.preferences.seed(storedSignInMethodsKey, options.stored);
   platform.http.on('GET', '/auth/identity/methods', options.methods ?? { body: allMethods });
   renderApp(scope);
   const user = userEvent.setup();
@@ -176,6 +185,141 @@ describe('sign-in screen: methods', () => {
     expect(screen.getByTestId('methods-loading')).toBeInTheDocument();
     answer.resolve({ body: allMethods });
     await screen.findByTestId('sign-in-google');
+  });
+});
+
+const hour = 60 * 60 * 1000;
+
+/** What an earlier start stored after the server answered `body`, `ageMs` before `clock`'s now. */
+function storedBy(clock: FakeClock, ageMs: number, body: Record<string, unknown> = allMethods) {
+  return encodeStoredSignInMethods({
+    methods: IdentityMethods.fromJson(body),
+    fetchedAtMs: clock.now() - ageMs,
+  });
+}
+
+/** Whether an element with the test id was drawn at any moment from now on, even briefly. */
+function watchForDrawn(testId: string): () => boolean {
+  let drawn = document.querySelector(`[data-testid="${testId}"]`) !== null;
+  const watch = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const selector = `[data-testid="${testId}"]`;
+        if (node.matches(selector) || node.querySelector(selector) !== null) drawn = true;
+      }
+    }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    watch.disconnect();
+    return drawn;
+  };
+}
+
+describe('sign-in screen: the last known methods', () => {
+  it('are drawn at a repeat start with no answer yet, and the answer redraws them in place', async () => {
+    const clock = new FakeClock();
+    const answer = deferred<FakeReply>();
+    const loadingDrawn = watchForDrawn('methods-loading');
+    const { http, user, platform } = startOnSignIn({
+      methods: () => answer.promise,
+      clock,
+      stored: storedBy(clock, 3 * hour),
+    });
+    // No time passes: the first frame does not wait for the server.
+    expect(await screen.findByTestId('sign-in-google')).toBeEnabled();
+    expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(1);
+
+    // The user starts on the e-mail form before the answer arrives.
+    await user.click(screen.getByTestId('sign-in-email'));
+    await enter(user, await screen.findByTestId('email-field'), 'anna@example.com');
+    const area = screen.getByTestId('auth-screen').querySelector('.tv-auth-methods-area');
+    vi.spyOn(area as Element, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 342, 180));
+
+    answer.resolve({ body: { ...allMethods, google: false } });
+    await waitFor(() => expect(screen.queryByTestId('sign-in-google')).toBeNull());
+    // In place: the form and what was typed stay, the area keeps its height, no progress.
+    expect(screen.getByTestId('email-field')).toHaveValue('anna@example.com');
+    expect(area).toHaveStyle({ minHeight: '180px' });
+    expect(loadingDrawn()).toBe(false);
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    // The answer is kept for the next start, dated now.
+    expect(JSON.parse(String(platform.preferences.value(storedSignInMethodsKey)))).toMatchObject({
+      google: false,
+      email: true,
+      fetched_at_ms: clock.now(),
+    });
+  });
+
+  it('leave the same offer as drawn, and stay when the refresh fails', async () => {
+    for (const reply of [
+      { body: allMethods },
+      { fail: HttpFailureKind.connectionError },
+      { status: 503, body: {} },
+    ] as const) {
+      const clock = new FakeClock();
+      const answer = deferred<FakeReply>();
+      const stored = storedBy(clock, hour);
+      const { platform } = startOnSignIn({ methods: () => answer.promise, clock, stored });
+      const button = await screen.findByTestId('sign-in-google');
+      answer.resolve(reply);
+      await act(() => clock.advanceAsync(0));
+      const name = JSON.stringify(reply);
+      expect(screen.getByTestId('sign-in-google'), name).toBe(button);
+      expect(screen.queryByTestId('methods-unavailable'), name).toBeNull();
+      expect(screen.queryByTestId('auth-error'), name).toBeNull();
+      if (!('body' in reply && reply.body === allMethods)) {
+        expect(platform.preferences.value(storedSignInMethodsKey), name).toBe(stored);
+      }
+      cleanup();
+    }
+  });
+
+  it('give way to the panel when the server answers that it has no methods now', async () => {
+    const clock = new FakeClock();
+    const answer = deferred<FakeReply>();
+    const { platform } = startOnSignIn({
+      methods: () => answer.promise,
+      clock,
+      stored: storedBy(clock, hour),
+    });
+    await screen.findByTestId('sign-in-google');
+    answer.resolve({ status: 404, body: {} });
+    expect(await screen.findByTestId('methods-unavailable')).toHaveTextContent(
+      'Вход временно недоступен: сервис обновляется. Попробуйте позже.',
+    );
+    expect(platform.preferences.value(storedSignInMethodsKey)).toBeUndefined();
+  });
+
+  it("answer a tap with the sign-in's own error when the server cannot be reached", async () => {
+    const clock = new FakeClock();
+    const { http, user } = startOnSignIn({
+      methods: { fail: HttpFailureKind.connectionError },
+      clock,
+      stored: storedBy(clock, hour),
+    });
+    http.on('POST', '/auth/identity/nonce', { fail: HttpFailureKind.connectionError });
+    await user.click(await screen.findByTestId('sign-in-google'));
+    expect(await screen.findByTestId('auth-error')).toHaveTextContent(
+      'Сервер не отвечает. Проверьте интернет и попробуйте ещё раз.',
+    );
+  });
+
+  it('are drawn at once on the screen after a sign-out, which asks again behind them', async () => {
+    const clock = new FakeClock();
+    const { http } = startOnSignIn({ clock });
+    await screen.findByTestId('sign-in-google');
+    const answer = deferred<FakeReply>();
+    http.on('GET', '/auth/identity/methods', () => answer.promise);
+    const loadingDrawn = watchForDrawn('methods-loading');
+    act(() => navigatorKey.current?.replaceAll(RouteName.postLogout));
+    await screen.findByRole('heading', { name: 'Вы вышли из аккаунта' });
+    expect(screen.getByTestId('sign-in-google')).toBeVisible();
+    await waitFor(() => expect(http.requestsTo('GET', '/auth/identity/methods')).toHaveLength(2));
+    answer.resolve({ body: allMethods });
+    await act(() => clock.advanceAsync(0));
+    expect(loadingDrawn()).toBe(false);
   });
 });
 

@@ -43,19 +43,29 @@ export interface AuthScreenProps {
 
 type MethodsState =
   | { readonly kind: 'pending' }
-  | { readonly kind: 'done'; readonly methods: IdentityMethods | null }
+  /** `lastKnown`: drawn from the server's last answer while a fresh one is asked for. */
+  | { readonly kind: 'done'; readonly methods: IdentityMethods | null; readonly lastKnown: boolean }
   | { readonly kind: 'failed'; readonly failure: unknown };
 
 type MethodsCall = PrefetchedCall<IdentityMethods | null>;
 
-/** An answer that is already in is drawn at once, without a spinner in between. */
-function methodsStateOf(call: MethodsCall | null): MethodsState {
+/**
+ * What the first frame draws: an answer that is already in, without a spinner in between; else
+ * the last known methods; else the progress. A failed answer with last known methods to show
+ * is no reason to take them away.
+ */
+function firstMethodsState(
+  call: MethodsCall | null,
+  lastKnown: IdentityMethods | null,
+): MethodsState {
   const settled = call?.settled() ?? null;
+  if (settled?.ok === true) return { kind: 'done', methods: settled.value, lastKnown: false };
+  if (lastKnown !== null) return { kind: 'done', methods: lastKnown, lastKnown: true };
   if (settled === null) return { kind: 'pending' };
-  return settled.ok
-    ? { kind: 'done', methods: settled.value }
-    : { kind: 'failed', failure: settled.error };
+  return { kind: 'failed', failure: settled.error };
 }
+
+const showsLastKnown = (state: MethodsState) => state.kind === 'done' && state.lastKnown;
 
 /** The sign-in screen: the methods the server offers, the e-mail code form, the hand-over home. */
 export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScreenProps) {
@@ -70,12 +80,26 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     scope.read(clientPlatformProvider) === ClientPlatform.android;
 
   // The first sign-in screen after start-up takes the methods start-up asked for; every other
-  // one, and every retry, asks afresh.
+  // one, and every retry, asks afresh. Each draws the last known methods meanwhile, if any.
   const [startup] = useState(() => {
     const call = scope.read(startupMethodsProvider).take();
-    return { call, first: methodsStateOf(call) };
+    return {
+      call,
+      running: call !== null && call.settled() === null,
+      first: firstMethodsState(call, auth.lastKnownMethods()),
+    };
   });
-  const [methods, setMethods] = useState<MethodsState>(startup.first);
+  const [methods, setMethodsState] = useState<MethodsState>(startup.first);
+  // The callbacks of a request compare with what is shown when its answer comes.
+  const methodsRef = useRef<MethodsState>(startup.first);
+  const setMethods = useCallback((next: MethodsState) => {
+    methodsRef.current = next;
+    setMethodsState(next);
+  }, []);
+  // A fresh answer that differs from the last known one redraws in place: the area keeps at
+  // least the height it had, so what lies below does not move up and nothing flashes.
+  const methodsArea = useRef<HTMLDivElement>(null);
+  const [keptAreaHeight, setKeptAreaHeight] = useState<number | null>(null);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [reviewEmail, setReviewEmail] = useState('');
@@ -97,32 +121,49 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
   const followMethods = useCallback(
     (call: Promise<IdentityMethods | null>) => {
       const run = ++methodsRun.current;
+      const current = () => run === methodsRun.current && isMounted();
       call.then(
         (loaded) => {
-          if (run === methodsRun.current && isMounted())
-            setMethods({ kind: 'done', methods: loaded });
+          if (!current()) return;
+          const shown = methodsRef.current;
+          if (shown.kind === 'done' && shown.lastKnown) {
+            if (loaded !== null && shown.methods?.sameAs(loaded) === true) {
+              // The same offer keeps its record: nothing is redrawn.
+              setMethods({ ...shown, lastKnown: false });
+              return;
+            }
+            const height = methodsArea.current?.getBoundingClientRect().height ?? 0;
+            if (height > 0) setKeptAreaHeight(height);
+          }
+          setMethods({ kind: 'done', methods: loaded, lastKnown: false });
         },
         (failure: unknown) => {
-          if (run === methodsRun.current && isMounted()) setMethods({ kind: 'failed', failure });
+          if (!current()) return;
+          // A refresh behind the last known methods fails quietly: they stay, and a tap on a
+          // method the server no longer has gets that sign-in's own error.
+          if (showsLastKnown(methodsRef.current)) return;
+          setMethods({ kind: 'failed', failure });
         },
       );
     },
-    [isMounted],
+    [isMounted, setMethods],
   );
 
-  const loadMethods = useCallback(() => {
-    setMethods({ kind: 'pending' });
-    followMethods(auth.availableMethods());
-  }, [auth, followMethods]);
+  /** Asks afresh; the progress shows unless last known methods are drawn meanwhile. */
+  const loadMethods = useCallback(
+    (progress: boolean) => {
+      if (progress) setMethods({ kind: 'pending' });
+      followMethods(auth.availableMethods());
+    },
+    [auth, followMethods, setMethods],
+  );
 
   const startupFollowed = useRef(false);
   useEffect(() => {
-    if (startup.call === null) {
-      loadMethods();
-    } else if (startup.first.kind === 'pending' && !startupFollowed.current) {
-      startupFollowed.current = true;
-      followMethods(startup.call.promise);
-    }
+    if (startupFollowed.current) return;
+    startupFollowed.current = true;
+    if (startup.call === null) loadMethods(!showsLastKnown(startup.first));
+    else if (startup.running) followMethods(startup.call.promise);
   }, [startup, followMethods, loadMethods]);
 
   // Just after the methods are drawn, the e-mail form's chunk is fetched: opening it then
@@ -139,7 +180,7 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
 
   const retryMethods = () => {
     setErrorText(null);
-    loadMethods();
+    loadMethods(true);
   };
 
   const sendCode = async () => {
@@ -288,7 +329,13 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
         <h1 className="tv-auth-title">{title}</h1>
         {shownNotice !== null && <NoticeBox>{authNoticeText[shownNotice]}</NoticeBox>}
         {errorText !== null && <ErrorBox>{errorText}</ErrorBox>}
-        {renderMethodsArea()}
+        <div
+          ref={methodsArea}
+          className="tv-auth-methods-area"
+          style={keptAreaHeight === null ? undefined : { minHeight: keptAreaHeight }}
+        >
+          {renderMethodsArea()}
+        </div>
         {reviewOffered && (
           <div className="tv-auth-review">
             {reviewAccessOpen ? (
