@@ -70,7 +70,7 @@ describe('startPreloads', () => {
         'assets/secureStore.js',
       ],
       native: ['assets/capacitor.js', 'assets/listeners.js'],
-      home: ['assets/HomeScreen.js', 'assets/button.js', 'assets/queryClient.js'],
+      home: ['assets/HomeScreen.js', 'assets/button.js'],
       signIn: ['assets/AuthScreen.js', 'assets/button.js'],
     });
     expect(lists.styles.home).toEqual(['assets/HomeScreen.css', 'assets/button.css']);

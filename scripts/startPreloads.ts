@@ -15,7 +15,7 @@ export const startModules = {
     'src/platform/web/secureStore.ts',
   ],
   native: ['src/platform/capacitor/platform.ts'],
-  home: ['src/screens/home/HomeScreen.tsx', 'src/providers/queryClient.ts'],
+  home: ['src/screens/home/HomeScreen.tsx'],
   signIn: ['src/screens/auth/AuthScreen.tsx'],
 } as const;
 

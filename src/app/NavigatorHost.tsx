@@ -6,6 +6,7 @@ import { Spinner } from '../components/Spinner';
 import { useNotifier } from '../providers/hooks';
 import { QueryClientGate, useScope } from '../providers/scopeContext';
 import { colors } from '../theme/colors';
+import { RouteName } from '../core/navigation/routes';
 import { PageContext } from '../providers/pageContext';
 import type { PageInfo } from '../providers/pageContext';
 
@@ -54,10 +55,12 @@ function PageView({
         style={{ position: 'absolute', inset: 0, display: isTop ? 'block' : 'none' }}
       >
         <Suspense fallback={<PageLoading />}>
-          {entry.page.kind === 'startup' ? (
+          {entry.page.kind === 'startup' ||
+          (entry.page.kind === 'route' && entry.page.route === RouteName.home) ? (
+            // Home loads the cache of server data itself, after its first frame.
             content
           ) : (
-            // Every route may read server data. A route's screen brings the component library's
+            // Every other route may read server data. A route's screen brings the component library's
             // theme with its chunk where it draws with the library (home does not, see
             // `screens`); a page built in place gets it here.
             <LoadBoundary onRetry={retryQueryClient}>

@@ -329,7 +329,7 @@ describe('pages built in place', () => {
   });
 });
 
-describe('the cache of server data, loaded after the sign-in screen', () => {
+describe('the cache of server data, loaded after the first screen', () => {
   function startWithLateCache(outcome: BootOutcome) {
     const loads: Deferred<QueryClient>[] = [];
     const platform = createFakePlatform();
@@ -364,11 +364,11 @@ describe('the cache of server data, loaded after the sign-in screen', () => {
     await waitFor(() => expect(loads).toHaveLength(1));
     // Awaited: a part that suspends inside a synchronous act never resumes.
     await act(async () => {
-      navigatorKey.current?.replaceAll(RouteName.home);
+      navigatorKey.current?.replaceAll(RouteName.profile);
       await Promise.resolve();
     });
     expect(await screen.findByTestId('page-loading')).toBeInTheDocument();
-    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.queryByTestId('profile-screen')).toBeNull();
 
     await act(async () => {
       loads[0]?.reject(new Error('chunk failed'));
@@ -380,18 +380,20 @@ describe('the cache of server data, loaded after the sign-in screen', () => {
       loads[1]?.resolve(createQueryClient());
       await Promise.resolve();
     });
-    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('profile-screen')).toBeInTheDocument();
   });
 
-  it('is loaded with the home screen when start-up picks home', async () => {
+  it('is not waited for by home either, and a failed load leaves home as it is', async () => {
     const { loads } = startWithLateCache(bootOutcome(BootKind.home));
+    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    // Asked for after home's first frame, for the fresh ping and load of the chosen server.
     await waitFor(() => expect(loads).toHaveLength(1));
-    expect(screen.queryByTestId('home-screen')).toBeNull();
     await act(async () => {
-      loads[0]?.resolve(createQueryClient());
+      loads[0]?.reject(new Error('chunk failed'));
       await Promise.resolve();
     });
-    expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('home-screen')).toBeVisible();
+    expect(screen.queryByTestId('screen-load-failed')).toBeNull();
   });
 });
 

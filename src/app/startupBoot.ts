@@ -90,11 +90,8 @@ export function startBoot(scope: AppScope, action: () => Promise<BootOutcome>): 
   // sign-in methods the sign-in screen shows first. A failed load is the screen's own to report
   // (with a retry), so it does not hold the outcome back.
   const ready = future.then((outcome) => {
-    // Home reads server data in its first frame; the sign-in and repair screens do not.
-    const screenLoaded =
-      outcome.kind === BootKind.home
-        ? Promise.all([preloadStartupScreen(outcome), scope.loadQueryClient()])
-        : preloadStartupScreen(outcome);
+    // No first screen reads server data: home loads its cache after its first frame.
+    const screenLoaded = preloadStartupScreen(outcome);
     const methodsIn =
       outcome.kind === BootKind.signIn
         ? methodsBeforeFirstFrame(scope, lastKnownMethods)

@@ -1,5 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HomeStatusBanner } from '../../components/home/HomeStatusBanner';
 import { SubscriptionBar } from '../../components/home/SubscriptionBar';
 import { usePage } from '../../providers/pageContext';
@@ -12,7 +11,9 @@ import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';
 import { useScope } from '../../providers/scopeContext';
-import { selectedServerProvider, serversProvider } from '../../providers/serversProvider';
+import { selectedServerProvider } from '../../providers/serversProvider';
+import type { VpnServer } from '../../models/vpnServer';
+import { LazyFreshServers, OptionalPart, usePainted } from './AfterFirstPaint';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { EncryptionCard } from './EncryptionCard';
@@ -35,16 +36,17 @@ export function HomeScreen() {
   const mode = useRoutingMode();
   const selection = useProvider(selectedServerProvider);
   const selected = useNotifierValue(selection, (s) => s.server);
-  const servers = useQuery(serversProvider(scope));
+  const [servers, setServers] = useState<readonly VpnServer[] | null>(null);
   const requestConsent = useVpnDisclosureRequest();
   const { isTop } = usePage();
   const visible = usePageVisible();
   const banner = useRef<HTMLDivElement>(null);
   const clock = useProvider(clockProvider);
+  const painted = usePainted(clock);
 
   // The list's entry of the chosen server carries the fresh ping and load.
   const shownServer =
-    selected === null ? null : (servers.data?.find((s) => s.id === selected.id) ?? selected);
+    selected === null ? null : (servers?.find((s) => s.id === selected.id) ?? selected);
 
   const view = homeVpnView(snapshot, { automatic: selected === null });
   // The banner may say why already: a failed tap brings it into view all the same.
@@ -71,7 +73,9 @@ export function HomeScreen() {
   }, [selection, vpn, routing]);
 
   const openServers = () => {
-    void dropServers(scope.queryClient);
+    // Nothing is cached before the cache of server data has loaded.
+    const cache = scope.queryClientIfLoaded;
+    if (cache !== null) void dropServers(cache);
     void navigatorKey.current?.pushNamed(RouteName.servers);
   };
 
@@ -115,6 +119,11 @@ export function HomeScreen() {
           </div>
         </main>
       </div>
+      {painted && (
+        <OptionalPart name="fresh server data">
+          <LazyFreshServers onData={setServers} />
+        </OptionalPart>
+      )}
       <div className="tv-home__bottom">
         <div className="tv-home__bar">
           <SubscriptionBar />
