@@ -141,17 +141,16 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
       handler: (html, context) => {
         const bundle = (context.bundle ?? {}) as Readonly<Record<string, BuiltFile>>;
         const script = startPreloadScript(startPreloads(bundle), base);
-        // Just before the entry: after the character set (which must come in the first
-        // kilobyte) and before the style sheet (a script after one waits for it, and the
-        // page's parsing, its splash included, waits for the script).
-        const entry = /\n(\s*)<script type="module"/;
-        if (!entry.test(html))
-          throw new Error('index.html: no entry script to put the preloads before');
+        // Just after the entry's tag, so that the entry is asked for first; after the
+        // character set (which must come in the first kilobyte) and before the style sheet (a
+        // script after one waits for it, and the page's parsing, its splash included, with it).
+        const entry = /(\n\s*)(<script type="module"[^>]*><\/script>)/;
+        if (!entry.test(html)) throw new Error('index.html: no entry script to follow');
         return {
           html: html.replace(
             entry,
-            (_all, indent: string) =>
-              `\n${indent}<script>${script}</script>\n${indent}<script type="module"`,
+            (_all, indent: string, tag: string) =>
+              `${indent}${tag}${indent}<script>${script}</script>`,
           ),
           tags: [
             {
