@@ -84,6 +84,8 @@ const cli = installLighthouse();
 const version = JSON.parse(
   readFileSync(join(toolDir, 'node_modules/lighthouse/package.json'), 'utf8'),
 ) as { version?: unknown };
+// Only this run's reports.
+rmSync(reportDir, { recursive: true, force: true });
 mkdirSync(reportDir, { recursive: true });
 
 const baselineRef = process.env['BENCH_BASELINE'];
@@ -126,6 +128,14 @@ try {
     );
   }
   console.log('goals: score at least 95, largest contentful paint within 2.5 s');
+  const benchmarks = [...figures.values()].flat().map((f) => f.benchmarkIndex);
+  const finite = benchmarks.filter((value) => Number.isFinite(value));
+  if (finite.length > 0) {
+    console.log(
+      `Lighthouse's CPU benchmark of this machine during the runs: ${Math.min(...finite).toFixed(0)}` +
+        ` to ${Math.max(...finite).toFixed(0)} (lower: busier; its figures move with it)`,
+    );
+  }
   console.log(`reports: ${reportDir}`);
 } finally {
   await app.close();

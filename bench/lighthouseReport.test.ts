@@ -5,6 +5,7 @@ import { readLighthouseReport } from './lighthouseReport';
 /** The few fields of a Lighthouse 12 report the bench reads, as the tool writes them. */
 const report = {
   lighthouseVersion: '12.8.2',
+  environment: { benchmarkIndex: 1626 },
   categories: { performance: { score: 0.87 } },
   audits: {
     'first-contentful-paint': { numericValue: 1351.2 },
@@ -22,8 +23,12 @@ describe('reading a Lighthouse report', () => {
         firstContentfulPaintMs: 1351.2,
         largestContentfulPaintMs: 4080.5,
         totalBlockingTimeMs: 26,
+        benchmarkIndex: 1626,
       },
     });
+    const { environment: _, ...withoutBenchmark } = report;
+    const read = readLighthouseReport(JSON.stringify(withoutBenchmark));
+    expect(read.ok && read.figures.benchmarkIndex).toBeNaN();
   });
 
   it('says why a run measured nothing, and never throws on a broken report', () => {

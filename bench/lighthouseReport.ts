@@ -5,6 +5,8 @@ export interface LighthouseFigures {
   readonly firstContentfulPaintMs: number;
   readonly largestContentfulPaintMs: number;
   readonly totalBlockingTimeMs: number;
+  /** Lighthouse's own CPU benchmark of the machine during the run (lower: busier); NaN if absent. */
+  readonly benchmarkIndex: number;
 }
 
 export type LighthouseRead =
@@ -54,6 +56,7 @@ export function readLighthouseReport(text: string): LighthouseRead {
       firstContentfulPaintMs: fcp,
       largestContentfulPaintMs: lcp,
       totalBlockingTimeMs: tbt,
+      benchmarkIndex: numberAt(report, ['environment', 'benchmarkIndex']) ?? NaN,
     },
   };
 }
