@@ -1,9 +1,11 @@
 import { join } from 'node:path';
-import { startDevServer } from '../devserver/server';
 import { devSession } from '../e2e/session';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
 import { buildApp, buildAppAt, projectRoot } from './build';
+import { startLatencyBackend } from './latencyBackend';
+import type { LatencyGate } from './latencyBackend';
 import { serveFolder } from './staticServer';
+import type { ServeOptions } from './staticServer';
 
 /** A first screen and what makes it usable: the control a user reaches for, inside its screen. */
 export interface FirstScreen {
@@ -20,6 +22,8 @@ export interface AppUnderTest {
   readonly baselineUrl: string | null;
   /** Sign-in for an empty phone; the home screen for a stored session. */
   readonly firstScreens: readonly FirstScreen[];
+  /** How long the backend takes to answer: none unless the bench sets it. */
+  readonly backendLatency: LatencyGate;
   close(): Promise<void>;
 }
 
@@ -28,18 +32,15 @@ export interface AppUnderTest {
  * the sign-in screen gets its methods and the home screen a real session.
  */
 export async function serveAppUnderTest(
-  options: { readonly baselineRef?: string } = {},
+  options: { readonly baselineRef?: string; readonly serve?: ServeOptions } = {},
 ): Promise<AppUnderTest> {
-  const site = await serveFolder(join(projectRoot, 'bench/out/app'));
+  const site = await serveFolder(join(projectRoot, 'bench/out/app'), options.serve);
   const baseline =
     options.baselineRef === undefined
       ? null
-      : await serveFolder(join(projectRoot, 'bench/out/baseline'));
-  const backend = await startDevServer({
-    primaryPort: 0,
-    fallbackPort: 0,
+      : await serveFolder(join(projectRoot, 'bench/out/baseline'), options.serve);
+  const backend = await startLatencyBackend({
     corsOrigins: baseline === null ? [site.url] : [site.url, baseline.url],
-    log: false,
   });
   const origins = { primary: backend.primaryUrl, fallback: backend.fallbackUrl };
   buildApp(origins);
@@ -64,6 +65,7 @@ export async function serveAppUnderTest(
       },
       { name: 'stored session', key: 'vpn-shield', screen: 'home-screen', storage: storedSession },
     ],
+    backendLatency: backend.gate,
     close: async () => {
       await site.close();
       await baseline?.close();

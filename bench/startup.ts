@@ -1,17 +1,29 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../e2e/browser';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchBrowser, newPhone, phoneOptions, quietFlags } from '../e2e/browser';
 import { seedStorageScript, serveAppUnderTest } from './appUnderTest';
 import { buildBareReact, projectRoot } from './build';
+import { median, timesOf } from './stats';
 import { serveFolder } from './staticServer';
 
 // Start-up in Chromium with the CPU slowed four times (a mid-range phone): the time to the
 // splash's first paint and to the first usable screen, for the app against a bare React page
 // of one heading, built and served the same way. Runs are interleaved so that a slower moment
 // of the machine hits every variant alike; the figures are medians. Printed, never asserted.
+//
+// Then the same starts with the backend answering every request after a phone's round trip
+// (the page's own files stay on loopback, as they come from the app's package on a phone):
+// a first start in a fresh browser profile, and a repeat start of the same profile, where what
+// the app stored and the browser's HTTP cache survive, as they do when the app is opened again.
+//
+// BENCH_RUNS: interleaved runs (7); BENCH_LATENCY_MS: the round trip (300; 0 leaves those runs
+// out); BENCH_BASELINE: see below.
 
-const runs = Math.max(7, Number(process.env['BENCH_RUNS'] ?? 7));
+const runs = Math.max(1, Math.floor(Number(process.env['BENCH_RUNS'] ?? 7)) || 7);
+const latencyMs = Math.max(0, Math.floor(Number(process.env['BENCH_LATENCY_MS'] ?? 300)) || 0);
 const cpuSlowdown = 4;
 
 /**
@@ -31,6 +43,9 @@ interface Variant {
 interface Sample {
   readonly firstPaint: number;
   readonly usable: number;
+  /** The page's own files requested before it was usable, and how many came from the HTTP cache. */
+  readonly files: number;
+  readonly cachedFiles: number;
 }
 
 /** A page script (a string: the TypeScript runner's helpers do not exist inside the page). */
@@ -57,13 +72,22 @@ function probeScript(testIds: readonly string[]) {
   `;
 }
 
+/** Slows the page's CPU and adds the probe; `storage` is written before its scripts run. */
+async function prepare(
+  page: Page,
+  variant: Variant,
+  storage: Readonly<Record<string, string>> | null,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (storage !== null) await page.addInitScript(seedStorageScript(storage));
+  await page.addInitScript(probeScript([variant.key, variant.screen]));
+}
+
 async function openThrottled(browser: Browser, variant: Variant): Promise<Page> {
   const context = await newPhone(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.addInitScript(seedStorageScript((await variant.storage?.()) ?? {}));
-  await page.addInitScript(probeScript([variant.key, variant.screen]));
+  await prepare(page, variant, (await variant.storage?.()) ?? {});
   return page;
 }
 
@@ -101,24 +125,89 @@ async function waitForKey(page: Page, key: string): Promise<void> {
   }
 }
 
+/** Navigates and times one start, once the page has been prepared. */
+async function timeStart(page: Page, variant: Variant, key: string): Promise<Sample> {
+  await page.goto(variant.url(), { waitUntil: 'commit' });
+  await waitForKey(page, key);
+  return page.evaluate((key) => {
+    const w = window as {
+      __benchSeen?: Record<string, number>;
+      __benchPaints?: Record<string, number>;
+    };
+    const usable = w.__benchSeen?.[key] ?? NaN;
+    // A file from the cache crossed no network: nothing transferred, yet a body.
+    const files = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].filter(
+      (entry) => entry.startTime <= usable && new URL(entry.name).origin === location.origin,
+    ) as PerformanceResourceTiming[];
+    return {
+      firstPaint: w.__benchPaints?.['first-contentful-paint'] ?? NaN,
+      usable,
+      files: files.length,
+      cachedFiles: files.filter((e) => e.transferSize === 0 && e.decodedBodySize > 0).length,
+    };
+  }, key);
+}
+
 async function measure(browser: Browser, variant: Variant, key: string): Promise<Sample> {
   const page = await openThrottled(browser, variant);
   try {
-    await page.goto(variant.url(), { waitUntil: 'commit' });
-    await waitForKey(page, key);
-    const probe = await page.evaluate(() => {
-      const w = window as {
-        __benchSeen?: Record<string, number>;
-        __benchPaints?: Record<string, number>;
-      };
-      return { seen: w.__benchSeen ?? {}, paints: w.__benchPaints ?? {} };
-    });
-    return {
-      firstPaint: probe.paints['first-contentful-paint'] ?? NaN,
-      usable: probe.seen[key] ?? NaN,
-    };
+    return await timeStart(page, variant, key);
   } finally {
     await page.context().close();
+  }
+}
+
+/** The browser started on a profile kept in `dir`, as the phone of `newPhone`. */
+async function startProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietFlags,
+    ...phoneOptions,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/**
+ * A first start on a fresh profile with the backend `latencyMs` away, then, once the app has
+ * finished talking to it, the browser closed and started again on the same profile for a
+ * repeat start. A whole new browser each time: nothing the first start left in memory (its
+ * connections, the CORS preflights it remembered) helps the second one; only the profile does.
+ */
+async function measureOnPhoneNetwork(
+  variant: Variant,
+  key: string,
+): Promise<{ readonly first: Sample; readonly repeat: Sample }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-profile-'));
+  try {
+    const storage = (await variant.storage?.()) ?? {};
+    app.backendLatency.setLatency(latencyMs);
+    const firstStart = await startProfile(dir);
+    let first: Sample;
+    try {
+      await prepare(firstStart.page, variant, storage);
+      first = await timeStart(firstStart.page, variant, key);
+      // What the app does after its first frame (a refresh, a write to its storage) belongs
+      // to this start; the browser's own writes to its cache get a moment too.
+      await firstStart.page.waitForTimeout(500);
+      await app.backendLatency.whenQuiet(1_000, 10_000);
+    } finally {
+      await firstStart.context.close();
+    }
+    const repeatStart = await startProfile(dir);
+    try {
+      await prepare(repeatStart.page, variant, null);
+      return { first, repeat: await timeStart(repeatStart.page, variant, key) };
+    } finally {
+      await repeatStart.context.close();
+    }
+  } finally {
+    app.backendLatency.setLatency(0);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -167,18 +256,41 @@ async function splashScreenshot(browser: Browser, variant: Variant): Promise<str
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+const header = '                         first paint         usable screen';
+
+/** One table: each variant's medians, against the bare page's (the last variant) in it. */
+function printTable(
+  samples: ReadonlyMap<Variant, readonly Sample[]>,
+  keys: ReadonlyMap<Variant, string>,
+  withCache = false,
+): void {
+  const bareSamples = samples.get(variants[variants.length - 1] as Variant) ?? [];
+  const bareFirstPaint = median(bareSamples.map((s) => s.firstPaint));
+  const bareUsable = median(bareSamples.map((s) => s.usable));
+  for (const variant of variants) {
+    const list = samples.get(variant) ?? [];
+    const firstPaint = median(list.map((s) => s.firstPaint));
+    const usable = median(list.map((s) => s.usable));
+    const key = keys.get(variant) ?? '';
+    const what = key === variant.key ? key : `${key} (no "${variant.key}" in this build)`;
+    const cached = withCache
+      ? `, ${median(list.map((s) => s.cachedFiles))} of ${median(list.map((s) => s.files))} files from the HTTP cache`
+      : '';
+    console.log(
+      `${variant.name.padEnd(26)} ${ms(firstPaint)} ${timesOf(firstPaint, bareFirstPaint)}` +
+        `    ${ms(usable)} ${timesOf(usable, bareUsable)}  ${what}${cached}`,
+    );
+  }
+}
 
 // BENCH_BASELINE=<commit>: the app as it was at that commit, built the same way and timed in
 // the same interleaved runs, so that a before/after comparison shares the machine's moments.
 const baselineRef = process.env['BENCH_BASELINE'];
-const app = await serveAppUnderTest(baselineRef === undefined ? {} : { baselineRef });
-const bare = await serveFolder(buildBareReact());
+// Cached as a web host would, for the repeat starts; the other starts begin with an empty cache.
+const serve = { cache: true };
+const app = await serveAppUnderTest(baselineRef === undefined ? { serve } : { baselineRef, serve });
+const bare = await serveFolder(buildBareReact(), serve);
 const baselineUrl = app.baselineUrl;
 const variants: readonly Variant[] = [
   ...app.firstScreens.map((first) => ({
@@ -201,31 +313,43 @@ try {
   const keys = new Map<Variant, string>();
   for (const variant of variants) keys.set(variant, await keyToTime(browser, variant));
   const samples = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
+  const firstStarts = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
+  const repeatStarts = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
+  const started = Date.now();
   for (let i = 0; i < runs; i++) {
     for (const variant of variants) {
       samples.get(variant)?.push(await measure(browser, variant, keys.get(variant) ?? ''));
     }
+    if (latencyMs > 0) {
+      for (const variant of variants) {
+        const pair = await measureOnPhoneNetwork(variant, keys.get(variant) ?? '');
+        firstStarts.get(variant)?.push(pair.first);
+        repeatStarts.get(variant)?.push(pair.repeat);
+      }
+    }
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.error(`run ${i + 1} of ${runs} done (${seconds} s)`);
   }
   const shot = await splashScreenshot(browser, variants[0] as Variant);
 
-  const bareSamples = samples.get(variants[variants.length - 1] as Variant) ?? [];
-  const bareFirstPaint = median(bareSamples.map((s) => s.firstPaint));
-  const bareUsable = median(bareSamples.map((s) => s.usable));
   console.log(`CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`);
-  console.log('                         first paint         usable screen');
-  for (const variant of variants) {
-    const list = samples.get(variant) ?? [];
-    const firstPaint = median(list.map((s) => s.firstPaint));
-    const usable = median(list.map((s) => s.usable));
-    const key = keys.get(variant) ?? '';
-    const what = key === variant.key ? key : `${key} (no "${variant.key}" in this build)`;
-    console.log(
-      `${variant.name.padEnd(26)} ${ms(firstPaint)} ×${(firstPaint / bareFirstPaint).toFixed(2)}` +
-        `    ${ms(usable)} ×${(usable / bareUsable).toFixed(2)}  ${what}`,
-    );
-  }
+  console.log(header);
+  printTable(samples, keys);
   console.log('goals: first paint within ×1.10 of the bare page, usable screen within ×1.50');
   console.log(`screenshot 50 ms after navigation: ${shot}`);
+  if (latencyMs > 0) {
+    console.log('');
+    console.log(
+      `The backend answering every request after ${latencyMs} ms (the page's files on loopback),` +
+        ` CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`,
+    );
+    console.log('first start: a fresh profile, nothing stored, an empty HTTP cache');
+    console.log(header);
+    printTable(firstStarts, keys);
+    console.log('repeat start: the same profile started again, its storage and HTTP cache kept');
+    console.log(header);
+    printTable(repeatStarts, keys, true);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -25,7 +25,7 @@ export function findChromium(): string {
 }
 
 // Without these, Chromium reaches for Google's services and this machine refuses them.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -39,14 +39,16 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390 × 844 points, device scale 3, touch. */
+export const phoneOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'ru-RU',
+};
+
 export async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'ru-RU',
-  });
+  return browser.newContext(phoneOptions);
 }
 
 /** Waits for every animation that ends; endless ones (a spinner, breathing) never do. */
