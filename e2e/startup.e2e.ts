@@ -133,9 +133,10 @@ describe('splash', () => {
   });
 
   it("of the app, shown while a reset decides again, lies in the page splash's box", async () => {
+    // Held from the start: the page itself asks for the sign-in screen's chunk early.
+    const screenChunk = await holdRequests(/\/assets\/AuthScreen-[^/]*\.js$/);
     await page.goto(`${appUrl}/?install=updated&secureStore=unreadable`);
     await page.getByTestId('repair-screen').waitFor();
-    const screenChunk = await holdRequests(/\/assets\/AuthScreen-[^/]*\.js$/);
     await page.getByRole('button', { name: 'Очистить и войти' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Очистить и войти' }).click();
     await screenChunk.seen;
