@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { devSession } from '../e2e/session';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
+import { startScreenHintKey } from '../src/platform/startScreenHint';
 import { buildApp, buildAppAt, projectRoot } from './build';
 import { startLatencyBackend } from './latencyBackend';
 import type { LatencyGate } from './latencyBackend';
@@ -47,12 +48,14 @@ export async function serveAppUnderTest(
   if (options.baselineRef !== undefined) buildAppAt(options.baselineRef, origins);
   // A new session each run: the backend ends one whose renewal is used twice.
   const storedSession = async () =>
-    Object.fromEntries(
-      Object.entries(await devSession(backend.primaryUrl)).map(([key, value]) => [
+    Object.fromEntries([
+      ...Object.entries(await devSession(backend.primaryUrl)).map(([key, value]) => [
         WEB_SECURE_PREFIX + key,
         value,
       ]),
-    );
+      // A phone with a stored session drew home at its last start and left that hint.
+      [startScreenHintKey, 'home'],
+    ]);
   return {
     url: site.url,
     baselineUrl: baseline?.url ?? null,
