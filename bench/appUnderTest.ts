@@ -48,11 +48,10 @@ export async function serveAppUnderTest(
   if (options.baselineRef !== undefined) buildAppAt(options.baselineRef, origins);
   // A new session each run: the backend ends one whose renewal is used twice.
   const storedSession = async () =>
-    Object.fromEntries([
-      ...Object.entries(await devSession(backend.primaryUrl)).map(([key, value]) => [
-        WEB_SECURE_PREFIX + key,
-        value,
-      ]),
+    Object.fromEntries<string>([
+      ...Object.entries(await devSession(backend.primaryUrl)).map(
+        ([key, value]): [string, string] => [WEB_SECURE_PREFIX + key, value],
+      ),
       // A phone with a stored session drew home at its last start and left that hint.
       [startScreenHintKey, 'home'],
     ]);
