@@ -141,17 +141,8 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
       handler: (html, context) => {
         const bundle = (context.bundle ?? {}) as Readonly<Record<string, BuiltFile>>;
         const script = startPreloadScript(startPreloads(bundle), base);
-        // Just after the entry's tag, so that the entry is asked for first; after the
-        // character set (which must come in the first kilobyte) and before the style sheet (a
-        // script after one waits for it, and the page's parsing, its splash included, with it).
-        const entry = /(\n\s*)(<script type="module"[^>]*><\/script>)/;
-        if (!entry.test(html)) throw new Error('index.html: no entry script to follow');
         return {
-          html: html.replace(
-            entry,
-            (_all, indent: string, tag: string) =>
-              `${indent}${tag}${indent}<script>${script}</script>`,
-          ),
+          html,
           tags: [
             {
               tag: 'meta',
@@ -161,6 +152,10 @@ export function contentSecurityPolicyPlugin(env: Env): Plugin {
               },
               injectTo: 'head-prepend',
             },
+            // Last in the body: asked for in the head, the chunks held back the splash's
+            // picture and first paint by about a hundred milliseconds at 4×; here they still
+            // go out before the entry runs.
+            { tag: 'script', children: script, injectTo: 'body' },
           ],
         };
       },
