@@ -48,9 +48,7 @@ const bundle: Record<string, BuiltFile> = Object.fromEntries(
     chunk('assets/queryClient.js', '/app/src/providers/queryClient.ts'),
     chunk('assets/AuthScreen.js', '/app/src/screens/auth/AuthScreen.tsx', ['assets/button.js']),
     chunk('assets/ProfileScreen.js', '/app/src/screens/profile/ProfileScreen.tsx'),
-    { type: 'asset' as const, fileName: 'assets/inter-cyrillic-wght-normal-abc.woff2' },
     { type: 'asset' as const, fileName: 'assets/inter-latin-wght-normal-def.woff2' },
-    { type: 'asset' as const, fileName: 'assets/inter-greek-wght-normal-ghi.woff2' },
   ].map((file) => [file.fileName, file]),
 );
 
@@ -75,10 +73,6 @@ describe('startPreloads', () => {
     });
     expect(lists.styles.home).toEqual(['assets/HomeScreen.css', 'assets/button.css']);
     expect(lists.styles.signIn).toEqual(['assets/button.css']);
-    expect(lists.fonts).toEqual([
-      'assets/inter-cyrillic-wght-normal-abc.woff2',
-      'assets/inter-latin-wght-normal-def.woff2',
-    ]);
   });
 
   /** What the page script adds to the head, in a window described by `win`. */
@@ -125,7 +119,6 @@ describe('startPreloads', () => {
       const links = linksIn(win, stored);
       expect(links, name).toContain(`modulepreload ${platform}`);
       expect(links, name).toContain(`modulepreload ${screen}`);
-      expect(links, name).toContain('preload:font /assets/inter-latin-wght-normal-def.woff2');
       const other = screen.includes('Home') ? '/assets/AuthScreen.js' : '/assets/HomeScreen.js';
       expect(links, name).not.toContain(`modulepreload ${other}`);
     }

@@ -3,8 +3,9 @@ import { startScreenHintKey } from '../src/platform/startScreenHint.ts';
 
 /**
  * What the page asks for before its entry script has run: the chunks of the platform and of
- * the first screen, their style sheets and the text's faces. Without these the browser finds
- * each of them only when the script before it has run, one round trip after another.
+ * the first screen, and their style sheets. Without this the browser finds each of them only
+ * when the script before it has run, one round trip after another. Not the text's faces: on a
+ * slow network they held back the splash's first paint, and the entry asks for them at once.
  */
 
 /** Modules whose chunks one start or another loads before its first frame. */
@@ -44,8 +45,6 @@ export interface StartPreloads {
   /** Chunk files (scripts) and style sheets per list, each without what the entry already has. */
   readonly scripts: Readonly<Record<StartList, readonly string[]>>;
   readonly styles: Readonly<Record<StartList, readonly string[]>>;
-  /** The text's faces for Cyrillic and Latin, which every first screen draws with. */
-  readonly fonts: readonly string[];
 }
 
 function chunksOf(bundle: Readonly<Record<string, BuiltFile>>): Map<string, BuiltChunk> {
@@ -93,11 +92,7 @@ export function startPreloads(bundle: Readonly<Record<string, BuiltFile>>): Star
     scripts[list] = files;
     styles[list] = stylesOf(files).filter((name) => !entryStyles.has(name));
   }
-  const fonts = Object.values(bundle)
-    .filter((file) => file.type === 'asset')
-    .map((file) => file.fileName)
-    .filter((name) => /inter-(cyrillic|latin)-wght-normal-[^/]*\.woff2$/.test(name));
-  return { scripts, styles, fonts };
+  return { scripts, styles };
 }
 
 /**
@@ -114,16 +109,14 @@ export function startPreloadScript(preloads: StartPreloads, base: string): strin
     signIn: at(preloads.scripts.signIn),
     homeStyles: at(preloads.styles.home),
     signInStyles: at(preloads.styles.signIn),
-    fonts: at(preloads.fonts),
   };
   return (
     `(function(){var l=${JSON.stringify(lists)},w=window,h=document.head,` +
     `add=function(href,rel,as){var e=document.createElement('link');e.rel=rel;e.href=href;` +
-    `if(as){e.as=as;if(as==='font'){e.type='font/woff2';e.crossOrigin='anonymous';}}h.appendChild(e);},` +
+    `if(as){e.as=as;}h.appendChild(e);},` +
     `c=w.CapacitorCustomPlatform||null,n=c!==null?c.name!=='web':` +
     `Boolean(w.androidBridge)||Boolean(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge),` +
     `home=false;try{home=w.localStorage.getItem(${JSON.stringify(startScreenHintKey)})==='home';}catch(x){}` +
-    `l.fonts.forEach(function(f){add(f,'preload','font');});` +
     `(n?l.native:l.web).concat(home?l.home:l.signIn).forEach(function(s){add(s,'modulepreload');});` +
     `(home?l.homeStyles:l.signInStyles).forEach(function(s){add(s,'preload','style');});})();`
   );
