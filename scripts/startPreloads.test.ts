@@ -75,12 +75,21 @@ describe('startPreloads', () => {
     expect(lists.styles.signIn).toEqual(['assets/button.css']);
   });
 
-  /** What the page script adds to the head, in a window described by `win`. */
-  function linksIn(win: Record<string, unknown>, stored: Stored): string[] {
+  /**
+   * A page for the script: a window described by `win`, local storage holding `stored`, and the
+   * splash's picture, already in unless `picture` says it is still loading.
+   */
+  function pageFor(win: Record<string, unknown>, stored: Stored, picture: 'in' | 'loading' = 'in') {
     const added: Record<string, string>[] = [];
+    const waiting: (() => void)[] = [];
+    const img = {
+      complete: picture === 'in',
+      addEventListener: (_type: string, listener: () => void) => waiting.push(listener),
+    };
     const document = {
       head: { appendChild: (link: Record<string, string>) => added.push(link) },
       createElement: () => ({}),
+      querySelector: (selector: string) => (selector === '#page-splash img' ? img : null),
     };
     const localStorage = {
       getItem: () => {
@@ -90,10 +99,24 @@ describe('startPreloads', () => {
     };
     const window = { ...win, localStorage };
     runInNewContext(startPreloadScript(lists, '/'), { window, document });
-    return added.map(
-      (l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`,
-    );
+    return {
+      links: () =>
+        added.map((l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`),
+      /** The picture's load, or its failure: both fire the script's one listener per event. */
+      pictureSettles: (event: 0 | 1) => waiting[event]?.(),
+    };
   }
+
+  const linksIn = (win: Record<string, unknown>, stored: Stored) => pageFor(win, stored).links();
+
+  it('waits for the splash picture before asking, on its load or its failure', () => {
+    for (const event of [0, 1] as const) {
+      const page = pageFor({}, null, 'loading');
+      expect(page.links()).toEqual([]);
+      page.pictureSettles(event);
+      expect(page.links()).toContain('modulepreload /assets/AuthScreen.js');
+    }
+  });
 
   it('asks for the platform the page runs on and the screen the last start drew', () => {
     const rows: [string, Record<string, unknown>, Stored, string, string][] = [
