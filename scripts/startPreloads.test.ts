@@ -97,9 +97,20 @@ describe('startPreloads', () => {
         return stored;
       },
     };
-    const window = { ...win, localStorage };
+    const frames: (() => void)[] = [];
+    const window = {
+      ...win,
+      localStorage,
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      setTimeout: (callback: () => void) => frames.push(callback),
+    };
     runInNewContext(startPreloadScript(lists, '/'), { window, document });
+    /** Runs the frame and the task after it that the script waits for. */
+    const paint = () => {
+      while (frames.length > 0) frames.shift()?.();
+    };
     return {
+      paint,
       links: () =>
         added.map((l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`),
       /** The picture's load, or its failure: both fire the script's one listener per event. */
@@ -107,13 +118,19 @@ describe('startPreloads', () => {
     };
   }
 
-  const linksIn = (win: Record<string, unknown>, stored: Stored) => pageFor(win, stored).links();
+  const linksIn = (win: Record<string, unknown>, stored: Stored) => {
+    const page = pageFor(win, stored);
+    page.paint();
+    return page.links();
+  };
 
-  it('waits for the splash picture before asking, on its load or its failure', () => {
+  it('waits for the splash picture and its paint before asking, on its load or its failure', () => {
     for (const event of [0, 1] as const) {
       const page = pageFor({}, null, 'loading');
       expect(page.links()).toEqual([]);
       page.pictureSettles(event);
+      expect(page.links(), 'before the paint').toEqual([]);
+      page.paint();
       expect(page.links()).toContain('modulepreload /assets/AuthScreen.js');
     }
   });
