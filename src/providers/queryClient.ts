@@ -13,5 +13,3 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** For holders that are released as soon as no screen watches them. */
-export const releasedWhenUnwatched = { gcTime: 0 } as const;

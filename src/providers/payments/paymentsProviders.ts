@@ -7,7 +7,7 @@ import type { AppScope } from '../../core/scope';
 import { noPlanOffers } from '../../models/planOffers';
 import { clockProvider } from '../clockProvider';
 import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../distributionProviders';
-import { releasedWhenUnwatched } from '../queryClient';
+import { releasedWhenUnwatched } from '../queryLifetimes';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
 import { defaultPaymentPollDelaysMs, PaymentFlowNotifier } from './paymentFlowNotifier';
 
