@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backendForEachTest, createTestBackend, echoHits, echoRoutes } from './testBackend';
-import type { CallOptions } from './testBackend';
+import {
+  backendForEachTest,
+  createTestBackend,
+  echoHits,
+  echoRoutes,
+  faultAdderOver,
+  preflight,
+} from './testBackend';
 
 // What both origins answer, asked in-process; what happens to connections (ports, the Host
 // guard, dropped and reset connections) is tried on real ports in server.test.ts.
@@ -16,21 +22,7 @@ function echoHandlerRuns(): number {
   return backend.state.slice(echoHits).count;
 }
 
-async function addFault(fault: Record<string, unknown>): Promise<void> {
-  const { status, body } = await call('POST', '/__dev/faults', { body: fault });
-  expect(status, JSON.stringify(body)).toBe(201);
-}
-
-/** The browser's question before an authorised JSON POST from `origin`. */
-function preflight(origin: string): CallOptions {
-  return {
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  };
-}
+const addFault = faultAdderOver(call);
 
 describe('origins and routes', () => {
   it('answers from either origin over one state', async () => {

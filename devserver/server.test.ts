@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevOrigin } from './origin';
 import { startDevServer } from './server';
 import type { DevServerHandle } from './server';
-import { callOver, echoHits, echoRoutes } from './testBackend';
+import { callOver, echoHits, echoRoutes, faultAdderOver, preflight } from './testBackend';
 import type { CallOptions } from './testBackend';
 
 // What happens to ports and connections, on real ones; what the origins answer is asked
@@ -32,21 +32,7 @@ function url(origin: DevOrigin, path: string): string {
 
 const call = callOver(fetch, (origin) => url(origin, ''));
 
-async function addFault(fault: Record<string, unknown>): Promise<void> {
-  const { status, body } = await call('POST', '/__dev/faults', { body: fault });
-  expect(status, JSON.stringify(body)).toBe(201);
-}
-
-/** The browser's question before an authorised JSON POST from `origin`. */
-function preflight(origin: string): CallOptions {
-  return {
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'authorization,content-type',
-    },
-  };
-}
+const addFault = faultAdderOver(call);
 
 function echoHandlerRuns(): number {
   return server.state.slice(echoHits).count;

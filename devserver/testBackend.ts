@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { DevOrigin } from './origin';
 import type { LogSink } from './requestLog';
 import type { ApiRoutes } from './routing';
@@ -36,6 +36,25 @@ export interface CallOptions {
 export type Call = (method: string, path: string, options?: CallOptions) => Promise<Answer>;
 
 export type Send = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Adds a fault through the developer route over `call`; the backend must take it. */
+export function faultAdderOver(call: Call): (fault: Record<string, unknown>) => Promise<void> {
+  return async (fault) => {
+    const { status, body } = await call('POST', '/__dev/faults', { body: fault });
+    expect(status, JSON.stringify(body)).toBe(201);
+  };
+}
+
+/** The browser's question before an authorised JSON POST from `origin`. */
+export function preflight(origin: string): CallOptions {
+  return {
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
+  };
+}
 
 /** `call` over whatever sends the request: `fetch` to real ports, or the apps in-process. */
 export function callOver(send: Send, baseOf: (origin: DevOrigin) => string): Call {
