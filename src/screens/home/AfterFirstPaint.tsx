@@ -1,26 +1,6 @@
-import { Component, Suspense, lazy, useEffect, useState } from 'react';
+import { Component, Suspense, lazy } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
-import type { Clock, TimerHandle } from '../../platform/clock';
 import { debugLog, describeError } from '../../core/debugLog';
-
-/**
- * True from the first task after the frame that drew the component: an effect alone runs
- * before the paint when a start draws in a synchronous render.
- */
-export function usePainted(clock: Clock): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: TimerHandle | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = clock.setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clock.clearTimeout(timer);
-    };
-  }, [clock]);
-  return painted;
-}
 
 /** A part that only adds to what is shown: if it cannot load or draw, the rest stays as it is. */
 export class OptionalPart extends Component<

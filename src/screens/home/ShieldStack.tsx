@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { Spinner } from '../../components/Spinner';
-import type { TimerHandle } from '../../platform/clock';
 import { clockProvider } from '../../providers/clockProvider';
 import { useProvider } from '../../providers/hooks';
 import { brandAssets } from '../../theme/brandAssets';
@@ -15,6 +14,7 @@ import {
   shieldSize,
 } from './neonRing';
 import { useBreathing } from './useBreathing';
+import { usePainted } from './usePainted';
 
 const layer = {
   position: 'absolute',
@@ -28,27 +28,19 @@ const fill = { position: 'absolute', inset: 0 } as const;
 
 function BlurredRing({ active }: { active: boolean }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const clock = useProvider(clockProvider);
   // Drawn after the frame is painted, not before: three blurs over a canvas of the screen's
   // density hold up the home screen's first frame by tens of milliseconds on a slow phone, and
-  // the glow may as well come a frame later. An effect alone is not enough: the start draws
-  // home in a synchronous render, whose effects run before the paint.
+  // the glow may as well come a frame later.
+  const painted = usePainted(useProvider(clockProvider));
   useEffect(() => {
     const target = canvas.current;
-    if (target === null) return undefined;
-    const colours = active ? ringColours.active : ringColours.inactive;
-    let timer: TimerHandle | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = clock.setTimeout(
-        () => drawBlurredRing(target, colours, window.devicePixelRatio || 1),
-        0,
-      );
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clock.clearTimeout(timer);
-    };
-  }, [active, clock]);
+    if (!painted || target === null) return;
+    drawBlurredRing(
+      target,
+      active ? ringColours.active : ringColours.inactive,
+      window.devicePixelRatio || 1,
+    );
+  }, [active, painted]);
   const side = shieldSize + 2 * ringBleed;
   return (
     <canvas
