@@ -1,4 +1,4 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { onlineManager, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { UnexpectedApiResponse } from '../core/api/apiErrors';
 import { VpnServer } from '../models/vpnServer';
@@ -113,5 +113,17 @@ describe('serversQuery', () => {
     expect(observer.getCurrentResult().data).toEqual([helsinki]);
     expect(seen).toContain('error');
     stop();
+  });
+
+  it('asks the backend while the browser says it is offline, and shows the failure', async () => {
+    const client = createQueryClient();
+    const catalogue = source(() => Promise.reject(new Error('offline')));
+    onlineManager.setOnline(false);
+    try {
+      await expect(client.fetchQuery(serversQuery(catalogue))).rejects.toThrow('offline');
+      expect(catalogue.getServers).toHaveBeenCalledTimes(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 });

@@ -28,6 +28,9 @@ export function serversQuery(source: ServerCatalogueSource) {
     queryFn: () => source.getServers(),
     staleTime: Infinity,
     gcTime: Infinity,
+    // Offline, a load fails at once and the screen says so, rather than waiting unseen for the
+    // browser's word that the network is back: the API client and the phone decide that.
+    networkMode: 'always',
   });
 }
 

@@ -2,24 +2,19 @@ import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
 import './homeParts.css';
 
-/**
- * A dark rounded tile: an icon in the accent, a grey caption and a bold value under it, and at
- * the right the step the tile offers, if any.
- */
+/** A dark rounded tile: an icon in the accent, a grey caption and a bold value under it. */
 export function InfoTile({
   icon,
   accent,
   caption,
   value,
   valueColor = colors.text,
-  action,
 }: {
   icon: ReactNode;
   accent: string;
   caption: string;
   value: string;
   valueColor?: string;
-  action?: ReactNode;
 }) {
   return (
     <div className="tv-info-tile">
@@ -32,7 +27,6 @@ export function InfoTile({
           {value}
         </p>
       </div>
-      {action}
     </div>
   );
 }

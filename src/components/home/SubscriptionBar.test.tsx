@@ -70,7 +70,7 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
         'under a day left, can buy',
         statusAnswer({ active: true, days: 0.5 }),
         true,
-        'Подписка активнаОсталось меньше сутокПродлить',
+        'Подписка активнаОсталось меньше сутокПродлить подписку',
       ],
       [
         'under a day left, store build',
@@ -105,7 +105,7 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     expect(bar.textContent).toBe('Подписка активнаОсталось 2 дня');
     expect(within(bar).queryByTestId('renew')).toBeNull();
     await act(() => clock.advanceAsync(24 * hour));
-    expect(bar.textContent).toBe('Подписка активнаОсталось меньше сутокПродлить');
+    expect(bar.textContent).toBe('Подписка активнаОсталось меньше сутокПродлить подписку');
     expect(platform.http.requestsTo('GET', '/subscription/status')).toHaveLength(1);
     await act(() => clock.advanceAsync(24 * hour));
     await settle();
@@ -153,7 +153,7 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     await settle();
     const value = within(bar).getByText('Осталось меньше суток');
     expect(value).toHaveStyle({ color: 'rgb(210, 153, 60)' });
-    await user.click(within(bar).getByRole('button', { name: 'Продлить' }));
+    await user.click(within(bar).getByRole('button', { name: 'Продлить подписку' }));
     expect(navigatorKey.current?.top.page).toMatchObject({ kind: 'route', route: '/paywall' });
   });
 

@@ -64,7 +64,18 @@ export function SubscriptionBar() {
     return () => clock.clearTimeout(timer);
   }, [status, redraws, clock, holder]);
 
-  const openPaywall = () => void navigatorKey.current?.pushNamed(RouteName.paywall);
+  const renewButton = (
+    <PlainButton
+      variant="contained"
+      size="large"
+      className="tv-bar-action"
+      data-testid="renew"
+      onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
+      startIcon={<PlainIcon name="workspacePremium" />}
+    >
+      Продлить подписку
+    </PlainButton>
+  );
 
   const now = clock.now();
   let content;
@@ -93,16 +104,7 @@ export function SubscriptionBar() {
         content = (
           <div className="tv-bar-renew">
             {expired && <p className="tv-bar-note">Срок доступа закончился</p>}
-            <PlainButton
-              variant="contained"
-              size="large"
-              className="tv-bar-action"
-              data-testid="renew"
-              onClick={openPaywall}
-              startIcon={<PlainIcon name="workspacePremium" />}
-            >
-              Продлить подписку
-            </PlainButton>
+            {renewButton}
           </div>
         );
         break;
@@ -118,29 +120,27 @@ export function SubscriptionBar() {
         break;
       case SubscriptionBarKind.active: {
         const prompt = activeAccessPrompt({ status, now, externalCheckoutAllowed: allowed });
-        const tone =
-          prompt === ActiveAccessPrompt.calm ? statusColors.success : statusColors.warning;
-        content = (
+        const calm = prompt === ActiveAccessPrompt.calm;
+        const tone = calm ? statusColors.success : statusColors.warning;
+        const tile = (
           <InfoTile
             icon={<PlainIcon name="workspacePremium" />}
             accent={tone}
             caption="Подписка активна"
             value={activeBarValue(status, now)}
-            valueColor={prompt === ActiveAccessPrompt.calm ? colors.text : tone}
-            action={
-              prompt === ActiveAccessPrompt.renewNow ? (
-                <PlainButton
-                  variant="contained"
-                  className="tv-bar-tile-action"
-                  data-testid="renew"
-                  onClick={openPaywall}
-                >
-                  Продлить
-                </PlainButton>
-              ) : undefined
-            }
+            valueColor={calm ? colors.text : tone}
           />
         );
+        // The button goes under the tile, so that the value beside the icon keeps its words.
+        content =
+          prompt === ActiveAccessPrompt.renewNow ? (
+            <div className="tv-bar-renew">
+              {tile}
+              {renewButton}
+            </div>
+          ) : (
+            tile
+          );
         break;
       }
     }
