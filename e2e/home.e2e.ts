@@ -321,6 +321,13 @@ describe('servers screen', () => {
     await page.getByTestId('server-nl-ams-1').waitFor();
     await back();
 
+    // A slow refresh shows the list it has meanwhile, not a spinner.
+    await fault({ pathPrefix: '/api/v1/vpn/servers', action: 'delay', delayMs: 1500 });
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-nl-ams-1').waitFor();
+    await expect(page.getByTestId('servers-loading').count()).resolves.toBe(0);
+    await back();
+
     await fault(servers503);
     await page.getByTestId('server-card').click();
     const notice = page.getByTestId('servers-notice');
