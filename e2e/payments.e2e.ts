@@ -121,6 +121,25 @@ describe('buying access', () => {
     await screenshot(page, 'payments-bar-active');
   });
 
+  it('offers the same trial on the profile, and home shows it started', async () => {
+    await signedIn();
+    await bar().getByTestId('trial-start').waitFor();
+    await page.getByTestId('profile-button').click();
+    const card = page.getByTestId('subscription-card');
+    const trial = card.getByTestId('trial-start');
+    await trial.waitFor();
+    await expect(trial.textContent()).resolves.toBe('5 дней бесплатно — попробовать');
+    await expectAccessible(page, 'profile with the trial offer');
+    await screenshot(page, 'profile-trial');
+    await trial.click();
+    await card.getByText('Активна', { exact: true }).waitFor();
+    await expect(card.getByTestId('trial-start').count()).resolves.toBe(0);
+    await screenshot(page, 'profile-trial-started');
+
+    await page.locator('main:visible').getByRole('button', { name: 'Назад' }).click();
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 5 * dayMs)}$`));
+  });
+
   it('renews through the paywall, the checkout tab and the return to the app', async () => {
     const lapsedAt = Date.now() - 2 * dayMs;
     await signedIn({ active_until: lapsedAt, plan: 'month' });
@@ -207,11 +226,38 @@ describe('the subscription bar', () => {
   const hourMs = 3_600_000;
   it.each([
     { left: 36 * hourMs, value: 'Осталось 2 дня', name: 'payments-bar-two-days' },
-    { left: 12 * hourMs, value: 'Осталось меньше суток', name: 'payments-bar-last-day' },
+    {
+      left: 12 * hourMs,
+      value: 'Осталось меньше сутокПродлить подписку',
+      name: 'payments-bar-last-day',
+    },
   ])('counts the last days down: $value', async ({ left, value, name }) => {
     await signedIn({ active_until: Date.now() + left, plan: 'month' });
     await barText(new RegExp(`^Подписка активна${value}$`));
     await screenshot(page, name);
+  });
+
+  it('offers renewal one tap away under a day left, on home and on the profile alike', async () => {
+    await signedIn({ active_until: Date.now() + 12 * hourMs, plan: 'month' });
+    await barText(/^Подписка активнаОсталось меньше сутокПродлить подписку$/);
+    await bar().getByRole('button', { name: 'Продлить подписку' }).click();
+    await page.getByTestId('paywall').waitFor();
+    await page.getByTestId('paywall-close').click();
+
+    await page.getByTestId('profile-button').click();
+    const card = page.getByTestId('subscription-card');
+    const plans = card.getByRole('button', { name: 'Тарифы и оплата' });
+    await plans.waitFor();
+    // The badge is amber, as the bar's value is.
+    await expect(
+      card
+        .getByText('Активна', { exact: true })
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).resolves.toBe('rgb(210, 153, 60)');
+    await expectAccessible(page, 'profile, under a day left');
+    await screenshot(page, 'profile-last-day');
+    await plans.click();
+    await page.getByTestId('plan-picker').waitFor();
   });
 
   it('shows the access check while the status cannot be had', async () => {

@@ -67,6 +67,18 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
         'Подписка активнадо 25.01.2026',
       ],
       [
+        'under a day left, can buy',
+        statusAnswer({ active: true, days: 0.5 }),
+        true,
+        'Подписка активнаОсталось меньше сутокПродлить подписку',
+      ],
+      [
+        'under a day left, store build',
+        statusAnswer({ active: true, days: 0.5 }),
+        false,
+        'Подписка активнаОсталось меньше суток',
+      ],
+      [
         'unknown after a failed fetch',
         { status: 404 },
         true,
@@ -91,8 +103,9 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     expect(bar.textContent).toBe('Подписка активнадо 18.01.2026');
     await act(() => clock.advanceAsync(1));
     expect(bar.textContent).toBe('Подписка активнаОсталось 2 дня');
+    expect(within(bar).queryByTestId('renew')).toBeNull();
     await act(() => clock.advanceAsync(24 * hour));
-    expect(bar.textContent).toBe('Подписка активнаОсталось меньше суток');
+    expect(bar.textContent).toBe('Подписка активнаОсталось меньше сутокПродлить подписку');
     expect(platform.http.requestsTo('GET', '/subscription/status')).toHaveLength(1);
     await act(() => clock.advanceAsync(24 * hour));
     await settle();
@@ -133,6 +146,15 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     release(statusAnswer({ active: true, days: 5, plan: 'trial' }));
     await settle();
     expect(bar.textContent).toBe('Подписка активнадо 20.01.2026');
+  });
+
+  it('turns amber under a day left and renews through the paywall in one tap', async () => {
+    const { bar, user } = await showBar(statusAnswer({ active: true, days: 0.5 }));
+    await settle();
+    const value = within(bar).getByText('Осталось меньше суток');
+    expect(value).toHaveStyle({ color: 'rgb(210, 153, 60)' });
+    await user.click(within(bar).getByRole('button', { name: 'Продлить подписку' }));
+    expect(navigatorKey.current?.top.page).toMatchObject({ kind: 'route', route: '/paywall' });
   });
 
   it('waits for a payment instead of offering anything, and renews through the paywall', async () => {

@@ -371,8 +371,11 @@ describe('HomeScreen server choice', { timeout: 15_000 }, () => {
     expect(screen.queryByTestId('server-card-auto-reason')).toBeNull();
 
     act(() => selection.select(testServer('x', { ping_ms: 0, city: 'Oslo', name: 'Oslo' })));
-    expect(card()).toHaveTextContent('Oslo');
-    expect(card()).toHaveTextContent('Ping: —');
+    // A server picked by hand carries no "Авто" tag.
+    expect(card().textContent).toMatch(/OsloPing: —$/);
+    expect(card().textContent).not.toContain('Авто');
+    act(() => selection.select(null));
+    expect(card().textContent).toMatch(/Авто-выборАвто$/);
   });
 
   it('fetches the list afresh and opens the servers screen on a tap of the server card', async () => {
@@ -381,6 +384,20 @@ describe('HomeScreen server choice', { timeout: 15_000 }, () => {
     await user.click(screen.getByTestId('server-card'));
     await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
     await screen.findByTestId('server-hel');
+    expect(platform.http.requestsTo('GET', '/vpn/servers')).toHaveLength(2);
+  });
+
+  it('keeps the loaded list on the servers screen when the refresh of a tap fails', async () => {
+    const { user, platform } = await showHome({ servers: [serverEntry('hel')] });
+    await expect.poll(() => platform.http.requestsTo('GET', '/vpn/servers').length).toBe(1);
+    platform.http.once('GET', '/vpn/servers', { status: 503 });
+    await user.click(screen.getByTestId('server-card'));
+    await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
+    expect(await screen.findByTestId('servers-notice')).toHaveTextContent(
+      'Не удалось обновить список. Показан загруженный ранее.',
+    );
+    expect(screen.getByTestId('server-hel')).toBeVisible();
+    expect(screen.queryByTestId('servers-error')).toBeNull();
     expect(platform.http.requestsTo('GET', '/vpn/servers')).toHaveLength(2);
   });
 

@@ -6,7 +6,7 @@ import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
-import { dropServers } from '../../providers/serversProvider';
+import { refreshServers } from '../../providers/serversProvider';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';
@@ -76,7 +76,7 @@ export function HomeScreen() {
   const openServers = () => {
     // Nothing is cached before the cache of server data has loaded.
     const cache = scope.queryClientIfLoaded;
-    if (cache !== null) void dropServers(cache);
+    if (cache !== null) void refreshServers(cache);
     void navigatorKey.current?.pushNamed(RouteName.servers);
   };
 
