@@ -4,6 +4,7 @@ import { pendingCheckoutKey } from '../src/core/payments/pendingCheckout';
 import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot, setVisibility } from './browser';
+import { ddmmyyyy } from './dates';
 import { devSession, storeBeforeFirstStart } from './session';
 
 const appUrl = inject('appUrl');
@@ -80,12 +81,6 @@ async function barText(expected: RegExp): Promise<void> {
       ),
     expected.source,
   );
-}
-
-function ddmmyyyy(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
 /** From the renew button to the checkout tab for `planId`; returns the checkout page. */
