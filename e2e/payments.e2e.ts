@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { pendingCheckoutKey } from '../src/core/payments/pendingCheckout';
+import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot, setVisibility } from './browser';
+import { ddmmyyyy } from './dates';
 import { devSession, storeBeforeFirstStart } from './session';
 
 const appUrl = inject('appUrl');
@@ -78,12 +81,6 @@ async function barText(expected: RegExp): Promise<void> {
       ),
     expected.source,
   );
-}
-
-function ddmmyyyy(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
 /** From the renew button to the checkout tab for `planId`; returns the checkout page. */
@@ -210,6 +207,81 @@ describe('buying access', () => {
       .waitFor();
     await expectAccessible(page, 'paywall, payment not confirmed');
     await screenshot(page, 'payments-paywall-not-confirmed');
+    await checkout.close();
+  });
+
+  it('claims no payment for an active account whose status failed before a cancelled checkout', async () => {
+    // From the start to the checkout the status cannot be read: the app knows nothing of the
+    // access it has. The checkout is cancelled; afterwards the status is read as it always was.
+    const activeUntil = Date.now() + 20 * dayMs;
+    await answerWith('/subscription/status', 503, 'unavailable', 'always');
+    try {
+      await signedIn({ active_until: activeUntil, plan: 'month' });
+      await page.getByTestId('profile-button').click();
+      await page.getByTestId('profile-account').click();
+      const account = page.getByTestId('account-screen');
+      await account.getByTestId('pay-on-site').click();
+      const picker = page.getByTestId('plan-picker');
+      await picker.getByTestId('plan-month').click();
+      const [checkout] = await Promise.all([
+        page.context().waitForEvent('page'),
+        picker.getByTestId('pay-button').click(),
+      ]);
+      await setVisibility(page, 'hidden');
+      await checkout.getByRole('button', { name: 'Отмена' }).click();
+      await checkout.getByText('Оплата отменена. Вернитесь в приложение Tovrin VPN.').waitFor();
+      await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+      const checked = statusAnswered();
+      await setVisibility(page, 'visible');
+      await checked;
+
+      // The first check after the return has its answer: whatever it says is on screen now.
+      const outcome = account.getByRole('status');
+      await expect
+        .poll(() => outcome.textContent())
+        .not.toMatch(/^(Оплата обрабатывается|Выберите тариф)/);
+      await expect(outcome.textContent()).resolves.toBe(
+        `Подписка активна до ${ddmmyyyy(activeUntil)}Срок доступа — по данным сервера.`,
+      );
+      await expect(page.getByText('Оплата подтверждена').count()).resolves.toBe(0);
+      await outcome.scrollIntoViewIfNeeded();
+      await expectAccessible(page, 'account, access active without a proven payment');
+      await screenshot(page, 'payments-access-active');
+      await checkout.close();
+    } finally {
+      await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    }
+  });
+
+  it('picks the wait up again after the app is reloaded while the checkout tab is open', async () => {
+    await page.clock.install();
+    await signedIn({ active_until: Date.now() - dayMs, plan: 'month' });
+    const checkout = await openCheckout('quarter');
+
+    // Android ends the app while the user pays: the next start still waits for the payment
+    // and does not offer to pay again.
+    let checked = statusAnswered();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await checked;
+    await page.getByTestId('vpn-title').filter({ hasText: 'Не защищён' }).waitFor();
+    await barText(/^Оплата обрабатываетсяДоступ появится после подтверждения$/);
+    await expect(bar().getByTestId('renew').count()).resolves.toBe(0);
+    await screenshot(page, 'payments-bar-processing-after-restart');
+
+    await checkout.getByRole('button', { name: 'Оплатить' }).click();
+    await checkout.getByText('Оплата прошла. Вернитесь в приложение Tovrin VPN.').waitFor();
+    checked = statusAnswered();
+    await page.clock.runFor(60_000);
+    await checked;
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 90 * dayMs)}$`));
+    // Confirmed: a further start no longer waits for it.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await barText(/^Подписка активна/);
+    await expect(
+      page.evaluate((key) => localStorage.getItem(key), WEB_PREFS_PREFIX + pendingCheckoutKey),
+    ).resolves.toBeNull();
     await checkout.close();
   });
 

@@ -29,6 +29,7 @@ const back = () => page.locator('main:visible').getByRole('button', { name: 'Н�
 
 describe('profile, account and support', () => {
   it('opens a ticket with the journal attached, reads the answer and replies', async () => {
+    await page.clock.install();
     await accountWithAccess(page, primaryUrl, 'profile');
     await page.goto(appUrl);
     await page.getByTestId('profile-button').click();
@@ -62,25 +63,31 @@ describe('profile, account and support', () => {
     const sent = await page.getByTestId('support-bubble-user').textContent();
     expect(sent).toContain('— Журнал подключения (новые сверху) —');
 
-    // Support answers while the ticket is open; back on the list it shows the answer.
-    const listTile = async () =>
-      (await page
-        .locator('[data-testid^="support-ticket-"]:not([data-testid="support-ticket-screen"])')
-        .first()
-        .getAttribute('data-testid')) ?? '';
-    await back();
-    await page.getByTestId('support-screen').waitFor();
-    const tileId = await listTile();
-    const ticketId = tileId.replace('support-ticket-', '');
+    // The ticket's number is the one support and the mail use.
+    const number = await page.getByTestId('ticket-number').textContent();
+    expect(number).toMatch(/^Номер обращения: \d+$/);
+    const ticketId = (number ?? '').replace('Номер обращения: ', '');
+    await screenshot(page, 'support-ticket-number');
+
+    // Support answers while the ticket is open: the quiet check a minute later shows it.
     await devPost(primaryUrl, '/support/reply', {
       ticket_id: ticketId,
       message: 'Попробуйте сменить сервер.',
     });
-    await page.getByTestId('support-new').waitFor();
-    // The list reloads on every return from a ticket; open and leave to pick up the answer.
-    await page.getByTestId(tileId).click();
+    await page.clock.runFor(60_000);
+    await page.getByTestId('support-bubble-support').waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).last().textContent()).resolves.toBe(
+      'Обращение · Есть ответ',
+    );
+
+    // Back on the list the tile carries the number and the answer.
+    const tileId = `support-ticket-${ticketId}`;
     await back();
+    await page.getByTestId('support-screen').waitFor();
     await expect.poll(() => page.getByTestId(tileId).textContent()).toContain('Есть ответ');
+    await expect(
+      page.getByTestId(tileId).getByTestId('support-ticket-number').textContent(),
+    ).resolves.toBe(`№\u00a0${ticketId}`);
     await expectAccessible(page, 'support, ticket list');
     await screenshot(page, 'support-list');
 

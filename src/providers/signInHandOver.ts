@@ -1,4 +1,5 @@
 import type { AppScope, Provider } from '../core/scope';
+import { pendingCheckoutStoreProvider } from './payments/paymentsProviders';
 import { selectedServerProvider } from './serversProvider';
 import { referralInfoProvider } from './referral/referralInfoProvider';
 import { subscriptionStatusProvider } from './subscription/subscriptionStatusProvider';
@@ -23,6 +24,9 @@ export async function handOverAfterSignIn(scope: AppScope): Promise<void> {
     rebuildIfHeld(scope, subscriptionStatusProvider),
     rebuildIfHeld(scope, referralInfoProvider),
   ];
+  // A checkout left waiting by an earlier session (one that ended without a sign-out, such as
+  // a reset on the repair screen) is not the new account's payment.
+  void scope.read(pendingCheckoutStoreProvider).clear();
   await scope.read(vpnProvider).onUserLogin();
   for (const rebuild of rebuilds) rebuild?.();
   // Never loaded means nothing held.

@@ -156,6 +156,33 @@ describe('paywall and plan picker', { timeout: 20_000 }, () => {
     expect(flow.state.phase).toBe('idle');
   });
 
+  it('says how long access lasts, and claims no payment, when nothing was known before', async () => {
+    // An active account whose status could not be read before the checkout, which the user
+    // then cancelled: after the return the status is the one it had all along.
+    const unreadable: FakeReply = { status: 503, body: { error: 'unavailable' } };
+    const { flow, user, platform, clock } = await openPaywall({ status: unreadable });
+    platform.http.on('GET', '/subscription/status', unreadable);
+    await user.click(screen.getByTestId('pay-on-site'));
+    await user.click(await screen.findByTestId('plan-month'));
+    await user.click(screen.getByTestId('pay-button'));
+    await settle();
+    expect(flow.state.phase).toBe('awaitingReturn');
+
+    platform.http.on('GET', '/subscription/status', statusAnswer({ active: true, days: 30 }));
+    act(() => {
+      platform.lifecycle.goBackground();
+      platform.lifecycle.goForeground();
+    });
+    await act(() => clock.advanceAsync(0));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe(
+      'Подписка активна до 14.02.2026Срок доступа — по данным сервера.',
+    );
+    expect(screen.queryByText('Оплата подтверждена')).toBeNull();
+    await user.click(screen.getByTestId('paywall-done'));
+    expect(flow.state.phase).toBe('idle');
+  });
+
   it('sells nothing where external checkout is not allowed', async () => {
     const rows: [string, FakeReply, string][] = [
       ['inactive', lapsed, 'Подписка не активна'],

@@ -13,6 +13,7 @@ import { useEffect } from 'react';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
 import { subscriptionStatusLine } from '../../core/subscription/subscriptionPresentation';
+import { isPaymentFinished } from '../../core/payments/paymentFlowState';
 import type { AccountInfo } from '../../models/accountInfo';
 import { showConfirmDialog } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
@@ -56,7 +57,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
     const holder = scope.read(subscriptionStatusProvider);
     if (holder.value.kind === 'data') void holder.refresh();
     const flow = scope.read(paymentFlowProvider);
-    if (flow.state.phase === 'failed' || flow.state.phase === 'confirmed') flow.reset();
+    if (isPaymentFinished(flow.state.phase)) flow.reset();
   }, [scope]);
 
   const status = value.kind === 'data' ? value.status : value.previous;
