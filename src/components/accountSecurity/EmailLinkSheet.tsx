@@ -9,7 +9,10 @@ import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showBottomSheet } from '../overlays';
-import { CodeField, CodeWarning, ErrorText, SheetBody, useBusy } from './sheetParts';
+import { codeLimitText, codeNotSent } from '../../core/auth/codeResend';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
+import { EmailCodeStep } from '../emailCode/EmailCodeStep';
+import { ErrorText, SheetBody, useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
 export interface EmailLinkSheetProps {
@@ -38,28 +41,31 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
 
-  const send = async () => {
-    if (!begin()) return;
+  const send = async (): Promise<CodeSendOutcome> => {
+    if (!begin()) return codeNotSent;
     let current = stepup;
     if (current === null) {
       current = await confirmAccountAction(action);
       if (current === null || !isMounted()) {
         if (isMounted()) end();
-        return;
+        return codeNotSent;
       }
     }
     setErrorText(null);
     const started = await flows.startEmailLink(email, current);
     const spent = started.result !== IdentityLinkResult.invalidEmail;
-    if (!isMounted()) return;
+    if (!isMounted()) return codeNotSent;
     setStepup(spent ? null : current);
     end();
     if (started.challenge === null) {
-      setErrorText(identityLinkErrorText(started.result, supportEmail));
-    } else {
-      setChallenge(started.challenge);
-      setCode('');
+      setErrorText(
+        codeLimitText(started.retryAfterMs) ?? identityLinkErrorText(started.result, supportEmail),
+      );
+      return { sent: false, retryAfterMs: started.retryAfterMs };
     }
+    setChallenge(started.challenge);
+    setCode('');
+    return { sent: true, retryAfterMs: null };
   };
 
   const verify = async () => {
@@ -81,44 +87,65 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
       testId="email-link-sheet"
     >
       {challenge === null ? (
-        <TextField
-          label="E-mail"
-          type="email"
-          value={email}
-          disabled={busy}
-          onChange={(event) => setEmail(event.target.value)}
-          autoComplete="email"
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'link-email-field',
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-          fullWidth
-        />
+        <>
+          <TextField
+            label="E-mail"
+            type="email"
+            value={email}
+            disabled={busy}
+            onChange={(event) => setEmail(event.target.value)}
+            autoComplete="email"
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'link-email-field',
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+            fullWidth
+          />
+          <ErrorText text={errorText} />
+          <Button
+            variant="contained"
+            data-testid="link-email-submit"
+            disabled={busy}
+            size="large"
+            onClick={() => void send()}
+          >
+            Получить код
+          </Button>
+        </>
       ) : (
         <>
-          <CodeWarning />
-          <CodeField value={code} onChange={setCode} disabled={busy} testId="link-code-field" />
+          <EmailCodeStep
+            address={challenge.email}
+            lead="Мы отправили код на"
+            changeLabel="Другой адрес"
+            onChangeAddress={() => {
+              setChallenge(null);
+              setCode('');
+              setErrorText(null);
+            }}
+            code={code}
+            onCodeChange={(next) => {
+              setCode(next);
+              setErrorText(null);
+            }}
+            submitLabel="Подтвердить"
+            onSubmit={() => void verify()}
+            onResend={send}
+            busy={busy}
+            testIds={{
+              code: 'link-code-field',
+              submit: 'link-email-submit',
+              resend: 'link-code-resend',
+              change: 'link-change-address',
+            }}
+          />
+          <ErrorText text={errorText} />
         </>
-      )}
-      <ErrorText text={errorText} />
-      <Button
-        variant="contained"
-        data-testid="link-email-submit"
-        disabled={busy}
-        size="large"
-        onClick={() => void (challenge === null ? send() : verify())}
-      >
-        {challenge === null ? 'Получить код' : 'Подтвердить'}
-      </Button>
-      {challenge !== null && (
-        <Button variant="text" disabled={busy} onClick={() => void send()}>
-          Отправить код ещё раз
-        </Button>
       )}
     </SheetBody>
   );

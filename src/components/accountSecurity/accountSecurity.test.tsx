@@ -132,7 +132,9 @@ describe('step-up sheet', () => {
       return { body: { stepup_ticket: 'st_1', action: 'delete' } };
     });
     await user.click(await within(sheet).findByTestId('stepup-email'));
-    expect(await within(sheet).findByText('Мы отправили код на m***@mail.test.')).toBeVisible();
+    expect(await within(sheet).findByTestId('code-sent-to')).toHaveTextContent(
+      'Мы отправили код на m***@mail.test.',
+    );
     await user.type(within(sheet).getByTestId('stepup-code-field'), '12a3456789');
     expect(within(sheet).getByTestId('stepup-code-field')).toHaveValue('123456');
     const submit = within(sheet).getByTestId('stepup-code-submit');

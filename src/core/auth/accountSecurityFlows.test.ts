@@ -19,7 +19,7 @@ type GoogleStep = () => Promise<string>;
 
 class FakeIdentityPlatform implements IdentityPlatform {
   readonly googleSupported = true;
-  readonly appleSupported = false;
+  constructor(readonly appleSupported = false) {}
   readonly asked: { nonce: string; clientId: string }[] = [];
   next: GoogleStep = () => Promise.resolve('google-id-token');
 
@@ -36,7 +36,11 @@ function ticket(action: StepupAction, value = `st_${action}`): StepupTicket {
 }
 
 function setup(
-  options: { googleClientId?: string; stored?: Readonly<Record<string, string>> } = {},
+  options: {
+    googleClientId?: string;
+    stored?: Readonly<Record<string, string>>;
+    appleSupported?: boolean;
+  } = {},
 ): {
   flows: AccountSecurityFlows;
   http: FakeHttp;
@@ -46,7 +50,7 @@ function setup(
   const { client, http } = createApiClientHarness({
     stored: { access_token: 'at_1', ...options.stored },
   });
-  const platform = new FakeIdentityPlatform();
+  const platform = new FakeIdentityPlatform(options.appleSupported);
   const flows = new AccountSecurityFlows({
     endpoints: client.account,
     identityPlatform: platform,
@@ -224,6 +228,22 @@ describe('codes', () => {
       { challenge_id: 'ch_1', email: 'new@mail.test', code: '123456' },
       { challenge_id: 'ch_2', code: '654321', action: 'unlink' },
     ]);
+  });
+});
+
+describe('code sends refused as too many', () => {
+  it('pass on the wait the server asked for, for linking and for a step-up', async () => {
+    const limited = {
+      status: 429,
+      body: { error: 'rate_limited' },
+      headers: { 'Retry-After': '90' },
+    };
+    const { flows, http } = setup();
+    http.on('POST', '/account/identities/email/start', limited);
+    http.on('POST', '/account/stepup/email/start', limited);
+    const want = { challenge: null, result: 'rateLimited', retryAfterMs: 90_000 };
+    expect(await flows.startEmailLink('a@b.test', ticket('link'))).toEqual(want);
+    expect(await flows.startStepupEmail('delete')).toEqual(want);
   });
 });
 
