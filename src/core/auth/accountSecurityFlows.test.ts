@@ -248,7 +248,7 @@ describe('code sends refused as too many', () => {
 });
 
 describe('step-up methods', () => {
-  it('offer Google only with a valid client id, never Apple, and are none on a failure', async () => {
+  it('offer Google only with a valid client id, Apple only where the build offers it, and are none on a failure', async () => {
     const full = { google: true, apple: true, email: 'm***@x.test', password: true };
     const withId = setup();
     withId.http.on('GET', '/account/stepup/methods', { body: full });
@@ -261,6 +261,10 @@ describe('step-up methods', () => {
       google: false,
       apple: false,
     });
+
+    const withApple = setup({ appleSupported: true });
+    withApple.http.on('GET', '/account/stepup/methods', { body: full });
+    expect(await withApple.flows.stepupMethods()).toEqual(full);
 
     const failing = setup();
     failing.http.on('GET', '/account/stepup/methods', { status: 503, body: {} });

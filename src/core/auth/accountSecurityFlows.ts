@@ -161,7 +161,7 @@ export class AccountSecurityFlows {
         methods.google &&
         this.#platform.googleSupported &&
         isGoogleClientId(await this.#googleClientId());
-      return { ...methods, google, apple: false };
+      return { ...methods, google, apple: methods.apple && this.#platform.appleSupported };
     } catch {
       return null;
     }
