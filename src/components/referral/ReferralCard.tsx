@@ -108,7 +108,14 @@ export function ReferralCard({
       // Nothing copied: the code stays readable on the card.
     }
   };
-  const copyLink = () => void platform.clipboard.writeText(fields.referralLink).catch(() => {});
+  const copyLink = async () => {
+    try {
+      await platform.clipboard.writeText(fields.referralLink);
+      showSnackbar('Ссылка скопирована', 4_000);
+    } catch {
+      // Nothing copied: the link stays readable on the card.
+    }
+  };
   const share = () => void shareInvitation(platform, cardShareText(fields));
 
   return (
@@ -139,7 +146,7 @@ export function ReferralCard({
       {fields.referralLink !== '' && (
         <ButtonBase
           data-testid="referral-link"
-          onClick={copyLink}
+          onClick={() => void copyLink()}
           aria-label={`Скопировать ссылку ${fields.referralLink}`}
           sx={{
             mt: 1.5,
