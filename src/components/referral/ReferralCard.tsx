@@ -83,7 +83,7 @@ function IconBtn({
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: 44, height: 44, border: `1px solid ${colors.cardBorder}` }}
+        sx={{ width: 48, height: 48, border: `1px solid ${colors.cardBorder}` }}
       >
         {children}
       </IconButton>
@@ -151,7 +151,7 @@ export function ReferralCard({
           sx={{
             mt: 1.5,
             width: '100%',
-            minHeight: 44,
+            minHeight: 'var(--tv-control-height)',
             px: 1.5,
             gap: 1,
             justifyContent: 'flex-start',
