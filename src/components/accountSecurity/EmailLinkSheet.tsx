@@ -9,9 +9,10 @@ import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showBottomSheet } from '../overlays';
-import { codeLimitText, codeNotSent } from '../../core/auth/codeResend';
+import { codeNotSent } from '../../core/auth/codeResend';
 import type { CodeSendOutcome } from '../../core/auth/codeResend';
 import { EmailCodeStep } from '../emailCode/EmailCodeStep';
+import { useCodeChallenge } from '../emailCode/useCodeChallenge';
 import { ErrorText, SheetBody, useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
@@ -35,11 +36,10 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
   const supportEmail = scope.read(supportEmailProvider);
   const isMounted = useIsMounted();
   const [stepup, setStepup] = useState<StepupTicket | null>(ticket);
-  const [challenge, setChallenge] = useState<EmailChallenge | null>(null);
   const { busy, begin, end } = useBusy();
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
+  const step = useCodeChallenge<EmailChallenge>();
+  const { challenge, code, errorText, setErrorText } = step;
 
   const send = async (): Promise<CodeSendOutcome> => {
     if (!begin()) return codeNotSent;
@@ -57,15 +57,7 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
     if (!isMounted()) return codeNotSent;
     setStepup(spent ? null : current);
     end();
-    if (started.challenge === null) {
-      setErrorText(
-        codeLimitText(started.retryAfterMs) ?? identityLinkErrorText(started.result, supportEmail),
-      );
-      return { sent: false, retryAfterMs: started.retryAfterMs };
-    }
-    setChallenge(started.challenge);
-    setCode('');
-    return { sent: true, retryAfterMs: null };
+    return step.settleSend(started, () => identityLinkErrorText(started.result, supportEmail));
   };
 
   const verify = async () => {
@@ -123,16 +115,9 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
             address={challenge.email}
             lead="Мы отправили код на"
             changeLabel="Другой адрес"
-            onChangeAddress={() => {
-              setChallenge(null);
-              setCode('');
-              setErrorText(null);
-            }}
+            onChangeAddress={step.onChangeAddress}
             code={code}
-            onCodeChange={(next) => {
-              setCode(next);
-              setErrorText(null);
-            }}
+            onCodeChange={step.onCodeChange}
             submitLabel="Подтвердить"
             onSubmit={() => void verify()}
             onResend={send}

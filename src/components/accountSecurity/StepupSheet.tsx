@@ -18,9 +18,10 @@ import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showBottomSheet } from '../overlays';
-import { codeLimitText, codeNotSent } from '../../core/auth/codeResend';
+import { codeNotSent } from '../../core/auth/codeResend';
 import type { CodeSendOutcome } from '../../core/auth/codeResend';
 import { EmailCodeStep } from '../emailCode/EmailCodeStep';
+import { useCodeChallenge } from '../emailCode/useCodeChallenge';
 import { CurrentPasswordField, ErrorText, SheetBody, useBusy } from './sheetParts';
 
 const purposes: Readonly<Record<string, string>> = {
@@ -53,9 +54,8 @@ export function StepupSheet({
   const [methods, setMethods] = useState<StepupMethods | null>(null);
   const [loading, setLoading] = useState(true);
   const { busy, begin, end } = useBusy();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [challenge, setChallenge] = useState<StepupChallenge | null>(null);
-  const [code, setCode] = useState('');
+  const step = useCodeChallenge<StepupChallenge>();
+  const { challenge, code, errorText, setErrorText } = step;
   const [password, setPassword] = useState('');
 
   useEffect(() => {
@@ -92,15 +92,7 @@ export function StepupSheet({
     const started = await flows.startStepupEmail(action);
     if (!isMounted()) return codeNotSent;
     end();
-    if (started.challenge === null) {
-      setErrorText(
-        codeLimitText(started.retryAfterMs) ?? identityLinkErrorText(started.result, supportEmail),
-      );
-      return { sent: false, retryAfterMs: started.retryAfterMs };
-    }
-    setChallenge(started.challenge);
-    setCode('');
-    return { sent: true, retryAfterMs: null };
+    return step.settleSend(started, () => identityLinkErrorText(started.result, supportEmail));
   };
 
   return (
@@ -181,16 +173,9 @@ export function StepupSheet({
           address={challenge.email}
           lead="Мы отправили код на"
           changeLabel="Другой способ"
-          onChangeAddress={() => {
-            setChallenge(null);
-            setCode('');
-            setErrorText(null);
-          }}
+          onChangeAddress={step.onChangeAddress}
           code={code}
-          onCodeChange={(next) => {
-            setCode(next);
-            setErrorText(null);
-          }}
+          onCodeChange={step.onCodeChange}
           submitLabel="Подтвердить"
           onSubmit={() => void run(() => flows.verifyStepupEmail(challenge, code, action))}
           onResend={sendCode}
