@@ -147,6 +147,20 @@ describe('home screen', () => {
     ).resolves.toBe('"full"');
   });
 
+  it('says what "Не согласен" means, and starts nothing', async () => {
+    await startSignedIn();
+    await tapShield();
+    await page.getByTestId('vpn-disclosure-dialog').getByRole('button', { name: 'Далее' }).click();
+    await page
+      .getByTestId('vpn-consent-dialog')
+      .getByRole('button', { name: 'Не согласен' })
+      .click();
+    await page.getByText('Без согласия VPN не включится.').waitFor();
+    await screenshot(page, 'home-consent-declined');
+    await expectAccessible(page, 'home, consent declined');
+    expect(connects).toEqual([]);
+  });
+
   it('moves a live tunnel to a server picked on the servers screen; a tap stops it', async () => {
     await startSignedIn(consented);
     await tapShield();

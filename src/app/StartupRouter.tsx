@@ -3,9 +3,11 @@ import type { CSSProperties } from 'react';
 import { BootKind } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import { showConfirmDialog } from '../components/overlays';
+import { offeredProviders, signInWaysPhrase } from '../core/config/signInOffer';
 import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';
 import { navigatorProvider } from '../providers/navigatorProvider';
+import { appleSignInOfferedProvider } from '../providers/signInOfferProvider';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
@@ -14,12 +16,15 @@ import { startupScreenFor } from './startupScreen';
 import { startBoot, takeFirstBoot } from './startupBoot';
 import type { BootState } from './startupBoot';
 
-export const resetDialogTexts = {
-  title: 'Очистить данные приложения?',
-  text: 'Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — через Google или по коду на e-mail.',
-  cancelLabel: 'Отмена',
-  confirmLabel: 'Очистить и войти',
-} as const;
+/** The reset question; the way back named is the one this build offers. */
+export function resetDialogTexts(appleOffered: boolean) {
+  return {
+    title: 'Очистить данные приложения?',
+    text: `Данные Tovrin на этом телефоне будут удалены. Аккаунт и подписка останутся: войдите снова тем же способом — ${signInWaysPhrase(offeredProviders(appleOffered))}.`,
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Очистить и войти',
+  } as const;
+}
 
 // The page itself draws the same splash before any script runs (index.html, class
 // "tovrin-splash", above the app); this one lies in the same box beneath it and takes over once
@@ -99,7 +104,10 @@ export function StartupRouter() {
   };
 
   const resetLocalData = async () => {
-    const answer = await showConfirmDialog({ ...resetDialogTexts, testId: 'reset-dialog' });
+    const answer = await showConfirmDialog({
+      ...resetDialogTexts(scope.read(appleSignInOfferedProvider)),
+      testId: 'reset-dialog',
+    });
     if (answer !== true || !isMounted()) return;
     setBoot(startBoot(scope, () => scope.read(bootSourceProvider).resetLocalData()));
   };

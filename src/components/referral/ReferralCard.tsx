@@ -83,7 +83,7 @@ function IconBtn({
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: 44, height: 44, border: `1px solid ${colors.cardBorder}` }}
+        sx={{ width: 48, height: 48, border: `1px solid ${colors.cardBorder}` }}
       >
         {children}
       </IconButton>
@@ -108,7 +108,14 @@ export function ReferralCard({
       // Nothing copied: the code stays readable on the card.
     }
   };
-  const copyLink = () => void platform.clipboard.writeText(fields.referralLink).catch(() => {});
+  const copyLink = async () => {
+    try {
+      await platform.clipboard.writeText(fields.referralLink);
+      showSnackbar('Ссылка скопирована', 4_000);
+    } catch {
+      // Nothing copied: the link stays readable on the card.
+    }
+  };
   const share = () => void shareInvitation(platform, cardShareText(fields));
 
   return (
@@ -139,12 +146,12 @@ export function ReferralCard({
       {fields.referralLink !== '' && (
         <ButtonBase
           data-testid="referral-link"
-          onClick={copyLink}
+          onClick={() => void copyLink()}
           aria-label={`Скопировать ссылку ${fields.referralLink}`}
           sx={{
             mt: 1.5,
             width: '100%',
-            minHeight: 44,
+            minHeight: 'var(--tv-control-height)',
             px: 1.5,
             gap: 1,
             justifyContent: 'flex-start',

@@ -8,6 +8,8 @@ import {
   identitySignInErrorText,
   IdentitySignInResult,
 } from '../../core/auth/identitySignInResult';
+import { codeLimitText, codeNotSent } from '../../core/auth/codeResend';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
 import { referralCodeFromClipboard } from '../../core/auth/referralCode';
 import { ClientPlatform, DistributionChannel } from '../../core/config/distribution';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
@@ -183,20 +185,21 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     loadMethods(true);
   };
 
-  const sendCode = async () => {
-    if (busyRef.current) return;
+  const sendCode = async (): Promise<CodeSendOutcome> => {
+    if (busyRef.current) return codeNotSent;
     setBusy(true);
     setErrorText(null);
-    const { challenge: sent, result } = await auth.startEmailSignIn(email);
-    if (!isMounted()) return;
+    const { challenge: sent, result, retryAfterMs } = await auth.startEmailSignIn(email);
+    if (!isMounted()) return codeNotSent;
     setBusy(false);
     if (sent === null) {
-      setErrorText(identitySignInErrorText(result, supportEmail));
-    } else {
-      setChallenge(sent);
-      setStep('code');
-      setCode('');
+      setErrorText(codeLimitText(retryAfterMs) ?? identitySignInErrorText(result, supportEmail));
+      return { sent: false, retryAfterMs };
     }
+    setChallenge(sent);
+    setStep('code');
+    setCode('');
+    return { sent: true, retryAfterMs: null };
   };
 
   const finishLogin = async () => {
@@ -278,15 +281,21 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
           <EmailForm
             step={shownStep}
             email={email}
+            sentTo={challenge?.email ?? null}
             code={code}
             busy={busy}
             onEmailChange={setEmail}
-            onCodeChange={setCode}
+            onCodeChange={(next) => {
+              // A new attempt: the old code's error no longer applies.
+              setCode(next);
+              setErrorText(null);
+            }}
             onOpen={() => {
               setStep('address');
               setErrorText(null);
             }}
             onSendCode={() => void sendCode()}
+            onResend={sendCode}
             onVerify={verifyCode}
             onChangeAddress={() => {
               setStep('address');

@@ -83,12 +83,12 @@ export function PaywallScreen() {
 
   return (
     <ScreenFrame testId="paywall">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 44 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 48 }}>
         <IconButton
           aria-label="Закрыть"
           onClick={close}
           data-testid="paywall-close"
-          sx={{ width: 44, height: 44, color: 'inherit', mr: -1 }}
+          sx={{ width: 48, height: 48, color: 'inherit', mr: -1 }}
         >
           <Close />
         </IconButton>
