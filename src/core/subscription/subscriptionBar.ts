@@ -1,3 +1,4 @@
+import { formatAmount } from '../format/amount';
 import { subscriptionView, SubscriptionView } from '../homeStatus/homeIssue';
 import {
   formatDdMmYyyy,
@@ -55,7 +56,7 @@ export function activeBarValue(
   }
   if (status.expiresAtMs === null) {
     const days = subscriptionDaysLeft(status, now);
-    return { text: days < 1 ? 'Доступ активен' : `Ещё ${days} дн.`, warn: false };
+    return { text: days < 1 ? 'Доступ активен' : `Ещё ${formatAmount(days, 'days')}`, warn: false };
   }
   return { text: `до ${formatDdMmYyyy(status.expiresAtMs)}`, warn: false };
 }

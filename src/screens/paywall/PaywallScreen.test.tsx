@@ -69,8 +69,13 @@ describe('paywall and plan picker', { timeout: 20_000 }, () => {
 
     await openPicker(user);
     const quarter = await screen.findByTestId('plan-quarter');
-    expect(quarter.textContent).toBe('Тариф quarter−10%90 дн. · 1990 ₽≈ 663 ₽ в месяц');
-    expect(screen.getByTestId('plan-month').textContent).toBe('Тариф month30 дн. · 299 ₽');
+    // Russian typography: a thin space between digit groups, no break before the unit.
+    expect(quarter.textContent).toBe(
+      'Тариф quarter\u221210\u00a0%90\u00a0дн. · 1\u202f990\u00a0₽≈\u00a0663\u00a0₽ в месяц',
+    );
+    expect(screen.getByTestId('plan-month').textContent).toBe(
+      'Тариф month30\u00a0дн. · 299\u00a0₽',
+    );
     expect(screen.getByTestId('pay-button')).toBeDisabled();
 
     await user.click(quarter);

@@ -8,6 +8,7 @@ import {
   formatDdMmYyyy,
   subscriptionDaysLeft,
 } from '../../core/subscription/subscriptionPresentation';
+import { formatAmount } from '../../core/format/amount';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
@@ -83,7 +84,7 @@ export function ActiveSubscriptionCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: colors.muted }}>
           <CalendarMonth fontSize="small" aria-hidden />
           <Typography variant="body2">
-            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${subscriptionDaysLeft(status, now)} дн.`}
+            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${formatAmount(subscriptionDaysLeft(status, now), 'days')}`}
           </Typography>
         </Box>
       )}
