@@ -233,6 +233,30 @@ describe('home screen', () => {
   });
 });
 
+describe('the routing-mode card', () => {
+  it('tells with its bank icon what the smart mode sends past the tunnel', async () => {
+    await startSignedIn(consented);
+    await page.getByRole('button', { name: 'Что работает напрямую' }).click();
+    const sheet = page.getByTestId('routing-bypass-sheet');
+    await sheet.waitFor();
+    await expect(sheet.getByRole('listitem').allTextContents()).resolves.toEqual([
+      'Банки',
+      'Госуслуги',
+      'MAX',
+      'Магазины',
+    ]);
+    await expectAccessible(page, 'what goes direct', { overlay: true });
+    await screenshot(page, 'home-bypass-sheet');
+    await sheet.getByRole('button', { name: 'Понятно' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // Only a word of explanation: the mode and the tunnel are as they were.
+    await expect(
+      page.getByRole('tab', { name: 'Умный режим' }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
+    expect(connects).toEqual([]);
+  });
+});
+
 describe('the shield breathing', () => {
   const running = ['running', 'running', 'running'];
   const paused = ['paused', 'paused', 'paused'];

@@ -153,6 +153,12 @@ describe('buying access', () => {
     const picker = page.getByTestId('plan-picker');
     await picker.getByTestId('plan-quarter').waitFor();
     await expectAccessible(page, 'plan picker');
+    // The plan the backend marks best value comes chosen: paying is one tap away.
+    await expect(picker.getByTestId('plan-year').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await expect(picker.getByTestId('pay-button').isEnabled()).resolves.toBe(true);
+    await screenshot(page, 'payments-plan-picker-preselected');
     await picker.getByTestId('plan-quarter').click();
     await screenshot(page, 'payments-plan-picker');
 

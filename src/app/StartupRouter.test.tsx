@@ -198,17 +198,38 @@ describe('startup router', () => {
     },
   );
 
-  it('shows the splash again on retry until the new outcome is known', async () => {
+  it('shows on the repair screen that a retry is trying, then what it found', async () => {
     const source = new SteeredBootSource();
     startApp(source);
     await answer(source.boots[0], storageError);
     expect(await screen.findByTestId('repair-screen')).toHaveTextContent(
       'Данные приложения на этом телефоне не читаются.',
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
-    expect(screen.getByTestId('splash')).toBeInTheDocument();
-    expect(source.boots).toHaveLength(2);
-    await answer(source.boots[1], bootOutcome(BootKind.home));
+    expect(screen.queryByTestId('repair-retry-failed')).toBeNull();
+    const user = userEvent.setup();
+
+    for (const [attempt, outcome] of [
+      [1, storageError],
+      [2, storageError],
+      [3, bootOutcome(BootKind.home)],
+    ] as const) {
+      await user.click(screen.getByTestId('repair-retry'));
+      // Still the repair screen, busy: the retry shows it is at work and cannot be doubled.
+      expect(source.boots, `retry ${attempt}`).toHaveLength(attempt + 1);
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(screen.getByTestId('repair-retry')).toHaveTextContent('Проверяем…');
+      expect(screen.getByTestId('repair-retry')).toBeDisabled();
+      expect(screen.getByTestId('repair-reset')).toBeDisabled();
+      expect(screen.queryByTestId('repair-retry-failed')).toBeNull();
+      await answer(source.boots[attempt], outcome);
+      if (outcome.kind !== BootKind.storageError) break;
+      // The answer: the same screen, saying that nothing changed, ready for another try.
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Не получилось — данные всё ещё не читаются.',
+      );
+      expect(screen.getByRole('button', { name: 'Попробовать снова' })).toBeEnabled();
+      expect(screen.getByTestId('repair-reset')).toBeEnabled();
+    }
     expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
   });
 

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { BootKind } from '../core/auth/bootOutcome';
+import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
 import { bootSourceProvider, homeHookProvider } from '../providers/authProviders';
 import { showConfirmDialog } from '../components/overlays';
 import { offeredProviders, signInWaysPhrase } from '../core/config/signInOffer';
@@ -60,11 +60,19 @@ function afterNextFrame(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+const storageError = bootOutcome(BootKind.storageError);
+
+/** A decision under way, and how many retries of the repair screen led to it. */
+interface RouterBoot extends BootState {
+  /** Retries in a row of unreadable data; 0 for the first decision and after a reset. */
+  readonly retries: number;
+}
+
 /** Waits behind a splash for the boot outcome, then shows the first screen for it. */
 export function StartupRouter() {
   const scope = useScope();
   const isMounted = useIsMounted();
-  const [boot, setBoot] = useState<BootState>(() => takeFirstBoot(scope));
+  const [boot, setBoot] = useState<RouterBoot>(() => ({ ...takeFirstBoot(scope), retries: 0 }));
   // Built with the outcome already known, the router draws that screen in its first frame, in
   // place of the page's splash; otherwise its own splash takes over from the page's.
   const [builtDecided] = useState(() => boot.outcome !== null);
@@ -99,8 +107,13 @@ export function StartupRouter() {
     afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
   }, [goesHome, scope]);
 
+  // The repair screen stays while a retry reads again, its button showing that it tries; the
+  // answer is the next screen, or the same one saying that nothing changed.
   const retry = () => {
-    setBoot(startBoot(scope, () => scope.read(bootSourceProvider).bootstrap()));
+    setBoot((state) => ({
+      ...startBoot(scope, () => scope.read(bootSourceProvider).bootstrap()),
+      retries: state.retries + 1,
+    }));
   };
 
   const resetLocalData = async () => {
@@ -109,14 +122,21 @@ export function StartupRouter() {
       testId: 'reset-dialog',
     });
     if (answer !== true || !isMounted()) return;
-    setBoot(startBoot(scope, () => scope.read(bootSourceProvider).resetLocalData()));
+    setBoot({
+      ...startBoot(scope, () => scope.read(bootSourceProvider).resetLocalData()),
+      retries: 0,
+    });
   };
 
   if (goesHome && builtDecided) return null;
-  if (outcome === null || goesHome) return <Splash />;
+  const retrying = outcome === null && boot.retries > 0;
+  if (!retrying && (outcome === null || goesHome)) return <Splash />;
   return (
     <Suspense fallback={<Splash />}>
-      {startupScreenFor(outcome, () => void resetLocalData(), retry)}
+      {startupScreenFor(outcome ?? storageError, () => void resetLocalData(), retry, {
+        retrying,
+        failedRetries: retrying ? boot.retries - 1 : boot.retries,
+      })}
     </Suspense>
   );
 }

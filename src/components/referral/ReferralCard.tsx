@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { formatAmount } from '../../core/format/amount';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { tint } from '../../theme/tint';
@@ -131,9 +132,12 @@ export function ReferralCard({
         приглашения.
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        <StatChip value={String(fields.totalInvited)} label="Приглашено" />
-        <StatChip value={String(fields.totalPaid)} label="Оплатили" />
-        <StatChip value={`+${fields.totalBonusDaysEarned}`} label="Дни VPN" />
+        <StatChip value={formatAmount(fields.totalInvited, 'count')} label="Приглашено" />
+        <StatChip value={formatAmount(fields.totalPaid, 'count')} label="Оплатили" />
+        <StatChip
+          value={`+${formatAmount(fields.totalBonusDaysEarned, 'count')}`}
+          label="Дни VPN"
+        />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, mt: 1.5 }}>
         <Bullet icon={<CardGiftcard fontSize="small" />}>

@@ -18,7 +18,7 @@ beforeAll(async () => {
 const info = {
   referral_code: 'ABCD2345',
   referral_link: 'https://tovrinvpn.com/r/ABCD2345',
-  total_invited: 3,
+  total_invited: 1200,
   total_paid: 1,
   total_bonus_days_earned: 14,
 };
@@ -50,7 +50,8 @@ describe('referral card', () => {
     const { platform, user } = await showSection({ body: info });
     const card = await screen.findByTestId('referral-card');
     expect(card).toHaveTextContent('Реферальная программа');
-    expect(card).toHaveTextContent('3Приглашено');
+    // The matcher takes any space for any other: the text itself shows which one it is.
+    expect(card.textContent).toContain('1\u202f200Приглашено');
     expect(card).toHaveTextContent('1Оплатили');
     expect(card).toHaveTextContent('+14Дни VPN');
     expect(card).toHaveTextContent('Другу — 7 дней после первой подтверждённой покупки.');

@@ -49,7 +49,7 @@ describe('subscription bar', () => {
       ['24 h exactly', active(day), 'Осталось меньше суток'],
       ['1 s left', active(1000), 'Осталось меньше суток'],
       ['no end, no days', active(null), 'Доступ активен'],
-      ['no end, 12 days', active(null, 12), 'Ещё 12 дн.'],
+      ['no end, 12 days', active(null, 12), 'Ещё 12\u00a0дн.'],
       ['stale: the date, not the warning', active(day).markStale(), 'до 16.01.2026'],
     ];
     for (const [name, status, want] of rows) {

@@ -1,3 +1,4 @@
+import { formatAmount } from '../format/amount';
 import { subscriptionView, SubscriptionView } from '../homeStatus/homeIssue';
 import {
   formatDdMmYyyy,
@@ -49,7 +50,7 @@ export function activeBarValue(status: SubscriptionStatus, now: number): string 
   if (expiry === SubscriptionExpiryState.lessThanOneDay) return 'Осталось меньше суток';
   if (status.expiresAtMs === null) {
     const days = subscriptionDaysLeft(status, now);
-    return days < 1 ? 'Доступ активен' : `Ещё ${days} дн.`;
+    return days < 1 ? 'Доступ активен' : `Ещё ${formatAmount(days, 'days')}`;
   }
   return `до ${formatDdMmYyyy(status.expiresAtMs)}`;
 }

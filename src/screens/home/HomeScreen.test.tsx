@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootOutcome, BootKind } from '../../core/auth/bootOutcome';
@@ -17,6 +17,7 @@ import { FakeVpnController } from '../../testing/fakeVpn';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import { createTestScope, renderApp } from '../../testing/testScope';
 import { screens } from '../../app/screens';
+import { preloadRoutingBypassSheet } from './SmartModeCard';
 
 // The screens' chunks load once here rather than inside the first test's time limit.
 beforeAll(async () => {
@@ -332,6 +333,34 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
       expect(vpn.calls, name).toEqual([]);
       const spinner = within(screen.getByTestId('mode-smart')).queryByTestId('mode-switch-spinner');
       expect(spinner !== null, name).toBe(state.switchingMode === true);
+    }
+  });
+
+  it('explains with the bank icon what goes direct, in either mode, and changes nothing', async () => {
+    await preloadRoutingBypassSheet();
+    const rows: [string, Record<string, string>, boolean][] = [
+      ['smart', {}, false],
+      ['full', { routing_mode: 'full' }, true],
+    ];
+    for (const [name, stored, fullNote] of rows) {
+      const { vpn, user, preferences } = await showHome({
+        preferences: { ...consented, ...stored },
+      });
+      await user.click(screen.getByRole('button', { name: 'Что работает напрямую' }));
+      const sheet = await screen.findByTestId('routing-bypass-sheet');
+      expect(within(sheet).getByRole('heading', { name: 'Что работает напрямую' })).toBeVisible();
+      const kinds = within(within(sheet).getByRole('list')).getAllByRole('listitem');
+      expect(
+        kinds.map((item) => item.textContent),
+        name,
+      ).toEqual(['Банки', 'Госуслуги', 'MAX', 'Магазины']);
+      expect(sheet).toHaveTextContent('Всё остальное — через VPN.');
+      expect(within(sheet).queryByTestId('routing-bypass-full') !== null, name).toBe(fullNote);
+      await user.click(within(sheet).getByRole('button', { name: 'Понятно' }));
+      await expect.poll(() => screen.queryByTestId('routing-bypass-sheet')).toBeNull();
+      expect(vpn.calls, name).toEqual([]);
+      expect(preferences.value('routing_mode'), name).toBe(stored['routing_mode']);
+      cleanup();
     }
   });
 });

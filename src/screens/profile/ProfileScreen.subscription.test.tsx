@@ -40,7 +40,7 @@ describe('profile subscription card', () => {
   it('counts the days left from the end date by the server clock, as the bar does', async () => {
     const rows: [string, FakeReply, RegExp][] = [
       // The server sends no count: the card counts from the end date, a begun day included.
-      ['25 h left', { body: activeFor(25 * hour) }, /· 2 дн\.$/],
+      ['25 h left', { body: activeFor(25 * hour) }, /· 2\u00a0дн\.$/],
       // The device clock is 3 days behind the server's: by the server 25 h are left, not 4 days.
       [
         'device 3 days behind',
@@ -48,7 +48,7 @@ describe('profile subscription card', () => {
           body: activeFor(3 * day + 25 * hour, 'month', 4),
           headers: { date: new Date(Date.now() + 3 * day).toUTCString() },
         },
-        /· 2 дн\.$/,
+        /· 2\u00a0дн\.$/,
       ],
     ];
     for (const [name, reply, days] of rows) {

@@ -10,6 +10,7 @@ import {
   formatDdMmYyyy,
   subscriptionDaysLeft,
 } from '../../core/subscription/subscriptionPresentation';
+import { formatAmount } from '../../core/format/amount';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
@@ -97,7 +98,7 @@ export function ActiveSubscriptionCard({
         >
           <CalendarMonth fontSize="small" aria-hidden />
           <Typography variant="body2">
-            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${subscriptionDaysLeft(status, now)} дн.`}
+            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${formatAmount(subscriptionDaysLeft(status, now), 'days')}`}
           </Typography>
         </Box>
       )}
