@@ -6,6 +6,8 @@ import { showConfirmDialog } from '../components/overlays';
 import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';
 import { navigatorProvider } from '../providers/navigatorProvider';
+import { clockProvider } from '../providers/clockProvider';
+import type { Clock } from '../platform/clock';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
@@ -46,13 +48,16 @@ export function Splash() {
   );
 }
 
-function afterNextFrame(run: () => void): () => void {
+/**
+ * Runs `run` once the next frame has been drawn: the first task after it (a frame's callback
+ * alone runs before its paint).
+ */
+function afterNextFrameDrawn(clock: Clock, run: () => void): void {
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => run());
-    return () => cancelAnimationFrame(id);
+    requestAnimationFrame(() => clock.setTimeout(run, 0));
+  } else {
+    clock.setTimeout(run, 0);
   }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
 }
 
 /** Waits behind a splash for the boot outcome, then shows the first screen for it. */
@@ -91,7 +96,9 @@ export function StartupRouter() {
     // Home is shown as the "/home" route itself, so that a later navigation there finds this
     // same screen. This page goes away with it, so the hook's frame is not cancelled.
     scope.read(navigatorProvider).replaceAll(RouteName.home);
-    afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
+    afterNextFrameDrawn(scope.read(clockProvider), () =>
+      scope.read(homeHookProvider).onHomeShown(),
+    );
   }, [goesHome, scope]);
 
   const retry = () => {

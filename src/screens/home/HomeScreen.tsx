@@ -58,6 +58,15 @@ export function HomeScreen() {
     failed ? `${view.status}:${view.message ?? ''}` : '',
   );
 
+  // The controller is built once this frame is drawn, whoever asks first: its start-up sync
+  // and the code it brings do not hold back the frame that shows home.
+  useEffect(() => {
+    if (!painted) return;
+    vpn.build().catch((error: unknown) => {
+      debugLog(`[VPN] controller not loaded: ${describeError(error)}`);
+    });
+  }, [painted, vpn]);
+
   // A start after this one is most likely home again (after a sign-in, too): its page asks for
   // home's chunks at once.
   useEffect(() => leaveStartScreenHint('home'), []);
