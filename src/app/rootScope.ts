@@ -1,6 +1,5 @@
 import { homeHookProvider } from '../providers/authProviders';
 import { debugLog, describeError } from '../core/debugLog';
-import { vpnOnDemandProvider } from '../providers/vpnOnDemand';
 import { AppScope } from '../core/scope';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
@@ -21,9 +20,8 @@ export function createRootScope(
   // sign-in screen does not need it, and home's first frame does not wait for it.
   const homeHook = overrideProvider(homeHookProvider, {
     onHomeShown: () =>
-      void scope
-        .read(vpnOnDemandProvider)
-        .build()
+      void import('../providers/vpnOnDemand')
+        .then(({ vpnOnDemandProvider }) => scope.read(vpnOnDemandProvider).build())
         .then((vpn) => vpn.tryAutoConnect())
         .catch((error: unknown) =>
           debugLog(`[VPN] controller not loaded: ${describeError(error)}`),
