@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installPinned } from './pinnedInstall';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(projectRoot, 'node_modules/vite/bin/vite.js');
@@ -63,9 +64,16 @@ export function buildAppAt(ref: string, origins: { primary: string; fallback: st
 function isCheckout(ref: string): boolean {
   return existsSync(join(ref, 'package.json')) && existsSync(join(ref, 'node_modules'));
 }
-/** The smallest React page built by the same tool chain, for comparison. */
+/**
+ * The smallest React page built by the same tool chain, for comparison. React itself comes
+ * from bench/bare's lock, installed on first use into bench/out/bare-react: the app renders
+ * with Preact, but the yardstick stays the React page it has always been.
+ */
 export function buildBareReact(): string {
-  const src = join(projectRoot, 'bench/out/bare-src');
+  const toolDir = join(projectRoot, 'bench/out/bare-react');
+  installPinned(join(projectRoot, 'bench/bare'), toolDir, 'React for the bare page');
+  // Inside the install, so that its imports find that React first.
+  const src = join(toolDir, 'src');
   const outDir = join(projectRoot, 'bench/out/bare');
   mkdirSync(src, { recursive: true });
   writeFileSync(
