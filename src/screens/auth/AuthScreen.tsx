@@ -15,6 +15,8 @@ import { RouteName } from '../../core/navigation/routes';
 import { lazyScreen } from '../../components/lazyScreen';
 import { PlainButton } from '../../components/PlainButton';
 import { Spinner } from '../../components/Spinner';
+import { usePainted } from '../../components/usePainted';
+import { clockProvider } from '../../providers/clockProvider';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { usePage } from '../../providers/pageContext';
 import {
@@ -166,14 +168,14 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     else if (startup.running) followMethods(startup.call.promise);
   }, [startup, followMethods, loadMethods]);
 
-  // Just after the methods are drawn, the e-mail form's chunk is fetched: opening it then
-  // draws at once, and the first view did not wait for it.
+  // Once the frame with the methods is shown, the e-mail form's chunk is fetched: opening it
+  // then draws at once, and neither the first view nor its paint waited for it.
+  const methodsDrawn = usePainted(scope.read(clockProvider), methods.kind !== 'pending');
   const emailOffered = methods.kind === 'done' && methods.methods?.email === true;
   useEffect(() => {
-    if (emailOffered) void preloadEmailSteps().catch(() => undefined);
-  }, [emailOffered]);
+    if (methodsDrawn && emailOffered) void preloadEmailSteps().catch(() => undefined);
+  }, [methodsDrawn, emailOffered]);
   // So is the cache of server data the home screen needs after a sign-in.
-  const methodsDrawn = methods.kind !== 'pending';
   useEffect(() => {
     if (methodsDrawn) void scope.loadQueryClient().catch(() => undefined);
   }, [methodsDrawn, scope]);

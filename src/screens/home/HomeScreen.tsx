@@ -14,7 +14,7 @@ import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { LazyFreshServers, OptionalPart } from './AfterFirstPaint';
-import { usePainted } from './usePainted';
+import { usePainted } from '../../components/usePainted';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { EncryptionCard } from './EncryptionCard';
