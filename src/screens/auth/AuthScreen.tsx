@@ -51,6 +51,9 @@ type MethodsState =
 
 type MethodsCall = PrefetchedCall<IdentityMethods | null>;
 
+/** How long after the methods are drawn the chunks a later step needs are fetched. */
+const followUpAfterMs = 300;
+
 /**
  * What the first frame draws: an answer that is already in, without a spinner in between; else
  * the last known methods; else the progress. A failed answer with last known methods to show
@@ -168,9 +171,14 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     else if (startup.running) followMethods(startup.call.promise);
   }, [startup, followMethods, loadMethods]);
 
-  // Once the frame with the methods is shown, the e-mail form's chunk is fetched: opening it
-  // then draws at once, and neither the first view nor its paint waited for it.
-  const methodsDrawn = usePainted(scope.read(clockProvider), methods.kind !== 'pending');
+  // A moment after the frame with the methods was drawn, the e-mail form's chunk is fetched:
+  // opening it then draws at once, and neither that frame nor its way to the screen (on a slow
+  // network, its pictures and faces) shared the link or the main thread with it.
+  const methodsDrawn = usePainted(
+    scope.read(clockProvider),
+    methods.kind !== 'pending',
+    followUpAfterMs,
+  );
   const emailOffered = methods.kind === 'done' && methods.methods?.email === true;
   useEffect(() => {
     if (methodsDrawn && emailOffered) void preloadEmailSteps().catch(() => undefined);
