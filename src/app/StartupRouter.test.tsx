@@ -115,7 +115,8 @@ describe('startup router', () => {
       const { onHomeShown } = startApp(source);
       await answer(source.boots[0], outcome);
       expect(onHomeShown, `${name}: not during the build`).not.toHaveBeenCalled();
-      await act(() => vi.advanceTimersByTimeAsync(50));
+      // A few frames: the renderer runs the router's effects after the paint of each.
+      for (let frame = 0; frame < 5; frame++) await act(() => vi.advanceTimersByTimeAsync(50));
       expect(onHomeShown.mock.calls.length, name).toBe(calls);
     }
   });
@@ -317,6 +318,8 @@ describe('named routes', () => {
     const source = new SteeredBootSource();
     const { platform } = startApp(source);
     await answer(source.boots[0], bootOutcome(BootKind.home));
+    // Home replaces the start-up page once it is drawn; a route opened before would go with it.
+    await screen.findByTestId('home-screen');
     const rows: [string, string][] = [
       ['/profile', 'profile-screen'],
       ['/paywall', 'paywall'],

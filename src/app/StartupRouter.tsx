@@ -8,6 +8,8 @@ import { RouteName } from '../core/navigation/routes';
 import { useIsMounted } from '../providers/hooks';
 import { navigatorProvider } from '../providers/navigatorProvider';
 import { appleSignInOfferedProvider } from '../providers/signInOfferProvider';
+import { clockProvider } from '../providers/clockProvider';
+import type { Clock } from '../platform/clock';
 import { useScope } from '../providers/scopeContext';
 import { TovrinIcon } from '../theme/BrandIcon';
 import { colors } from '../theme/colors';
@@ -51,13 +53,16 @@ export function Splash() {
   );
 }
 
-function afterNextFrame(run: () => void): () => void {
+/**
+ * Runs `run` once the next frame has been drawn: the first task after it (a frame's callback
+ * alone runs before its paint).
+ */
+function afterNextFrameDrawn(clock: Clock, run: () => void): void {
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => run());
-    return () => cancelAnimationFrame(id);
+    requestAnimationFrame(() => clock.setTimeout(run, 0));
+  } else {
+    clock.setTimeout(run, 0);
   }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
 }
 
 const storageError = bootOutcome(BootKind.storageError);
@@ -104,7 +109,9 @@ export function StartupRouter() {
     // Home is shown as the "/home" route itself, so that a later navigation there finds this
     // same screen. This page goes away with it, so the hook's frame is not cancelled.
     scope.read(navigatorProvider).replaceAll(RouteName.home);
-    afterNextFrame(() => scope.read(homeHookProvider).onHomeShown());
+    afterNextFrameDrawn(scope.read(clockProvider), () =>
+      scope.read(homeHookProvider).onHomeShown(),
+    );
   }, [goesHome, scope]);
 
   // The repair screen stays while a retry reads again, its button showing that it tries; the

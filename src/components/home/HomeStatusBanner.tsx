@@ -12,8 +12,8 @@ import { isPaymentPending } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { referralInfoProvider } from '../../providers/referral/referralInfoProvider';
 import { useScope } from '../../providers/scopeContext';
-import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
+import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
 import { statusColors } from '../../theme/statusColors';
 import { PlainButton } from '../PlainButton';
 import { PlainIcon } from '../PlainIcon';
@@ -33,7 +33,7 @@ export const unconfirmedAfterMs = 20_000;
 
 /** The banner of the home screen, over the app's VPN controller. */
 export function HomeStatusBanner() {
-  return <HomeStatusBannerView vpn={useProvider(vpnProvider)} />;
+  return <HomeStatusBannerView vpn={useProvider(vpnOnDemandProvider)} />;
 }
 
 /**

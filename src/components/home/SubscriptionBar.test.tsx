@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
+import type { FakeClock } from '../../testing/fakeClock';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
 import { SubscriptionBar } from './SubscriptionBar';
@@ -113,13 +114,21 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
   });
 
   it('schedules nothing beyond 30 days and cancels its timer when it goes', async () => {
+    // What home holds back until a moment after its first frame is not the bar's: let it run.
+    const runDueNow = (clock: FakeClock) =>
+      act(async () => {
+        await new Promise<void>((frame) => requestAnimationFrame(() => frame()));
+        await clock.advanceAsync(1_000);
+      });
     const far = await showBar(statusAnswer({ active: true, days: 45 }));
     await settle();
+    await runDueNow(far.clock);
     expect(far.clock.pendingCount).toBe(0);
     cleanup();
 
     const near = await showBar(statusAnswer({ active: true, days: 3 }));
     await settle();
+    await runDueNow(near.clock);
     expect(near.clock.pendingCount).toBe(1);
     act(() => {
       navigatorKey.current?.pop();

@@ -11,6 +11,7 @@ import { routingModeProvider } from '../../providers/routing/routingModeProvider
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
 import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { FakeVpnController } from '../../testing/fakeVpn';
@@ -50,6 +51,8 @@ async function showHome(
   test.platform.http.on('GET', '/vpn/servers', { body: { servers: options.servers ?? [] } });
   renderApp(test.scope);
   await screen.findByTestId('home-screen', {}, { timeout: 5000 });
+  // The controller comes after home's first frame; these tests start from it.
+  await act(() => test.scope.read(vpnOnDemandProvider).build());
   // Let the screen's effects subscribe before the test changes anything.
   await act(() => Promise.resolve());
   return {

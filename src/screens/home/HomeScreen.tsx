@@ -14,7 +14,7 @@ import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { LazyFreshServers, OptionalPart } from './AfterFirstPaint';
-import { usePainted } from './usePainted';
+import { usePainted } from '../../components/usePainted';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { EncryptionCard } from './EncryptionCard';
@@ -57,6 +57,15 @@ export function HomeScreen() {
     clock,
     failed ? `${view.status}:${view.message ?? ''}` : '',
   );
+
+  // The controller is built once this frame is drawn, whoever asks first: its start-up sync
+  // and the code it brings do not hold back the frame that shows home.
+  useEffect(() => {
+    if (!painted) return;
+    vpn.build().catch((error: unknown) => {
+      debugLog(`[VPN] controller not loaded: ${describeError(error)}`);
+    });
+  }, [painted, vpn]);
 
   // A start after this one is most likely home again (after a sign-in, too): its page asks for
   // home's chunks at once.
