@@ -13,6 +13,7 @@ import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
 import { PrimaryButton } from '../formParts';
 import { useCountdown } from './useCountdown';
+import { showHeldValue } from '../heldFieldValue';
 
 export const codeWarningText =
   'Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или продиктовали — не вводите его.';
@@ -119,6 +120,7 @@ export function EmailCodeStep(props: EmailCodeStepProps) {
         value={code}
         onChange={(event) => {
           const next = event.target.value.replace(/\D/g, '').slice(0, 6);
+          showHeldValue(event.target, next);
           if (next !== code) props.onCodeChange(next);
         }}
         disabled={busy}

@@ -16,7 +16,8 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import type { Clock } from '../../platform/clock';
 import { clockProvider } from '../../providers/clockProvider';
 import { useNotifier, useProvider } from '../../providers/hooks';
-import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
+import { useVpnSnapshot } from '../../providers/vpn/useVpn';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { ConnectionTimelineChart } from './ConnectionTimelineChart';
 import { colors } from '../../theme/colors';
 
@@ -76,7 +77,8 @@ function useRedrawEveryMinute(clock: Clock): void {
 export function ConnectionDiagnosticsScreen() {
   const journal = useNotifier(useProvider(diagnosticsJournalProvider));
   const events = journal.events;
-  const status = useVpnSnapshot(useVpn()).status;
+  // Reached from home, after its first frame: the controller itself, not home's stand-in for it.
+  const status = useVpnSnapshot(useProvider(vpnProvider)).status;
   const clock = useProvider(clockProvider);
   useRedrawEveryMinute(clock);
   // Any redraw (a new event, a change of the VPN, the minute) puts the right edge at now.

@@ -286,6 +286,9 @@ describe('writing to support', () => {
       expect(
         screen.getByText('Вставлено не всё: сообщение не длиннее 4000 символов.'),
       ).toHaveAttribute('role', 'status');
+      // Full: a further key leaves the field as it is, not only the text behind it.
+      await user.keyboard('я');
+      expect(field.value).toBe(`ВСТАВ${near}`);
     },
   );
 
