@@ -86,6 +86,20 @@ describe('startPreloads', () => {
     picture: 'in' | 'loading' = 'in',
     asked: readonly string[] = [],
   ) {
+    const origin = 'http://app.test';
+    /** A link element: like the browser's, it gives back its address resolved. */
+    const link = (address = '') => {
+      const element: Record<string, string> = {};
+      let href = new URL(address, origin).href;
+      Object.defineProperty(element, 'href', {
+        enumerable: true,
+        get: () => href,
+        set: (value: string) => (href = new URL(value, origin).href),
+      });
+      return element;
+    };
+    // The entry's loader writes full addresses, not the page's root-relative ones.
+    const askedLinks = asked.map((path) => link(`${origin}${path}`));
     const added: Record<string, string>[] = [];
     const waiting: (() => void)[] = [];
     const img = {
@@ -94,12 +108,9 @@ describe('startPreloads', () => {
     };
     const document = {
       head: { appendChild: (link: Record<string, string>) => added.push(link) },
-      createElement: () => ({}),
-      querySelector: (selector: string) => {
-        if (selector === '#page-splash img') return img;
-        const href = /^link\[href="(.*)"\]$/.exec(selector)?.[1];
-        return href !== undefined && asked.includes(href) ? {} : null;
-      },
+      createElement: () => link(),
+      getElementsByTagName: () => [...askedLinks, ...added],
+      querySelector: (selector: string) => (selector === '#page-splash img' ? img : null),
     };
     const localStorage = {
       getItem: () => {
@@ -122,7 +133,10 @@ describe('startPreloads', () => {
     return {
       paint,
       links: () =>
-        added.map((l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`),
+        added.map(
+          (l) =>
+            `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${new URL(l['href'] ?? '').pathname}`,
+        ),
       /** The picture's load, or its failure: both fire the script's one listener per event. */
       pictureSettles: (event: 0 | 1) => waiting[event]?.(),
     };

@@ -114,9 +114,10 @@ export function startPreloadScript(preloads: StartPreloads, base: string): strin
   };
   return (
     `(function(){var l=${JSON.stringify(lists)},w=window,h=document.head,` +
-    `add=function(href,rel,as){if(document.querySelector('link[href="'+href+'"]')){return;}` +
-    `var e=document.createElement('link');e.rel=rel;e.href=href;` +
-    `if(as){e.as=as;}h.appendChild(e);},` +
+    // Links are told apart by their resolved address: the entry's loader writes a full one.
+    `add=function(href,rel,as){var e=document.createElement('link'),k=document.getElementsByTagName('link'),j;` +
+    `e.href=href;for(j=0;j<k.length;j++){if(k[j].href===e.href){return;}}` +
+    `e.rel=rel;if(as){e.as=as;}h.appendChild(e);},` +
     `c=w.CapacitorCustomPlatform||null,n=c!==null?c.name!=='web':` +
     `Boolean(w.androidBridge)||Boolean(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge),` +
     `home=false;try{home=w.localStorage.getItem(${JSON.stringify(startScreenHintKey)})==='home';}catch(x){}` +
