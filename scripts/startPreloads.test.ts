@@ -79,7 +79,13 @@ describe('startPreloads', () => {
    * A page for the script: a window described by `win`, local storage holding `stored`, and the
    * splash's picture, already in unless `picture` says it is still loading.
    */
-  function pageFor(win: Record<string, unknown>, stored: Stored, picture: 'in' | 'loading' = 'in') {
+  function pageFor(
+    win: Record<string, unknown>,
+    stored: Stored,
+    picture: 'in' | 'loading' = 'in',
+    /** Links already in the page, as the entry's own loader adds them. */
+    present: readonly string[] = [],
+  ) {
     const added: Record<string, string>[] = [];
     const waiting: (() => void)[] = [];
     const img = {
@@ -89,7 +95,12 @@ describe('startPreloads', () => {
     const document = {
       head: { appendChild: (link: Record<string, string>) => added.push(link) },
       createElement: () => ({}),
-      querySelector: (selector: string) => (selector === '#page-splash img' ? img : null),
+      querySelector: (selector: string) => {
+        if (selector === '#page-splash img') return img;
+        const href = /^link\[href="([^"]+)"\]$/.exec(selector)?.[1];
+        const hrefs = [...present, ...added.map((link) => link['href'])];
+        return href !== undefined && hrefs.includes(href) ? {} : null;
+      },
     };
     const localStorage = {
       getItem: () => {
@@ -104,7 +115,8 @@ describe('startPreloads', () => {
       requestAnimationFrame: (callback: () => void) => frames.push(callback),
       setTimeout: (callback: () => void) => frames.push(callback),
     };
-    runInNewContext(startPreloadScript(lists, '/'), { window, document });
+    const globals: Record<string, unknown> = { window, document };
+    runInNewContext(startPreloadScript(lists, '/'), globals);
     /** Runs the frame and the task after it that the script waits for. */
     const paint = () => {
       while (frames.length > 0) frames.shift()?.();
@@ -115,6 +127,8 @@ describe('startPreloads', () => {
         added.map((l) => `${l['rel']}${l['as'] === undefined ? '' : `:${l['as']}`} ${l['href']}`),
       /** The picture's load, or its failure: both fire the script's one listener per event. */
       pictureSettles: (event: 0 | 1) => waiting[event]?.(),
+      /** What the script left on the page's global object. */
+      globalNames: () => Object.keys(globals).sort(),
     };
   }
 
@@ -162,6 +176,25 @@ describe('startPreloads', () => {
       const other = screen.includes('Home') ? '/assets/AuthScreen.js' : '/assets/HomeScreen.js';
       expect(links, name).not.toContain(`modulepreload ${other}`);
     }
+  });
+
+  it('leaves no name of its own on the page, however the picture settles', () => {
+    for (const picture of ['in', 'loading'] as const) {
+      const page = pageFor({}, 'home', picture);
+      page.pictureSettles(0);
+      page.paint();
+      expect(page.globalNames(), picture).toEqual(['document', 'window']);
+    }
+  });
+
+  it('does not ask again for a chunk the entry has asked for already', () => {
+    // The picture came late: the entry ran meanwhile and its loader asked for the platform.
+    const page = pageFor({}, null, 'loading', ['/assets/platform.js']);
+    page.pictureSettles(0);
+    page.paint();
+    expect(page.links().filter((link) => link.includes('/platform.js'))).toEqual([]);
+    expect(page.links()).toContain('modulepreload /assets/AuthScreen.js');
+    expect(page.links()).toContain('modulepreload /assets/listeners.js');
   });
 
   it('names the script in a policy by the hash of its exact text', () => {

@@ -71,9 +71,9 @@ describe('browser HTTP adapter', () => {
   });
 
   it('sends a POST body as JSON with its content type', async () => {
-    const { transport, sent } = transportWith(answer(200, ''));
+    const { transport, sent } = transportWith(answer(200, '{}'));
     const response = await transport.post('/vpn/connect', { server_id: 's1' });
-    expect(response.data).toBe('');
+    expect(response.data).toEqual({});
     expect(sent[0]?.init.body).toBe('{"server_id":"s1"}');
     expect(sent[0]?.init.headers).toMatchObject({ 'Content-Type': 'application/json' });
   });
