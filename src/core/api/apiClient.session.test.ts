@@ -647,11 +647,18 @@ describe('a stored session without its access token', () => {
     }
   });
 
-  it('sends nothing when nothing is stored to renew with, and ends nothing', async () => {
-    const { client, http, sessionsEnded } = createApiClientHarness({ stored: {} });
-    await expect(client.getMe()).rejects.toEqual(new NoSessionError());
-    expect(http.requests).toEqual([]);
-    expect(sessionsEnded()).toBe(0);
+  it('sends nothing when no refresh token is stored, and ends nothing', async () => {
+    const rows: [string, Record<string, string>][] = [
+      ['nothing stored', {}],
+      ['a client session alone', { identity_client_session: 'cs_1' }],
+    ];
+    for (const [name, stored] of rows) {
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
+      await expect(client.getMe(), name).rejects.toEqual(new NoSessionError());
+      expect(http.requests, name).toEqual([]);
+      expect(sessionsEnded(), name).toBe(0);
+      expect(store.keys, name).toEqual(Object.keys(stored));
+    }
   });
 });
 

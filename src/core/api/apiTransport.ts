@@ -252,12 +252,14 @@ export class ApiTransport {
    * to send the call is not sent at all.
    */
   async #tokenAfterRefresh(config: HttpRequest): Promise<string> {
-    const outcome = await this.renewal.tryRefresh();
-    if (outcome.kind === 'renewed') {
+    // Without a refresh token there is nothing to renew, and nothing to end either.
+    const outcome =
+      (await this.#session.firstRefreshToken()) === null ? null : await this.renewal.tryRefresh();
+    if (outcome?.kind === 'renewed') {
       const token = await this.#session.readAccessToken();
       if (hasText(token)) return token;
     }
-    const failure = passedOnFailure(outcome);
+    const failure = outcome === null ? null : passedOnFailure(outcome);
     if (failure !== null) throw new RefreshFailure(failure, config, null);
     debugLog(
       `${httpTraceTag} ${config.method} ${redactPathForLog(config.url)} not sent: no session`,

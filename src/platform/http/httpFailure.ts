@@ -74,7 +74,10 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure;
 }
 
-/** A transport failure without any answer (time-outs, refused connections…). */
+/**
+ * A transport failure without an answer to read: none came (time-outs, refused connections…),
+ * or none that the client keeps (a redirect, an answer past the size limit).
+ */
 export function isTransportFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure && value.response === undefined;
 }
