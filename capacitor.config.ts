@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { capacitorCommandOf, refuseUnreleasedCopy } from './scripts/releaseDist';
 
 const config: CapacitorConfig = {
   appId: 'com.tovrinvpn.vpnapp',
@@ -13,5 +14,9 @@ const config: CapacitorConfig = {
     Keyboard: { resizeOnFullScreen: true },
   },
 };
+
+// A Capacitor command that would copy a web folder no release build made fails here, before it
+// starts: its own copy hook (capacitor:copy:before) only logs a refusal and ends well.
+refuseUnreleasedCopy(capacitorCommandOf(process.argv), config.webDir ?? 'dist');
 
 export default config;

@@ -21,6 +21,9 @@ export default defineConfig(({ command, mode }) => {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(
         process.env.VITE_APP_VERSION ?? pkg.version,
       ),
+      // Trimmed like every setting: the code tests it where the bundler can leave out what only
+      // the developer hooks use.
+      'import.meta.env.VITE_DEV_HOOKS': JSON.stringify((env['VITE_DEV_HOOKS'] ?? '').trim()),
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -175,6 +175,53 @@ describe('fault injection', () => {
     expect(backend.state.counters.count('GET', '/api/v1/echo')).toBe(3);
   });
 
+  it('answers a block page or a redirect instead of the API, readable by the app', async () => {
+    const app = { Origin: 'http://localhost:5173' };
+    await addFault({ origin: 'primary', pathPrefix: '/api/v1/echo', action: 'html' });
+    await addFault({
+      origin: 'primary',
+      pathPrefix: '/api/v1/echo',
+      action: 'html',
+      status: 503,
+    });
+    await addFault({
+      origin: 'primary',
+      pathPrefix: '/api/v1/echo',
+      action: 'redirect',
+      location: 'https://portal.example/login?from=api',
+    });
+    const rows: [string, number, string | null][] = [
+      ['a page with 200', 200, null],
+      ['a page with 503', 503, null],
+      ['a redirect', 302, 'https://portal.example/login?from=api'],
+    ];
+    for (const [name, status, location] of rows) {
+      const answer = await call('GET', '/api/v1/echo', { headers: app });
+      expect(answer.status, name).toBe(status);
+      expect(answer.headers.get('location'), name).toBe(location);
+      expect(answer.headers.get('access-control-allow-origin'), name).toBe(app.Origin);
+      if (location === null) {
+        expect(answer.headers.get('content-type'), name).toMatch(/^text\/html/);
+        expect(answer.text, name).toContain('<h1>');
+      }
+    }
+    expect(echoHandlerRuns()).toBe(0);
+  });
+
+  it('waits before it answers a fault when told to', async () => {
+    await addFault({
+      origin: 'primary',
+      pathPrefix: '/api/v1/echo',
+      action: 'status',
+      status: 503,
+      delayMs: 150,
+    });
+    const started = performance.now();
+    const answer = await call('GET', '/api/v1/echo');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    expect(answer.status).toBe(503);
+  });
+
   it('holds a delayed answer and then serves it normally', async () => {
     await addFault({
       origin: 'primary',

@@ -4,7 +4,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { mountDevControls } from './devControls';
-import { FaultAction, pathMatchesPrefix } from './faults';
+import { FaultAction, isBodiless, pathMatchesPrefix } from './faults';
 import type { Fault } from './faults';
 import { devControlsFromOwnOrigins, jsonBodiesOnly, limitBodies } from './guards';
 import type { DevOrigin } from './origin';
@@ -101,40 +101,59 @@ function applyFaults({ origin, state, closing }: OriginAppOptions): MiddlewareHa
     if (isDevPath(c.req.path)) return next();
     const fault = state.faults.take(origin, c.req.method, c.req.path, notReset);
     if (fault === null) return next();
+    const wait = async (ms: number): Promise<boolean> => {
+      try {
+        await sleep(ms, undefined, { signal: closing });
+        return true;
+      } catch {
+        // The server is closing: nobody is left to answer.
+        return false;
+      }
+    };
     switch (fault.action) {
       case 'delay':
-        try {
-          await sleep(fault.delayMs, undefined, { signal: closing });
-        } catch {
-          // The server is closing: nobody is left to answer.
-          return drop(c);
-        }
-        return next();
+        return (await wait(fault.delayMs)) ? next() : drop(c);
       case 'delayAnswer':
         await next();
-        try {
-          await sleep(fault.delayMs, undefined, { signal: closing });
-        } catch {
-          return drop(c);
-        }
+        if (!(await wait(fault.delayMs))) return drop(c);
         return;
+    }
+    if (fault.delayMs !== undefined && !(await wait(fault.delayMs))) return drop(c);
+    switch (fault.action) {
       case 'status':
         return statusAnswer(c, fault);
       case 'drop':
         return drop(c);
       case 'reset':
         return reset(c);
+      case 'html':
+        return c.html(blockPage, fault.status as ContentfulStatusCode);
+      case 'redirect':
+        return c.redirect(fault.location, fault.status);
     }
   };
 }
 
+/** What a block page, a captive portal or a load balancer before a dead service answers. */
+export const blockPage =
+  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Доступ ограничен</title>' +
+  '</head><body><h1>Доступ к ресурсу ограничен</h1></body></html>';
+
 const notReset = (fault: Fault): boolean => fault.action !== FaultAction.reset;
 
-function applyResets({ origin, state }: OriginAppOptions): MiddlewareHandler<DevEnv> {
+function applyResets({ origin, state, closing }: OriginAppOptions): MiddlewareHandler<DevEnv> {
   return async (c, next) => {
     if (isDevPath(c.req.path)) return next();
     const fault = state.faults.take(origin, c.req.method, c.req.path, (f) => !notReset(f));
-    return fault === null ? next() : reset(c);
+    if (fault === null) return next();
+    if (fault.action === FaultAction.reset && fault.delayMs !== undefined) {
+      try {
+        await sleep(fault.delayMs, undefined, { signal: closing });
+      } catch {
+        return drop(c);
+      }
+    }
+    return reset(c);
   };
 }
 
@@ -146,7 +165,7 @@ function reset(c: Context<DevEnv>): Response {
 
 function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): Response {
   const { status, error } = fault;
-  if (status === 204 || status === 205 || status === 304) return c.body(null, status);
+  if (isBodiless(status)) return c.body(null, status as 204 | 205 | 304);
   // Statuses from 200 to 599 without the bodiless ones, as checked just above and by the parser.
   return c.json(error === null ? {} : { error }, status as ContentfulStatusCode);
 }

@@ -54,6 +54,29 @@ describe('parseFaultRequest', () => {
           error: null,
         },
       ],
+      [
+        'a block page, 200 unless told',
+        { ...base, action: 'html' },
+        { ...base, origin: 'any', method: null, count: 1, action: 'html', status: 200 },
+      ],
+      [
+        'a redirect, 302 unless told',
+        { ...base, action: 'redirect', location: 'https://portal.example/' },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'redirect',
+          status: 302,
+          location: 'https://portal.example/',
+        },
+      ],
+      [
+        'a drop after a wait',
+        { ...base, action: 'drop', delayMs: 300 },
+        { ...base, origin: 'any', method: null, count: 1, action: 'drop', delayMs: 300 },
+      ],
     ];
     for (const [name, body, want] of rows) {
       expect(parseFaultRequest(body), name).toEqual({ ok: true, faults: [want] });
@@ -83,6 +106,13 @@ describe('parseFaultRequest', () => {
       ['status above 599', { ...base, action: 'status', status: 600 }],
       ['empty error code', { ...base, action: 'status', status: 500, error: '' }],
       ['error code not text', { ...base, action: 'status', status: 500, error: 5 }],
+      ['a bodiless block page', { ...base, action: 'html', status: 204 }],
+      ['redirect with 200', { ...base, action: 'redirect', status: 200, location: 'https://x/' }],
+      ['redirect nowhere', { ...base, action: 'redirect' }],
+      ['redirect to a path', { ...base, action: 'redirect', location: '/login' }],
+      ['redirect to a script', { ...base, action: 'redirect', location: 'javascript:alert(1)' }],
+      ['wait too long', { ...base, action: 'reset', delayMs: 600_001 }],
+      ['wait as text', { ...base, action: 'drop', delayMs: '300' }],
     ];
     for (const [name, body] of rows) expect(parseFaultRequest(body).ok, name).toBe(false);
   });
@@ -90,7 +120,22 @@ describe('parseFaultRequest', () => {
   it('never throws, whatever it is given', () => {
     const field = fc.oneof(
       fc.anything(),
-      fc.constantFrom('primary', 'fallback', 'any', 'delay', 'status', 'drop', '/', -1, 0, 503),
+      fc.constantFrom(
+        'primary',
+        'fallback',
+        'any',
+        'delay',
+        'status',
+        'drop',
+        'html',
+        'redirect',
+        'https://x/',
+        '/',
+        -1,
+        0,
+        302,
+        503,
+      ),
     );
     const shaped = fc.record(
       {
@@ -101,6 +146,7 @@ describe('parseFaultRequest', () => {
         delayMs: field,
         status: field,
         error: field,
+        location: field,
         count: field,
       },
       { requiredKeys: [] },

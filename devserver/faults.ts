@@ -9,21 +9,46 @@ export const FaultAction = {
   status: 'status',
   drop: 'drop',
   reset: 'reset',
+  html: 'html',
+  redirect: 'redirect',
 } as const;
 export type FaultAction = (typeof FaultAction)[keyof typeof FaultAction];
 
-/** What a matching request suffers. */
+/**
+ * What a matching request suffers. For every action but the two delays, `delayMs` (when given)
+ * is how long the request waits before it happens: a slow network in front of a dead service.
+ */
 export type FaultEffect =
   | { readonly action: 'delay'; readonly delayMs: number }
   /** The request is handled at once and only its answer is held: the server has acted. */
   | { readonly action: 'delayAnswer'; readonly delayMs: number }
-  | { readonly action: 'status'; readonly status: number; readonly error: string | null }
-  | { readonly action: 'drop' }
+  | {
+      readonly action: 'status';
+      readonly status: number;
+      readonly error: string | null;
+      readonly delayMs?: number;
+    }
+  | { readonly action: 'drop'; readonly delayMs?: number }
   /**
    * The connection is reset (TCP RST) as soon as the request arrives, preflights included, as
    * blocking equipment does: nothing is handled and no answer goes out.
    */
-  | { readonly action: 'reset' };
+  | { readonly action: 'reset'; readonly delayMs?: number }
+  /**
+   * An HTML page instead of the API's answer, as a block page, a captive portal or a load
+   * balancer before a dead service sends it. Preflights are still answered.
+   */
+  | { readonly action: 'html'; readonly status: number; readonly delayMs?: number }
+  /** A redirect to `location` (another host), as a portal or a rewriting proxy answers. */
+  | {
+      readonly action: 'redirect';
+      readonly status: RedirectStatus;
+      readonly location: string;
+      readonly delayMs?: number;
+    };
+
+export const redirectStatuses = [301, 302, 303, 307, 308] as const;
+export type RedirectStatus = (typeof redirectStatuses)[number];
 
 export type FaultSpec = {
   readonly origin: FaultOrigin;
@@ -97,15 +122,17 @@ function parseOne(entry: unknown): One {
   }
   const base: Omit<FaultSpec, keyof FaultEffect> = { origin, pathPrefix, method, count };
 
-  switch (field['action']) {
-    case 'delay':
-    case 'delayAnswer': {
-      const delayMs = field['delayMs'];
-      if (!isWhole(delayMs) || delayMs < 0 || delayMs > maxDelayMs) {
-        return { ok: false, reason: `delayMs must be a whole number from 0 to ${maxDelayMs}` };
-      }
-      return { ok: true, fault: { ...base, action: field['action'], delayMs } };
-    }
+  const action = field['action'];
+  if (action === 'delay' || action === 'delayAnswer') {
+    const delayMs = field['delayMs'];
+    if (!isDelay(delayMs)) return { ok: false, reason: delayReason };
+    return { ok: true, fault: { ...base, action, delayMs } };
+  }
+  // The other actions may wait first.
+  const rawDelay = field['delayMs'];
+  if (rawDelay !== undefined && !isDelay(rawDelay)) return { ok: false, reason: delayReason };
+  const wait = rawDelay === undefined ? {} : { delayMs: rawDelay };
+  switch (action) {
     case 'status': {
       const status = field['status'];
       if (!isWhole(status) || status < 200 || status > 599) {
@@ -116,16 +143,58 @@ function parseOne(entry: unknown): One {
         return { ok: false, reason: 'error must be a non-empty text' };
       }
       const code = typeof error === 'string' ? error : null;
-      return { ok: true, fault: { ...base, action: 'status', status, error: code } };
+      return { ok: true, fault: { ...base, action, status, error: code, ...wait } };
+    }
+    case 'html': {
+      const status = field['status'] ?? 200;
+      if (!isWhole(status) || status < 200 || status > 599 || isBodiless(status)) {
+        return { ok: false, reason: 'status must be a whole number from 200 to 599 with a body' };
+      }
+      return { ok: true, fault: { ...base, action, status, ...wait } };
+    }
+    case 'redirect': {
+      const status = field['status'] ?? 302;
+      if (!redirectStatuses.some((allowed) => allowed === status)) {
+        return { ok: false, reason: `status must be one of ${redirectStatuses.join(', ')}` };
+      }
+      const location = field['location'];
+      if (typeof location !== 'string' || !isWebAddress(location)) {
+        return { ok: false, reason: 'location must be an absolute http or https address' };
+      }
+      return {
+        ok: true,
+        fault: { ...base, action, status: status as RedirectStatus, location, ...wait },
+      };
     }
     case 'drop':
     case 'reset':
-      return { ok: true, fault: { ...base, action: field['action'] } };
+      return { ok: true, fault: { ...base, action, ...wait } };
     default:
       return {
         ok: false,
-        reason: 'action must be "delay", "delayAnswer", "status", "drop" or "reset"',
+        reason:
+          'action must be "delay", "delayAnswer", "status", "drop", "reset", "html" or "redirect"',
       };
+  }
+}
+
+const delayReason = `delayMs must be a whole number from 0 to ${maxDelayMs}`;
+
+function isDelay(value: unknown): value is number {
+  return isWhole(value) && value >= 0 && value <= maxDelayMs;
+}
+
+/** Statuses whose answers carry no body. */
+export function isBodiless(status: number): boolean {
+  return status === 204 || status === 205 || status === 304;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '';
+  } catch {
+    return false;
   }
 }
 

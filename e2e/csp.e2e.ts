@@ -124,6 +124,10 @@ describe('the content security policy of the production build', () => {
       page.evaluate(() => '__tovrinDev' in window),
       'no developer hooks',
     ).resolves.toBe(false);
+    await expect(
+      page.evaluate(() => ['ask', 'go', 'i', 'l', 'add'].filter((name) => name in window)),
+      'nothing of the start script left on the page',
+    ).resolves.toEqual([]);
 
     // A stored session opens home; the real API is out of reach here, which is no violation.
     await storeSession();
@@ -141,16 +145,20 @@ describe('the content security policy of the production build', () => {
           .map((name) => name.split('-')[0] ?? '')
           .sort(),
       );
+    // The page asks once its splash picture is in and painted, which may come after the screen
+    // (the entry's own loader has asked for the platform by then: the page does not ask twice).
     await page.goto(site.url);
     await page.getByTestId('auth-screen').waitFor();
-    await expect(preloaded(), 'first start').resolves.toEqual(['AuthScreen', 'platform']);
+    await expect.poll(preloaded, { message: 'first start' }).toEqual(['AuthScreen', 'platform']);
     await storeSession();
     // The start after a sign-in still guesses sign-in; from then on home.
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
-    await expect(preloaded(), 'after a home start').resolves.toEqual(['HomeScreen', 'platform']);
+    await expect
+      .poll(preloaded, { message: 'after a home start' })
+      .toEqual(['HomeScreen', 'platform']);
     await expect(violations()).resolves.toEqual([]);
   });
 

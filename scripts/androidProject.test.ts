@@ -69,6 +69,22 @@ describe('the Android project', () => {
     expect(sources).toEqual(['system']);
   });
 
+  it('hands out no file: no file provider, nor the paths of one', () => {
+    const providers = [...manifest.getElementsByTagName('provider')].map((element) =>
+      element.getAttributeNS(androidNs, 'name'),
+    );
+    expect(providers).toEqual([]);
+    expect(existsSync(join(main, 'res/xml/file_paths.xml'))).toBe(false);
+  });
+
+  it('runs only where its network security configuration is honoured (Android 7, API 24)', () => {
+    const variables = readFileSync(join(root, 'android/variables.gradle'), 'utf8');
+    const minSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(variables)?.[1]);
+    expect(minSdk).toBeGreaterThanOrEqual(24);
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+  });
+
   it('holds the app in portrait, upright and upside down', () => {
     const activities = [...manifest.getElementsByTagName('activity')].filter(
       (element) => element.getAttributeNS(androidNs, 'name') === '.MainActivity',

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { releaseDistProblems } from './releaseBuild';
+import { releaseDistProblems } from './releaseDist';
 
 // Capacitor runs this before it copies the web app into the Android project (`cap copy`, and
 // `cap sync` through it): only the output of a guarded release build may go there.

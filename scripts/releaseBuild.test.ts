@@ -1,15 +1,23 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
+  developerModuleProblems,
   releaseBuildProblems,
-  releaseDistProblems,
-  releaseMarkerFile,
   releaseMarkerPlugin,
 } from './releaseBuild';
+import { releaseDistProblems, releaseMarkerFile } from './releaseDist';
 
 const https = {
   VITE_API_PRIMARY_ORIGIN: 'https://api.example.com',
@@ -108,14 +116,26 @@ describe('copying the web app into the Android project', () => {
   function builtFolder(): string {
     const dir = mkdtempSync(join(tmpdir(), 'tovrin-dist-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovrin VPN</title>');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets/index-Ab12.js'), 'console.log("start")');
     return dir;
   }
 
   /** What the release marker plug-in leaves after a build of `mode` into `dir`. */
-  function build(mode: string, dir: string): void {
+  function build(mode: string, dir: string, bundle: Record<string, unknown> = {}): void {
     const plugin = releaseMarkerPlugin(mode);
-    const writeBundle = plugin.writeBundle as (options: { dir: string }) => void;
-    writeBundle.call(undefined, { dir });
+    const context = {
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    const writeBundle = plugin.writeBundle as (
+      this: typeof context,
+      options: { dir: string },
+      bundle: Record<string, unknown>,
+    ) => void;
+    writeBundle.call(context, { dir }, bundle);
+    (plugin.closeBundle as () => void).call(context);
   }
 
   it('takes only the output of a release build, unchanged since', () => {
@@ -137,12 +157,86 @@ describe('copying the web app into the Android project', () => {
         (dir) => writeFileSync(join(dir, releaseMarkerFile), '{'),
         false,
       ],
+      [
+        'a chunk changed under the same name',
+        (dir) => {
+          build('production', dir);
+          writeFileSync(join(dir, 'assets/index-Ab12.js'), 'window.__tovrinDev = {}');
+        },
+        false,
+      ],
+      [
+        'a file added',
+        (dir) => {
+          build('production', dir);
+          writeFileSync(join(dir, 'assets/hooks.js'), '');
+        },
+        false,
+      ],
+      [
+        'a file taken away',
+        (dir) => {
+          build('production', dir);
+          rmSync(join(dir, 'assets/index-Ab12.js'));
+        },
+        false,
+      ],
+      [
+        'a marker of the page alone',
+        (dir) => {
+          build('production', dir);
+          writeFileSync(join(dir, releaseMarkerFile), '{"mode":"production","index_sha256":"x"}');
+        },
+        false,
+      ],
     ];
     for (const [name, make, accepted] of rows) {
       const dir = builtFolder();
       try {
         make(dir);
         expect(releaseDistProblems(dir), name).toHaveLength(accepted ? 0 : 1);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('is not made at all when the output carries what only developer builds may', () => {
+    const chunk = (fileName: string, moduleIds: string[]) => ({
+      type: 'chunk',
+      fileName,
+      moduleIds,
+    });
+    const rows: [string, Record<string, unknown>, number][] = [
+      ['the app alone', { a: chunk('assets/index-1.js', ['/app/src/main.tsx']) }, 0],
+      [
+        'the device simulation',
+        { a: chunk('assets/web-1.js', ['/app/src/platform/web/deviceSimulation.ts']) },
+        1,
+      ],
+      [
+        'the Google account chooser, built on Windows',
+        { a: chunk('assets/x-1.js', ['C:\\app\\src\\platform\\web\\GoogleAccountChooser.tsx']) },
+        1,
+      ],
+      ['a file named after the developer panel', { a: chunk('assets/DevPanel-x1.js', []) }, 1],
+      [
+        'the identity simulation and the developer hooks',
+        {
+          a: chunk('assets/a-1.js', ['/app/src/platform/web/identitySimulation.ts']),
+          b: chunk('assets/b-1.js', ['/app/src/app/webDevHooks.tsx']),
+        },
+        2,
+      ],
+    ];
+    for (const [name, bundle, problems] of rows) {
+      expect(developerModuleProblems(bundle as never), name).toHaveLength(problems);
+      const dir = builtFolder();
+      try {
+        if (problems > 0)
+          expect(() => build('production', dir, bundle), name).toThrow(/only developer builds/);
+        else build('production', dir, bundle);
+        expect(releaseDistProblems(dir), `${name}: copied`).toHaveLength(problems > 0 ? 1 : 0);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -173,6 +267,52 @@ describe('copying the web app into the Android project', () => {
       expect(taken.status).toBe(0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("Capacitor's own commands", () => {
+  /** A project of the app's package, configuration and guard over its node_modules. */
+  function projectWith(dist: (dir: string) => void): string {
+    const dir = mkdtempSync(join(tmpdir(), 'tovrin-cap-'));
+    mkdirSync(join(dir, 'scripts'));
+    for (const file of ['package.json', 'capacitor.config.ts', 'scripts/releaseDist.ts']) {
+      copyFileSync(file, join(dir, file));
+    }
+    symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>Tovrin VPN</title>');
+    dist(join(dir, 'dist'));
+    return dir;
+  }
+
+  const cap = (dir: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', ...args], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+
+  it('fail a copy of a web folder that no release build made, and leave other commands alone', () => {
+    const dev = projectWith(() => {});
+    const released = projectWith((dist) => {
+      const plugin = releaseMarkerPlugin('production');
+      (plugin.writeBundle as (options: { dir: string }, bundle: object) => void).call(
+        { error: () => {} },
+        { dir: dist },
+        {},
+      );
+      (plugin.closeBundle as () => void).call({});
+    });
+    try {
+      for (const command of ['copy', 'sync']) {
+        const refused = cap(dev, command, 'android');
+        expect(refused.status, command).toBe(1);
+        expect(refused.stderr, command).toContain('was not built by a release build');
+      }
+      expect(cap(dev, 'ls').status, 'a command that copies nothing').toBe(0);
+      expect(cap(released, 'copy', 'android').stderr).not.toContain('release build');
+    } finally {
+      for (const dir of [dev, released]) rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { outputDigests, releaseMarkerFile } from './releaseDist.ts';
 import { scriptHash, startPreloadScript, startPreloads } from './startPreloads.ts';
 import type { BuiltFile } from './startPreloads.ts';
 
@@ -14,9 +14,6 @@ const originKeys = ['VITE_API_PRIMARY_ORIGIN', 'VITE_API_FALLBACK_ORIGIN'] as co
  * drive a built app in a browser against the local backend. Every other mode is a release.
  */
 export const unguardedModes: ReadonlySet<string> = new Set(['development', 'e2e', 'bench']);
-
-/** The file a guarded build leaves in its output; copying into the Android project needs it. */
-export const releaseMarkerFile = 'release-build.json';
 
 /** "https://" and a host (and maybe a port): no user-info, path, query or fragment. */
 export function isHttpsOrigin(raw: string | undefined): boolean {
@@ -49,49 +46,75 @@ export function releaseBuildProblems(mode: string, env: Env): readonly string[] 
   return problems;
 }
 
-function sha256(path: string): string {
-  return createHash('sha256').update(readFileSync(path)).digest('hex');
+/**
+ * The modules that only builds with the developer hooks may carry: the browser's stand-ins for
+ * the phone's native side (the device and identity simulations, the Google account chooser
+ * with its demo accounts) and the developer panel and hooks.
+ */
+export const developerOnlyModules: readonly string[] = [
+  'src/platform/web/deviceSimulation.ts',
+  'src/platform/web/identitySimulation.ts',
+  'src/platform/web/GoogleAccountChooser.tsx',
+  'src/plugins/vantri/web/DevPanel.tsx',
+  'src/app/webDevHooks.tsx',
+];
+
+/** The part of a built chunk this reads. */
+interface BundledChunk {
+  readonly type: 'chunk' | 'asset';
+  readonly fileName: string;
+  readonly moduleIds?: readonly string[];
+}
+
+const moduleNameOf = (module: string): string =>
+  module.replace(/^.*\//, '').replace(/\.[jt]sx?$/, '');
+
+/**
+ * Why a release build's output must not ship, or nothing: it carries (or names, in a file's
+ * name) a module that only developer builds may.
+ */
+export function developerModuleProblems(
+  bundle: Readonly<Record<string, BundledChunk>>,
+): readonly string[] {
+  const problems: string[] = [];
+  for (const module of developerOnlyModules) {
+    const name = moduleNameOf(module);
+    const carriers = Object.values(bundle).filter(
+      (file) =>
+        (file.moduleIds ?? []).some((id) => id.replace(/\\/g, '/').endsWith(`/${module}`)) ||
+        (file.fileName.split('/').pop() ?? '').startsWith(`${name}-`),
+    );
+    for (const file of carriers) {
+      problems.push(`${file.fileName} carries ${module}, which only developer builds may`);
+    }
+  }
+  return problems;
 }
 
 /**
- * Leaves the marker of a guarded build in its output, bound to the page it built. Only
- * release modes get one; the output folder is emptied by every build, so a later build of
- * another mode takes the marker away with the rest.
+ * Leaves the marker of a guarded build in its output, bound to every file it built: the page,
+ * each chunk, each picture. Only release modes get one, and only when the output carries
+ * nothing that developer builds alone may (the build fails otherwise); the output folder is
+ * emptied by every build, so a later build of another mode takes the marker away with the rest.
  */
 export function releaseMarkerPlugin(mode: string): Plugin {
+  let outDir: string | null = null;
   return {
     name: 'tovrin-release-marker',
     apply: 'build',
-    writeBundle(options) {
+    writeBundle(options, bundle) {
       if (unguardedModes.has(mode) || options.dir === undefined) return;
-      const marker = { mode, index_sha256: sha256(join(options.dir, 'index.html')) };
-      writeFileSync(join(options.dir, releaseMarkerFile), `${JSON.stringify(marker)}\n`);
+      const problems = developerModuleProblems(bundle);
+      if (problems.length > 0) this.error(problems.join('; '));
+      outDir = options.dir;
+    },
+    // After every plug-in has written its files.
+    closeBundle() {
+      if (outDir === null) return;
+      const marker = { mode, files_sha256: outputDigests(outDir) };
+      writeFileSync(join(outDir, releaseMarkerFile), `${JSON.stringify(marker)}\n`);
     },
   };
-}
-
-/**
- * Why `webDir` must not be copied into the Android project, or nothing: it was not made by a
- * guarded release build, or changed since.
- */
-export function releaseDistProblems(webDir: string): readonly string[] {
-  let marker: unknown;
-  try {
-    marker = JSON.parse(readFileSync(join(webDir, releaseMarkerFile), 'utf8'));
-  } catch {
-    return [`${webDir} was not built by a release build (npm run build)`];
-  }
-  const hash =
-    typeof marker === 'object' && marker !== null
-      ? (marker as Record<string, unknown>)['index_sha256']
-      : undefined;
-  let actual: string;
-  try {
-    actual = sha256(join(webDir, 'index.html'));
-  } catch {
-    return [`${webDir} holds no index.html`];
-  }
-  return hash === actual ? [] : [`${webDir} changed after its release build: build it again`];
 }
 
 /** An origin that can stand in a policy as it is: a scheme, a host and maybe a port, no more. */

@@ -84,6 +84,7 @@ describe('startPreloads', () => {
     win: Record<string, unknown>,
     stored: Stored,
     picture: 'in' | 'loading' = 'in',
+    /** Links already in the page, as the entry's own loader adds them. */
     asked: readonly string[] = [],
   ) {
     const origin = 'http://app.test';
@@ -125,7 +126,8 @@ describe('startPreloads', () => {
       requestAnimationFrame: (callback: () => void) => frames.push(callback),
       setTimeout: (callback: () => void) => frames.push(callback),
     };
-    runInNewContext(startPreloadScript(lists, '/'), { window, document });
+    const globals: Record<string, unknown> = { window, document };
+    runInNewContext(startPreloadScript(lists, '/'), globals);
     /** Runs the frame and the task after it that the script waits for. */
     const paint = () => {
       while (frames.length > 0) frames.shift()?.();
@@ -139,6 +141,8 @@ describe('startPreloads', () => {
         ),
       /** The picture's load, or its failure: both fire the script's one listener per event. */
       pictureSettles: (event: 0 | 1) => waiting[event]?.(),
+      /** What the script left on the page's global object. */
+      globalNames: () => Object.keys(globals).sort(),
     };
   }
 
@@ -188,11 +192,23 @@ describe('startPreloads', () => {
     }
   });
 
-  it('leaves alone a file the entry has asked for already', () => {
-    const page = pageFor({}, null, 'in', ['/assets/platform.js']);
+  it('leaves no name of its own on the page, however the picture settles', () => {
+    for (const picture of ['in', 'loading'] as const) {
+      const page = pageFor({}, 'home', picture);
+      page.pictureSettles(0);
+      page.paint();
+      expect(page.globalNames(), picture).toEqual(['document', 'window']);
+    }
+  });
+
+  it('does not ask again for a chunk the entry has asked for already', () => {
+    // The picture came late: the entry ran meanwhile and its loader asked for the platform.
+    const page = pageFor({}, null, 'loading', ['/assets/platform.js']);
+    page.pictureSettles(0);
     page.paint();
-    expect(page.links()).not.toContain('modulepreload /assets/platform.js');
+    expect(page.links().filter((link) => link.includes('/platform.js'))).toEqual([]);
     expect(page.links()).toContain('modulepreload /assets/AuthScreen.js');
+    expect(page.links()).toContain('modulepreload /assets/listeners.js');
   });
 
   it('names the script in a policy by the hash of its exact text', () => {

@@ -99,8 +99,9 @@ export function startPreloads(bundle: Readonly<Record<string, BuiltFile>>): Star
  * The page's one inline script. It tells the phone's shell from a browser by the same test
  * the entry makes, and guesses the first screen from the hint the last start left: a wrong
  * guess costs only a download, never what is drawn. It asks once the splash's picture is in
- * and painted, which on a slow network it would otherwise hold back, and leaves out what the
- * entry, run by then, has asked for itself.
+ * and painted, which on a slow network it would otherwise hold back; by then the entry's own
+ * loader may have asked for a chunk, which is not asked for twice. Everything it names is its
+ * own: nothing is left on `window`.
  */
 export function startPreloadScript(preloads: StartPreloads, base: string): string {
   const at = (names: readonly string[]) => names.map((name) => base + name);
@@ -120,7 +121,7 @@ export function startPreloadScript(preloads: StartPreloads, base: string): strin
     `e.rel=rel;if(as){e.as=as;}h.appendChild(e);},` +
     `c=w.CapacitorCustomPlatform||null,n=c!==null?c.name!=='web':` +
     `Boolean(w.androidBridge)||Boolean(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge),` +
-    `home=false;try{home=w.localStorage.getItem(${JSON.stringify(startScreenHintKey)})==='home';}catch(x){}` +
+    `home=false,ask,go,i;try{home=w.localStorage.getItem(${JSON.stringify(startScreenHintKey)})==='home';}catch(x){}` +
     `ask=function(){(n?l.native:l.web).concat(home?l.home:l.signIn).forEach(function(s){add(s,'modulepreload');});` +
     `(home?l.homeStyles:l.signInStyles).forEach(function(s){add(s,'preload','style');});},` +
     `go=function(){if(w.requestAnimationFrame){w.requestAnimationFrame(function(){w.setTimeout(ask,0);});}else{ask();}},` +

@@ -67,8 +67,8 @@ export async function main(): Promise<void> {
     platform.systemUi.setTransparentStatusBarWithLightIcons().catch((error: unknown) => {
       debugLog(`[UI] status bar style failed: ${describeError(error)}`);
     }),
-    buildSettings.devHooks && platform.kind === 'web'
-      ? // Developer builds only; kept out of the first script of every build.
+    import.meta.env.VITE_DEV_HOOKS === '1' && platform.kind === 'web'
+      ? // Developer builds only, and built into no other; kept out of every first script.
         import('./app/webDevHooks').then(({ registerAppDevHooks }) => registerAppDevHooks(scope))
       : undefined,
   ]);

@@ -1,6 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect } from 'react';
 import { apiClientProvider } from '../providers/apiProviders';
-import { buildSettings } from '../core/config/buildSettings';
 import { lazyScreen } from '../components/lazyScreen';
 import { navigatorKey } from '../core/navigation/navigatorKey';
 import type { AppScope } from '../core/scope';
@@ -12,10 +11,12 @@ import { renderPage } from './routes';
 
 export const appTitle = 'Tovrin VPN';
 
-// The tunnel simulation's fault controls: loaded only by builds with developer hooks.
-const devPanel = buildSettings.devHooks
-  ? lazyScreen(() => import('../plugins/vantri/web/DevPanel'), 'VantriDevPanel')
-  : null;
+// The tunnel simulation's fault controls: built only into builds with developer hooks (tested
+// where the bundler sees the build's value, so that other builds leave the panel out).
+const devPanel =
+  import.meta.env.VITE_DEV_HOOKS === '1'
+    ? lazyScreen(() => import('../plugins/vantri/web/DevPanel'), 'VantriDevPanel')
+    : null;
 
 /**
  * The application: the navigator with its routes, and the overlays above it. The component

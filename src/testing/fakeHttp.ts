@@ -39,9 +39,13 @@ export interface FakeHttpRequest {
  */
 export interface FakeReply {
   readonly status?: number;
-  /** Sent as JSON. */
+  /**
+   * Sent as JSON. Without it (and without `text`) the answer is the API's own: `{}`, or for a
+   * 502, 503 or 504 `{"error": "unavailable"}` (only the API's code tells its gateway statuses
+   * from a proxy's).
+   */
   readonly body?: unknown;
-  /** Sent as it is instead of `body`. */
+  /** Sent as it is instead of `body`: a page, an empty body, anything that is not JSON. */
   readonly text?: string;
   readonly headers?: Readonly<Record<string, string>>;
   /** Fail with this kind instead; with `status` the failure also carries that answer. */
@@ -122,6 +126,11 @@ function waitOn(clock: Clock, ms: number, config: HttpRequest): Promise<void> {
   });
 }
 
+/** What the API itself answers when a reply names only a status. */
+function apiBodyFor(status: number): unknown {
+  return status === 502 || status === 503 || status === 504 ? { error: 'unavailable' } : {};
+}
+
 async function deliver(clock: Clock, config: HttpRequest, reply: FakeReply): Promise<HttpResponse> {
   const wait = (ms: number) => waitOn(clock, ms, config);
   const limits = timeoutsOf(config);
@@ -141,7 +150,7 @@ async function deliver(clock: Clock, config: HttpRequest, reply: FakeReply): Pro
   const raw = {
     status: reply.status ?? 200,
     headers: { 'content-type': 'application/json', ...reply.headers },
-    data: reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)),
+    data: reply.text ?? JSON.stringify(reply.body ?? apiBodyFor(reply.status ?? 200)),
   };
   if (reply.fail === undefined) return settle(config, raw);
   if (reply.status === undefined) {

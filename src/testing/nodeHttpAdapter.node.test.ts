@@ -41,10 +41,10 @@ function route(req: IncomingMessage, res: ServerResponse, body: string): void {
       return;
     case '/trickle': {
       // Slower in total than the receive time-out, but never silent for that long.
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
       let sent = 0;
       const tick = setInterval(() => {
-        res.write('x');
+        res.write('7');
         if (++sent === 6) {
           clearInterval(tick);
           res.end();
@@ -129,7 +129,7 @@ describe('Node HTTP adapter', () => {
 
   it('keeps receiving while data keeps coming', async () => {
     const response = await transport(origin).get('/trickle');
-    expect(response.data).toBe('xxxxxx');
+    expect(response.data).toBe(777777);
   });
 
   it('times out connecting when the connection is never made', async () => {

@@ -6,7 +6,7 @@ import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
 import { externalCheckoutAllowedProvider } from '../providers/distributionProviders';
 import { FakeClock } from './fakeClock';
-import type { FakeReply } from './fakeHttp';
+import type { FakeHttp, FakeReply } from './fakeHttp';
 import { createFakePlatform } from './fakePlatform';
 import { createTestScope, renderApp } from './testScope';
 
@@ -17,6 +17,8 @@ export interface ScreenHarnessOptions {
   readonly status?: FakeReply;
   readonly allowed?: boolean;
   readonly overrides?: readonly Override[];
+  /** Scripts the fake backend before anything is drawn. */
+  readonly backend?: (http: FakeHttp) => void;
 }
 
 /** Where every FakeClock starts. */
@@ -53,6 +55,7 @@ export async function showInApp(content: ReactNode, options: ScreenHarnessOption
       ...(options.overrides ?? []),
     ],
   });
+  options.backend?.(test.platform.http);
   if (options.status !== undefined) {
     test.platform.http.once('GET', '/subscription/status', options.status);
   }

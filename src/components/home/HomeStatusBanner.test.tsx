@@ -8,6 +8,8 @@ import { subscriptionStatusProvider } from '../../providers/subscription/subscri
 import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
+import type { ScreenHarnessOptions } from '../../testing/paymentScreens';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { HomeStatusBannerView } from './HomeStatusBanner';
 
 /** The VPN controller as far as the banner reads it, moved by the test. */
@@ -22,7 +24,7 @@ class FakeVpn extends ChangeNotifier {
   }
 }
 
-async function showBanner(status: FakeReply, options: { allowed?: boolean } = {}) {
+async function showBanner(status: FakeReply, options: ScreenHarnessOptions = {}) {
   const vpn = new FakeVpn();
   const test = await showInApp(
     <main>
@@ -130,6 +132,28 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     });
     await settle();
     expect(platform.http.requestsTo('GET', '/subscription/status').length).toBe(before + 2);
+  });
+
+  it('says the service is out of reach within 10 s when both origins drop every connection, however slow the network', async () => {
+    for (const [name, lateMs] of [
+      ['a fast network', 0],
+      ['every answer 300 ms late', 300],
+    ] as const) {
+      const dropped: FakeReply = {
+        answerMs: lateMs,
+        fail: HttpFailureKind.connectionError,
+        message: 'Connection reset',
+      };
+      const { clock } = await showBanner(dropped, {
+        // The status is the banner's one call to the backend.
+        backend: (http) => http.on('GET', '/subscription/status', dropped),
+      });
+      await act(() => clock.advanceAsync(10_000));
+      expect(bannerText(), name).toBe(
+        'Сервис Tovrin временно недоступенСервер не отвечает. Попробуйте чуть позже.Повторить',
+      );
+      cleanup();
+    }
   });
 
   it('keeps the network holder in step with the API outcomes', async () => {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createApiClientHarness, testFallbackBase } from '../../testing/fakeHttpClient';
+import {
+  createApiClientHarness,
+  testFallbackBase,
+  testPrimaryBase,
+} from '../../testing/fakeHttpClient';
+import { WebLoginChannel } from '../config/distribution';
+import type { ApiClient } from './apiClient';
 import { UnexpectedApiResponse } from './apiErrors';
-import { HttpFailureKind } from '../../platform/http/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 
 describe('ApiClient.connect', () => {
   it('sends the server id first, then the mode, and leaves the id out when none is given', async () => {
@@ -16,14 +22,36 @@ describe('ApiClient.connect', () => {
     ]);
   });
 
-  it('is sent once: a receive time-out is not repeated on the fallback origin', async () => {
-    const { client, http } = createApiClientHarness();
-    http.on('POST', '/vpn/connect', { fail: HttpFailureKind.receiveTimeout });
-    await expect(client.connect('smart', null)).rejects.toMatchObject({
-      kind: HttpFailureKind.receiveTimeout,
-    });
-    expect(http.requestsTo('POST', '/vpn/connect')).toHaveLength(1);
-    expect(http.requests.some((r) => r.baseURL === testFallbackBase)).toBe(false);
+  it('is repeated on the fallback when the primary keeps its answer; the trial and payments are not', async () => {
+    type Call = (client: ApiClient) => Promise<unknown>;
+    const rows: [string, string, Call, boolean][] = [
+      ['a connect', '/vpn/connect', (client) => client.connect('smart', 'fi-1'), true],
+      ['the trial', '/subscription/trial', (client) => client.startTrial(), false],
+      [
+        'a checkout',
+        '/account/checkout',
+        (client) => client.payments.createCheckout(WebLoginChannel.direct, 'month'),
+        false,
+      ],
+      ['a ticket', '/support/tickets', (client) => client.support.createTicket('x'), false],
+    ];
+    for (const [name, path, call, repeated] of rows) {
+      const { client, clock, http } = createApiClientHarness();
+      http
+        .on('POST', path, { body: { id: 't1', url: 'https://pay.example/x' } })
+        .on('POST', path, { answerMs: Infinity }, { base: testPrimaryBase });
+      const outcome = await clock.runUntilSettled(
+        call(client).then(
+          () => 'answered',
+          (error: unknown) => (error instanceof HttpFailure ? error.kind : error),
+        ),
+      );
+      expect(outcome, name).toBe(repeated ? 'answered' : HttpFailureKind.receiveTimeout);
+      expect(
+        http.requestsTo('POST', path).map((r) => r.baseURL),
+        name,
+      ).toEqual(repeated ? [testPrimaryBase, testFallbackBase] : [testPrimaryBase]);
+    }
   });
 
   it('refuses an answer that is not a JSON object', async () => {

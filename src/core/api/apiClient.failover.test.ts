@@ -56,20 +56,22 @@ const resetLine = '[API] fallback TCP failed → resetting to primary for next r
 describe('origin fail-over', () => {
   type Call = (client: ApiClient) => Promise<unknown>;
   const get: Call = (client) => client.getMe();
+  const connect: Call = (client) => client.connect('smart', null);
   const postOnce: Call = (client) => client.support.createTicket('x');
 
   /**
-   * The origin rule over (failure kind × sent once or not × origin). Each row names a failure
-   * of the origin the request goes to, the other origin answering; `leaves` says whether the
-   * failure proves the origin unreachable. Such a failure on the primary moves the client to
-   * the fallback and repeats the request there unless it is sent once; on the fallback it moves
-   * the client back to the primary, unrepeated. Any other failure reaches the caller and keeps
-   * the origin.
+   * The origin rule over (what the origin did × sent once or not × origin), one row per case of
+   * the table in docs/api-origins.md, each failure made by the real client over the fake
+   * adapter. `leaves` says whether the case proves the API unreachable at that origin: on the
+   * primary it moves the client to the fallback and repeats the request there unless it is
+   * sent once; on the fallback it moves the client back to the primary, unrepeated. Any other
+   * failure reaches the caller and keeps the origin.
    */
-  it('follows the origin rule for every failure, once-only or not, on either origin', async () => {
+  it('follows the origin rule for every case, once-only or not, on either origin', async () => {
+    const page = '<!doctype html><html><body><h1>Доступ ограничен</h1></body></html>';
     const rows: [name: string, reply: FakeReply, kind: HttpFailureKind, leaves: boolean][] = [
-      ['receive time-out', silent, HttpFailureKind.receiveTimeout, true],
-      ['connection time-out', unreachable, HttpFailureKind.connectionTimeout, true],
+      ['no answer in time', silent, HttpFailureKind.receiveTimeout, true],
+      ['no connection in time', unreachable, HttpFailureKind.connectionTimeout, true],
       ['connection reset', reset, HttpFailureKind.connectionError, true],
       [
         'connection refused',
@@ -83,9 +85,62 @@ describe('origin fail-over', () => {
         HttpFailureKind.connectionError,
         true,
       ],
+      ['a block page with 200', { text: page }, HttpFailureKind.connectionError, true],
+      ['an empty success', { text: '' }, HttpFailureKind.connectionError, true],
+      [
+        "a portal's page with 403",
+        { status: 403, text: page },
+        HttpFailureKind.connectionError,
+        true,
+      ],
+      ["a portal's page with 401", { status: 401, text: page }, 'connectionError', true],
+      [
+        'a redirect to another host',
+        { status: 302, headers: { location: 'https://portal.example/login' } },
+        HttpFailureKind.redirect,
+        true,
+      ],
+      ['a redirect of a POST', { status: 307 }, HttpFailureKind.redirect, true],
+      [
+        "a gateway's 502 page",
+        { status: 502, text: '<html>Bad Gateway</html>' },
+        HttpFailureKind.badResponse,
+        true,
+      ],
+      [
+        "a gateway's 503 without the API's code",
+        { status: 503, body: { message: 'Service Unavailable' } },
+        HttpFailureKind.badResponse,
+        true,
+      ],
+      ["a gateway's empty 504", { status: 504, text: '' }, HttpFailureKind.badResponse, true],
+      ["a server's 500 page", { status: 500, text: page }, HttpFailureKind.badResponse, true],
+      [
+        'an answer past the size limit',
+        { fail: HttpFailureKind.tooLarge },
+        HttpFailureKind.tooLarge,
+        true,
+      ],
       ['no network', noNetwork, HttpFailureKind.connectionError, false],
-      ['a 503 answer', { status: 503 }, HttpFailureKind.badResponse, false],
-      ['a 404 answer', { status: 404 }, HttpFailureKind.badResponse, false],
+      [
+        "the API's 503 with its code",
+        { status: 503, body: { error: 'maintenance' } },
+        HttpFailureKind.badResponse,
+        false,
+      ],
+      [
+        "the API's 500",
+        { status: 500, body: { error: 'internal_error' } },
+        HttpFailureKind.badResponse,
+        false,
+      ],
+      [
+        "the API's 404",
+        { status: 404, body: { error: 'not_found' } },
+        HttpFailureKind.badResponse,
+        false,
+      ],
+      ["the API's bare 405", { status: 405, text: '' }, HttpFailureKind.badResponse, false],
       [
         'a refused certificate',
         { fail: HttpFailureKind.badCertificate },
@@ -97,6 +152,7 @@ describe('origin fail-over', () => {
     ];
     const calls: [string, Call][] = [
       ['repeatable GET', get],
+      ['repeatable POST', connect],
       ['POST sent once', postOnce],
     ];
     for (const [failure, reply, kind, leaves] of rows) {
@@ -107,7 +163,7 @@ describe('origin fail-over', () => {
           if (onFallback) client.transport.failover.switchToFallback();
           const [failing, healthy] = onFallback ? [F, P] : [P, F];
           http.on('*', '*', reply, { base: failing }).on('*', '*', ok, { base: healthy });
-          const repeated = leaves && !onFallback && call === get;
+          const repeated = leaves && !onFallback && call !== postOnce;
           const movedBy = leaves ? !onFallback : onFallback;
 
           expect(await settle(call(client)), name).toBe(repeated ? 'ok' : kind);
@@ -173,16 +229,27 @@ describe('origin fail-over', () => {
     expect(outcomes).toEqual([HttpFailureKind.connectionError, 'ok', 'ok', 'ok', 'ok']);
   });
 
-  it('moves the calls after a silent connect to the fallback: the second tap connects', async () => {
+  it('answers a connect the primary leaves unanswered from the fallback: the first tap connects', async () => {
     const { client, http } = harness();
     http
       .on('POST', '/vpn/connect', silent, { base: P })
       .on('POST', '/vpn/connect', { body: { config: {} } }, { base: F });
-    expect(await settle(client.connect('smart', null))).toBe(HttpFailureKind.receiveTimeout);
     expect(await settle(client.connect('smart', null))).toBe('ok');
     expect(http.requestsTo('POST', '/vpn/connect').map((request) => request.baseURL)).toEqual([
       P,
       F,
+    ]);
+  });
+
+  it('moves the calls after a silent POST that is sent once to the fallback', async () => {
+    const { client, http } = harness();
+    http
+      .on('POST', '/support/tickets', silent, { base: P })
+      .on('POST', '/support/tickets', { body: { id: 7 } }, { base: F });
+    expect(await settle(client.support.createTicket('x'))).toBe(HttpFailureKind.receiveTimeout);
+    expect(client.usingFallback).toBe(true);
+    expect(http.requestsTo('POST', '/support/tickets').map((request) => request.baseURL)).toEqual([
+      P,
     ]);
   });
 

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApiClientHarness } from '../../testing/fakeHttpClient';
+import {
+  createApiClientHarness,
+  testFallbackBase,
+  testPrimaryBase,
+} from '../../testing/fakeHttpClient';
+import type { FakeReply } from '../../testing/fakeHttp';
 import { FakeFailure } from '../../testing/fakeFaults';
 import { captureDebugLog } from '../debugLog';
 import type { CapturedLog } from '../debugLog';
@@ -56,18 +61,47 @@ describe('health recording', () => {
     expect(sink.codes).toEqual([]);
   });
 
-  it('leaves a deferred subscription status failure to its caller', async () => {
-    const { client, http, sink } = createApiClientHarness();
-    http.on('GET', '/subscription/status', { fail: HttpFailureKind.connectionError });
-    const failure: unknown = await client.transport
-      .getJson('/subscription/status', { flags: { deferAvailabilityFailure: true } })
-      .catch((error: unknown) => error);
-    expect(client.health.lastFailure).toBeNull();
-    expect(sink.codes).toEqual([]);
+  it('leaves a deferred status failure to its caller, unless neither origin could be reached', async () => {
+    const dropped: FakeReply = {
+      fail: HttpFailureKind.connectionError,
+      message: 'Connection reset',
+    };
+    const page: FakeReply = { text: '<html><h1>Доступ ограничен</h1></html>' };
+    const rows: [string, FakeReply, FakeReply, ApiFailureKind | null][] = [
+      ["the API's 500", { status: 500, body: { error: 'internal_error' } }, {}, null],
+      [
+        'no network',
+        { fail: HttpFailureKind.connectionError, message: 'Network is unreachable' },
+        {},
+        null,
+      ],
+      ["dropped, then the fallback's own 500", dropped, { status: 500 }, null],
+      ['dropped on both origins', dropped, dropped, ApiFailureKind.connection],
+      ['block pages on both origins', page, page, ApiFailureKind.connection],
+      [
+        'silent on both origins',
+        { answerMs: Infinity },
+        { answerMs: Infinity },
+        ApiFailureKind.timeout,
+      ],
+    ];
+    for (const [name, primary, fallback, recorded] of rows) {
+      const { client, clock, http, sink } = createApiClientHarness();
+      http
+        .on('GET', '/subscription/status', fallback, { base: testFallbackBase })
+        .on('GET', '/subscription/status', primary, { base: testPrimaryBase });
+      const failure: unknown = await clock.runUntilSettled(
+        client.transport
+          .getJson('/subscription/status', { flags: { deferAvailabilityFailure: true } })
+          .catch((error: unknown) => error),
+      );
+      expect(client.health.lastFailure, name).toBe(recorded);
+      expect(sink.codes.length > 0, name).toBe(recorded !== null);
 
-    client.recordAvailabilityFailure(failure);
-    expect(client.health.lastFailure).toBe(ApiFailureKind.connection);
-    expect(sink.codes).toEqual([DiagnosticEventCode.apiConnection]);
+      // The caller decides later, and records what it was given.
+      client.recordAvailabilityFailure(failure);
+      expect(client.health.lastFailure, `${name}: recorded by the caller`).not.toBeNull();
+    }
   });
 
   it('ignores calls that are not availability signals', async () => {

@@ -324,6 +324,9 @@ describe('renewing the session', () => {
       ['primary resets', false, reset, 'renewed', true, [P, F]],
       ['primary unreachable', false, { connectMs: Infinity }, 'renewed', true, [P, F]],
       ['primary answers 503', false, { status: 503 }, 'kept', false, [P]],
+      ['primary answers a block page', false, { text: '<html>' }, 'renewed', true, [P, F]],
+      ['primary redirects', false, { status: 302 }, 'renewed', true, [P, F]],
+      ['fallback answers a block page', true, { text: '<html>' }, 'kept', false, [F]],
       ['fallback unreachable', true, { connectMs: Infinity }, 'kept', false, [F]],
       ['fallback resets', true, reset, 'kept', false, [F]],
       ['fallback silent', true, { answerMs: Infinity }, 'kept', false, [F]],
@@ -590,6 +593,75 @@ describe('request hook', () => {
   });
 });
 
+describe('a stored session without its access token', () => {
+  // A store write that failed between the refresh token and the access token, or a process
+  // that died there during a sign-in, leaves the session without its access token.
+  const { access_token: _, ...withoutAccessToken } = identitySession;
+  const dropped: FakeReply = { fail: HttpFailureKind.connectionError, message: 'Connection reset' };
+
+  it('renews it before the first call, once for every call, and ends it when refused', async () => {
+    const rows: [string, FakeReply, unknown, number, string | null][] = [
+      ['renewed', renewed, 'answered', 0, null],
+      [
+        'refused',
+        { status: 401, body: { error: 'refresh_invalid' } },
+        new NoSessionError(),
+        1,
+        '[HTTP] GET /user/me not sent: no session',
+      ],
+      [
+        'unreachable for a moment',
+        dropped,
+        HttpFailureKind.connectionError,
+        0,
+        '[HTTP] GET /user/me not sent: no access token, refresh failed: connectionError -',
+      ],
+    ];
+    for (const [name, refresh, outcome, ended, traced] of rows) {
+      const { client, clock, http, store, sessionsEnded } = createApiClientHarness({
+        stored: withoutAccessToken,
+      });
+      http
+        .on('GET', '/user/me', { body: { email: 'x@example.com' } })
+        .on('POST', '/auth/refresh', refresh);
+      const calls = Promise.all(
+        Array.from({ length: 3 }, () =>
+          client.getMe().then(
+            () => 'answered',
+            (error: unknown) => (error instanceof HttpFailure ? error.kind : error),
+          ),
+        ),
+      );
+      expect(await clock.runUntilSettled(calls), name).toEqual([outcome, outcome, outcome]);
+      const refreshes = http.requestsTo('POST', '/auth/refresh');
+      // One renewal (the unreachable one also tried on the fallback, with the same token).
+      expect(new Set(refreshes.map((r) => JSON.stringify(r.body))).size, name).toBe(1);
+      expect(refreshes[0]?.body, name).toEqual({ refresh_token: 'rt_identity', device_id: 'cs_1' });
+      expect(
+        http.requestsTo('GET', '/user/me').map((r) => r.headers['Authorization']),
+        name,
+      ).toEqual(outcome === 'answered' ? ['Bearer at_new', 'Bearer at_new', 'Bearer at_new'] : []);
+      expect(sessionsEnded(), name).toBe(ended);
+      expect(store.keys.includes('refresh_token_identity'), `${name}: kept`).toBe(ended === 0);
+      if (traced !== null) expect(log.lines, name).toContain(traced);
+    }
+  });
+
+  it('sends nothing when no refresh token is stored, and ends nothing', async () => {
+    const rows: [string, Record<string, string>][] = [
+      ['nothing stored', {}],
+      ['a client session alone', { identity_client_session: 'cs_1' }],
+    ];
+    for (const [name, stored] of rows) {
+      const { client, http, store, sessionsEnded } = createApiClientHarness({ stored });
+      await expect(client.getMe(), name).rejects.toEqual(new NoSessionError());
+      expect(http.requests, name).toEqual([]);
+      expect(sessionsEnded(), name).toBe(0);
+      expect(store.keys, name).toEqual(Object.keys(stored));
+    }
+  });
+});
+
 describe('sessions and refreshes that overlap', () => {
   it('lets a sign-out win over a refresh in flight: nothing is stored after it', async () => {
     const { client, http, store } = createApiClientHarness({ stored: identitySession });
@@ -620,17 +692,27 @@ describe('sessions and refreshes that overlap', () => {
   });
 
   it('passes on a refresh that failed for a moment as that failure, keeping the session', async () => {
-    const rows: [string, FakeReply, HttpFailureKind, number | null][] = [
-      ['server busy', { status: 503 }, HttpFailureKind.badResponse, 503],
-      ['dropped connection', { fail: HttpFailureKind.connectionError }, 'connectionError', null],
+    const rows: [string, FakeReply, HttpFailureKind, number | null, string][] = [
+      ['server busy', { status: 503 }, HttpFailureKind.badResponse, 503, 'badResponse 503'],
+      [
+        'dropped connection',
+        { fail: HttpFailureKind.connectionError },
+        'connectionError',
+        null,
+        'connectionError -',
+      ],
     ];
-    for (const [name, reply, kind, status] of rows) {
+    for (const [name, reply, kind, status, traced] of rows) {
       const { client, http, store, sessionsEnded } = createApiClientHarness({
         stored: identitySession,
       });
       http.on('GET', '/subscription/status', tokenInvalid).on('POST', '/auth/refresh', reply);
       const failure = await failureOf(client.getSubscriptionStatus());
       expect([failure.kind, failure.status], name).toEqual([kind, status]);
+      // The trace names both: the call's own 401 and the refresh's failure.
+      expect(log.lines.at(-1), name).toBe(
+        `[HTTP] GET /subscription/status failed: badResponse 401, refresh failed: ${traced}`,
+      );
       expect(failure.options.url, `${name}: the caller's own request`).toBe('/subscription/status');
       expect(JSON.stringify(failure.options.data ?? null), name).not.toContain('rt_identity');
       expect(store.value('refresh_token_identity'), name).toBe('rt_identity');

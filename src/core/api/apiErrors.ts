@@ -1,4 +1,5 @@
 import { HttpFailure } from '../../platform/http/httpFailure';
+import type { HttpRequest } from '../../platform/http/httpSeam';
 import { isJsonObject } from '../../platform/json';
 
 /**
@@ -64,5 +65,27 @@ export class NoSessionError extends Error {
 
   override toString(): string {
     return 'NoSessionError';
+  }
+}
+
+/**
+ * A call that failed because the shared refresh it waited for failed for a moment. It is the
+ * refresh's failure (its kind and status, so the caller may try again), on the caller's own
+ * request: nothing of the refresh request, its token included, travels with it. It also keeps
+ * what the call met itself: a 401, or no access token to send, in which case it was never sent.
+ */
+export class RefreshFailure extends HttpFailure {
+  /** The call's own answer: 401, or null when it was not sent for want of an access token. */
+  readonly callStatus: 401 | null;
+
+  constructor(refreshFailure: HttpFailure, config: HttpRequest, callStatus: 401 | null) {
+    super({
+      kind: refreshFailure.kind,
+      options: config,
+      message: refreshFailure.message,
+      response:
+        refreshFailure.response === undefined ? undefined : { ...refreshFailure.response, config },
+    });
+    this.callStatus = callStatus;
   }
 }

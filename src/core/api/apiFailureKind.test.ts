@@ -1,6 +1,8 @@
 import type { HttpRequest, HttpResponse } from '../../platform/http/httpSeam';
 import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from './apiFailureKind';
+import { createApiClientHarness } from '../../testing/fakeHttpClient';
+import type { FakeReply } from '../../testing/fakeHttp';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import type { HttpFailureKind as Kind } from '../../platform/http/httpFailure';
 
@@ -29,6 +31,27 @@ function nodeError(message: string, errno: number, code: string): Error {
 }
 
 describe('classifyApiFailure', () => {
+  it("reads an answer in the API's place on both origins as the API out of reach", async () => {
+    const page = '<html><body>Доступ ограничен</body></html>';
+    const rows: [string, FakeReply, ApiFailureKind][] = [
+      ['a block page', { text: page }, ApiFailureKind.connection],
+      ["a portal's 403 page", { status: 403, text: page }, ApiFailureKind.connection],
+      ['a redirect', { status: 302 }, ApiFailureKind.connection],
+      [
+        'an answer past the size limit',
+        { fail: HttpFailureKind.tooLarge },
+        ApiFailureKind.connection,
+      ],
+      ["a gateway's 502 page", { status: 502, text: page }, ApiFailureKind.server],
+    ];
+    for (const [name, reply, want] of rows) {
+      const { client, http } = createApiClientHarness();
+      http.on('*', '*', reply);
+      const error: unknown = await client.getMe().catch((caught: unknown) => caught);
+      expect(classifyApiFailure(error), name).toBe(want);
+    }
+  });
+
   it('sorts transport failures by kind and status', () => {
     const rows: [string, unknown, ApiFailureKind | null][] = [
       ['not a transport failure', new Error('boom'), null],

@@ -14,8 +14,9 @@ export type ApiFailureKind = (typeof ApiFailureKind)[keyof typeof ApiFailureKind
 
 /**
  * The availability kind of a failed backend call, or null for a failure that says nothing
- * about reachability (a 4xx answer, a cancelled call, anything that is not a transport failure).
- * Never throws.
+ * about reachability (a 4xx answer, a cancelled call, anything that is not a transport
+ * failure). A redirect or an answer past the size limit is a connection failure: something
+ * between the phone and the API answered. Never throws.
  */
 export function classifyApiFailure(error: unknown): ApiFailureKind | null {
   if (!(error instanceof HttpFailure)) return null;
@@ -25,6 +26,9 @@ export function classifyApiFailure(error: unknown): ApiFailureKind | null {
     case HttpFailureKind.receiveTimeout:
       return ApiFailureKind.timeout;
     case HttpFailureKind.badCertificate:
+    case HttpFailureKind.redirect:
+    case HttpFailureKind.tooLarge:
+      // The last two: something between the phone and the API answered in its place.
       return ApiFailureKind.connection;
     case HttpFailureKind.badResponse:
       return (error.status ?? 0) >= 500 ? ApiFailureKind.server : null;

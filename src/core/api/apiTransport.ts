@@ -2,7 +2,7 @@ import { DiagnosticEventCode } from '../diagnostics/diagnosticEventCode';
 import type { DiagnosticSink } from '../diagnostics/diagnosticSink';
 import { debugLog } from '../debugLog';
 import type { Clock } from '../../platform/clock';
-import { apiErrorCode, NoSessionError } from './apiErrors';
+import { apiErrorCode, NoSessionError, RefreshFailure } from './apiErrors';
 import { classifyApiFailure, diagnosticCodeFor } from './apiFailureKind';
 import { ApiHealthMonitor, isAvailabilitySignalPath, isConnectPath } from './apiHealthMonitor';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
@@ -11,9 +11,10 @@ import { createBaseConfig, createTransport, hasFlag, RequestFlag, setFlag } from
 import type { HttpTransport, RequestFlags, RequestInit } from './httpTransport';
 import { OriginFailover } from './originFailover';
 import type { ApiTimeouts } from './originFailover';
-import { ApiOrigin, OriginAction } from './originRule';
+import { ApiOrigin, OriginAction, originFailureOf, provesUnreachable } from './originRule';
 import { redactPathForLog } from './redactPath';
 import { SessionRenewal } from './sessionRenewal';
+import type { RefreshOutcome } from './sessionRenewal';
 import { hasText } from './sessionStore';
 import type { SessionStore } from './sessionStore';
 import { isPublicAuthPath, SessionKey, shouldRefreshAfter401 } from './sessionTokens';
@@ -81,20 +82,13 @@ function headerOf(response: HttpResponse, name: string): string | null {
   return null;
 }
 
-/**
- * A refresh that failed for a moment, as the failure of the call that waited for it: the
- * refresh's kind and status on the caller's own request (so that nothing of the refresh
- * request, its token included, travels with it).
- */
-function asCallerFailure(refreshFailure: HttpFailure, config: HttpRequest) {
-  const response =
-    refreshFailure.response === undefined ? undefined : { ...refreshFailure.response, config };
-  return new HttpFailure({
-    kind: refreshFailure.kind,
-    options: config,
-    message: refreshFailure.message,
-    response,
-  });
+/** A refresh's failure that the call waiting for it reports as its own, or null. */
+function passedOnFailure(outcome: RefreshOutcome): HttpFailure | null {
+  return outcome.kind === 'kept' &&
+    outcome.failure !== null &&
+    outcome.failure.kind !== HttpFailureKind.cancelled
+    ? outcome.failure
+    : null;
 }
 
 /**
@@ -160,7 +154,7 @@ export class ApiTransport {
 
   /**
    * POST of an operation the server may already have performed when no answer came (a ticket,
-   * a checkout, a trial, a connect): sent once, and a receive time-out reaches the caller
+   * a checkout, a trial, a sign-in): sent once, and a receive time-out reaches the caller
    * instead of being repeated on the fallback origin.
    */
   postOnce(path: string, body: unknown, options: ApiRequestOptions = {}): Promise<unknown> {
@@ -204,7 +198,16 @@ export class ApiTransport {
    * or after a refresh), and the call's final outcome traced once.
    */
   async #send(config: HttpRequest): Promise<HttpResponse> {
-    await this.#onRequest(config);
+    try {
+      await this.#onRequest(config);
+    } catch (error) {
+      // Not sent: the refresh it needed first failed for a moment.
+      if (error instanceof HttpFailure) {
+        this.#recordFailure(error);
+        this.#trace.failure(error);
+      }
+      throw error;
+    }
     this.#trace.request(config);
     let response: HttpResponse;
     try {
@@ -235,13 +238,33 @@ export class ApiTransport {
       }
     }
     const token = await this.#session.readAccessToken();
-    setBearer(config, token);
-    if (!hasText(token) && !isPublicAuthPath(config.url)) {
-      debugLog(
-        `${httpTraceTag} ${config.method} ${redactPathForLog(config.url)} not sent: no session`,
-      );
-      throw new NoSessionError();
+    if (hasText(token) || isPublicAuthPath(config.url)) {
+      setBearer(config, token);
+      return;
     }
+    setBearer(config, await this.#tokenAfterRefresh(config));
+  }
+
+  /**
+   * A call that needs a session found no access token. A stored refresh token (left alone when
+   * a store write failed between the two tokens, or the process died there) renews the session
+   * first, in the refresh every call shares; a refused one ends it as usual. Without a token
+   * to send the call is not sent at all.
+   */
+  async #tokenAfterRefresh(config: HttpRequest): Promise<string> {
+    // Without a refresh token there is nothing to renew, and nothing to end either.
+    const outcome =
+      (await this.#session.firstRefreshToken()) === null ? null : await this.renewal.tryRefresh();
+    if (outcome?.kind === 'renewed') {
+      const token = await this.#session.readAccessToken();
+      if (hasText(token)) return token;
+    }
+    const failure = outcome === null ? null : passedOnFailure(outcome);
+    if (failure !== null) throw new RefreshFailure(failure, config, null);
+    debugLog(
+      `${httpTraceTag} ${config.method} ${redactPathForLog(config.url)} not sent: no session`,
+    );
+    throw new NoSessionError();
   }
 
   #onResponse(response: HttpResponse): void {
@@ -270,7 +293,11 @@ export class ApiTransport {
       } catch (repeatError) {
         // The repeat's own pass through this hook applied the rule to the fallback and
         // recorded its failure once already; the journal keeps one of two equal entries.
-        if (repeatError instanceof HttpFailure) this.#recordFailure(repeatError);
+        // When the fallback could not be reached either, the API cannot be now: the health
+        // monitor hears of it at once, even for a call whose caller waits to decide.
+        if (repeatError instanceof HttpFailure) {
+          this.#recordFailure(repeatError, provesUnreachable(originFailureOf(repeatError)));
+        }
         throw repeatError;
       }
     }
@@ -300,12 +327,8 @@ export class ApiTransport {
       if (outcome.kind !== 'renewed') {
         // A refresh that failed for a moment is that failure, so the caller may try again;
         // a refused one (the session ended) and one overtaken by a sign-out stay the 401.
-        const failure =
-          outcome.kind === 'kept' &&
-          outcome.failure !== null &&
-          outcome.failure.kind !== HttpFailureKind.cancelled
-            ? asCallerFailure(outcome.failure, config)
-            : rejected;
+        const passedOn = passedOnFailure(outcome);
+        const failure = passedOn === null ? rejected : new RefreshFailure(passedOn, config, 401);
         this.#recordFailure(failure);
         throw failure;
       }
@@ -322,11 +345,15 @@ export class ApiTransport {
 
   // ---- failure recording ----
 
-  #recordFailure(failure: HttpFailure): void {
+  /** `neitherOrigin`: the call failed on both origins, each unreachable. */
+  #recordFailure(failure: HttpFailure, neitherOrigin = false): void {
     if (failure.kind === HttpFailureKind.cancelled) return;
     const config = failure.options;
     const path = config.url;
-    if (isAvailabilitySignalPath(path) && !hasFlag(config, RequestFlag.deferAvailabilityFailure)) {
+    if (
+      isAvailabilitySignalPath(path) &&
+      (neitherOrigin || !hasFlag(config, RequestFlag.deferAvailabilityFailure))
+    ) {
       this.recordAvailabilityFailure(failure);
     }
     if (isConnectPath(path)) this.health.recordConnectStatus(failure.status);

@@ -4,6 +4,7 @@
  * contract is in `platform/http/httpSeam`.
  */
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { isApiAnswer, notFromApi } from './apiAnswer';
 import type {
   HttpAdapter,
   HttpMethod,
@@ -105,13 +106,21 @@ export class HttpTransport {
     return config;
   }
 
-  /** Sends the request as it is. */
+  /**
+   * Sends the request as it is. An answer that cannot be the API's (a block page, a portal's
+   * page, an empty body) is no success and no answer of the API's: see `notFromApi`.
+   */
   async dispatch(config: HttpRequest): Promise<HttpResponse> {
+    let response: HttpResponse;
     try {
-      return await this.base.adapter(config);
+      response = await this.base.adapter(config);
     } catch (error) {
-      throw asHttpFailure(error, config);
+      const failure = asHttpFailure(error, config);
+      const answer = failure.response;
+      throw answer === undefined || isApiAnswer(answer) ? failure : notFromApi(config, answer);
     }
+    if (isApiAnswer(response)) return response;
+    throw notFromApi(config, response);
   }
 
   request(init: RequestInit): Promise<HttpResponse> {

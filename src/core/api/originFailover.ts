@@ -41,12 +41,14 @@ const switchReasons: Partial<Record<OriginFailure, string>> = {
   receiveTimeout: 'primary receive timeout',
   connectionTimeout: 'primary connect timeout',
   connectionDropped: 'primary connection dropped',
+  notTheApi: 'primary answered in place of the API',
 };
 
 const resetReasons: Partial<Record<OriginFailure, string>> = {
   connectionTimeout: 'fallback TCP failed',
   receiveTimeout: 'fallback receive timeout',
   connectionDropped: 'fallback connection dropped',
+  notTheApi: 'fallback answered in place of the API',
 };
 
 function resetLine(reason: string): string {

@@ -1,3 +1,4 @@
+import { AnswerNotFromApi, isApiAnswer } from './apiAnswer';
 import { ApiFailureKind, classifySocketLevel } from './apiFailureKind';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import type { HttpFailure } from '../../platform/http/httpFailure';
@@ -10,17 +11,23 @@ export const ApiOrigin = {
 export type ApiOrigin = (typeof ApiOrigin)[keyof typeof ApiOrigin];
 
 /**
- * What a failed request says about the origin it was sent to. Only the first three say the
- * origin cannot be reached: it answered nothing, could not be connected to, or dropped the
- * connection (refused, reset, or its name did not resolve, which blocking equipment does too).
+ * What a failed request says about the origin it was sent to. Only the first four say the
+ * API cannot be reached there: it answered nothing, could not be connected to, dropped the
+ * connection (refused, reset, or its name did not resolve, which blocking equipment does too),
+ * or something else answered in its place.
  */
 export const OriginFailure = {
   receiveTimeout: 'receiveTimeout',
   connectionTimeout: 'connectionTimeout',
   connectionDropped: 'connectionDropped',
+  /**
+   * An answer that cannot be the API's: a redirect, a gateway's 502, 503 or 504, a page of a
+   * block, a portal or a proxy instead of JSON, an answer past the size limit.
+   */
+  notTheApi: 'notTheApi',
   /** The phone has no network at all: neither origin can help. */
   noNetwork: 'noNetwork',
-  /** An answer came, whatever its status: a 5xx is the server's answer, not the path's. */
+  /** The API's own answer, whatever its status: its errors are the server's, not the path's. */
   answered: 'answered',
   /** Cancelled, a refused certificate, a send time-out, a failure of the client itself. */
   other: 'other',
@@ -28,8 +35,14 @@ export const OriginFailure = {
 export type OriginFailure = (typeof OriginFailure)[keyof typeof OriginFailure];
 
 export function originFailureOf(failure: HttpFailure): OriginFailure {
-  if (failure.response !== undefined) return OriginFailure.answered;
+  if (failure.error instanceof AnswerNotFromApi) return OriginFailure.notTheApi;
+  if (failure.response !== undefined) {
+    return isApiAnswer(failure.response) ? OriginFailure.answered : OriginFailure.notTheApi;
+  }
   switch (failure.kind) {
+    case HttpFailureKind.redirect:
+    case HttpFailureKind.tooLarge:
+      return OriginFailure.notTheApi;
     case HttpFailureKind.receiveTimeout:
       return OriginFailure.receiveTimeout;
     case HttpFailureKind.connectionTimeout:
@@ -68,16 +81,22 @@ const unreachable: ReadonlySet<OriginFailure> = new Set([
   OriginFailure.receiveTimeout,
   OriginFailure.connectionTimeout,
   OriginFailure.connectionDropped,
+  OriginFailure.notTheApi,
 ]);
 
+/** Whether a failure says the API cannot be reached at the origin it was sent to. */
+export function provesUnreachable(failure: OriginFailure): boolean {
+  return unreachable.has(failure);
+}
+
 /**
- * The origin rule. An origin that cannot be reached is left for the other one: from the
- * primary with a repeat of the request when it may run twice, from the fallback without one
- * (the primary is tried with the next request). Answers and failures that say nothing about
- * the path keep the origin.
+ * The origin rule. An origin where the API cannot be reached is left for the other one: from
+ * the primary with a repeat of the request when it may run twice, from the fallback without one
+ * (the primary is tried with the next request). The API's own answers and failures that say
+ * nothing about the path keep the origin.
  */
 export function decideOriginAfterFailure(input: OriginFailureInput): OriginAction {
-  if (!unreachable.has(input.failure)) return OriginAction.stay;
+  if (!provesUnreachable(input.failure)) return OriginAction.stay;
   if (input.origin === ApiOrigin.fallback) return OriginAction.returnToPrimary;
   return input.onceOnly ? OriginAction.failOver : OriginAction.failOverAndRepeat;
 }

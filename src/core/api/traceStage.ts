@@ -1,5 +1,6 @@
 import { debugLog } from '../debugLog';
-import { HttpFailure } from '../../platform/http/httpFailure';
+import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { RefreshFailure } from './apiErrors';
 import type { HttpRequest, HttpResponse } from '../../platform/http/httpSeam';
 import { redactPathForLog } from './redactPath';
 
@@ -32,11 +33,22 @@ export class HttpTrace {
     this.#log(`${httpTraceTag} ${subject(response.config)} -> ${response.status}`);
   }
 
+  /**
+   * A call that failed with the refresh it waited for names both: what the call met, then the
+   * refresh's failure.
+   */
   failure(error: unknown): void {
     if (!(error instanceof HttpFailure) || this.#traced.has(error)) return;
     this.#traced.add(error);
-    this.#log(
-      `${httpTraceTag} ${subject(error.options)} failed: ${error.kind} ${error.status ?? '-'}`,
-    );
+    const outcome = `${error.kind} ${error.status ?? '-'}`;
+    if (!(error instanceof RefreshFailure)) {
+      this.#log(`${httpTraceTag} ${subject(error.options)} failed: ${outcome}`);
+      return;
+    }
+    const call =
+      error.callStatus === null
+        ? 'not sent: no access token'
+        : `failed: ${HttpFailureKind.badResponse} ${error.callStatus}`;
+    this.#log(`${httpTraceTag} ${subject(error.options)} ${call}, refresh failed: ${outcome}`);
   }
 }

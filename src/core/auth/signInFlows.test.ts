@@ -428,7 +428,7 @@ describe('review account sign-in', () => {
 
   it('rejects a login answer that is not an object', async () => {
     const { flows, http } = setup();
-    http.on('POST', '/auth/login', { body: 'ok' });
+    http.on('POST', '/auth/login', { body: ['ok'] });
     await expect(flows.signInWithReviewCredentials('review@example.com', 'pw')).resolves.toBe(
       'unexpected',
     );

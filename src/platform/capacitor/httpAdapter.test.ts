@@ -6,6 +6,7 @@ import { NoopDiagnosticSink } from '../../core/diagnostics/diagnosticSink';
 import { FakeClock } from '../../testing/fakeClock';
 import { FakeSecureStore } from '../../testing/fakeSecureStore';
 import { HttpFailure } from '../http/httpFailure';
+import { maxAnswerBytes } from '../http/httpSeam';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { HttpTrace } from '../../core/api/traceStage';
 import { createCapacitorHttpAdapter } from './httpAdapter';
@@ -77,9 +78,50 @@ describe('Capacitor HTTP adapter', () => {
         data: { server_id: 's1' },
         connectTimeout: 5_000,
         readTimeout: 6_000,
+        disableRedirects: true,
         headers: expect.objectContaining({ Authorization: 'Bearer t' }) as unknown,
       }),
     ]);
+  });
+
+  it('fails a redirect as one, and an answer past the limit as tooLarge', async () => {
+    const answer = (status: number, data: unknown, headers: Record<string, string> = {}) =>
+      Promise.resolve({ status, data, headers, url: '' });
+    const limit = maxAnswerBytes;
+    const rows: [string, Promise<HttpResponse>, string][] = [
+      [
+        'a redirect to a portal',
+        answer(302, '', { Location: 'https://portal.example/?token=x' }),
+        'redirect',
+      ],
+      ['a redirect of a POST', answer(307, ''), 'redirect'],
+      ['text at the limit', answer(200, `[${' '.repeat(limit - 2)}]`), 'answered'],
+      ['text a byte past it', answer(200, `[${' '.repeat(limit - 1)}]`), 'tooLarge'],
+      // Two bytes each in UTF-8: short enough in characters, too long in bytes.
+      ['text past it in bytes only', answer(200, `"${'я'.repeat(limit / 2)}"`), 'tooLarge'],
+      [
+        'a decoded list past it',
+        answer(
+          200,
+          Array.from({ length: limit / 2 }, () => 0),
+        ),
+        'tooLarge',
+      ],
+      [
+        'announced past it',
+        answer(200, [], { 'Content-Length': String(300 * 1024 * 1024) }),
+        'tooLarge',
+      ],
+    ];
+    for (const [name, native, outcome] of rows) {
+      const got = await transportOver(nativeWith(() => native).native)
+        .post('/auth/refresh', {})
+        .then(
+          () => 'answered',
+          (error: unknown) => (error instanceof HttpFailure ? error.kind : String(error)),
+        );
+      expect(got, name).toBe(outcome);
+    }
   });
 
   it('decodes JSON text, and fails an answer outside 2xx as badResponse', async () => {

@@ -3,8 +3,11 @@ import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor
 import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
+  announcedLength,
+  answerTooLarge,
   decodedRequestBody,
   httpFailure,
+  maxAnswerBytes,
   requestHeaders,
   requestMethod,
   requestUrl,
@@ -97,6 +100,31 @@ function fixedMessage(kind: HttpFailureKind, nativeMessage: string): string {
   }
 }
 
+/** The UTF-8 length of a text, past `maxAnswerBytes` only as far as needed to tell. */
+function exceedsLimit(text: string): boolean {
+  if (text.length > maxAnswerBytes) return true;
+  // A UTF-16 unit is at most three bytes of UTF-8.
+  if (text.length * 3 <= maxAnswerBytes) return false;
+  return new TextEncoder().encode(text).byteLength > maxAnswerBytes;
+}
+
+/**
+ * Whether a native answer is past the limit. The plug-in reads the whole body before the
+ * bridge hands it over (an answer announced as JSON comes decoded), so the adapter can only
+ * refuse it here: nothing past the limit reaches the client.
+ */
+function isTooLarge(headers: Readonly<Record<string, string>>, data: unknown): boolean {
+  const announced = announcedLength(headers);
+  if (announced !== null && announced > maxAnswerBytes) return true;
+  if (typeof data === 'string') return exceedsLimit(data);
+  if (data === null || data === undefined) return false;
+  try {
+    return exceedsLimit(JSON.stringify(data) ?? '');
+  } catch {
+    return false;
+  }
+}
+
 function nativeFailure(config: HttpRequest, error: unknown): HttpFailure {
   const record = isJsonObject(error) ? error : {};
   const code = textOf(record['code']);
@@ -109,7 +137,8 @@ function nativeFailure(config: HttpRequest, error: unknown): HttpFailure {
  * The phone's transport: Capacitor's native HTTP with its own connect and read time-outs (the
  * read time-out is the receive time-out). The bridge call itself is bounded by both plus a
  * grace period, as a receive time-out. A cancelled call settles at once; the native request
- * then runs to its end unheard.
+ * then runs to its end unheard. Redirects are not followed, and an answer past
+ * `maxAnswerBytes` is refused as tooLarge.
  */
 export function createCapacitorHttpAdapter(
   clock: Clock,
@@ -165,13 +194,12 @@ export function createCapacitorHttpAdapter(
       }
       pending.then(
         (response) =>
-          finish(() =>
-            settle(config, {
-              status: response.status,
-              headers: textHeaders(response.headers),
-              data: response.data as unknown,
-            }),
-          ),
+          finish(() => {
+            const headers = textHeaders(response.headers);
+            const data = response.data as unknown;
+            if (isTooLarge(headers, data)) throw answerTooLarge(config);
+            return settle(config, { status: response.status, headers, data });
+          }),
         (error: unknown) => finish(fail(nativeFailure(config, error))),
       );
     });
@@ -184,6 +212,8 @@ function nativeOptions(config: HttpRequest, connectMs: number, receiveMs: number
     method: requestMethod(config),
     headers: requestHeaders(config),
     responseType: 'text',
+    // A redirect comes back as the answer it is, a failure of its own kind.
+    disableRedirects: true,
   };
   const body = decodedRequestBody(config);
   if (body !== undefined) options.data = body;

@@ -6,11 +6,19 @@ export const HttpFailureKind = {
   sendTimeout: 'sendTimeout',
   receiveTimeout: 'receiveTimeout',
   badCertificate: 'badCertificate',
-  /** An answer arrived with a status outside 2xx. */
+  /** An answer the client cannot take: a status outside 2xx, or a body that is not the API's. */
   badResponse: 'badResponse',
   cancelled: 'cancelled',
   connectionError: 'connectionError',
   unknown: 'unknown',
+  /**
+   * An answer that sends the request elsewhere (3xx). Redirects are never followed: the next
+   * hop would go without the token, a POST would turn into a GET, and the origin rule would
+   * never hear of it. What it pointed to is not kept.
+   */
+  redirect: 'redirect',
+  /** An answer longer than `maxAnswerBytes`: reading stopped there. */
+  tooLarge: 'tooLarge',
 } as const;
 export type HttpFailureKind = (typeof HttpFailureKind)[keyof typeof HttpFailureKind];
 
@@ -18,7 +26,7 @@ export interface HttpFailureInit {
   readonly kind: HttpFailureKind;
   readonly options: HttpRequest;
   readonly message: string;
-  /** The answer, when one arrived (always for `badResponse`). */
+  /** The answer, when one arrived and was read (always for `badResponse`). */
   readonly response?: HttpResponse | undefined;
   /** What the platform itself threw, if anything. */
   readonly error?: unknown;
@@ -66,7 +74,10 @@ export function isHttpFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure;
 }
 
-/** A transport failure without any answer (time-outs, refused connections…). */
+/**
+ * A transport failure without an answer to read: none came (time-outs, refused connections…),
+ * or none that the client keeps (a redirect, an answer past the size limit).
+ */
 export function isTransportFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure && value.response === undefined;
 }

@@ -34,7 +34,10 @@ export interface HttpRequest {
   flags?: { readonly [flag: string]: true | undefined };
 }
 
-/** An answer the server sent; outside 2xx it comes inside a `badResponse` failure. */
+/**
+ * An answer the server sent; outside 2xx it comes inside a `badResponse` failure (a redirect as
+ * a `redirect` failure of its own, without it).
+ */
 export interface HttpResponse {
   readonly status: number;
   readonly statusText: string;
@@ -141,8 +144,48 @@ function lowerCased(headers: Readonly<Record<string, string>> | undefined): Reco
   return out;
 }
 
-/** A 2xx answer as a response; any other status rejects as `badResponse` carrying it. */
+/**
+ * The most an adapter reads of one answer: the largest the API sends (the server list) many
+ * times over, and far below what would strain a phone's memory.
+ */
+export const maxAnswerBytes = 2 * 1024 * 1024;
+
+/** The failure of an answer longer than `maxAnswerBytes`. */
+export function answerTooLarge(config: HttpRequest): HttpFailure {
+  return httpFailure(
+    config,
+    HttpFailureKind.tooLarge,
+    `The answer is longer than ${maxAnswerBytes} bytes`,
+  );
+}
+
+/** The length an answer announces in "Content-Length", or null without a usable one. */
+export function announcedLength(headers: Readonly<Record<string, string>>): number | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') continue;
+    const length = /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    return Number.isSafeInteger(length) ? length : null;
+  }
+  return null;
+}
+
+/** The failure of a redirect; the adapters never follow one. */
+export function redirectFailure(config: HttpRequest, status: number | null): HttpFailure {
+  return httpFailure(
+    config,
+    HttpFailureKind.redirect,
+    status === null
+      ? 'The server answered with a redirect, which is not followed'
+      : `The server answered ${status}, a redirect, which is not followed`,
+  );
+}
+
+/**
+ * A 2xx answer as a response; a redirect rejects as `redirect`, any other status as
+ * `badResponse` carrying the answer.
+ */
 export function settle(config: HttpRequest, raw: RawAnswer): HttpResponse {
+  if (raw.status >= 300 && raw.status < 400) throw redirectFailure(config, raw.status);
   const response: HttpResponse = {
     data: decodeBody(raw.data),
     status: raw.status,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailureKind, classifyApiFailure } from '../../core/api/apiFailureKind';
 import { FakeClock } from '../../testing/fakeClock';
 import { HttpFailure } from '../http/httpFailure';
+import { maxAnswerBytes } from '../http/httpSeam';
 import { createBaseConfig, createTransport } from '../../core/api/httpTransport';
 import { createBrowserHttpAdapter } from './httpAdapter';
 
@@ -71,9 +72,9 @@ describe('browser HTTP adapter', () => {
   });
 
   it('sends a POST body as JSON with its content type', async () => {
-    const { transport, sent } = transportWith(answer(200, ''));
+    const { transport, sent } = transportWith(answer(200, '{}'));
     const response = await transport.post('/vpn/connect', { server_id: 's1' });
-    expect(response.data).toBe('');
+    expect(response.data).toEqual({});
     expect(sent[0]?.init.body).toBe('{"server_id":"s1"}');
     expect(sent[0]?.init.headers).toMatchObject({ 'Content-Type': 'application/json' });
   });
@@ -142,5 +143,84 @@ describe('browser HTTP adapter', () => {
     const call = failureOf(transport.get('/x', { signal: late.signal }));
     late.abort();
     expect((await call).kind).toBe('cancelled');
+  });
+
+  it('follows no redirect: each is a failure of its own, wherever it pointed', async () => {
+    /** What fetch answers for a redirect it was told not to follow: nothing of it is readable. */
+    const opaque = (): Promise<Response> => {
+      const response = new Response(null, { status: 200 });
+      Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+      Object.defineProperty(response, 'status', { value: 0 });
+      return Promise.resolve(response);
+    };
+    const rows: [string, (sent: Sent) => Promise<Response>][] = [
+      ['a browser', opaque],
+      ['a fetch that hands the redirect over', answer(302, '')],
+    ];
+    for (const [name, fetchAnswer] of rows) {
+      const { transport, sent } = transportWith(fetchAnswer);
+      const failure = await failureOf(transport.post('/auth/refresh', { refresh_token: 'rt' }));
+      expect(sent[0]?.init.redirect, name).toBe('manual');
+      expect([failure.kind, failure.response, classifyApiFailure(failure)], name).toEqual([
+        'redirect',
+        undefined,
+        ApiFailureKind.connection,
+      ]);
+    }
+  });
+
+  it('reads an answer up to its limit and no further', async () => {
+    /** A body of `total` bytes in chunks of 64 KiB, counting what was read of it. */
+    const streamed = (total: number, headers: Record<string, string> = {}) => {
+      const chunk = 64 * 1024;
+      let pulled = 0;
+      let cancelled = false;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const size = Math.min(chunk, total - pulled * chunk);
+          if (size <= 0) {
+            controller.close();
+            return;
+          }
+          // An empty JSON list padded with blanks: read whole, it is an answer of the API's.
+          const bytes = new Uint8Array(size).fill(0x20);
+          if (pulled === 0) bytes[0] = 0x5b;
+          pulled++;
+          if (pulled * chunk >= total) bytes[size - 1] = 0x5d;
+          controller.enqueue(bytes);
+        },
+        cancel() {
+          cancelled = true;
+        },
+      });
+      return {
+        fetch: () => Promise.resolve(new Response(body, { status: 200, headers })),
+        read: () => pulled * chunk,
+        cancelled: () => cancelled,
+      };
+    };
+    const rows: [string, number, Record<string, string>, string, number][] = [
+      ['within the limit', maxAnswerBytes, {}, 'read', maxAnswerBytes],
+      // The stream runs a chunk ahead of the reader.
+      ['past the limit', 8 * maxAnswerBytes, {}, 'tooLarge', maxAnswerBytes + 128 * 1024],
+      [
+        'announced past the limit',
+        8 * maxAnswerBytes,
+        { 'content-length': String(300 * 1024 * 1024) },
+        'tooLarge',
+        64 * 1024,
+      ],
+    ];
+    for (const [name, total, headers, outcome, read] of rows) {
+      const body = streamed(total, headers);
+      const { transport } = transportWith(body.fetch);
+      const got = await transport.get('/vpn/servers').then(
+        () => 'read',
+        (error: unknown) => (error instanceof HttpFailure ? error.kind : String(error)),
+      );
+      expect(got, name).toBe(outcome);
+      expect(body.read(), `${name}: bytes read`).toBeLessThanOrEqual(read);
+      if (outcome === 'tooLarge') expect(body.cancelled(), `${name}: let go`).toBe(true);
+    }
   });
 });

@@ -1,7 +1,11 @@
 import type { Clock, TimerHandle } from '../clock';
 import { HttpFailure, HttpFailureKind } from '../http/httpFailure';
 import {
+  announcedLength,
+  answerTooLarge,
   httpFailure,
+  maxAnswerBytes,
+  redirectFailure,
   requestBody,
   requestHeaders,
   requestUrl,
@@ -32,6 +36,34 @@ function headersOf(headers: Headers): Record<string, string> {
 }
 
 /**
+ * The body as text, read no further than `maxAnswerBytes`: an answer that announces more is
+ * not read at all, one that runs past the limit is cut off there. Both are `tooLarge`.
+ */
+async function limitedText(config: HttpRequest, response: Response): Promise<string> {
+  const announced = announcedLength(headersOf(response.headers));
+  const body = response.body;
+  if (announced !== null && announced > maxAnswerBytes) {
+    await body?.cancel().catch(() => {});
+    throw answerTooLarge(config);
+  }
+  if (body === null) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let read = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    read += value.byteLength;
+    if (read > maxAnswerBytes) {
+      await reader.cancel().catch(() => {});
+      throw answerTooLarge(config);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/**
  * The browser build's transport, over the page's `fetch`. A page sees much less than the
  * phone's native stack, so some kinds collapse:
  *
@@ -46,6 +78,9 @@ function headersOf(headers: Headers): Record<string, string> {
  *   look alike to a page: each is a connectionError. When the browser says it is offline the
  *   failure's message says "network is unreachable", so it still reads as no network.
  * - An answer outside 2xx is badResponse with the decoded body; an aborted signal is cancelled.
+ * - A redirect is not followed: the page only learns that there was one (not its status or
+ *   where it pointed), which is a redirect failure.
+ * - Reading stops at `maxAnswerBytes`, as tooLarge.
  */
 export function createBrowserHttpAdapter(options: BrowserHttpAdapterOptions): HttpAdapter {
   const { clock } = options;
@@ -75,12 +110,14 @@ export function createBrowserHttpAdapter(options: BrowserHttpAdapterOptions): Ht
         headers: requestHeaders(config),
         signal: abort.signal,
         credentials: 'omit',
+        redirect: 'manual',
       };
       const body = requestBody(config);
       if (body !== undefined) init.body = body;
       const response = await send(requestUrl(config), init);
+      if (response.type === 'opaqueredirect') throw redirectFailure(config, null);
       // The budget covers the body too: a server that stops half-way is one that did not answer.
-      const text = await response.text();
+      const text = await limitedText(config, response);
       return settle(config, {
         status: response.status,
         statusText: response.statusText,

@@ -113,6 +113,8 @@ describe('connect', () => {
   it('retries a transient abort exactly once, at least 300 ms later', async () => {
     const h = await started();
     const times: number[] = [];
+    // The client repeats the first on the fallback at once; both are torn down.
+    h.api.http.once('POST', '/vpn/connect', () => (times.push(h.clock.now()), abort()));
     h.api.http.once('POST', '/vpn/connect', () => (times.push(h.clock.now()), abort()));
     h.api.http.once(
       'POST',
@@ -121,8 +123,8 @@ describe('connect', () => {
     );
     await h.drive(h.vpn.connect('smart', null));
     expect(h.vpn.status).toBe('connecting');
-    expect(times).toHaveLength(2);
-    expect((times[1] ?? 0) - (times[0] ?? 0)).toBeGreaterThanOrEqual(300);
+    expect(times).toHaveLength(3);
+    expect((times[2] ?? 0) - (times[1] ?? 0)).toBeGreaterThanOrEqual(300);
   });
 });
 
@@ -177,20 +179,20 @@ describe('connect failures', () => {
       autoConnect: false,
     },
     {
-      name: 'a receive time-out, not repeated on the fallback',
+      name: 'a receive time-out on both origins',
       options: failWith({ fail: HttpFailureKind.receiveTimeout }),
       status: 'error',
       message: 'Нет соединения с сервером. Проверьте интернет.',
       autoConnect: false,
-      requests: 1,
+      requests: 2,
     },
     {
-      name: 'a connection abort twice',
+      name: 'a connection abort twice, on both origins',
       options: { connectAnswer: abort },
       status: 'error',
       message: 'Нет соединения с сервером. Проверьте интернет.',
       autoConnect: false,
-      requests: 2,
+      requests: 4,
     },
     {
       name: 'a malformed body',
@@ -201,7 +203,7 @@ describe('connect failures', () => {
     },
     {
       name: 'an answer that is no object',
-      options: badBody('nope'),
+      options: badBody(['nope']),
       status: 'error',
       message: 'Ошибка подключения. Попробуйте ещё раз.',
       autoConnect: false,

@@ -18,9 +18,13 @@ const endpoints: [string, string, string, Call][] = [
 
 const wrongShapes: [string, FakeReply][] = [
   ['a list', { body: [{ is_active: true }] }],
-  ['a text', { body: 'ok' }],
   ['a number', { body: 7 }],
   ['null', { text: 'null' }],
+];
+
+/** Answers that cannot be the API's: what sent them stood between the phone and the API. */
+const foreignAnswers: [string, FakeReply][] = [
+  ['a text', { body: 'ok' }],
   ['an empty body', { text: '' }],
   ['text that is not JSON', { text: '<html>' }],
 ];
@@ -34,6 +38,13 @@ describe('endpoints that answer a JSON object', () => {
         await expect(call(client), `${path}: ${shape}`).rejects.toEqual(
           new UnexpectedApiResponse(context),
         );
+      }
+      for (const [shape, reply] of foreignAnswers) {
+        const { client, http } = createApiClientHarness();
+        http.on(method, path, reply);
+        await expect(call(client), `${path}: ${shape}`).rejects.toMatchObject({
+          kind: 'connectionError',
+        });
       }
       const { client, http } = createApiClientHarness();
       http.on(method, path, { body: { is_active: false } });

@@ -5,23 +5,25 @@ import type { JsonObject } from '../../../platform/json';
 
 /** The server catalogue and the tunnel configuration of a connect. */
 export class VpnEndpoints {
-  readonly #transport: Pick<ApiTransport, 'getJson' | 'postOnce'>;
+  readonly #transport: Pick<ApiTransport, 'getJson' | 'postJson'>;
 
-  constructor(transport: Pick<ApiTransport, 'getJson' | 'postOnce'>) {
+  constructor(transport: Pick<ApiTransport, 'getJson' | 'postJson'>) {
     this.#transport = transport;
   }
 
   /**
    * POST "/vpn/connect": the tunnel configuration for a server (none: the backend chooses) in a
-   * routing mode. Sent once: a connect the server may have handed out is not repeated on the
-   * fallback origin. An answer that is not a JSON object is an UnexpectedApiResponse.
+   * routing mode. Repeated on the fallback origin like any request that may run twice: the
+   * backend issues a configuration per request, so a second one does no harm, and a first tap
+   * whose answer was lost on the primary still connects. An answer that is not a JSON object
+   * is an UnexpectedApiResponse.
    */
   async connect(routingMode: string, serverId: string | null): Promise<JsonObject> {
     const body =
       serverId === null
         ? { routing_mode: routingMode }
         : { server_id: serverId, routing_mode: routingMode };
-    const answer = await this.#transport.postOnce('/vpn/connect', body);
+    const answer = await this.#transport.postJson('/vpn/connect', body);
     if (!isJsonObject(answer)) throw new UnexpectedApiResponse('vpn_connect');
     return answer;
   }
