@@ -146,6 +146,7 @@ function reset(c: Context<DevEnv>): Response {
 
 function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): Response {
   const { status, error } = fault;
+  if (fault.retryAfter !== undefined) c.header('Retry-After', fault.retryAfter);
   if (status === 204 || status === 205 || status === 304) return c.body(null, status);
   // Statuses from 200 to 599 without the bodiless ones, as checked just above and by the parser.
   return c.json(error === null ? {} : { error }, status as ContentfulStatusCode);

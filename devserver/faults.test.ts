@@ -54,6 +54,34 @@ describe('parseFaultRequest', () => {
           error: null,
         },
       ],
+      [
+        'status asking to come back in 30 s',
+        { ...base, action: 'status', status: 503, retryAfter: 30 },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'status',
+          status: 503,
+          error: null,
+          retryAfter: '30',
+        },
+      ],
+      [
+        'status asking to come back at a date',
+        { ...base, action: 'status', status: 429, retryAfter: ' Wed, 21 Oct 2026 07:28:00 GMT ' },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'status',
+          status: 429,
+          error: null,
+          retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT',
+        },
+      ],
     ];
     for (const [name, body, want] of rows) {
       expect(parseFaultRequest(body), name).toEqual({ ok: true, faults: [want] });
@@ -83,6 +111,15 @@ describe('parseFaultRequest', () => {
       ['status above 599', { ...base, action: 'status', status: 600 }],
       ['empty error code', { ...base, action: 'status', status: 500, error: '' }],
       ['error code not text', { ...base, action: 'status', status: 500, error: 5 }],
+      ['retryAfter negative', { ...base, action: 'status', status: 503, retryAfter: -1 }],
+      ['retryAfter over a day', { ...base, action: 'status', status: 503, retryAfter: 86_401 }],
+      ['retryAfter not whole', { ...base, action: 'status', status: 503, retryAfter: 1.5 }],
+      ['retryAfter empty', { ...base, action: 'status', status: 503, retryAfter: ' ' }],
+      [
+        'retryAfter that would end the header',
+        { ...base, action: 'status', status: 503, retryAfter: '5\r\nSet-Cookie: x=1' },
+      ],
+      ['retryAfter neither', { ...base, action: 'status', status: 503, retryAfter: [5] }],
     ];
     for (const [name, body] of rows) expect(parseFaultRequest(body).ok, name).toBe(false);
   });
@@ -101,6 +138,7 @@ describe('parseFaultRequest', () => {
         delayMs: field,
         status: field,
         error: field,
+        retryAfter: field,
         count: field,
       },
       { requiredKeys: [] },

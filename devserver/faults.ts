@@ -17,7 +17,13 @@ export type FaultEffect =
   | { readonly action: 'delay'; readonly delayMs: number }
   /** The request is handled at once and only its answer is held: the server has acted. */
   | { readonly action: 'delayAnswer'; readonly delayMs: number }
-  | { readonly action: 'status'; readonly status: number; readonly error: string | null }
+  | {
+      readonly action: 'status';
+      readonly status: number;
+      readonly error: string | null;
+      /** Sent as "Retry-After": whole seconds, or a date as the header writes one. */
+      readonly retryAfter?: string;
+    }
   | { readonly action: 'drop' }
   /**
    * The connection is reset (TCP RST) as soon as the request arrives, preflights included, as
@@ -116,7 +122,15 @@ function parseOne(entry: unknown): One {
         return { ok: false, reason: 'error must be a non-empty text' };
       }
       const code = typeof error === 'string' ? error : null;
-      return { ok: true, fault: { ...base, action: 'status', status, error: code } };
+      const retryAfter = parseRetryAfter(field['retryAfter']);
+      if (retryAfter === false) {
+        return {
+          ok: false,
+          reason: `retryAfter must be whole seconds from 0 to ${maxRetryAfterS} or a date text`,
+        };
+      }
+      const fault = { ...base, action: 'status', status, error: code } as const;
+      return { ok: true, fault: retryAfter === null ? fault : { ...fault, retryAfter } };
     }
     case 'drop':
     case 'reset':
@@ -127,6 +141,21 @@ function parseOne(entry: unknown): One {
         reason: 'action must be "delay", "delayAnswer", "status", "drop" or "reset"',
       };
   }
+}
+
+export const maxRetryAfterS = 86_400;
+
+/**
+ * "Retry-After" as a fault asks for it: whole seconds, or a text sent as given (a date, or a
+ * value the app must ignore) without characters that would end the header. null: not asked;
+ * false: not usable.
+ */
+function parseRetryAfter(value: unknown): string | null | false {
+  if (value === undefined || value === null) return null;
+  if (isWhole(value)) return value >= 0 && value <= maxRetryAfterS ? String(value) : false;
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  return text !== '' && text.length <= 64 && /^[\x20-\x7e]+$/.test(text) ? text : false;
 }
 
 function isWhole(value: unknown): value is number {
