@@ -21,16 +21,21 @@ import { HttpFailure } from '../platform/http/httpFailure';
 /** How far past its step a wait may be drawn, as a share of the step. */
 export const jitterSpread = 1;
 
-/** A draw outside [0, 1) (or not a number) is read as the nearest end of it. */
+/** A draw outside [0, 1] (or not a number) is read as the nearest end of it. */
 function clampDraw(draw: number): number {
   if (!(draw > 0)) return 0;
   return Math.min(draw, 1);
 }
 
+/** The whole part of `share` × `whole`, kept below `whole` where rounding would reach it. */
+function partOf(whole: number, share: number): number {
+  return Math.min(Math.floor(whole * share), Math.max(0, whole - 1));
+}
+
 /** A wait of `stepMs` with jitter: whole milliseconds in [step, 2 × step). */
 export function jitteredDelayMs(stepMs: number, draw: number): number {
-  const step = Math.max(0, stepMs);
-  return Math.floor(step * (1 + jitterSpread * clampDraw(draw)));
+  const step = Math.max(0, Math.floor(stepMs));
+  return step + partOf(step * jitterSpread, clampDraw(draw));
 }
 
 /**
@@ -71,5 +76,5 @@ export function retryDelayMs(input: RetryDelayInput): number {
  * VPN controller's watchdogs, which are not started this way yet. @internal
  */
 export function randomPhaseMs(periodMs: number, draw: number): number {
-  return Math.floor(Math.max(0, periodMs) * Math.min(clampDraw(draw), 1 - Number.EPSILON));
+  return partOf(Math.max(0, Math.floor(periodMs)), clampDraw(draw));
 }
