@@ -264,6 +264,32 @@ describe('fault injection', () => {
     expect((await call('GET', '/api/v1/echo', { origin: 'fallback' })).status).toBe(200);
   });
 
+  it('says when to come back with a status fault that asks for it, and only then', async () => {
+    const rows: [name: string, retryAfter: unknown, header: string | null][] = [
+      ['seconds', 30, '30'],
+      ['a date', 'Wed, 21 Oct 2026 07:28:00 GMT', 'Wed, 21 Oct 2026 07:28:00 GMT'],
+      ['not asked', undefined, null],
+    ];
+    for (const [name, retryAfter, header] of rows) {
+      await addFault({
+        origin: 'any',
+        pathPrefix: '/api/v1/echo',
+        action: 'status',
+        status: 503,
+        error: 'maintenance',
+        ...(retryAfter === undefined ? {} : { retryAfter }),
+      });
+      const answer = await call('GET', '/api/v1/echo', {
+        headers: { Origin: 'http://localhost:5173' },
+      });
+      expect(answer.status, name).toBe(503);
+      expect(answer.body, name).toEqual({ error: 'maintenance' });
+      expect(answer.headers.get('retry-after'), name).toBe(header);
+      // A page of another origin may read it, or the browser build could not honour it.
+      expect(answer.headers.get('access-control-expose-headers'), name).toContain('Retry-After');
+    }
+  });
+
   it('matches only the chosen origin, method and path', async () => {
     await addFault({
       origin: 'fallback',

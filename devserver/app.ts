@@ -165,6 +165,7 @@ function reset(c: Context<DevEnv>): Response {
 
 function statusAnswer(c: Context<DevEnv>, fault: Fault & { action: 'status' }): Response {
   const { status, error } = fault;
+  if (fault.retryAfter !== undefined) c.header('Retry-After', fault.retryAfter);
   if (isBodiless(status)) return c.body(null, status as 204 | 205 | 304);
   // Statuses from 200 to 599 without the bodiless ones, as checked just above and by the parser.
   return c.json(error === null ? {} : { error }, status as ContentfulStatusCode);

@@ -77,6 +77,34 @@ describe('parseFaultRequest', () => {
         { ...base, action: 'drop', delayMs: 300 },
         { ...base, origin: 'any', method: null, count: 1, action: 'drop', delayMs: 300 },
       ],
+      [
+        'status asking to come back in 30 s',
+        { ...base, action: 'status', status: 503, retryAfter: 30 },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'status',
+          status: 503,
+          error: null,
+          retryAfter: '30',
+        },
+      ],
+      [
+        'status asking to come back at a date',
+        { ...base, action: 'status', status: 429, retryAfter: ' Wed, 21 Oct 2026 07:28:00 GMT ' },
+        {
+          ...base,
+          origin: 'any',
+          method: null,
+          count: 1,
+          action: 'status',
+          status: 429,
+          error: null,
+          retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT',
+        },
+      ],
     ];
     for (const [name, body, want] of rows) {
       expect(parseFaultRequest(body), name).toEqual({ ok: true, faults: [want] });
@@ -113,6 +141,15 @@ describe('parseFaultRequest', () => {
       ['redirect to a script', { ...base, action: 'redirect', location: 'javascript:alert(1)' }],
       ['wait too long', { ...base, action: 'reset', delayMs: 600_001 }],
       ['wait as text', { ...base, action: 'drop', delayMs: '300' }],
+      ['retryAfter negative', { ...base, action: 'status', status: 503, retryAfter: -1 }],
+      ['retryAfter over a day', { ...base, action: 'status', status: 503, retryAfter: 86_401 }],
+      ['retryAfter not whole', { ...base, action: 'status', status: 503, retryAfter: 1.5 }],
+      ['retryAfter empty', { ...base, action: 'status', status: 503, retryAfter: ' ' }],
+      [
+        'retryAfter that would end the header',
+        { ...base, action: 'status', status: 503, retryAfter: '5\r\nSet-Cookie: x=1' },
+      ],
+      ['retryAfter neither', { ...base, action: 'status', status: 503, retryAfter: [5] }],
     ];
     for (const [name, body] of rows) expect(parseFaultRequest(body).ok, name).toBe(false);
   });
@@ -147,6 +184,7 @@ describe('parseFaultRequest', () => {
         status: field,
         error: field,
         location: field,
+        retryAfter: field,
         count: field,
       },
       { requiredKeys: [] },

@@ -27,6 +27,8 @@ export type FaultEffect =
       readonly status: number;
       readonly error: string | null;
       readonly delayMs?: number;
+      /** Sent as "Retry-After": whole seconds, or a date as the header writes one. */
+      readonly retryAfter?: string;
     }
   | { readonly action: 'drop'; readonly delayMs?: number }
   /**
@@ -143,7 +145,15 @@ function parseOne(entry: unknown): One {
         return { ok: false, reason: 'error must be a non-empty text' };
       }
       const code = typeof error === 'string' ? error : null;
-      return { ok: true, fault: { ...base, action, status, error: code, ...wait } };
+      const retryAfter = parseRetryAfter(field['retryAfter']);
+      if (retryAfter === false) {
+        return {
+          ok: false,
+          reason: `retryAfter must be whole seconds from 0 to ${maxRetryAfterS} or a date text`,
+        };
+      }
+      const fault = { ...base, action: 'status', status, error: code, ...wait } as const;
+      return { ok: true, fault: retryAfter === null ? fault : { ...fault, retryAfter } };
     }
     case 'html': {
       const status = field['status'] ?? 200;
@@ -196,6 +206,21 @@ function isWebAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+export const maxRetryAfterS = 86_400;
+
+/**
+ * "Retry-After" as a fault asks for it: whole seconds, or a text sent as given (a date, or a
+ * value the app must ignore) without characters that would end the header. null: not asked;
+ * false: not usable.
+ */
+function parseRetryAfter(value: unknown): string | null | false {
+  if (value === undefined || value === null) return null;
+  if (isWhole(value)) return value >= 0 && value <= maxRetryAfterS ? String(value) : false;
+  if (typeof value !== 'string') return false;
+  const text = value.trim();
+  return text !== '' && text.length <= 64 && /^[\x20-\x7e]+$/.test(text) ? text : false;
 }
 
 function isWhole(value: unknown): value is number {

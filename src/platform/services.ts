@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { AppLifecycle } from './lifecycle';
 import type { PackageInfoSource } from './packageInfo';
 import type { Preferences } from './preferences';
+import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
 import type { ShareSheet } from './share';
 import type { SystemSettings } from './systemSettings';
@@ -16,6 +17,8 @@ export interface PlatformServices {
   readonly kind: 'capacitor' | 'web' | 'fake';
   /** Every timer and every reading of the time goes through it. */
   readonly clock: Clock;
+  /** Chance for timing (retry jitter, the phase of a period); never for a secret. */
+  readonly random: RandomSource;
   readonly secureStore: SecureStore;
   readonly preferences: Preferences;
   readonly channels: Channels;

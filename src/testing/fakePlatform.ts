@@ -3,6 +3,8 @@ import { FakeChannels } from './fakeChannels';
 import { FakeClipboard } from './fakeClipboard';
 import { systemClock } from '../platform/clock';
 import type { Clock } from '../platform/clock';
+import { SeededRandom } from '../platform/random';
+import type { RandomSource } from '../platform/random';
 import { createFakeHttp } from './fakeHttp';
 import type { FakeHttp } from './fakeHttp';
 import { FakeLifecycle } from './fakeLifecycle';
@@ -19,6 +21,7 @@ type PlatformParts = Omit<PlatformServices, 'kind'>;
 
 export interface FakeParts {
   readonly clock: Clock;
+  readonly random: RandomSource;
   readonly secureStore: FakeSecureStore;
   readonly preferences: FakePreferences;
   readonly channels: FakeChannels;
@@ -37,18 +40,22 @@ export interface FakeParts {
  * and tell it to fail. An override keeps its own type (a pre-seeded fake, or a real
  * implementation such as the web channels with a simulation). The clock is the host's unless
  * the test gives a `FakeClock` (a test that times anything does, and moves it); the fake
- * channels and HTTP keep their times by it too.
+ * channels and HTTP keep their times by it too. The random source has a fixed seed.
  */
 export type FakePlatform<O extends Partial<PlatformParts> = Record<never, never>> = {
   readonly kind: 'fake';
 } & Omit<FakeParts, keyof O> &
   Readonly<O>;
 
+/** The seed of every fake platform's random source: a test that draws sees the same draws. */
+export const fakeRandomSeed = 20_260_115;
+
 export function createFakePlatform<O extends Partial<PlatformParts> = Record<never, never>>(
   overrides?: O,
 ): FakePlatform<O> {
   const clock = overrides?.clock ?? systemClock;
   const defaults: Omit<FakeParts, 'clock'> = {
+    random: new SeededRandom(fakeRandomSeed),
     secureStore: new FakeSecureStore(signedInStore),
     preferences: new FakePreferences(),
     channels: new FakeChannels(clock),

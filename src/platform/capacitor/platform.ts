@@ -1,4 +1,5 @@
 import { systemClock } from '../clock';
+import { secureSeededRandom } from '../random';
 import type { PlatformServices } from '../services';
 import { CapacitorChannels } from './channels';
 import { CapacitorClipboard } from './clipboard';
@@ -18,6 +19,7 @@ export function createCapacitorPlatform(): PlatformServices {
   return {
     kind: 'capacitor',
     clock,
+    random: secureSeededRandom(),
     secureStore: new CapacitorSecureStore(),
     preferences: new CapacitorPreferences(),
     channels: new CapacitorChannels(clock),

@@ -1,4 +1,5 @@
 import { systemClock } from '../clock';
+import { secureSeededRandom } from '../random';
 import type { PlatformServices } from '../services';
 import { WebChannels } from './channels';
 import { WebClipboard } from './clipboard';
@@ -32,6 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   return {
     kind: 'web',
     clock,
+    random: secureSeededRandom(),
     secureStore: new WebSecureStore(storage, options.secureStoreFaults),
     preferences: new WebPreferences(storage),
     channels: new WebChannels(clock),

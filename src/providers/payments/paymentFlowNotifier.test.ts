@@ -62,6 +62,9 @@ class FakeSubscription {
   refreshes = 0;
   refreshAt: number[] = [];
   gate: Deferred<void> | null = null;
+  /** The wait each coming refresh's answer asks for, in turn ("Retry-After"); none after. */
+  asks: number[] = [];
+  #askedUntil = 0;
   readonly #listeners = new Set<() => void>();
 
   constructor(private readonly clock: FakeClock) {}
@@ -75,6 +78,7 @@ class FakeSubscription {
   async refresh(): Promise<void> {
     this.refreshes++;
     this.refreshAt.push(this.clock.now());
+    this.askFor(this.asks.shift() ?? 0);
     if (this.gate !== null) await this.gate.promise;
     if (this.next !== null) this.show(this.next);
   }
@@ -83,6 +87,15 @@ class FakeSubscription {
     this.current = status;
     if (!status.isStale && !status.isUnknown) this.lastKnown = status;
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The server asked to wait `ms` from now before the status is asked again. */
+  askFor(ms: number): void {
+    this.#askedUntil = this.clock.monotonic() + ms;
+  }
+
+  askedWaitLeftMs(): number {
+    return Math.max(0, this.#askedUntil - this.clock.monotonic());
   }
 
   listen(onChange: () => void): () => void {
@@ -145,6 +158,7 @@ function harness(
       current: () => subscription.current,
       lastKnown: () => subscription.lastKnown,
       listen: (onChange) => subscription.listen(onChange),
+      askedWaitLeftMs: () => subscription.askedWaitLeftMs(),
     },
     checkout,
     urlOpener: opener,
@@ -358,6 +372,31 @@ describe('payment flow: polling after the return', () => {
           'notConfirmedYet 5/5',
         ]);
       }
+    }
+  });
+
+  it('holds a check back while the server asked to wait, and never brings one sooner', async () => {
+    const rows: [name: string, askBeforeReturnMs: number, asks: number[], checksAtS: number[]][] = [
+      ['90 s asked by the first check', 0, [90_000], [0, 90, 150, 210, 270]],
+      ['10 s asked: the 60 s step stands', 0, [10_000], [0, 60, 120, 180, 240]],
+      ['asked again by the second check', 0, [90_000, 120_000], [0, 90, 210, 270, 330]],
+      ['30 s asked before the return: the first check waits', 30_000, [], [30, 90, 150, 210, 270]],
+    ];
+    for (const [name, askBeforeReturnMs, asks, checksAt] of rows) {
+      const h = harness();
+      await h.flow.startPayment(true, 'month');
+      const before = h.subscription.refreshes;
+      h.subscription.askFor(askBeforeReturnMs);
+      h.subscription.asks = [...asks];
+      h.lifecycle.goBackground();
+      h.lifecycle.goForeground();
+      const back = h.clock.now();
+      await h.clock.advanceAsync(600_000);
+      expect(
+        h.subscription.refreshAt.slice(before).map((t) => (t - back) / 1000),
+        name,
+      ).toEqual(checksAt);
+      expect(phaseOf(h), name).toBe('notConfirmedYet 5/5');
     }
   });
 

@@ -20,7 +20,11 @@ import { AppLifecycleState } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { UrlOpener } from '../../platform/urlOpener';
 
-/** Status checks after the return from the browser: at once, then 60 s after each. */
+/**
+ * Status checks after the return from the browser: at once, then 60 s after each. No jitter:
+ * each run starts at its user's own return, and a failed check keeps that phone's beat, so the
+ * phones are never on one beat to spread. A wait the server asked for is honoured.
+ */
 export const defaultPaymentPollDelaysMs: readonly number[] = [0, 60_000, 60_000, 60_000, 60_000];
 
 /** What the flow needs of the subscription status holder. */
@@ -33,6 +37,8 @@ export interface PaymentSubscriptionSource {
   lastKnown(): SubscriptionStatus | null;
   /** Calls `onChange` whenever the status shown changes; returns what stops it. */
   listen(onChange: () => void): () => void;
+  /** What is left of the wait the server asked for before the status is asked again; 0: none. */
+  askedWaitLeftMs(): number;
 }
 
 export interface CheckoutSource {
@@ -224,8 +230,8 @@ export class PaymentFlowNotifier extends ChangeNotifier {
   }
 
   #scheduleAttempt(token: number, index: number, delays: readonly number[]): void {
-    const delay = delays[index];
-    if (delay === undefined) {
+    const step = delays[index];
+    if (step === undefined) {
       this.#setState(
         paymentFlowState(PaymentPhase.notConfirmedYet, {
           attempt: delays.length,
@@ -234,6 +240,8 @@ export class PaymentFlowNotifier extends ChangeNotifier {
       );
       return;
     }
+    // A "Retry-After" of the last status answer holds the check back; it never comes sooner.
+    const delay = Math.max(step, this.#options.subscription.askedWaitLeftMs());
     this.#pollTimer = this.#options.clock.setTimeout(() => {
       this.#pollTimer = null;
       void this.#runAttempt(token, index, delays);

@@ -79,7 +79,7 @@ describe('the payment flow over the subscription holder', () => {
     expect(flow.state.phase).toBe('awaitingReturn');
 
     // The first check after the return finds the service unavailable; the holder's own
-    // recovery asks again 2 s later, by which time the payment has gone through.
+    // recovery asks again 2 to 4 s later, by which time the payment has gone through.
     platform.http
       .once('GET', statusPath, { status: 503, body: { error: 'unavailable' } })
       .on('GET', statusPath, statusAnswer({ active: true, days: 30 }));
@@ -87,7 +87,7 @@ describe('the payment flow over the subscription holder', () => {
     platform.lifecycle.goForeground();
     await clock.advanceAsync(0);
     expect(flow.state).toMatchObject({ phase: 'processing', attempt: 1 });
-    await clock.advanceAsync(2_000);
+    await clock.advanceAsync(4_000);
     expect(flow.state.phase).toBe('confirmed');
     expect(clock.pendingCount).toBe(0);
     expect(platform.http.requestsTo('GET', statusPath)).toHaveLength(4);

@@ -35,6 +35,7 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
         current: () => (subscription.value.kind === 'data' ? subscription.value.status : null),
         lastKnown: () => subscription.lastGoodStatus,
         listen: (onChange) => subscription.addListener(onChange),
+        askedWaitLeftMs: () => subscription.askedWaitLeftMs(),
       },
       checkout: scope.read(apiClientProvider).payments,
       urlOpener: scope.platform.urlOpener,

@@ -4,27 +4,38 @@ import type { FakeReply } from '../../testing/fakeHttp';
 import { FakeClock } from '../../testing/fakeClock';
 import { deferred } from '../../testing/testScope';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
+import { SeededRandom } from '../../platform/random';
 import { ReferralInfoNotifier } from './referralInfoNotifier';
 
 const info = { referral_code: 'ABCD2345', referral_link: 'https://tovrinvpn.com/r/ABCD2345' };
 
-/** A notifier over the real client; `answers` are served in turn to GET /referral/info. */
-function setup(...answers: FakeReply[]) {
+/**
+ * A notifier over the real client drawing from `seed`; `answers` are served in turn to
+ * GET /referral/info.
+ */
+function setupDrawing(seed: number, ...answers: FakeReply[]) {
   const { client, http } = createApiClientHarness();
   for (const answer of answers) http.once('GET', '/referral/info', answer);
   const clock = new FakeClock();
   const notifier = new ReferralInfoNotifier({
     fetch: () => client.referral.getReferralInfo(),
     clock,
+    random: new SeededRandom(seed),
   });
   const calls = () => http.requestsTo('GET', '/referral/info').length;
-  /** Lets the retry's wait run out once the first failure has scheduled it. */
-  const passRetryWait = async (ms = 700) => {
+  /** The retry's wait, once the first failure has scheduled it. */
+  const retryWait = async (): Promise<number> => {
     await vi.waitFor(() => expect(clock.pendingCount).toBe(1));
-    await clock.advanceAsync(ms);
+    return clock.nextDelayMs ?? 0;
   };
-  return { notifier, clock, http, calls, passRetryWait };
+  /** Lets the retry's wait run out. */
+  const passRetryWait = async () => {
+    await clock.advanceAsync(await retryWait());
+  };
+  return { notifier, clock, http, calls, retryWait, passRetryWait };
 }
+
+const setup = (...answers: FakeReply[]) => setupDrawing(1, ...answers);
 
 // No network: one request per try, since neither origin can help.
 const timeout = {
@@ -33,16 +44,25 @@ const timeout = {
 } as const;
 
 describe('ReferralInfoNotifier', () => {
-  it('tries a transport failure once more after 700 ms', async () => {
-    const { notifier, clock, calls, passRetryWait } = setup(timeout, { body: info });
-    const built = notifier.build();
-    await passRetryWait(699);
-    expect(calls()).toBe(1);
-    expect(notifier.value).toEqual({ kind: 'loading', previous: null });
-    await clock.advanceAsync(1);
-    await built;
-    expect(calls()).toBe(2);
-    expect(notifier.value).toEqual({ kind: 'data', info });
+  it('tries a transport failure once more, 700 to 1400 ms later', async () => {
+    const waits: number[] = [];
+    for (let seed = 1; seed <= 20; seed++) {
+      const { notifier, clock, calls, retryWait } = setupDrawing(seed, timeout, { body: info });
+      const built = notifier.build();
+      const wait = await retryWait();
+      waits.push(wait);
+      await clock.advanceAsync(wait - 1);
+      expect(calls(), `seed ${seed}`).toBe(1);
+      expect(notifier.value, `seed ${seed}`).toEqual({ kind: 'loading', previous: null });
+      await clock.advanceAsync(1);
+      await built;
+      expect(calls(), `seed ${seed}`).toBe(2);
+      expect(notifier.value, `seed ${seed}`).toEqual({ kind: 'data', info });
+    }
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(700);
+    expect(Math.max(...waits)).toBeLessThan(1400);
+    // Phones that failed together do not all ask again together.
+    expect(Math.max(...waits) - Math.min(...waits)).toBeGreaterThan(400);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { isRetryableTransportFailure } from '../../platform/http/httpFailure';
 import { ChangeNotifier } from '../../core/changeNotifier';
+import { jitteredDelayMs } from '../../core/retryDelay';
 import type { Clock } from '../../platform/clock';
+import { secureSeededRandom } from '../../platform/random';
+import type { RandomSource } from '../../platform/random';
 
 export type ReferralInfo = Readonly<Record<string, unknown>>;
 
@@ -19,14 +22,17 @@ export type ReferralInfoValue =
 export interface ReferralInfoOptions {
   readonly fetch: () => Promise<ReferralInfo>;
   readonly clock: Clock;
+  /** Draws the retry's wait within its band; the platform's source (a fixed seed in tests). */
+  readonly random?: RandomSource;
 }
 
+/** The step of the one retry; the wait is drawn between it and twice it. */
 export const referralRetryDelayMs = 700;
 
 /**
  * The account's referral code, link and counters. A transport failure is tried once more after
- * 700 ms; results of an older build never overwrite the value; a refresh never shows loading
- * and never fails.
+ * 700 to 1400 ms; results of an older build never overwrite the value; a refresh never shows
+ * loading and never fails.
  */
 export class ReferralInfoNotifier extends ChangeNotifier {
   #value: ReferralInfoValue = { kind: 'loading', previous: null };
@@ -34,11 +40,13 @@ export class ReferralInfoNotifier extends ChangeNotifier {
   #generation = 0;
   readonly #fetch: () => Promise<ReferralInfo>;
   readonly #clock: Clock;
+  readonly #random: RandomSource;
 
   constructor(options: ReferralInfoOptions) {
     super();
     this.#fetch = options.fetch;
     this.#clock = options.clock;
+    this.#random = options.random ?? secureSeededRandom();
   }
 
   get value(): ReferralInfoValue {
@@ -92,7 +100,8 @@ export class ReferralInfoNotifier extends ChangeNotifier {
     } catch (error) {
       if (!isRetryableTransportFailure(error)) throw error;
     }
-    await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, referralRetryDelayMs));
+    const wait = jitteredDelayMs(referralRetryDelayMs, this.#random.next());
+    await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, wait));
     return this.#fetch();
   }
 

@@ -1,6 +1,7 @@
 import { apiClientProvider } from '../apiProviders';
 import { defineRebuildableProvider } from '../../core/scope';
 import { clockProvider } from '../clockProvider';
+import { randomProvider } from '../randomProvider';
 import { useNotifierValue, useProvider } from '../hooks';
 import { ReferralInfoNotifier } from './referralInfoNotifier';
 import type { ReferralInfoValue } from './referralInfoNotifier';
@@ -15,6 +16,7 @@ export const referralInfoProvider = defineRebuildableProvider<ReferralInfoNotifi
     const notifier = new ReferralInfoNotifier({
       fetch: () => scope.read(apiClientProvider).referral.getReferralInfo(),
       clock: scope.read(clockProvider),
+      random: scope.read(randomProvider),
     });
     void notifier.build();
     return notifier;

@@ -17,6 +17,8 @@ import type { Deferred } from '../../testing/testScope';
 import { isRetryableSubscriptionError } from './subscriptionStatusNotifier';
 import { SubscriptionStatusNotifier } from './subscriptionStatusNotifier';
 import type { Clock } from '../../platform/clock';
+import { SeededRandom } from '../../platform/random';
+import type { RandomSource } from '../../platform/random';
 import { FakeClock } from '../../testing/fakeClock';
 
 const statusPath = '/subscription/status';
@@ -51,11 +53,20 @@ afterEach(() => {
   for (const holder of holders.splice(0)) holder.dispose();
 });
 
-/** A holder on the client's clock (which the fake server's times run on too), unless given. */
-function createHolder(options: { clock?: Clock } = {}): SubscriptionStatusNotifier {
+/** Every wait exactly its step: the schedule without jitter, for tests of what happens when. */
+const steady: RandomSource = { next: () => 0 };
+
+/**
+ * A holder on the client's clock (which the fake server's times run on too), unless given,
+ * drawing its waits from `random` (none of the jitter unless given).
+ */
+function createHolder(
+  options: { clock?: Clock; random?: RandomSource } = {},
+): SubscriptionStatusNotifier {
   const holder = new SubscriptionStatusNotifier({
     readApi: () => api.client,
     clock: options.clock ?? api.clock,
+    random: options.random ?? steady,
   });
   holders.push(holder);
   return holder;
@@ -221,29 +232,120 @@ describe('build and recovery', () => {
     expect(record).not.toHaveBeenCalled();
     expect(api.sessionsEnded()).toBe(0);
   });
+});
 
-  it('retries after 2, 5, 10 and 20 s, then records the failure once', async () => {
-    const delays: number[] = [];
-    script(statusPath, [
-      { status: 500 },
-      { status: 500 },
-      { status: 500 },
-      { status: 500 },
-      { status: 500 },
-    ]);
+describe('the spread of recovery', () => {
+  /** The waits a holder drew before each retry, moving time from one to the next. */
+  async function drawnWaits(random: RandomSource, replies: readonly FakeReply[]) {
+    freshApi();
+    script(statusPath, replies);
     const clock = api.clock;
-    createHolder({ clock });
+    const holder = createHolder({ clock, random });
     await settle();
-    for (let fired = 0; fired < 4; fired++) {
-      const delay = clock.nextDelayMs ?? 0;
-      delays.push(delay);
-      await clock.advanceAsync(delay);
-      await settle();
+    const waits: number[] = [];
+    for (let next = clock.nextDelayMs; next !== null; next = clock.nextDelayMs) {
+      waits.push(next);
+      await clock.advanceAsync(next);
     }
-    expect(clock.pendingCount, 'no timer left once the schedule ran out').toBe(0);
-    expect(delays).toEqual([2_000, 5_000, 10_000, 20_000]);
-    expect(statusRequests()).toBe(5);
-    expect(record).toHaveBeenCalledOnce();
+    const requests = statusRequests();
+    holder.dispose();
+    return { waits, requests, recorded: record.mock.calls.length };
+  }
+
+  it('draws each wait between its step and twice it, and spreads phones over the band', async () => {
+    const fail500: FakeReply = { status: 500 };
+    const steps = [2_000, 5_000, 10_000, 20_000];
+    const firstWaits: number[] = [];
+    for (let seed = 1; seed <= 40; seed++) {
+      const { waits, requests, recorded } = await drawnWaits(
+        new SeededRandom(seed),
+        Array<FakeReply>(5).fill(fail500),
+      );
+      // The order and the count of attempts stay: five requests, one record at the end.
+      expect(requests, `seed ${seed}`).toBe(5);
+      expect(recorded, `seed ${seed}`).toBe(1);
+      expect(waits.length, `seed ${seed}`).toBe(4);
+      waits.forEach((wait, i) => {
+        const step = steps[i] ?? 0;
+        expect(wait, `seed ${seed}, wait ${i}`).toBeGreaterThanOrEqual(step);
+        expect(wait, `seed ${seed}, wait ${i}`).toBeLessThan(2 * step);
+      });
+      firstWaits.push(waits[0] ?? 0);
+    }
+    // Phones that failed in the same second do not come back in the same second.
+    expect(Math.min(...firstWaits)).toBeLessThan(2_400);
+    expect(Math.max(...firstWaits)).toBeGreaterThan(3_600);
+  });
+
+  it('waits out what a 429 or 503 asked for, never less than the step', async () => {
+    const sent = Date.UTC(2026, 0, 15, 12, 0, 0);
+    const asking = (status: number, retryAfter: string, date?: string): FakeReply => ({
+      status,
+      headers: { 'Retry-After': retryAfter, ...(date === undefined ? {} : { Date: date }) },
+    });
+    const http = (ms: number) => new Date(ms).toUTCString();
+    const rows: [
+      name: string,
+      replies: FakeReply[],
+      // [least, most] of each wait, in seconds; the most is not reached.
+      bands: [number, number][],
+      requests: number,
+    ][] = [
+      ['503 asking 30 s', [asking(503, '30'), { body: monthly }], [[30, 60]], 2],
+      ['503 asking 1 s: the 2 s step stands', [asking(503, '1'), { body: monthly }], [[2, 4]], 2],
+      [
+        '503 asking 7 s, then a plain 503',
+        [asking(503, '7'), { status: 503 }, { body: monthly }],
+        [
+          [7, 14],
+          [5, 10],
+        ],
+        3,
+      ],
+      [
+        '429 asking 8 s as a date',
+        [asking(429, http(sent + 8_000), http(sent)), { body: monthly }],
+        [[8, 16]],
+        2,
+      ],
+      ['429 that does not say when: not retried', [{ status: 429 }], [], 1],
+      [
+        '500 asking 30 s: not an ask to honour',
+        [asking(500, '30'), { body: monthly }],
+        [[2, 4]],
+        2,
+      ],
+    ];
+    for (const [name, replies, bands, requests] of rows) {
+      for (const seed of [3, 11]) {
+        const { waits, requests: sentRequests } = await drawnWaits(new SeededRandom(seed), replies);
+        expect(sentRequests, `${name}, seed ${seed}`).toBe(requests);
+        expect(waits.length, `${name}, seed ${seed}`).toBe(bands.length);
+        waits.forEach((wait, i) => {
+          const [least, most] = bands[i] ?? [0, 0];
+          expect(wait, `${name}, seed ${seed}, wait ${i}`).toBeGreaterThanOrEqual(least * 1000);
+          expect(wait, `${name}, seed ${seed}, wait ${i}`).toBeLessThan(most * 1000);
+        });
+      }
+    }
+  });
+
+  it('keeps what the server asked for when a refresh shows the stale status meanwhile', async () => {
+    script(statusPath, [{ body: monthly }, { status: 503, headers: { 'Retry-After': '45' } }]);
+    const holder = createHolder();
+    await settle();
+    expect(holder.askedWaitLeftMs()).toBe(0);
+    await holder.refresh();
+    expect(holder.askedWaitLeftMs()).toBe(45_000);
+    await advance(15_000);
+    expect(holder.askedWaitLeftMs()).toBe(30_000);
+    expect(statusRequests()).toBe(2);
+    // A user's own refresh asks at once; its answer ends the wait.
+    script(statusPath, [{ body: yearly }]);
+    await holder.refresh();
+    expect(statusRequests()).toBe(3);
+    expect(holder.askedWaitLeftMs()).toBe(0);
+    expect(planOf(holder)).toBe('year');
   });
 });
 
@@ -643,7 +745,7 @@ describe('startTrial', () => {
 });
 
 describe('isRetryableSubscriptionError', () => {
-  it('retries transport failures and 5xx answers only', async () => {
+  it('retries transport failures, 5xx answers and a 429 that says when, only', async () => {
     const rows: [name: string, reply: FakeReply, want: boolean][] = [
       ['connection time-out', { fail: HttpFailureKind.connectionTimeout }, true],
       ['send time-out', { fail: HttpFailureKind.sendTimeout }, true],
@@ -652,6 +754,8 @@ describe('isRetryableSubscriptionError', () => {
       ['connection error with a 502', { fail: HttpFailureKind.connectionError, status: 502 }, true],
       ['500', { status: 500 }, true],
       ['503', { status: 503 }, true],
+      ['429 that says when to come back', { status: 429, headers: { 'Retry-After': '10' } }, true],
+      ['429 that does not', { status: 429 }, false],
       ['499', { status: 499 }, false],
       ['404', { status: 404 }, false],
       ['401 that no refresh could cure', { status: 401 }, false],

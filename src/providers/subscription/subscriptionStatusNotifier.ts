@@ -5,8 +5,11 @@ import {
 } from '../../core/subscription/subscriptionStatus';
 import { clockOffsetFromDateHeader } from '../../core/subscription/serverClock';
 import type { DatedJsonObject } from '../../core/api/endpoints/subscriptionEndpoints';
+import { askedWaitMs, retryDelayMs } from '../../core/retryDelay';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
+import { secureSeededRandom } from '../../platform/random';
+import type { RandomSource } from '../../platform/random';
 
 /** The backend calls this controller makes; the app's ApiClient is one. */
 export interface SubscriptionApi {
@@ -38,14 +41,17 @@ export interface SubscriptionStatusNotifierOptions {
   readonly readApi: () => SubscriptionApi;
   /** Runs the recovery timers. */
   readonly clock: Clock;
+  /** Draws each recovery wait within its band; the platform's source (a fixed seed in tests). */
+  readonly random?: RandomSource;
   readonly retryDelaysMs?: readonly number[];
   /** Told when the server has granted the trial, so that records naming the plan reload. */
   readonly onTrialGranted?: () => void;
 }
 
 /**
- * Transport failures (no answer, not a certificate rejection or a cancellation) and 5xx answers
- * are worth repeating; everything else is an answer the next try would give again.
+ * Transport failures (no answer, not a certificate rejection or a cancellation), 5xx answers and
+ * a 429 that says when to come back are worth repeating; everything else is an answer the next
+ * try would give again.
  */
 export function isRetryableSubscriptionError(error: unknown): boolean {
   if (!(error instanceof HttpFailure)) return false;
@@ -56,7 +62,8 @@ export function isRetryableSubscriptionError(error: unknown): boolean {
       error.kind !== HttpFailureKind.cancelled
     );
   }
-  return error.response.status >= 500;
+  const status = error.response.status;
+  return status >= 500 || (status === 429 && askedWaitMs(error) !== null);
 }
 
 /** A trial request whose failure does not say the server refused it. */
@@ -76,7 +83,9 @@ function shownStatus(value: SubscriptionStatusValue): SubscriptionStatus | null 
  * replaces the value in place. It never shows an error: a failed build yields the unknown
  * record, a failed refresh keeps the last good one marked stale, and both then retry silently
  * ("recovery") on `retryDelaysMs`, recording an availability failure only when the schedule
- * runs out or a failure is not worth repeating.
+ * runs out or a failure is not worth repeating. Each recovery wait is drawn between its step and
+ * twice it, and is never shorter than a "Retry-After" of the failed answer; a `refresh()` (a
+ * user's tap among others) asks at once.
  *
  * Two counters keep overlapping work apart: `generation` (bumped by every build) voids
  * everything an earlier build had in flight, and `recoveryEpoch` (bumped by every cancel of
@@ -86,6 +95,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   readonly retryDelaysMs: readonly number[];
   readonly #readApi: () => SubscriptionApi;
   readonly #clock: Clock;
+  readonly #random: RandomSource;
   readonly #onTrialGranted: () => void;
   // The server clock as the last status answer showed it, for answers that do not say.
   #clockOffsetMs = 0;
@@ -97,11 +107,14 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   #recoveryTimer: TimerHandle | null = null;
   // Boxed, so that "no error yet" differs from a thrown undefined.
   #lastRecoveryError: { readonly error: unknown } | null = null;
+  // Until when (monotonic) the last status answer asked not to be asked again; null: no ask.
+  #askedWaitUntil: number | null = null;
 
   constructor(options: SubscriptionStatusNotifierOptions) {
     super();
     this.#readApi = options.readApi;
     this.#clock = options.clock;
+    this.#random = options.random ?? secureSeededRandom();
     this.#onTrialGranted = options.onTrialGranted ?? (() => {});
     this.retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
     this.#startBuild();
@@ -126,6 +139,15 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   /** True while a retry is waiting for its timer. */
   get isRecovering(): boolean {
     return this.#recoveryTimer !== null;
+  }
+
+  /**
+   * What is left of the wait the last status answer asked for ("Retry-After" of a 429 or 503),
+   * 0 when none is: automatic checks of the status wait it out before they ask.
+   */
+  askedWaitLeftMs(): number {
+    if (this.#askedWaitUntil === null) return 0;
+    return Math.max(0, this.#askedWaitUntil - this.#clock.monotonic());
   }
 
   /** Drops the value and builds it afresh; what was shown stays as `previous` meanwhile. */
@@ -212,7 +234,15 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   }
 
   async #fetchOnce(): Promise<SubscriptionStatus> {
-    const answer = await this.#readApi().subscription.getDatedSubscriptionStatus();
+    let answer: DatedJsonObject;
+    try {
+      answer = await this.#readApi().subscription.getDatedSubscriptionStatus();
+    } catch (error) {
+      const asked = askedWaitMs(error);
+      this.#askedWaitUntil = asked === null ? null : this.#clock.monotonic() + asked;
+      throw error;
+    }
+    this.#askedWaitUntil = null;
     const status = SubscriptionStatus.fromJson(answer.body);
     this.#clockOffsetMs = clockOffsetFromDateHeader(answer.date, this.#clock.now());
     return status.withClockOffset(this.#clockOffsetMs);
@@ -231,8 +261,13 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
 
   #scheduleRecovery(token: number, epoch: number, attempt: number): void {
     if (!this.#isCurrent(token, epoch) || this.isDisposed) return;
-    const delay = this.retryDelaysMs[attempt];
-    if (delay !== undefined) {
+    const step = this.retryDelaysMs[attempt];
+    if (step !== undefined) {
+      const delay = retryDelayMs({
+        stepMs: step,
+        draw: this.#random.next(),
+        retryAfterMs: this.askedWaitLeftMs(),
+      });
       this.#recoveryTimer = this.#clock.setTimeout(() => {
         if (this.#isCurrent(token, epoch)) this.#recoveryTimer = null;
         void this.#retryRecovery(token, epoch, attempt);

@@ -2,6 +2,7 @@ import { reloadAccountRecord } from '../accountProviders';
 import { apiClientProvider } from '../apiProviders';
 import { defineRebuildableProvider } from '../../core/scope';
 import { clockProvider } from '../clockProvider';
+import { randomProvider } from '../randomProvider';
 import { SubscriptionStatusNotifier } from './subscriptionStatusNotifier';
 
 /**
@@ -21,6 +22,7 @@ export const subscriptionStatusProvider = defineRebuildableProvider<Subscription
     new SubscriptionStatusNotifier({
       readApi: () => scope.read(apiClientProvider),
       clock: scope.read(clockProvider),
+      random: scope.read(randomProvider),
       onTrialGranted: () => reloadAccountRecord(scope),
     }),
   (notifier) => notifier.invalidate(),
