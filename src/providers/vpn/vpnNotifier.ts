@@ -6,7 +6,7 @@ import { failureKindOf } from '../../core/vpn/connectErrors';
 import { decideModeSwitch, ModeSwitchAction } from '../../core/vpn/modeSwitch';
 import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
-import { VpnStatus } from '../../core/vpn/vpnStatus';
+import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import { AppLifecycleState } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Channels, EventSubscription } from '../../platform/nativeChannels';
@@ -207,13 +207,11 @@ export class VpnNotifier extends ChangeNotifier {
       : this.connect(mode, serverId, { connectSource: ConnectSource.manual });
   }
 
-  /** A new choice of server moves a tunnel that is up (or coming back) to it at once. */
-  serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
-    const status = this.status;
-    if (status !== VpnStatus.connected && status !== VpnStatus.reconnecting) {
-      return Promise.resolve();
-    }
-    return this.connect(mode, serverId, { connectSource: ConnectSource.serverChange });
+  /** A new choice of server moves a tunnel that is up, coming back or connecting to it at once. */
+  async serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
+    const before = this.#interpreter.state.generation;
+    const after = await this.#interpreter.send({ type: 'serverPicked', mode, serverId });
+    if (after.generation !== before) await this.#pipelineEnd(after);
   }
 
   /** Resolves once the stop has been handed to the service. */

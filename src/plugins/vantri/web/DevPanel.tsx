@@ -41,9 +41,19 @@ const controls: readonly Control[] = [
   },
   { label: 'Kill the service', testId: 'vantri-dev-kill', run: (api) => api.killService() },
   {
+    label: 'Stopped from the notification',
+    testId: 'vantri-dev-notification-stop',
+    run: (api) => api.stopFromNotification(),
+  },
+  {
     label: 'VPN up without a snapshot',
     testId: 'vantri-dev-no-snapshot',
     run: (api) => api.vpnUpWithoutSnapshot(),
+  },
+  {
+    label: 'No snapshots',
+    testId: 'vantri-dev-hide-snapshot',
+    run: (api) => api.hideSnapshot(),
   },
   {
     label: 'Stale VPN: data plane dead',

@@ -27,7 +27,9 @@ export interface VantriDevApi {
   networkChange(change?: NetworkChange): boolean;
   deadDataPlane(on?: boolean): void;
   killService(): boolean;
+  stopFromNotification(): boolean;
   vpnUpWithoutSnapshot(): void;
+  hideSnapshot(): void;
   staleVpn(kind?: StaleKind): void;
   heal(): void;
   reset(): void;
@@ -42,7 +44,9 @@ export function vantriDevApi(service: SimulatedVpnService): VantriDevApi {
     networkChange: (change) => service.networkChange(change),
     deadDataPlane: (on) => service.setDeadDataPlane(on),
     killService: () => service.killService(),
+    stopFromNotification: () => service.stopFromNotification(),
     vpnUpWithoutSnapshot: () => service.vpnUpWithoutSnapshot(),
+    hideSnapshot: () => service.hideSnapshot(),
     staleVpn: (kind) => service.leaveStaleVpn(kind),
     heal: () => service.heal(),
     reset: () => service.reset(),

@@ -107,8 +107,14 @@ export class SimulatedVpnService {
 
   // ---- The channel methods ----
 
-  /** Binding needs nothing: events flow to every subscriber, heartbeats on their own beat. */
+  /**
+   * Binding: as the phone's service does, a running service reports where it stands at once
+   * ("CONNECTED", or its recovery), so that a new process learns of a tunnel that outlived the
+   * old one. A service that runs nothing, or a stale tunnel, says nothing.
+   */
   initialize(): null {
+    const s = this.#state;
+    if (s.serviceAlive && s.serviceRunning && !s.stale) this.#emit(s.state);
     return null;
   }
 
@@ -153,6 +159,18 @@ export class SimulatedVpnService {
     if (before.serviceAlive) this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
     this.#resume();
     return null;
+  }
+
+  /**
+   * The user pressed the disconnect button of the service's notification: the service stops
+   * and reports it as a user's stop, although the app asked for nothing. False when idle.
+   */
+  stopFromNotification(): boolean {
+    if (!this.#state.serviceAlive) return false;
+    this.#update({ ...everythingDown, stopReason: NativeStopReason.user_stop });
+    this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
+    this.#resume();
+    return true;
   }
 
   isVpnActive(): boolean {
@@ -251,6 +269,14 @@ export class SimulatedVpnService {
   /** A tunnel from before that looks running but carries no traffic and sends no events. */
   leaveStaleVpn(kind: StaleKind = StaleKind.deadDataPlane): void {
     this.#bringUpQuietly({ stale: true, coreRunning: kind !== StaleKind.coreStopped });
+  }
+
+  /**
+   * "getTunnelState" answers null from now on, whatever runs (the contract allows a service
+   * that keeps no snapshot); the tunnel itself is left as it is.
+   */
+  hideSnapshot(): void {
+    this.#update({ snapshotHidden: true });
   }
 
   /** Ends the dead data plane and the hidden snapshot. */

@@ -132,6 +132,32 @@ export function onConnect(tx: Tx, event: Extract<VpnEvent, { type: 'connect' }>)
   });
 }
 
+/**
+ * A new choice of server moves a tunnel that is up, coming back or being connected to it at
+ * once: one new request for the picked server, so the card and the tunnel never disagree.
+ */
+export function onServerPicked(tx: Tx, event: Extract<VpnEvent, { type: 'serverPicked' }>): void {
+  const s = tx.s;
+  const phase = s.phase;
+  if (phase.kind === PhaseKind.idle || s.session === 'ended') return;
+  const automatic = event.serverId === null;
+  if (
+    phase.kind === PhaseKind.connecting &&
+    s.smart === null &&
+    phase.attempt.automaticSelection === automatic &&
+    (automatic || phase.attempt.serverId === event.serverId)
+  ) {
+    return;
+  }
+  if (s.smart !== null) endSmart(tx, false);
+  beginConnect(tx, {
+    source: ConnectSource.serverChange,
+    mode: event.mode,
+    serverId: event.serverId,
+    automaticSelection: automatic,
+  });
+}
+
 /** What the shield does without a chosen server. */
 export function onSmartConnect(tx: Tx, event: Extract<VpnEvent, { type: 'smartConnect' }>): void {
   const s = tx.s;

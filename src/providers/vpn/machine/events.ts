@@ -43,6 +43,8 @@ export type VpnEvent =
       readonly keepAutoServerSelection: boolean;
     }
   | { readonly type: 'smartConnect'; readonly mode: RoutingMode }
+  /** The user chose a server (null: automatic) on the servers screen. */
+  | { readonly type: 'serverPicked'; readonly mode: RoutingMode; readonly serverId: string | null }
   | { readonly type: 'disconnect' }
   | { readonly type: 'switchStarted' }
   | { readonly type: 'switchEnded' }

@@ -81,6 +81,11 @@ function onConnected(tx: Tx): void {
       // A heartbeat.
       return;
     case PhaseKind.idle:
+      if (s.inspecting && !s.userStopped) {
+        // The service says where it stands as the engine binds; the look under way decides.
+        tx.log('[VPN] CONNECTED while the app looks at the service — the look decides');
+        return;
+      }
       tx.log(
         `[VPN] CONNECTED ignored: intentionalDisconnect=${s.userStopped}` +
           ` initialized=${s.engine === EngineState.ready} shouldMaintain=${s.maintain}` +
@@ -112,6 +117,20 @@ function onDisconnected(tx: Tx, stopReason: string): void {
     tx.set({ unansweredStops: s.unansweredStops - 1 });
     tx.log('[VPN] DISCONNECTED (user_stop): the answer to a stop the app asked for');
     return;
+  }
+  if (stopReason === NativeStopReason.user_stop && s.phase.kind !== PhaseKind.idle) {
+    if (s.phase.kind !== PhaseKind.connecting || startIssued(tx)) {
+      // Nobody in the app asked: the user stopped it from the service's notification.
+      tx.log('[VPN] DISCONNECTED (user_stop) the app did not ask for — the user stopped it');
+      letGoOfTunnel(tx, {
+        shown: 'disconnected',
+        message: null,
+        stop: 'never',
+        storeAutoConnect: false,
+        userStopped: true,
+      });
+      return;
+    }
   }
   switch (s.phase.kind) {
     case PhaseKind.idle:
@@ -256,7 +275,9 @@ export function onInspected(
   }
   if (facts.snapshot !== null) {
     const engineReady = tx.s.engine === EngineState.ready;
-    const wantTunnel = startup || !engineReady ? facts.autoConnect : tx.s.maintain;
+    // A tunnel the app holds or is connecting (a smart candidate too) is wanted.
+    const wantTunnel =
+      startup || !engineReady ? facts.autoConnect : tx.s.phase.kind !== PhaseKind.idle;
     reconcile(tx, facts.snapshot, facts.probeOk, wantTunnel);
     if (startup) finishSync(tx);
     return;
@@ -304,6 +325,8 @@ export function onOwnershipProbed(tx: Tx, ok: boolean, current: boolean): void {
 
 function foregroundWithoutSnapshot(tx: Tx, facts: ServiceFacts): void {
   const s = tx.s;
+  // No snapshot says nothing against a connect that runs: it goes on.
+  if (s.phase.kind === PhaseKind.connecting) return;
   if (s.engine !== EngineState.ready) {
     if (!facts.autoConnect && facts.vpnActive === true) {
       tx.log('[VPN] _syncWithService: stale VPN on resume (!initialized) — stopping');
@@ -367,6 +390,8 @@ function reconcile(
       return;
     case ReconcileAction.adoptVerified:
     case ReconcileAction.adoptUnverified:
+      // Smart connect's own traffic check of its candidate goes on.
+      if (s.phase.kind === PhaseKind.up && s.smart !== null) return;
       adopt(tx, action === ReconcileAction.adoptVerified);
       return;
     case ReconcileAction.followNative:

@@ -21,6 +21,7 @@ import {
   onEngineInitialized,
   onPermission,
   onRetryDue,
+  onServerPicked,
   onServersFetched,
   onSmartConnect,
   onStartFailed,
@@ -82,6 +83,9 @@ function handle(tx: Tx, event: VpnEvent): void {
       return;
     case 'smartConnect':
       onSmartConnect(tx, event);
+      return;
+    case 'serverPicked':
+      onServerPicked(tx, event);
       return;
     case 'disconnect':
       tx.log(`[VPN] disconnect() called: ${describeState(tx.s)}`);
@@ -190,6 +194,7 @@ type ResultEvent = Exclude<
       | 'created'
       | 'connect'
       | 'smartConnect'
+      | 'serverPicked'
       | 'disconnect'
       | 'switchStarted'
       | 'switchEnded'
