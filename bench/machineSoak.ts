@@ -97,7 +97,8 @@ export function soakMachine(events: number, seed = 1): SoakResult {
           type: 'engineStopped',
           generation: effect.generation,
           purpose: effect.purpose,
-          issued: !effect.onlyIfActive || next() < 0.5,
+          answered: !effect.onlyIfActive || next() < 0.5,
+          heard: effect.heard,
         };
       case 'startEngine':
         return next() < 0.95
@@ -120,7 +121,12 @@ export function soakMachine(events: number, seed = 1): SoakResult {
       case 'handoverSnapshot':
         return { type: 'handoverSnapshot', generation: effect.generation, snapshot: null };
       case 'checkLiveness':
-        return { type: 'livenessChecked', generation: effect.generation, alive: next() < 0.9 };
+        return {
+          type: 'livenessChecked',
+          generation: effect.generation,
+          purpose: effect.purpose,
+          alive: next() < 0.9,
+        };
       case 'checkSubscription':
         return {
           type: 'subscriptionChecked',

@@ -1,10 +1,14 @@
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { parseServerEntries } from '../models/vpnServer';
+import type { ChannelArguments } from '../platform/nativeChannels';
 import { WebChannels } from '../platform/web/channels';
+import { VantriChannel } from '../plugins/vantri/channelNames';
+import type { VantriMethod } from '../plugins/vantri/channelNames';
 import { registerVantriSimulation } from '../plugins/vantri/web/registerVantriSimulation';
 import type { VantriSimulation } from '../plugins/vantri/web/registerVantriSimulation';
 import type { SimulatedVpnService } from '../plugins/vantri/web/simulatedVpnService';
 import type { SimTimings } from '../plugins/vantri/web/simTimings';
+import type { WireEvent } from '../plugins/vantri/web/wireEvent';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
 import { FakeClock } from './fakeClock';
 import type { FakeAnswer, FakeHttpRequest } from './fakeHttp';
@@ -106,6 +110,12 @@ export class SimVpnHarness {
   readonly vpn: VpnNotifier;
   /** Whether traffic gets through the tunnel while it is up. */
   probeOk = true;
+  /** The "vantri" commands the app sent, oldest first. */
+  readonly commands: string[] = [];
+  /** The status events the service sent, oldest first. */
+  readonly events: WireEvent[] = [];
+  readonly #emitters = new Set<(event: unknown) => void>();
+  readonly #unlisten: () => void;
   readonly #options: SimVpnHarnessOptions;
 
   constructor(options: SimVpnHarnessOptions = {}) {
@@ -123,6 +133,28 @@ export class SimVpnHarness {
       probe: () => Promise.resolve(this.probeOk),
       devHooks: false,
       ...(options.timings === undefined ? {} : { timings: options.timings }),
+      commands: (answers) =>
+        Object.fromEntries(
+          Object.entries(answers).map(([method, answer]) => [
+            method,
+            (args: ChannelArguments) => {
+              this.commands.push(method);
+              return answer(args);
+            },
+          ]),
+        ),
+    });
+    // Every status event the service sends, kept so that a test can send an old one again.
+    this.#unlisten = this.channels.registerEvents(VantriChannel.status, (emit) => {
+      this.#emitters.add(emit);
+      const stop = this.service.subscribe((event) => {
+        this.events.push(event);
+        emit(event);
+      });
+      return () => {
+        this.#emitters.delete(emit);
+        stop();
+      };
     });
     this.api = createApiClientHarness({ clock: this.clock });
     const latency = options.latencyMs ?? 0;
@@ -178,6 +210,16 @@ export class SimVpnHarness {
     return this.prefs.value('vpn_auto_connect');
   }
 
+  /** How many times the app sent `method`. */
+  sent(method: VantriMethod): number {
+    return this.commands.filter((m) => m === method).length;
+  }
+
+  /** An event the service sent earlier arrives again, late (from an older tunnel). */
+  replay(event: WireEvent): void {
+    for (const emit of this.#emitters) emit(event);
+  }
+
   connectRequests(): readonly FakeHttpRequest[] {
     return this.api.http.requestsTo('POST', '/vpn/connect');
   }
@@ -227,6 +269,7 @@ export class SimVpnHarness {
 
   dispose(): void {
     this.vpn.dispose();
+    this.#unlisten();
     this.simulation.unregister();
   }
 }

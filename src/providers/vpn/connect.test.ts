@@ -377,7 +377,10 @@ describe('a connect superseded while it waits', () => {
   it.each(rows)('at %s, by %s: nothing stays up, nothing is stored', async (point, by) => {
     const gate = deferred<void>();
     let reached = false;
-    const h = await started(gated(point, gate, () => (reached = true)));
+    const options = gated(point, gate, () => (reached = true));
+    // The engine binds at start-up: a connect meanwhile waits for the binding.
+    const h = point === 'initialize' ? vpnTest.make(options) : await started(options);
+    if (point === 'initialize') await h.advance(400);
     if (point === 'vpnActive') {
       h.vpnActive = async () => {
         reached = true;

@@ -47,6 +47,7 @@ export class VpnInterpreter {
   readonly #waiters = new Set<{ test: (s: VpnMachineState) => boolean; resolve: () => void }>();
   readonly #configRequests = new Map<number, number>();
   readonly #undeclared: PhaseChange[] = [];
+  #handled = 0;
   #disposed = false;
 
   constructor(
@@ -108,6 +109,11 @@ export class VpnInterpreter {
     return this.#configRequests;
   }
 
+  /** Events the machine has handled so far. */
+  get eventsHandled(): number {
+    return this.#handled;
+  }
+
   /** Phase changes the transition table does not declare (none, unless the machine is wrong). */
   get undeclaredChanges(): readonly PhaseChange[] {
     return this.#undeclared;
@@ -135,6 +141,7 @@ export class VpnInterpreter {
   }
 
   #step({ event, done, stepped }: Queued): void {
+    this.#handled++;
     const previous = this.#state;
     const result = transition(previous, event, this.#world.clock.monotonic());
     this.#state = result.state;
@@ -290,6 +297,7 @@ export class VpnInterpreter {
         return this.#spawn('liveness', async () => ({
           type: 'livenessChecked',
           generation: effect.generation,
+          purpose: effect.purpose,
           alive: await this.#ask.serviceAlive(),
         }));
       case 'checkSubscription':
@@ -385,17 +393,22 @@ export class VpnInterpreter {
   }
 
   #stopEngine(effect: Extract<VpnEffect, { type: 'stopEngine' }>): Promise<unknown> {
-    const answer = (issued: boolean): VpnEvent => ({
+    const answer = (answered: boolean): VpnEvent => ({
       type: 'engineStopped',
       generation: effect.generation,
       purpose: effect.purpose,
-      issued,
+      answered,
+      heard: effect.heard,
     });
     return this.#onEngine(
       'stop',
       async (engine) => {
+        // Only a service that runs reports its stop.
+        const running = effect.onlyIfActive
+          ? await this.#ask.isVpnActive()
+          : await this.#ask.serviceAlive();
         if (effect.onlyIfActive) {
-          if (!(await this.#ask.isVpnActive())) return answer(false);
+          if (!running) return answer(false);
           if (effect.logIfActive !== null) debugLog(effect.logIfActive);
         }
         try {
@@ -404,7 +417,7 @@ export class VpnInterpreter {
           debugLog(`[VPN] stop failed: ${failureKindOf(error)}`);
         }
         if (effect.waitGoneMs > 0) await this.#ask.waitGone(effect.waitGoneMs);
-        return answer(true);
+        return answer(running);
       },
       answer(false),
     );

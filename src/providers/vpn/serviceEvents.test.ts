@@ -134,7 +134,7 @@ describe('native handover', () => {
     h.engine.emit('CONNECTED');
     await h.idle();
     expect(h.vpn.status).toBe('reconnecting');
-    expect(h.vpn.machineState.phase.kind).toBe('backoff');
+    expect(h.vpn.inspector.state.phase.kind).toBe('backoff');
   });
 
   it('records one handover for two RECONNECTING and keeps the first deadline', async () => {

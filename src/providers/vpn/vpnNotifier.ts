@@ -17,7 +17,7 @@ import { VpnInterpreter } from './interpreter';
 import type { DisclosureConsent, VpnApi } from './world';
 import { initialState, pipelineRunning, statusOf } from './machine/model';
 import type { SmartConnectChoice, VpnMachineState } from './machine/model';
-import type { PhaseChange } from './machine/tx';
+import { VpnInspector } from './vpnInspector';
 import { sameSnapshot, snapshotOf } from './vpnSnapshot';
 import type { VpnSnapshot } from './vpnSnapshot';
 
@@ -63,6 +63,8 @@ export class VpnNotifier extends ChangeNotifier {
   readonly #engine: Vantri | null;
   readonly #subscriptions: (() => void)[] = [];
   #snapshot: VpnSnapshot;
+  /** The machine's inner state and history, for tests and the developer tools. */
+  readonly inspector: VpnInspector;
   #autoConnect: Promise<void> | null = null;
 
   constructor(options: VpnNotifierOptions) {
@@ -98,6 +100,7 @@ export class VpnNotifier extends ChangeNotifier {
       initial,
       (_previous, next) => this.#changed(next),
     );
+    this.inspector = new VpnInspector(this.#interpreter);
     void this.#interpreter.dispatch({ type: 'created' });
     const lifecycle: EventSubscription = options.lifecycle.onStateChange((state) => {
       void this.#interpreter.dispatch({
@@ -154,21 +157,6 @@ export class VpnNotifier extends ChangeNotifier {
   /** The server of the last connect; null means automatic selection. */
   get lastServerId(): string | null {
     return this.#interpreter.state.lastServerId;
-  }
-
-  /** The machine's whole state, for tests and the developer tools. */
-  get machineState(): VpnMachineState {
-    return this.#interpreter.state;
-  }
-
-  /** "/vpn/connect" requests still out, by generation; for tests. */
-  configRequestsInFlight(): ReadonlyMap<number, number> {
-    return this.#interpreter.configRequestsInFlight();
-  }
-
-  /** Phase changes outside the transition table; empty unless the machine is wrong. */
-  get undeclaredChanges(): readonly PhaseChange[] {
-    return this.#interpreter.undeclaredChanges;
   }
 
   /** Resolves when the connect's pipeline has ended (the tunnel started, or the connect ended). */

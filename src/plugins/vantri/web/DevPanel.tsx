@@ -56,6 +56,11 @@ const controls: readonly Control[] = [
     run: (api) => api.hideSnapshot(),
   },
   {
+    label: "Another app's VPN",
+    testId: 'vantri-dev-foreign-vpn',
+    run: (api) => api.foreignVpnUp(),
+  },
+  {
     label: 'Stale VPN: data plane dead',
     testId: 'vantri-dev-stale-dead',
     run: (api) => api.staleVpn('deadDataPlane'),
@@ -79,6 +84,7 @@ function summary(state: SimState): string {
   if (state.deadDataPlane) parts.push('data plane dead');
   if (state.snapshotHidden) parts.push('no snapshot');
   if (state.stale) parts.push('stale');
+  if (state.foreignVpn) parts.push("another app's VPN");
   return parts.join(' · ');
 }
 

@@ -56,6 +56,8 @@ export interface SimState {
   readonly snapshotHidden: boolean;
   /** A left-over tunnel: it sends no heartbeats and carries no traffic until restarted. */
   readonly stale: boolean;
+  /** Another app's VPN is up: the system shows a VPN that is not this service's. */
+  readonly foreignVpn: boolean;
   readonly pending: Pending | null;
 }
 
@@ -145,6 +147,7 @@ const boolKeys = [
   'deadDataPlane',
   'snapshotHidden',
   'stale',
+  'foreignVpn',
 ] as const;
 
 /**
@@ -237,5 +240,6 @@ export function freshSimState(now: number): SimState {
     lastProbeAt: null,
     deadDataPlane: false,
     snapshotHidden: false,
+    foreignVpn: false,
   };
 }

@@ -365,6 +365,27 @@ describe('simulated VPN service: faults', () => {
     expect(await page.engine.getTunnelState()).toMatchObject({ stopReason: 'user_stop' });
   });
 
+  it("loses its VPN to another app's, which the system shows until this service starts again", async () => {
+    const page = await rig();
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    page.simulation.service.foreignVpnUp();
+    await flush();
+    expect(page.statuses).toEqual([
+      { state: 'DISCONNECTED', stopReason: 'revoked', duration: '00:00:00' },
+    ]);
+    expect(await page.vpnActive()).toBe(true);
+    expect(await page.engine.getTunnelState()).toMatchObject({ serviceAlive: false });
+    expect(await page.engine.probeTun0()).toBe('unreachable');
+    // Its own stop leaves the other app's VPN alone; its own start takes the VPN back.
+    await page.engine.stopV2Ray();
+    expect(await page.vpnActive()).toBe(true);
+    await page.start();
+    await advance(500);
+    expect(page.simulation.service.state).toMatchObject({ foreignVpn: false, vpnActive: true });
+  });
+
   it('can keep no snapshot at all, running or not, until healed', async () => {
     const page = await rig();
     page.simulation.service.hideSnapshot();

@@ -142,6 +142,8 @@ export class SimulatedVpnService {
       remark: request.remark,
       blockedApps: request.blockedApps,
       kind: check.kind,
+      // Android hands the VPN to the app that starts one last.
+      foreignVpn: false,
       epoch: this.#state.epoch + 1,
       lastProbeOk: false,
       pending: { step: PendingStep.connected, dueAt: now + this.#timings.connectDelayMs },
@@ -174,7 +176,7 @@ export class SimulatedVpnService {
   }
 
   isVpnActive(): boolean {
-    return this.#state.vpnActive;
+    return this.#state.vpnActive || this.#state.foreignVpn;
   }
 
   /** The "getTunnelState" map with every key, or null while the snapshot is hidden. */
@@ -277,6 +279,20 @@ export class SimulatedVpnService {
    */
   hideSnapshot(): void {
     this.#update({ snapshotHidden: true });
+  }
+
+  /**
+   * Another app brings its VPN up: Android revokes this service's VPN, which stops and says
+   * so ("revoked"), and the system shows the other app's VPN from then on.
+   */
+  foreignVpnUp(): void {
+    const alive = this.#state.serviceAlive;
+    this.#update({
+      ...(alive ? { ...everythingDown, stopReason: 'revoked' } : {}),
+      foreignVpn: true,
+    });
+    if (alive) this.#emit(V2RayState.DISCONNECTED, 'revoked');
+    this.#resume();
   }
 
   /** Ends the dead data plane and the hidden snapshot. */

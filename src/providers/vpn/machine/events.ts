@@ -26,6 +26,9 @@ export interface ServiceFacts {
 
 export type InspectPurpose = 'startup' | 'foreground';
 
+/** The regular check that the service is still there, or whether a stop nobody asked for is real. */
+export type LivenessPurpose = 'liveness' | 'userStop';
+
 /** Why the controller stops the service; only the steps of a connect wait for the answer. */
 export type StopPurpose =
   'letGo' | 'unwanted' | 'preApi' | 'preStart' | 'candidate' | 'signIn' | 'startupStale';
@@ -75,8 +78,10 @@ export type VpnEvent =
       readonly type: 'engineStopped';
       readonly generation: number;
       readonly purpose: StopPurpose;
-      /** False when nothing was stopped: no VPN was active, or there is no engine. */
-      readonly issued: boolean;
+      /** The service ran, so it reports the stop with "DISCONNECTED" ("user_stop"). */
+      readonly answered: boolean;
+      /** The machine waits for the service's "DISCONNECTED" answer to this stop. */
+      readonly heard: boolean;
     }
   | { readonly type: 'engineStarted'; readonly generation: number }
   | { readonly type: 'startFailed'; readonly generation: number; readonly error: unknown }
@@ -97,7 +102,12 @@ export type VpnEvent =
       readonly generation: number;
       readonly snapshot: NativeTunnelState | null;
     }
-  | { readonly type: 'livenessChecked'; readonly generation: number; readonly alive: boolean }
+  | {
+      readonly type: 'livenessChecked';
+      readonly generation: number;
+      readonly purpose: LivenessPurpose;
+      readonly alive: boolean;
+    }
   | { readonly type: 'subscriptionChecked'; readonly verdict: SubscriptionVerdict }
   | {
       readonly type: 'autoConnectRead';
@@ -143,6 +153,8 @@ export type VpnEffect =
       readonly onlyIfActive: boolean;
       /** Written when a VPN was found active and is stopped. */
       readonly logIfActive: string | null;
+      /** The engine is bound, so the service's answer will be heard. */
+      readonly heard: boolean;
     }
   | {
       readonly type: 'startEngine';
@@ -156,7 +168,11 @@ export type VpnEffect =
     }
   | { readonly type: 'inspect'; readonly generation: number; readonly purpose: InspectPurpose }
   | { readonly type: 'handoverSnapshot'; readonly generation: number }
-  | { readonly type: 'checkLiveness'; readonly generation: number }
+  | {
+      readonly type: 'checkLiveness';
+      readonly generation: number;
+      readonly purpose: LivenessPurpose;
+    }
   | { readonly type: 'checkSubscription' }
   | { readonly type: 'readAutoConnect'; readonly generation: number }
   | { readonly type: 'fetchServers'; readonly generation: number };

@@ -119,18 +119,11 @@ function onDisconnected(tx: Tx, stopReason: string): void {
     return;
   }
   if (stopReason === NativeStopReason.user_stop && s.phase.kind !== PhaseKind.idle) {
-    if (s.phase.kind !== PhaseKind.connecting || startIssued(tx)) {
-      // Nobody in the app asked: the user stopped it from the service's notification.
-      tx.log('[VPN] DISCONNECTED (user_stop) the app did not ask for — the user stopped it');
-      letGoOfTunnel(tx, {
-        shown: 'disconnected',
-        message: null,
-        stop: 'never',
-        storeAutoConnect: false,
-        userStopped: true,
-      });
-      return;
-    }
+    // Nobody in the app asked: the user's stop from the notification (also of a tunnel being
+    // replaced), or a late word of an older tunnel. The service says which.
+    tx.log('[VPN] DISCONNECTED (user_stop) the app did not ask for — asking the service');
+    tx.effect({ type: 'checkLiveness', generation: s.generation, purpose: 'userStop' });
+    return;
   }
   switch (s.phase.kind) {
     case PhaseKind.idle:
@@ -224,6 +217,9 @@ export function onStartupDue(tx: Tx): void {
     finishSync(tx);
     return;
   }
+  // Bound from the start, the app hears what the service says from now on: also of a tunnel
+  // that comes up after this look (a connect of the last process that was still on its way).
+  ensureEngine(tx);
   tx.set({ inspecting: true });
   tx.effect({ type: 'inspect', generation: tx.s.generation, purpose: 'startup' });
 }
@@ -351,8 +347,9 @@ function foregroundWithoutSnapshot(tx: Tx, facts: ServiceFacts): void {
     return;
   }
   if (s.phase.kind === PhaseKind.idle || s.phase.kind === PhaseKind.backoff) return;
-  if (s.maintain) {
-    // The tunnel the app keeps went away while it was in the background: recover it.
+  if (s.maintain || s.smart !== null) {
+    // The tunnel the app keeps (or smart connect's candidate) went away while the app was in
+    // the background: recover it, or try the next candidate.
     tx.log('[VPN] _syncWithService: Android VPN not active — the tunnel went away, recovering');
     tunnelWentDown(tx, '');
     return;
@@ -446,7 +443,23 @@ export function onHandoverSnapshot(tx: Tx, snapshot: NativeTunnelState | null): 
 export function onLivenessDue(tx: Tx): void {
   if (tx.s.phase.kind !== PhaseKind.up || tx.s.livenessCheck) return;
   tx.set({ livenessCheck: true });
-  tx.effect({ type: 'checkLiveness', generation: tx.s.generation });
+  tx.effect({ type: 'checkLiveness', generation: tx.s.generation, purpose: 'liveness' });
+}
+
+/** The service answered whether a stop the app did not ask for took its tunnel down. */
+export function onUserStopChecked(tx: Tx, alive: boolean): void {
+  if (alive || tx.s.phase.kind === PhaseKind.idle) {
+    if (alive) tx.log('[VPN] the service still runs — a late word of an older tunnel, ignored');
+    return;
+  }
+  tx.log('[VPN] the user stopped the tunnel from the notification — letting go');
+  letGoOfTunnel(tx, {
+    shown: 'disconnected',
+    message: null,
+    stop: 'never',
+    storeAutoConnect: false,
+    userStopped: true,
+  });
 }
 
 export function onLiveness(tx: Tx, alive: boolean): void {

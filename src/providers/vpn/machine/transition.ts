@@ -41,6 +41,7 @@ import {
   onNative,
   onOwnershipProbed,
   onStartupDue,
+  onUserStopChecked,
 } from './serviceSteps';
 import { beginConnect, describeState, letGoOfTunnel, stopService } from './transitions';
 import { Tx } from './tx';
@@ -216,9 +217,10 @@ function onResult(tx: Tx, event: ResultEvent): void {
     case 'engineStopped':
       tx.set({
         stopsInFlight: Math.max(0, tx.s.stopsInFlight - 1),
-        unansweredStops: event.issued
-          ? tx.s.unansweredStops
-          : Math.max(0, tx.s.unansweredStops - 1),
+        unansweredStops:
+          event.answered || !event.heard
+            ? tx.s.unansweredStops
+            : Math.max(0, tx.s.unansweredStops - 1),
       });
       break;
     case 'probed':
@@ -229,7 +231,7 @@ function onResult(tx: Tx, event: ResultEvent): void {
       }
       break;
     case 'livenessChecked':
-      tx.set({ livenessCheck: false });
+      if (event.purpose === 'liveness') tx.set({ livenessCheck: false });
       break;
     case 'autoConnectRead':
       tx.set({ autoConnectCheck: null });
@@ -291,7 +293,8 @@ function onResult(tx: Tx, event: ResultEvent): void {
       onHandoverSnapshot(tx, event.snapshot);
       return;
     case 'livenessChecked':
-      onLiveness(tx, event.alive);
+      if (event.purpose === 'liveness') onLiveness(tx, event.alive);
+      else onUserStopChecked(tx, event.alive);
       return;
     case 'autoConnectRead':
       onAutoConnectRead(tx, event);

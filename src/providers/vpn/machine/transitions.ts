@@ -26,10 +26,12 @@ export function stopService(
   } = {},
 ): void {
   const s = tx.s;
+  // Only a bound engine hears the service's answer; an unbound one never will.
+  const heard = s.engine === EngineState.ready || s.engine === EngineState.initializing;
   tx.set({
     tunnelLive: false,
     stopsInFlight: s.stopsInFlight + 1,
-    unansweredStops: s.unansweredStops + 1,
+    unansweredStops: s.unansweredStops + (heard ? 1 : 0),
   });
   tx.effect({
     type: 'stopEngine',
@@ -39,6 +41,7 @@ export function stopService(
     waitGoneMs: options.waitGoneMs ?? 0,
     onlyIfActive: options.onlyIfActive ?? false,
     logIfActive: options.logIfActive ?? null,
+    heard,
   });
 }
 
