@@ -9,6 +9,7 @@ import type { VantriSimulation } from '../plugins/vantri/web/registerVantriSimul
 import type { SimulatedVpnService } from '../plugins/vantri/web/simulatedVpnService';
 import type { SimTimings } from '../plugins/vantri/web/simTimings';
 import type { WireEvent } from '../plugins/vantri/web/wireEvent';
+import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
 import { FakeClock } from './fakeClock';
 import type { FakeAnswer, FakeHttpRequest } from './fakeHttp';
@@ -107,6 +108,8 @@ export class SimVpnHarness {
   readonly channels: WebChannels;
   readonly simulation: VantriSimulation;
   readonly api: ApiClientHarness;
+  /** The app's subscription holder, over the same fake backend: the controller's source. */
+  readonly subscription: SubscriptionStatusNotifier;
   readonly vpn: VpnNotifier;
   /** Whether traffic gets through the tunnel while it is up. */
   probeOk = true;
@@ -181,6 +184,10 @@ export class SimVpnHarness {
       },
       answerMs: latency,
     });
+    this.subscription = new SubscriptionStatusNotifier({
+      readApi: () => this.api.client,
+      clock: this.clock,
+    });
     this.vpn = new VpnNotifier({
       api: this.api.client,
       preferences: this.prefs,
@@ -188,6 +195,7 @@ export class SimVpnHarness {
       channels: this.channels,
       lifecycle: this.lifecycle,
       clock: this.clock,
+      subscription: this.subscription,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
       fetchServers: async () => {
         const parsed = parseServerEntries(await this.api.client.getServers());
@@ -269,6 +277,7 @@ export class SimVpnHarness {
 
   dispose(): void {
     this.vpn.dispose();
+    this.subscription.dispose();
     this.#unlisten();
     this.simulation.unregister();
   }

@@ -14,7 +14,9 @@ import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames'
 import type { VantriFactory } from '../plugins/vantri/vantri';
 import { parseServerEntries } from '../models/vpnServer';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
+import { vpnMessageOf } from '../providers/vpn/homeView';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import type { RoutingMode } from '../core/vpn/routingMode';
 
 /** A connect answer of the local backend's shape for a VLESS-Reality server. */
@@ -67,7 +69,8 @@ export class VpnHarness {
   notifications = 0;
   /** A start succeeded and no stop has succeeded since. */
   tunnelUp = false;
-  #renewal: (() => void) | null = null;
+  /** The app's subscription holder, over the same fake backend. */
+  readonly subscription: SubscriptionStatusNotifier;
 
   constructor(options: VpnHarnessOptions = {}) {
     this.prefs = options.preferences ?? new FakePreferences();
@@ -88,6 +91,10 @@ export class VpnHarness {
       options.subscriptionAnswer ?? { body: { is_active: true, status: 'active' } },
     );
     this.api.http.on('GET', '/health', { body: { status: 'ok' } });
+    this.subscription = new SubscriptionStatusNotifier({
+      readApi: () => this.api.client,
+      clock: this.clock,
+    });
     const made = FakeVantri.factory((engine) => {
       // As the service does: a stop it was asked for is reported with "user_stop".
       engine.script('stopV2Ray', [{ state: 'DISCONNECTED', stopReason: 'user_stop' }]);
@@ -103,12 +110,7 @@ export class VpnHarness {
       lifecycle: this.lifecycle,
       clock: this.clock,
       engineFactory: options.engineFactory ?? made.factory,
-      subscriptionRenewals: (onActive) => {
-        this.#renewal = onActive;
-        return () => {
-          this.#renewal = null;
-        };
-      },
+      subscription: this.subscription,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
       fetchServers: async () => {
         const parsed = parseServerEntries(await this.api.client.getServers());
@@ -125,9 +127,14 @@ export class VpnHarness {
     return engine;
   }
 
+  /** What the screen shows: the status, its message, and whether traffic was seen. */
   get state() {
-    const v = this.vpn;
-    return { status: v.status, errorMessage: v.errorMessage, dataPlaneReady: v.dataPlaneReady };
+    const shown = this.vpn.snapshot;
+    return {
+      status: shown.status,
+      errorMessage: vpnMessageOf(shown),
+      dataPlaneReady: shown.dataPlaneReady,
+    };
   }
 
   /** The stored "vpn_auto_connect". */
@@ -202,13 +209,9 @@ export class VpnHarness {
     return this.vpn.smartConnect(mode);
   }
 
-  /** The subscription holder saw an active subscription. */
-  renewSubscription(): void {
-    this.#renewal?.();
-  }
-
   dispose(): void {
     this.vpn.dispose();
+    this.subscription.dispose();
   }
 }
 

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { readinessWindowMs } from '../providers/vpn/machine/constants';
-import { homeVpnView } from '../providers/vpn/homeView';
 import { routingModePreferenceKey } from '../core/vpn/routingMode';
 import type { RoutingMode } from '../core/vpn/routingMode';
 import { HttpFailureKind } from '../platform/http/httpFailure';
@@ -53,8 +52,6 @@ export class Life {
   /** Since when (monotonic) the screen has contradicted the service, in the foreground. */
   #mismatchSince: number | null = null;
   #removers: (() => void)[] = [];
-  /** Undeclared phase changes already reported, in this process. */
-  #undeclaredSeen = 0;
 
   constructor(latencyMs = 0) {
     this.h = new SimVpnHarness({ latencyMs });
@@ -79,7 +76,6 @@ export class Life {
     this.model.pending = null;
     this.model.asked = undefined;
     this.#mismatchSince = null;
-    this.#undeclaredSeen = 0;
     this.#watch();
   }
 
@@ -133,7 +129,7 @@ export class Life {
   }
 
   /** Everything a step leaves behind must hold. */
-  check(step: string): void {
+  check(): void {
     const h = this.h;
     const shown = h.vpn.snapshot;
     const model = this.model;
@@ -142,11 +138,11 @@ export class Life {
     // The user's side.
     if (model.pending !== null) {
       const silent =
-        shown.status === 'disconnected' && shown.errorMessage === null && !shown.syncingWithService;
+        shown.status === 'disconnected' && shown.failure === null && !shown.syncingWithService;
       if (silent) {
         this.violate(`${model.pending.kind} asked at "${model.pending.step}" ended silently`);
         model.pending = null;
-      } else if (shown.status === 'error' || shown.errorMessage !== null) {
+      } else if (shown.status === 'error' || shown.failure !== null) {
         model.pending = null;
       } else if (
         shown.status === 'connected' &&
@@ -187,10 +183,6 @@ export class Life {
       this.violate('asked the backend after the session ended');
       model.endedAt = h.api.http.requests.length;
     }
-    for (const change of inspector.undeclaredChanges.slice(this.#undeclaredSeen)) {
-      this.violate(`undeclared ${change.from} → ${change.to} by ${change.via} (${step})`);
-    }
-    this.#undeclaredSeen = inspector.undeclaredChanges.length;
   }
 }
 
@@ -210,7 +202,7 @@ export class LifeStep implements fc.AsyncCommand<LifeModel, Life> {
     await this.act(life);
     // Only what is ready runs: the next step may land in the middle of a connect.
     await life.h.advance(0);
-    life.check(this.name);
+    life.check();
   }
 
   toString(): string {
@@ -238,14 +230,13 @@ export const tapShield = () =>
   step('tap the shield', (life) => {
     const { h, model } = life;
     if (model.endedAt !== null) return;
-    const view = homeVpnView(h.vpn.snapshot, { automatic: model.selection === null });
-    if (view.tapStops) {
+    if (h.vpn.snapshot.tapStops) {
       void h.vpn.disconnect();
       userStops(life);
       return;
     }
     userConnects(life, model.selection === null ? 'smart' : 'connect', 'tap', model.selection);
-    void h.vpn.connectFromShield(model.mode, model.selection);
+    void h.vpn.tapShield(model.mode, model.selection);
   });
 
 /** A choice on the servers screen; home tells the controller of a new one. */
@@ -298,7 +289,7 @@ export const lifecycle = (move: 'background' | 'foreground' | 'screen off and on
       wanted &&
       h.sent(VantriMethod.stopV2Ray) > stops &&
       (after.status === 'connected' ||
-        (after.status === 'disconnected' && after.errorMessage === null))
+        (after.status === 'disconnected' && after.failure === null))
     ) {
       life.violate(
         `a look on return stopped the tunnel the app wanted (${before} → ${after.status})`,

@@ -4,6 +4,8 @@ import {
   unknownSubscriptionStatus,
 } from '../../core/subscription/subscriptionStatus';
 import { clockOffsetFromDateHeader } from '../../core/subscription/serverClock';
+import { subscriptionVerdictOf } from '../../core/subscription/subscriptionVerdict';
+import type { SubscriptionVerdict } from '../../core/subscription/subscriptionVerdict';
 import type { DatedJsonObject } from '../../core/api/endpoints/subscriptionEndpoints';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
@@ -97,6 +99,8 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   #recoveryTimer: TimerHandle | null = null;
   // Boxed, so that "no error yet" differs from a thrown undefined.
   #lastRecoveryError: { readonly error: unknown } | null = null;
+  #lastVerdict: SubscriptionVerdict = 'unknown';
+  readonly #readListeners = new Set<(verdict: SubscriptionVerdict) => void>();
 
   constructor(options: SubscriptionStatusNotifierOptions) {
     super();
@@ -126,6 +130,22 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   /** True while a retry is waiting for its timer. */
   get isRecovering(): boolean {
     return this.#recoveryTimer !== null;
+  }
+
+  /**
+   * Calls `listener` with the verdict of every answer the holder reads (a build, a refresh, a
+   * retry of the recovery, a trial granted), whoever asked for it; returns what stops it.
+   */
+  onRead(listener: (verdict: SubscriptionVerdict) => void): () => void {
+    const entry = (verdict: SubscriptionVerdict): void => listener(verdict);
+    this.#readListeners.add(entry);
+    return () => void this.#readListeners.delete(entry);
+  }
+
+  /** The verdict of the last answer read, once the build under way (if any) is over. */
+  async verdict(): Promise<SubscriptionVerdict> {
+    await this.#building;
+    return this.#lastVerdict;
   }
 
   /** Drops the value and builds it afresh; what was shown stays as `previous` meanwhile. */
@@ -171,7 +191,10 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
         return false;
       }
     }
-    if (status.isActive) this.#onTrialGranted();
+    if (status.isActive) {
+      this.#onTrialGranted();
+      this.#read('active');
+    }
     if (token !== this.#generation) {
       // A rebuild began while the trial was asked for, and what it fetched may predate the
       // grant: once it is done, read the status again and show what the server holds now.
@@ -189,6 +212,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
+    this.#readListeners.clear();
     this.#cancelRecovery();
   }
 
@@ -215,7 +239,19 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
     const answer = await this.#readApi().subscription.getDatedSubscriptionStatus();
     const status = SubscriptionStatus.fromJson(answer.body);
     this.#clockOffsetMs = clockOffsetFromDateHeader(answer.date, this.#clock.now());
+    this.#read(subscriptionVerdictOf(answer.body, status));
     return status.withClockOffset(this.#clockOffsetMs);
+  }
+
+  #read(verdict: SubscriptionVerdict): void {
+    this.#lastVerdict = verdict;
+    for (const listener of [...this.#readListeners]) {
+      try {
+        listener(verdict);
+      } catch {
+        // A listener's failure is its own; the holder's value does not depend on it.
+      }
+    }
   }
 
   #startRecovery(token: number, error: unknown): void {

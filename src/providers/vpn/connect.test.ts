@@ -22,7 +22,7 @@ describe('connect', () => {
   it('starts the tunnel, stores the choice and waits for the service in connecting', async () => {
     const h = await started();
     const seen: string[] = [];
-    h.vpn.addListener(() => seen.push(h.vpn.status));
+    h.vpn.addListener(() => seen.push(h.vpn.snapshot.status));
     await h.drive(h.vpn.connect('full', 'fi-1'));
 
     expect(seen).toEqual(['connecting']);
@@ -86,7 +86,7 @@ describe('connect', () => {
     await h.advance(0);
     const notified = h.notifications;
     await h.vpn.connect('smart', 'other');
-    expect([h.vpn.status, h.notifications, h.connectRequests()]).toEqual([
+    expect([h.vpn.snapshot.status, h.notifications, h.connectRequests()]).toEqual([
       'connecting',
       notified,
       1,
@@ -120,7 +120,7 @@ describe('connect', () => {
       () => (times.push(h.clock.now()), { body: realityAnswer }),
     );
     await h.drive(h.vpn.connect('smart', null));
-    expect(h.vpn.status).toBe('connecting');
+    expect(h.vpn.snapshot.status).toBe('connecting');
     expect(times).toHaveLength(2);
     expect((times[1] ?? 0) - (times[0] ?? 0)).toBeGreaterThanOrEqual(300);
   });
@@ -317,7 +317,7 @@ describe('connect failures', () => {
   it('does nothing without the disclosure consent', async () => {
     const h = await started({ consent: false });
     await h.drive(h.vpn.connect('smart', null));
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['disconnected', 0]);
+    expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['disconnected', 0]);
     expect(vpnTest.log()).toContain('[VPN] connect(manual) blocked before disclosure consent');
   });
 });
@@ -403,7 +403,7 @@ describe('a connect superseded while it waits', () => {
     // A late "CONNECTED" of a tunnel that got through is answered with a stop.
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['disconnected', false]);
   });
 });
 
@@ -424,6 +424,6 @@ describe('the stored choice', () => {
     gate.resolve();
     await h.drive(stop);
     await h.idle();
-    expect([h.vpn.status, h.autoConnect, h.tunnelUp]).toEqual(['disconnected', false, false]);
+    expect([h.vpn.snapshot.status, h.autoConnect, h.tunnelUp]).toEqual(['disconnected', false, false]);
   });
 });

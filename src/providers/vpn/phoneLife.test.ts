@@ -125,7 +125,7 @@ describe('a stop from the notification', () => {
     h.service.stopFromNotification();
     await h.advance(70_000);
 
-    expect(h.vpn.snapshot).toMatchObject({ status: 'disconnected', errorMessage: null });
+    expect(h.vpn.snapshot).toMatchObject({ status: 'disconnected', failure: null });
     expect(h.service.state.serviceRunning).toBe(false);
     expect(h.connectRequests()).toHaveLength(1);
     expect(h.autoConnect).toBe(false);

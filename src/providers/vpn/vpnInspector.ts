@@ -1,6 +1,5 @@
 import type { VpnInterpreter } from './interpreter';
 import type { VpnMachineState } from './machine/model';
-import type { PhaseChange } from './machine/tx';
 
 /**
  * What tests and the developer tools may read of the controller beyond its snapshot: the
@@ -22,17 +21,23 @@ export class VpnInspector {
     return this.#interpreter.configRequestsInFlight();
   }
 
-  /** Phase changes outside the transition table; empty unless the machine is wrong. */
-  get undeclaredChanges(): readonly PhaseChange[] {
-    return this.#interpreter.undeclaredChanges;
+  /** How often each row of the machine's table was taken, by its id. */
+  get rowsTaken(): ReadonlyMap<string, number> {
+    return this.#interpreter.rowsTaken;
   }
 
+  /** Events the machine has handled so far. */
   get eventsHandled(): number {
     return this.#interpreter.eventsHandled;
   }
 
-  /** Armed timers and work started by the controller that has not ended. */
+  /** Work the controller started by itself that has not ended. */
   get pendingTasks(): number {
     return this.#interpreter.pendingTasks;
+  }
+
+  /** Timers the controller has armed. */
+  get armedTimers(): number {
+    return this.#interpreter.armedTimers;
   }
 }

@@ -216,7 +216,7 @@ describe('words out of order inside one connect', () => {
       (life) => {
         down(life);
         expect(life.h.autoConnect).toBe(false);
-        expect(life.h.vpn.snapshot.errorMessage).toBeNull();
+        expect(life.h.vpn.snapshot.failure).toBeNull();
       },
     ),
   ];
@@ -331,7 +331,7 @@ describe('a service the app did not just start', () => {
       [...connectedToFi, wait(120_000), subscription(false), wait(600_000)],
       (life) => {
         down(life);
-        expect(life.h.vpn.snapshot.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
+        expect(life.h.vpn.snapshot.failure).toEqual({ reason: 'subscriptionEnded' });
       },
     ),
   ];
