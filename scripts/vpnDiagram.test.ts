@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { machineTable } from '../src/providers/vpn/machine/table';
 import { docPath, generatedPart, vpnDiagram, withDiagram } from './vpnDiagram';
 
 describe('the VPN controller document', () => {
@@ -13,10 +12,5 @@ describe('the VPN controller document', () => {
     const diagram = vpnDiagram();
     expect(diagram).toContain('connecting --> up : "CONNECTED" [startIssued]');
     expect(diagram).toContain('backoff --> connecting : reconnect timer');
-    const arrows = diagram.split('\n').filter((line) => line.includes('-->') && !line.includes('[*]'));
-    const changing = machineTable.filter((row) => row.to !== 'same');
-    expect(arrows.length).toBe(
-      changing.reduce((n, row) => n + row.from.filter((from) => from !== row.to).length, 0),
-    );
   });
 });

@@ -77,12 +77,15 @@ export function withDiagram(doc: string, generated: string): string {
 /** What `npm run docs:vpn` writes between the markers. */
 export function generatedPart(): string {
   return [
+    // The rows' table is kept as generated: a formatter would realign it on every change.
+    '<!-- prettier-ignore-start -->',
     vpnDiagram(),
     '<details><summary>Every row of the table, in the order the machine tries them</summary>',
     '',
     vpnRows(),
     '',
     '</details>',
+    '<!-- prettier-ignore-end -->',
   ].join('\n\n');
 }
 

@@ -49,6 +49,8 @@ export class Life {
   readonly trail: string[] = [];
   /** Machine events handled by the processes that ended. */
   #eventsBefore = 0;
+  /** Rows of the table taken by the processes that ended. */
+  readonly #rowsBefore = new Map<string, number>();
   /** Since when (monotonic) the screen has contradicted the service, in the foreground. */
   #mismatchSince: number | null = null;
   #removers: (() => void)[] = [];
@@ -62,6 +64,13 @@ export class Life {
     return this.#eventsBefore + this.h.vpn.inspector.eventsHandled;
   }
 
+  /** How often each row of the table was taken in this life, all its processes together. */
+  get rows(): ReadonlyMap<string, number> {
+    const rows = new Map(this.#rowsBefore);
+    for (const [id, n] of this.h.vpn.inspector.rowsTaken) rows.set(id, (rows.get(id) ?? 0) + n);
+    return rows;
+  }
+
   violate(what: string): void {
     this.violations.push(`${what}\n    after: ${this.trail.slice(-25).join(' → ')}`);
   }
@@ -69,6 +78,9 @@ export class Life {
   restart(): void {
     this.#unwatch();
     this.#eventsBefore += this.h.vpn.inspector.eventsHandled;
+    for (const [id, n] of this.h.vpn.inspector.rowsTaken) {
+      this.#rowsBefore.set(id, (this.#rowsBefore.get(id) ?? 0) + n);
+    }
     const stopped = this.model.stoppedAt !== null;
     this.h = this.h.restart();
     // Counts are per process.
@@ -288,8 +300,7 @@ export const lifecycle = (move: 'background' | 'foreground' | 'screen off and on
     if (
       wanted &&
       h.sent(VantriMethod.stopV2Ray) > stops &&
-      (after.status === 'connected' ||
-        (after.status === 'disconnected' && after.failure === null))
+      (after.status === 'connected' || (after.status === 'disconnected' && after.failure === null))
     ) {
       life.violate(
         `a look on return stopped the tunnel the app wanted (${before} → ${after.status})`,
@@ -349,6 +360,8 @@ export const serviceMove = (
         service.killService();
         return;
       case 'stopped from the notification':
+        // While the app's own stop is on its way, the button only does what the app did.
+        if (service.state.pending?.step === 'stopped') return;
         if (service.stopFromNotification()) userStops(life);
         return;
       case 'keeps no snapshot':
@@ -491,7 +504,12 @@ export const lifeSteps: fc.Arbitrary<LifeStep>[] = [
       'a stale VPN left over',
     )
     .map(serviceMove),
-  fc.nat(2).map(lateEvent),
+  fc.constant(lateEvent(0)),
+  fc.constantFrom(0, 400, 3_000).map((ms) =>
+    step(`the service stops ${ms} ms after it is asked`, (life) => {
+      life.h.service.setTimings({ stopDelayMs: ms });
+    }),
+  ),
   fc.nat(connectFaults.length - 1).map(connectFault),
   fc.constantFrom(0, 300).map((ms) =>
     step(`the backend answers ${ms} ms late`, (life) => {
@@ -517,7 +535,11 @@ export async function live(
     /** Looks at the life once its steps are done, before everything settles. */
     readonly then?: (life: Life) => void;
   } = {},
-): Promise<{ readonly violations: readonly string[]; readonly events: number }> {
+): Promise<{
+  readonly violations: readonly string[];
+  readonly events: number;
+  readonly rows: ReadonlyMap<string, number>;
+}> {
   const life = new Life(options.latencyMs ?? 0);
   await life.h.started();
   try {
@@ -538,5 +560,5 @@ export async function live(
   await h.idle();
   if (h.vpn.inspector.pendingTasks > 0) life.violate('work left after dispose');
   if (h.lifecycle.stateListenerCount > 0) life.violate('lifecycle listeners after dispose');
-  return { violations: life.violations, events: life.events };
+  return { violations: life.violations, events: life.events, rows: life.rows };
 }

@@ -136,7 +136,7 @@ export function walkMachine(events: number, seed = 1, engineMissing = false): Wa
           type: 'engineStopped',
           generation: effect.generation,
           purpose: effect.purpose,
-          answered: next() < 0.5,
+          answered: effect.talking || next() < 0.5,
           heard: effect.heard,
         };
       case 'startEngine':

@@ -31,8 +31,6 @@ export type VpnFailure =
   /** The subscription ended while the tunnel ran. */
   | { readonly reason: 'subscriptionEnded' };
 
-export type VpnFailureReason = VpnFailure['reason'];
-
 /** The failure says the account has no access now: an active subscription answers it. */
 export function isSubscriptionFailure(failure: VpnFailure | null): boolean {
   return (

@@ -424,6 +424,10 @@ describe('the stored choice', () => {
     gate.resolve();
     await h.drive(stop);
     await h.idle();
-    expect([h.vpn.snapshot.status, h.autoConnect, h.tunnelUp]).toEqual(['disconnected', false, false]);
+    expect([h.vpn.snapshot.status, h.autoConnect, h.tunnelUp]).toEqual([
+      'disconnected',
+      false,
+      false,
+    ]);
   });
 });

@@ -135,7 +135,8 @@ export class VpnInterpreter {
   }
 
   #step({ event, done, stepped }: Queued): void {
-    this.#handled++; if (process.env.VPN_TRACE) console.log("EV", JSON.stringify(event).slice(0, 160));
+    this.#handled++;
+    if (process.env.VPN_TRACE) console.log('EV', JSON.stringify(event).slice(0, 160));
     const previous = this.#state;
     let result: TransitionResult;
     try {
@@ -398,7 +399,7 @@ export class VpnInterpreter {
           debugLog(`[VPN] stop failed: ${failureKindOf(error)}`);
         }
         if (effect.waitGoneMs > 0) await this.#ask.waitGone(effect.waitGoneMs);
-        return answer(running);
+        return answer(running || effect.talking);
       },
       answer(false),
     );

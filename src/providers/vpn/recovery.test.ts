@@ -332,7 +332,11 @@ describe('stopping', () => {
     drop(h);
     h.tunnelUp = true;
     await h.drive(h.vpn.onUserLogin());
-    expect([h.vpn.snapshot.status, h.tunnelUp, h.autoConnect]).toEqual(['disconnected', false, false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp, h.autoConnect]).toEqual([
+      'disconnected',
+      false,
+      false,
+    ]);
     await h.advance(120_000);
     expect(h.connectRequests()).toBe(1);
   });

@@ -10,6 +10,8 @@ export const PendingStep = {
   recovered: 'recovered',
   /** Its own recovery failed: it stops the VPN. */
   gaveUp: 'gaveUp',
+  /** A stop the app asked for takes effect. */
+  stopped: 'stopped',
 } as const;
 export type PendingStep = (typeof PendingStep)[keyof typeof PendingStep];
 

@@ -138,6 +138,28 @@ describe('simulated VPN service: connect and stop', () => {
     expect(page.states()).toHaveLength(6);
   });
 
+  it('can stop slowly: the old tunnel beats on, and its stop is told before a new start', async () => {
+    const page = await rig();
+    page.simulation.service.setTimings({ stopDelayMs: 3000 });
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    await page.engine.stopV2Ray();
+    expect(await page.vpnActive()).toBe(true);
+    await advance(2000);
+    expect(page.states()).toEqual(['CONNECTED', 'CONNECTED']);
+    await page.start();
+    await flush();
+    expect(page.states().slice(2)).toEqual(['DISCONNECTED', 'CONNECTING']);
+    expect(page.statuses[2]?.stopReason).toBe('user_stop');
+    await advance(500);
+    expect(page.states().at(-1)).toBe('CONNECTED');
+    await page.engine.stopV2Ray();
+    await advance(3000);
+    expect(page.states().at(-1)).toBe('DISCONNECTED');
+    expect(await page.vpnActive()).toBe(false);
+  });
+
   it('sends events in the wire form: duration, four counters as decimal text, state, reason', async () => {
     const page = await rig();
     const raw: unknown[] = [];

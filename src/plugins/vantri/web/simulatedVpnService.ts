@@ -132,6 +132,8 @@ export class SimulatedVpnService {
     if (!this.#state.permissionGranted) {
       throw new PlatformError('PERMISSION_DENIED', 'The VPN permission has not been granted');
     }
+    // A stop still on its way ends the old tunnel first, and says so, before the new one.
+    if (this.#state.pending?.step === PendingStep.stopped) this.#stopNow();
     const now = this.#clock.now();
     this.#update({
       ...everythingDown,
@@ -156,11 +158,23 @@ export class SimulatedVpnService {
   stop(): null {
     const before = this.#state;
     if (!before.serviceAlive && !before.serviceRunning && !before.vpnActive) return null;
+    if (this.#timings.stopDelayMs > 0 && before.serviceAlive) {
+      if (before.pending?.step === PendingStep.stopped) return null;
+      const dueAt = this.#clock.now() + this.#timings.stopDelayMs;
+      this.#update({ pending: { step: PendingStep.stopped, dueAt } });
+      this.#resume();
+      return null;
+    }
+    this.#stopNow();
+    this.#resume();
+    return null;
+  }
+
+  #stopNow(): void {
+    const before = this.#state;
     this.#update({ ...everythingDown, stopReason: NativeStopReason.user_stop });
     // A service that was killed has nobody left to report the stop.
     if (before.serviceAlive) this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
-    this.#resume();
-    return null;
   }
 
   /**
@@ -225,7 +239,7 @@ export class SimulatedVpnService {
 
   /** The path changed under a live tunnel: the service recovers by itself. False when idle. */
   networkChange(change: NetworkChange = {}): boolean {
-    if (!isLive(this.#state)) return false;
+    if (!isLive(this.#state) || this.#state.pending?.step === PendingStep.stopped) return false;
     const outcome = change.outcome ?? RecoveryOutcome.recover;
     const phase = change.phase ?? TunnelPhase.recovering;
     const dueAt = this.#clock.now() + this.#timings.recoveryMs;
@@ -402,6 +416,9 @@ export class SimulatedVpnService {
       case PendingStep.gaveUp:
         this.#update({ ...everythingDown, stopReason: NativeStopReason.handover_give_up });
         this.#emit(V2RayState.DISCONNECTED, NativeStopReason.handover_give_up);
+        break;
+      case PendingStep.stopped:
+        this.#stopNow();
         break;
     }
     this.#resume();

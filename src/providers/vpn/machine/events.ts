@@ -249,6 +249,8 @@ export type VpnEffect =
       readonly logIfActive: string | null;
       /** The engine is bound, so the service's answer will be heard. */
       readonly heard: boolean;
+      /** The service's own last word says it runs, so it will answer. */
+      readonly talking: boolean;
     }
   | {
       readonly type: 'startEngine';

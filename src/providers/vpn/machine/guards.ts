@@ -12,7 +12,7 @@ import {
 } from '../../../core/vpn/decisions';
 import { decideModeSwitch, ModeSwitchAction } from '../../../core/vpn/modeSwitch';
 import { isSubscriptionFailure } from '../../../core/vpn/vpnFailure';
-import { NativeStopReason } from '../../../plugins/vantri/v2rayStatus';
+import { NativeStopReason, V2RayState } from '../../../plugins/vantri/v2rayStatus';
 import { maxReconnectAttempts } from './constants';
 import type { AnyEvent } from './events';
 import { canSwitchModeOf, ConnectStep, PhaseKind, statusOf } from './model';
@@ -171,7 +171,8 @@ export const guards = {
   budgetLeft,
 
   // ---- Looks at the service ----
-  stopOnItsWay: (s: S) => s.service.stopsInFlight > 0,
+  /** What the look saw may be a tunnel the app is stopping: it has not said it stopped. */
+  stopOnItsWay: (s: S) => s.service.stopsInFlight > 0 || s.service.unansweredStops > 0,
   noConsent: (_s: S, e: On<'inspected'>) => !e.facts.consent,
   snapshotGiven: (_s: S, e: On<'inspected'>) => e.facts.snapshot !== null,
   noVpnShown: (_s: S, e: On<'noSnapshotAtStartup'>) => e.facts.vpnActive !== true,
@@ -217,7 +218,9 @@ export const guards = {
     decideNativeHandoverTimeout(e.snapshot) === NativeTimeoutAction.keepWaiting,
   livenessIdle: (s: S) => !s.checks.liveness,
   serviceGone: (_s: S, e: On<'livenessChecked'>) => !e.alive,
-  serviceStillRuns: (_s: S, e: On<'livenessChecked'>) => e.alive,
+  /** Neither the system nor the service's later words show it running: the stop was real. */
+  stopWasReal: (s: S, e: On<'livenessChecked'>) =>
+    !e.alive && s.service.lastWord === V2RayState.DISCONNECTED,
   lateStartUnwanted: (s: S) => !s.service.tunnelLive,
 
   // ---- Readiness, watchdogs, subscription ----
@@ -236,5 +239,3 @@ export const guards = {
   accessBack: (s: S, e: On<'subscriptionRead'>) =>
     e.verdict === 'active' && isSubscriptionFailure(s.failure),
 } as const;
-
-export type GuardName = keyof typeof guards;

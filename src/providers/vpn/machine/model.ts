@@ -1,5 +1,5 @@
 import type { ConnectSource } from '../../../core/vpn/connectSource';
-import { RoutingMode } from '../../../core/vpn/routingMode';
+import type { RoutingMode } from '../../../core/vpn/routingMode';
 import type { VpnFailure } from '../../../core/vpn/vpnFailure';
 import { VpnStatus } from '../../../core/vpn/vpnStatus';
 import type { StartTunnelRequest } from '../../../plugins/vantri/vantri';

@@ -52,6 +52,8 @@ export interface ServicePart {
   readonly unansweredStops: number;
   /** The last stop reason journalled; each distinct one is journalled once. */
   readonly lastStopReason: string | null;
+  /** The service's last word ("CONNECTED", "DISCONNECTED", …) since the engine was bound. */
+  readonly lastWord: string | null;
 }
 
 export const freshService = (): ServicePart => ({
@@ -59,6 +61,7 @@ export const freshService = (): ServicePart => ({
   stopsInFlight: 0,
   unansweredStops: 0,
   lastStopReason: null,
+  lastWord: null,
 });
 
 export const Service = {
@@ -100,7 +103,13 @@ export const Service = {
     ...s,
     lastStopReason: reason,
   }),
+  said: (s: ServicePart, word: string): ServicePart => ({ ...s, lastWord: word }),
 } as const;
+
+/** The service's own last word says it runs: a stop of it will be answered. */
+export function serviceTalking(s: ServicePart): boolean {
+  return s.lastWord !== null && s.lastWord !== 'DISCONNECTED';
+}
 
 /** What a look at the service is for. */
 export type LookPurpose = 'startup' | 'foreground' | 'ownership' | 'stopCheck';

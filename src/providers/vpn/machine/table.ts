@@ -195,8 +195,8 @@ export const machineTable: readonly Row[] = [
   row({ from: [I], on: 'native:DISCONNECTED', run: v.recordStop, to: 'same' }),
   row({ from: [C], on: 'native:DISCONNECTED', when: g.startIssued, run: v.startedTunnelDropped, to: 'same' }),
   row({ from: [C], on: 'native:DISCONNECTED', run: v.absorbDuringConnect, to: 'same' }),
-  row({ from: any, on: 'stopChecked', when: g.serviceGone, run: v.userStoppedFromNotification, to: I }),
-  row({ from: any, on: 'stopChecked', when: g.serviceStillRuns, run: v.lateWordIgnored, to: 'same' }),
+  row({ from: any, on: 'stopChecked', when: g.stopWasReal, run: v.userStoppedFromNotification, to: I }),
+  row({ from: any, on: 'stopChecked', run: v.lateWordIgnored, to: 'same' }),
 
   // ---- The tunnel drops, and comes back ----
   row({ from: [H], on: 'native:DISCONNECTED', run: r.handoverFailed, to: 'same' }),

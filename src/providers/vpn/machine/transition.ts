@@ -65,6 +65,7 @@ function gate(tx: Tx, event: VpnEvent): boolean {
     return false;
   }
   if (event.type === 'timer') return tx.takeFiring(event.name, event.seq);
+  if (event.type === 'native') tx.set({ service: Service.said(tx.s.service, event.state) });
   settleAnswer(tx, event);
   if (!('generation' in event) || tx.current(event.generation)) return true;
   if (event.type === 'engineStarted') {

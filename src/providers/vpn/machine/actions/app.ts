@@ -18,69 +18,69 @@ type On<T extends AnyEvent['type']> = Extract<AnyEvent, { type: T }>;
 
 /** The actions of the app's life around the tunnel: lifecycle, session, mode switch, recovery. */
 export const appActions = {
-  armStartupSync(tx: Tx): void {
+  armStartupSync: (tx: Tx): void => {
     tx.armIfIdle(TimerName.startup, startupSyncDelayMs);
   },
 
-  disconnect(tx: Tx): void {
+  disconnect: (tx: Tx): void => {
     tx.log(`[VPN] disconnect() called: ${describeState(tx.s)}`);
     letGoForTheUser(tx, 'always');
   },
 
   /** A new account must not inherit the previous account's tunnel. */
-  signIn(tx: Tx): void {
+  signIn: (tx: Tx): void => {
     tx.set({ session: { kind: 'active' } });
     letGoOfTunnel(tx, { failure: null, stop: 'never', storeAutoConnect: false, intentional: true });
     stopService(tx, 'signIn', { limitMs: 3_000, onlyIfActive: true });
   },
 
-  signInStopDone(tx: Tx): void {
+  signInStopDone: (tx: Tx): void => {
     tx.set({ wish: Wish.signInStopDone(tx.s.wish) });
   },
 
-  endSession(tx: Tx): void {
+  endSession: (tx: Tx): void => {
     tx.log('[VPN] the session ended — letting go of the tunnel');
     letGoForTheUser(tx, 'always');
     tx.set({ session: { kind: 'ended' } });
   },
 
-  sessionAlreadyEnded(): void {
+  sessionAlreadyEnded: (): void => {
     // Both the app and the client's renewal may say so; once is enough.
   },
 
   /** What the event says is already so. */
-  changeNothing(): void {
+  changeNothing: (): void => {
     // Nothing to do.
   },
 
-  returnAndLook(tx: Tx): void {
+  returnAndLook: (tx: Tx): void => {
     appActions.returnToForeground(tx);
     tx.set({ checks: Checks.lookStarted(tx.s.checks, 'foreground') });
     tx.effect({ type: 'inspect', generation: tx.s.generation, purpose: 'foreground' });
   },
 
-  returnToForeground(tx: Tx): void {
+  returnToForeground: (tx: Tx): void => {
     tx.set({ app: App.toForeground(tx.s.app) });
     // Back in the foreground while up: traffic is confirmed afresh.
     if (tx.s.phase.kind === 'up' && tx.s.wish.shouldMaintain) startReadiness(tx);
   },
 
-  toBackground(tx: Tx): void {
+  toBackground: (tx: Tx): void => {
     tx.set({ app: App.toBackground(tx.s.app) });
   },
 
-  dispose(tx: Tx): void {
+  dispose: (tx: Tx): void => {
     for (const name of Object.keys(tx.s.timers) as TimerName[]) tx.cancel(name);
     tx.set({ app: App.disposed(tx.s.app) });
   },
 
   // ---- The routing-mode switch ----
 
-  refuseModeSwitch(tx: Tx, e: On<'modeSwitch'>): void {
+  refuseModeSwitch: (tx: Tx, e: On<'modeSwitch'>): void => {
     tx.log(`[VPN] routing mode switch to ${e.next} refused (status=${statusOf(tx.s)})`);
   },
 
-  beginModeSwitch(tx: Tx, e: On<'modeSwitch'>): void {
+  beginModeSwitch: (tx: Tx, e: On<'modeSwitch'>): void => {
     const id = tx.s.modeSwitches + 1;
     tx.set({
       modeSwitches: id,
@@ -96,7 +96,7 @@ export const appActions = {
   },
 
   /** The mode is stored; a connected tunnel is rebuilt with it at once. */
-  rebuildForMode(tx: Tx): void {
+  rebuildForMode: (tx: Tx): void => {
     const modeSwitch = tx.s.modeSwitch;
     if (modeSwitch === null) return;
     beginConnect(tx, {
@@ -108,43 +108,43 @@ export const appActions = {
     tx.set({ modeSwitch: { ...modeSwitch, generation: tx.s.generation } });
   },
 
-  endModeSwitch(tx: Tx): void {
+  endModeSwitch: (tx: Tx): void => {
     tx.set({ modeSwitch: null });
   },
 
   // ---- The automatic connect of this start ----
 
-  deferAutoConnect(tx: Tx): void {
+  deferAutoConnect: (tx: Tx): void => {
     tx.set({ wish: Wish.autoConnect(tx.s.wish, 'afterSync') });
   },
 
   /** The start-up sync is over: an automatic connect asked meanwhile goes on. */
-  autoConnectAfterSync(tx: Tx): void {
+  autoConnectAfterSync: (tx: Tx): void => {
     tx.set({ app: App.synced(tx.s.app), wish: Wish.autoConnect(tx.s.wish, 'notAsked') });
     tx.raise({ type: 'autoConnect' });
   },
 
-  skipAutoConnectAdopted(tx: Tx): void {
+  skipAutoConnectAdopted: (tx: Tx): void => {
     tx.log('[VPN] tryAutoConnect: tunnel already adopted — skip');
     tx.set({ wish: Wish.autoConnect(tx.s.wish, 'done') });
   },
 
-  skipAutoConnectServiceOwns(tx: Tx): void {
+  skipAutoConnectServiceOwns: (tx: Tx): void => {
     tx.log(`[VPN] tryAutoConnect: the service owns the tunnel (${statusOf(tx.s)}) — skip`);
     tx.set({ wish: Wish.autoConnect(tx.s.wish, 'done') });
   },
 
-  skipAutoConnectStopped(tx: Tx): void {
+  skipAutoConnectStopped: (tx: Tx): void => {
     tx.log('[VPN] tryAutoConnect: stopped or signed out — skip');
     tx.set({ wish: Wish.autoConnect(tx.s.wish, 'done') });
   },
 
-  readAutoConnect(tx: Tx): void {
+  readAutoConnect: (tx: Tx): void => {
     tx.set({ wish: Wish.autoConnect(tx.s.wish, 'reading') });
     tx.effect({ type: 'readAutoConnect', generation: tx.s.generation });
   },
 
-  autoConnectNow(tx: Tx, e: On<'autoConnectRead'>): void {
+  autoConnectNow: (tx: Tx, e: On<'autoConnectRead'>): void => {
     beginConnect(tx, {
       source: ConnectSource.tryAutoConnect,
       mode: e.mode,
@@ -153,7 +153,7 @@ export const appActions = {
     });
   },
 
-  autoConnectSkipped(tx: Tx, e: On<'autoConnectRead'>): void {
+  autoConnectSkipped: (tx: Tx, e: On<'autoConnectRead'>): void => {
     if (e.autoConnect && e.verdict !== 'active') {
       tx.log(`[VPN] tryAutoConnect: subscription ${e.verdict} — skip`);
     }

@@ -112,7 +112,7 @@ function beginSmartConnect(tx: Tx, mode: Attempt['mode']): void {
 export const connectActions = {
   // ---- Intents ----
 
-  failEngineMissing(tx: Tx): void {
+  failEngineMissing: (tx: Tx): void => {
     letGoOfTunnel(tx, {
       failure: { reason: 'engineMissing' },
       stop: 'never',
@@ -121,11 +121,11 @@ export const connectActions = {
     });
   },
 
-  refuseConnect(tx: Tx, e: On<'connect'>): void {
+  refuseConnect: (tx: Tx, e: On<'connect'>): void => {
     tx.log(`[VPN] connect(${e.source}) blocked — another connect in progress`);
   },
 
-  connect(tx: Tx, e: On<'connect'>): void {
+  connect: (tx: Tx, e: On<'connect'>): void => {
     beginConnect(tx, {
       source: e.source,
       mode: e.mode,
@@ -134,16 +134,16 @@ export const connectActions = {
     });
   },
 
-  refuseSmartConnect(tx: Tx): void {
+  refuseSmartConnect: (tx: Tx): void => {
     tx.log(`[VPN] smart connect refused (status=${statusOf(tx.s)})`);
   },
 
-  smartConnect(tx: Tx, e: On<'smartConnect'> | On<'shieldTapped'>): void {
+  smartConnect: (tx: Tx, e: On<'smartConnect'> | On<'shieldTapped'>): void => {
     beginSmartConnect(tx, e.mode);
   },
 
   /** The shield connects to the chosen server. */
-  connectChosenServer(tx: Tx, e: On<'shieldTapped'>): void {
+  connectChosenServer: (tx: Tx, e: On<'shieldTapped'>): void => {
     beginConnect(tx, {
       source: ConnectSource.manual,
       mode: e.mode,
@@ -156,7 +156,7 @@ export const connectActions = {
    * A new choice of server moves a tunnel that is up, coming back or being connected to it at
    * once: one new request for the picked server, so the card and the tunnel never disagree.
    */
-  moveToPickedServer(tx: Tx, e: On<'serverPicked'>): void {
+  moveToPickedServer: (tx: Tx, e: On<'serverPicked'>): void => {
     tx.set({ smart: Smart.ended(tx.s.smart, false) });
     beginConnect(tx, {
       source: ConnectSource.serverChange,
@@ -168,7 +168,7 @@ export const connectActions = {
 
   // ---- The pipeline ----
 
-  refusedWithoutConsent(tx: Tx): void {
+  refusedWithoutConsent: (tx: Tx): void => {
     logConnect(tx, ') blocked before disclosure consent');
     letGoOfTunnel(tx, {
       failure: null,
@@ -179,7 +179,7 @@ export const connectActions = {
   },
 
   /** The broken tunnel goes before the backend is asked: its request would go through it. */
-  stopBrokenTunnel(tx: Tx): void {
+  stopBrokenTunnel: (tx: Tx): void => {
     stepTo(tx, ConnectStep.preApiStop);
     stopService(tx, 'preApi', {
       waitGoneMs: 6_000,
@@ -190,7 +190,7 @@ export const connectActions = {
 
   fetchConfig,
 
-  readConfig(tx: Tx, e: On<'configFetched'>): void {
+  readConfig: (tx: Tx, e: On<'configFetched'>): void => {
     const parsed = parseConnectConfig(e.body);
     if (!parsed.ok) {
       failWithError(tx, parsed.error);
@@ -207,35 +207,35 @@ export const connectActions = {
     afterInit(tx, stepTo(tx, ConnectStep.init, { request }));
   },
 
-  retryOnce(tx: Tx, e: On<'configFailed'>): void {
+  retryOnce: (tx: Tx, e: On<'configFailed'>): void => {
     logConnect(tx, `) transient abort — retry once: ${failureKindOf(e.error)}`);
     const attempt = stepTo(tx, ConnectStep.retryWait, { retried: true });
     tx.effect({ type: 'settleBeforeRetry', generation: attempt.generation });
   },
 
-  requestFailed(tx: Tx, e: On<'configFailed'>): void {
+  requestFailed: (tx: Tx, e: On<'configFailed'>): void => {
     failWithError(tx, e.error, mayHealByItself(e.error));
   },
 
-  askPermission(tx: Tx): void {
+  askPermission: (tx: Tx): void => {
     const attempt = attemptOf(tx.s);
     if (attempt !== null) afterInit(tx, attempt);
   },
 
-  bindingFailed(tx: Tx, e: On<'engineInitialized'>): void {
+  bindingFailed: (tx: Tx, e: On<'engineInitialized'>): void => {
     failWithError(tx, e.error);
   },
 
-  permissionFailed(tx: Tx, e: On<'permissionAnswered'>): void {
+  permissionFailed: (tx: Tx, e: On<'permissionAnswered'>): void => {
     failWithError(tx, e.error);
   },
 
   /** Starting without the permission would only fail later, or worse, look like a success. */
-  permissionRefused(tx: Tx): void {
+  permissionRefused: (tx: Tx): void => {
     fail(tx, { reason: 'permissionRefused' }, false, 'permission refused');
   },
 
-  stopVpnStillUp(tx: Tx): void {
+  stopVpnStillUp: (tx: Tx): void => {
     const attempt = stepTo(tx, ConnectStep.preStartStop);
     stopService(tx, 'preStart', {
       waitGoneMs: 7_000,
@@ -245,22 +245,22 @@ export const connectActions = {
   },
 
   /** A start goes out only once every stop handed over before it has answered. */
-  startWhenStopsAnswered(tx: Tx): void {
+  startWhenStopsAnswered: (tx: Tx): void => {
     if (tx.s.service.stopsInFlight > 0) stepTo(tx, ConnectStep.stopsDraining);
     else startTunnel(tx);
   },
 
   startTunnel,
 
-  awaitConfirmation(tx: Tx): void {
+  awaitConfirmation: (tx: Tx): void => {
     stepTo(tx, ConnectStep.confirm);
   },
 
-  startFailed(tx: Tx, e: On<'startFailed'>): void {
+  startFailed: (tx: Tx, e: On<'startFailed'>): void => {
     failWithError(tx, e.error);
   },
 
-  notConfirmedInTime(tx: Tx): void {
+  notConfirmedInTime: (tx: Tx): void => {
     logConnect(tx, ') not confirmed in 30s — stopping');
     fail(tx, { reason: 'notConfirmed' }, true, 'not confirmed');
   },
@@ -268,7 +268,7 @@ export const connectActions = {
   // ---- A connect that did not get its tunnel ----
 
   /** The user's own connects end with the reason. */
-  failWithReason(tx: Tx, e: On<'attemptFailed'>): void {
+  failWithReason: (tx: Tx, e: On<'attemptFailed'>): void => {
     letGoOfTunnel(tx, {
       failure: e.failure,
       stop: 'ifLive',
@@ -278,18 +278,18 @@ export const connectActions = {
   },
 
   /** The app's recovery tries again on the back-off while the failure may pass. */
-  backOffAfterFailure(tx: Tx): void {
+  backOffAfterFailure: (tx: Tx): void => {
     // A tunnel the service never confirmed is no good to keep while the next attempt waits.
     if (tx.s.service.tunnelLive) stopService(tx, 'unwanted');
     enterBackoff(tx);
   },
 
-  giveUpAfterFailure(tx: Tx): void {
+  giveUpAfterFailure: (tx: Tx): void => {
     tx.log(`[VPN] _scheduleReconnect: budget used (attempt=${tx.s.reconnectAttempt}) — giving up`);
     giveUp(tx, { reason: 'gaveUp' });
   },
 
-  letGoQuietly(tx: Tx): void {
+  letGoQuietly: (tx: Tx): void => {
     letGoOfTunnel(tx, {
       failure: null,
       stop: 'ifLive',
@@ -301,7 +301,7 @@ export const connectActions = {
   // ---- Smart connect: the backend's choice, then the least loaded servers ----
 
   /** Without access no server will do: say why at once instead of walking the list. */
-  smartRefusedAccess(tx: Tx, e: On<'attemptFailed'>): void {
+  smartRefusedAccess: (tx: Tx, e: On<'attemptFailed'>): void => {
     tx.set({ smart: Smart.ended(tx.s.smart, false) });
     letGoOfTunnel(tx, {
       failure: e.failure,
@@ -311,13 +311,13 @@ export const connectActions = {
     });
   },
 
-  candidateFailed(tx: Tx, e: On<'attemptFailed'>): void {
+  candidateFailed: (tx: Tx, e: On<'attemptFailed'>): void => {
     tx.set({ smart: Smart.backendFailed(tx.s.smart, e.noTraffic) });
     tx.raise({ type: 'candidateDue' });
   },
 
   /** The ground is cleared per candidate; the list is asked for once, while the last one stands. */
-  fetchCandidates(tx: Tx): void {
+  fetchCandidates: (tx: Tx): void => {
     const run = tx.s.smart.run;
     if (run === null) return;
     beginConnect(tx, {
@@ -330,12 +330,12 @@ export const connectActions = {
     tx.effect({ type: 'fetchServers', generation: tx.s.generation });
   },
 
-  candidatesKnown(tx: Tx, e: On<'serversFetched'>): void {
+  candidatesKnown: (tx: Tx, e: On<'serversFetched'>): void => {
     tx.set({ smart: Smart.candidatesKnown(tx.s.smart, e.candidates) });
     tx.raise({ type: 'candidateDue' });
   },
 
-  nextCandidate(tx: Tx): void {
+  nextCandidate: (tx: Tx): void => {
     const run = tx.s.smart.run;
     const index = run === null ? null : nextCandidateIndex(run);
     const serverId = index === null ? undefined : run?.candidates?.[index];
@@ -352,12 +352,12 @@ export const connectActions = {
   },
 
   /** The candidate's tunnel is gone: its own connect begins. */
-  connectCandidate(tx: Tx): void {
+  connectCandidate: (tx: Tx): void => {
     const attempt = stepTo(tx, ConnectStep.consent);
     tx.effect({ type: 'checkConsent', generation: attempt.generation });
   },
 
-  noCandidateLeft(tx: Tx): void {
+  noCandidateLeft: (tx: Tx): void => {
     tx.log('[VPN] smart connect: no candidate left');
     tx.set({ smart: Smart.ended(tx.s.smart, false) });
     letGoOfTunnel(tx, {
@@ -369,7 +369,7 @@ export const connectActions = {
   },
 
   /** Traffic flows through the candidate: the run is over, and the tunnel is the app's to keep. */
-  smartSucceeded(tx: Tx): void {
+  smartSucceeded: (tx: Tx): void => {
     const run = tx.s.smart.run;
     if (run === null) return;
     const choice =
@@ -389,7 +389,7 @@ export const connectActions = {
   },
 
   /** The window of a candidate closed without traffic. */
-  candidateOutOfTime(tx: Tx): void {
+  candidateOutOfTime: (tx: Tx): void => {
     const up = tx.s.phase.kind === PhaseKind.up;
     fail(tx, { reason: up ? 'noTraffic' : 'notConfirmed' }, true, 'no traffic in its window', up);
   },

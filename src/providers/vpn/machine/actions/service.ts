@@ -49,24 +49,24 @@ export const serviceActions = {
 
   confirmTunnel,
 
-  ignoreReplacedTunnel(tx: Tx): void {
+  ignoreReplacedTunnel: (tx: Tx): void => {
     tx.log('[VPN] CONNECTED of the tunnel being replaced — ignored');
   },
 
-  ignoreHeartbeatWhileReconnectPending(tx: Tx): void {
+  ignoreHeartbeatWhileReconnectPending: (tx: Tx): void => {
     tx.log('[VPN] CONNECTED heartbeat ignored — reconnect pending');
   },
 
-  heartbeat(): void {
+  heartbeat: (): void => {
     // The tunnel is up, and the service says so again.
   },
 
   /** The service says where it stands as the engine binds; the look under way decides. */
-  leaveToTheLook(tx: Tx): void {
+  leaveToTheLook: (tx: Tx): void => {
     tx.log('[VPN] CONNECTED while the app looks at the service — the look decides');
   },
 
-  stopUnwantedTunnel(tx: Tx): void {
+  stopUnwantedTunnel: (tx: Tx): void => {
     const s = tx.s;
     tx.log(
       `[VPN] CONNECTED ignored: intentionalDisconnect=${s.wish.intentionalDisconnect}` +
@@ -80,22 +80,22 @@ export const serviceActions = {
 
   enterHandover,
 
-  ignoreReconnecting(tx: Tx): void {
+  ignoreReconnecting: (tx: Tx): void => {
     tx.log('[VPN] RECONNECTING ignored — the app holds no tunnel');
   },
 
-  showServiceConnecting(tx: Tx): void {
+  showServiceConnecting: (tx: Tx): void => {
     tx.enter({ kind: PhaseKind.handover, showsConnecting: true });
   },
 
   /** The service confirmed this tunnel; a stray word of it does not make it a new connect. */
-  ignoreConnectingWhileUp(tx: Tx): void {
+  ignoreConnectingWhileUp: (tx: Tx): void => {
     tx.log('[VPN] CONNECTING ignored — the tunnel is confirmed up');
   },
 
   // ---- "DISCONNECTED" ----
 
-  stopAnswered(tx: Tx): void {
+  stopAnswered: (tx: Tx): void => {
     tx.set({ service: Service.answerHeard(tx.s.service) });
     tx.log('[VPN] DISCONNECTED (user_stop): the answer to a stop the app asked for');
   },
@@ -104,21 +104,21 @@ export const serviceActions = {
    * Nobody in the app asked: the user's stop from the notification (also of a tunnel being
    * replaced), or a late word of an older tunnel. The service says which.
    */
-  askServiceAboutStop(tx: Tx): void {
+  askServiceAboutStop: (tx: Tx): void => {
     tx.log('[VPN] DISCONNECTED (user_stop) the app did not ask for — asking the service');
     tx.effect({ type: 'checkLiveness', generation: tx.s.generation, purpose: 'userStop' });
   },
 
-  recordStop(tx: Tx, e: On<'native'>): void {
+  recordStop: (tx: Tx, e: On<'native'>): void => {
     recordStopReason(tx, e.stopReason);
   },
 
-  startedTunnelDropped(tx: Tx, e: On<'native'>): void {
+  startedTunnelDropped: (tx: Tx, e: On<'native'>): void => {
     recordStopReason(tx, e.stopReason);
     dropped(tx, e.stopReason);
   },
 
-  absorbDuringConnect(tx: Tx): void {
+  absorbDuringConnect: (tx: Tx): void => {
     tx.log(
       `[VPN] DISCONNECTED absorbed — transition owned (switching=${tx.s.modeSwitch !== null}` +
         ' connecting=true)',
@@ -129,7 +129,7 @@ export const serviceActions = {
 
   // ---- Looking at the service: start-up, return to the foreground ----
 
-  finishSync(tx: Tx): void {
+  finishSync: (tx: Tx): void => {
     tx.raise({ type: 'syncDone' });
   },
 
@@ -137,37 +137,37 @@ export const serviceActions = {
    * Bound from the start, the app hears what the service says from now on: also of a tunnel
    * that comes up after this look (a connect of the last process that was still on its way).
    */
-  lookAtStartup(tx: Tx): void {
+  lookAtStartup: (tx: Tx): void => {
     ensureEngine(tx);
     tx.set({ checks: Checks.lookStarted(tx.s.checks, 'startup') });
     tx.effect({ type: 'inspect', generation: tx.s.generation, purpose: 'startup' });
   },
 
-  syncDone(tx: Tx): void {
+  syncDone: (tx: Tx): void => {
     tx.set({ app: App.synced(tx.s.app) });
   },
 
   /** What the service showed is a tunnel the app is stopping: nothing to take on. */
-  lookChangesNothing(tx: Tx, e: On<'inspected'>): void {
+  lookChangesNothing: (tx: Tx, e: On<'inspected'>): void => {
     tx.log('[VPN] a stop of the app is on its way — the look changes nothing');
     if (e.purpose === 'startup') tx.raise({ type: 'syncDone' });
   },
 
-  letGoWithoutConsentAtStartup(tx: Tx, e: On<'inspected'>): void {
+  letGoWithoutConsentAtStartup: (tx: Tx, e: On<'inspected'>): void => {
     letGoWithoutConsent(tx, e, true);
     tx.raise({ type: 'syncDone' });
   },
 
-  letGoWithoutConsentOnReturn(tx: Tx, e: On<'inspected'>): void {
+  letGoWithoutConsentOnReturn: (tx: Tx, e: On<'inspected'>): void => {
     letGoWithoutConsent(tx, e, false);
   },
 
-  reconcileAtStartup(tx: Tx, e: On<'inspected'>): void {
+  reconcileAtStartup: (tx: Tx, e: On<'inspected'>): void => {
     raiseReconcile(tx, e, e.facts.autoConnect);
     tx.raise({ type: 'syncDone' });
   },
 
-  reconcileOnReturn(tx: Tx, e: On<'inspected'>): void {
+  reconcileOnReturn: (tx: Tx, e: On<'inspected'>): void => {
     // A tunnel the app holds or is connecting (a smart candidate too) is wanted; with none,
     // only the stored choice may want one, before the engine is bound.
     const wantTunnel =
@@ -176,30 +176,30 @@ export const serviceActions = {
     raiseReconcile(tx, e, wantTunnel);
   },
 
-  withoutSnapshotAtStartup(tx: Tx, e: On<'inspected'>): void {
+  withoutSnapshotAtStartup: (tx: Tx, e: On<'inspected'>): void => {
     tx.raise({ type: 'noSnapshotAtStartup', facts: e.facts });
   },
 
-  withoutSnapshotOnReturn(tx: Tx, e: On<'inspected'>): void {
+  withoutSnapshotOnReturn: (tx: Tx, e: On<'inspected'>): void => {
     tx.raise({ type: 'noSnapshotOnReturn', facts: e.facts });
   },
 
   // ---- No snapshot at start-up: a VPN is up but the service cannot describe it ----
 
-  stopStaleVpn(tx: Tx): void {
+  stopStaleVpn: (tx: Tx): void => {
     tx.log('[VPN] startup: stale Android VPN (autoConnect=false) — stopping');
     stopService(tx, 'startupStale', { limitMs: 3_000 });
     tx.raise({ type: 'syncDone' });
   },
 
-  stopBrokenVpn(tx: Tx): void {
+  stopBrokenVpn: (tx: Tx): void => {
     tx.log('[VPN] startup: VPN up but probe failed — stale/broken, stopping');
     stopService(tx, 'startupStale', { limitMs: 3_000 });
     tx.raise({ type: 'syncDone' });
   },
 
   /** It may well be another app's: a probe through the app's own tun tells, once bound. */
-  probeOwnership(tx: Tx): void {
+  probeOwnership: (tx: Tx): void => {
     tx.set({ checks: Checks.lookStarted(tx.s.checks, 'ownership') });
     if (tx.s.engine.binding === 'bound') {
       tx.effect({ type: 'probe', generation: tx.s.generation, purpose: 'ownership' });
@@ -208,73 +208,73 @@ export const serviceActions = {
     }
   },
 
-  sendOwnershipProbe(tx: Tx): void {
+  sendOwnershipProbe: (tx: Tx): void => {
     tx.effect({ type: 'probe', generation: tx.s.generation, purpose: 'ownership' });
   },
 
-  adoptSurvivor(tx: Tx): void {
+  adoptSurvivor: (tx: Tx): void => {
     tx.log('[VPN] startup: healthy VPN survived restart — adopting, not killing');
     adopt(tx, false);
     tx.raise({ type: 'syncDone' });
   },
 
-  leaveVpnAlone(tx: Tx): void {
+  leaveVpnAlone: (tx: Tx): void => {
     tx.log('[VPN] startup: a VPN is up but not shown to be ours — leaving it alone');
     tx.raise({ type: 'syncDone' });
   },
 
   // ---- No snapshot on return ----
 
-  stopStaleVpnOnResume(tx: Tx): void {
+  stopStaleVpnOnResume: (tx: Tx): void => {
     tx.log('[VPN] _syncWithService: stale VPN on resume (!initialized) — stopping');
     stopService(tx, 'startupStale', { limitMs: 3_000 });
   },
 
-  keepRecovery(tx: Tx): void {
+  keepRecovery: (tx: Tx): void => {
     tx.log('[VPN] _syncWithService: Android VPN active while reconnect pending — keeping recovery');
   },
 
-  adoptOnReturn(tx: Tx): void {
+  adoptOnReturn: (tx: Tx): void => {
     tx.log('[VPN] _syncWithService: Android VPN active — UI → connected');
     adopt(tx, false, true);
   },
 
-  foreignVpnNoChange(tx: Tx): void {
+  foreignVpnNoChange: (tx: Tx): void => {
     tx.log('[VPN] _syncWithService: a VPN is active but not shown to be ours — no change');
   },
 
   // ---- Reconciliation with a snapshot ----
 
   /** Smart connect's own traffic check of its candidate goes on. */
-  keepCandidateCheck(): void {
+  keepCandidateCheck: (): void => {
     // Nothing: the candidate's window decides.
   },
 
   /** The look's probe saw traffic: a smart-connect candidate has then done its job too. */
-  adoptVerified(tx: Tx): void {
+  adoptVerified: (tx: Tx): void => {
     adopt(tx, true);
     if (tx.s.smart.run !== null) connectActions.smartSucceeded(tx);
   },
 
-  adoptUnverified(tx: Tx): void {
+  adoptUnverified: (tx: Tx): void => {
     adopt(tx, false);
   },
 
-  followNative(tx: Tx, e: On<'reconcile'>): void {
+  followNative: (tx: Tx, e: On<'reconcile'>): void => {
     followNative(tx, e.snapshot.state === V2RayState.CONNECTING);
   },
 
-  stopSnapshotTunnel(tx: Tx): void {
+  stopSnapshotTunnel: (tx: Tx): void => {
     letGoKeepingFailure(tx, 'always');
   },
 
-  reportGaveUp(tx: Tx, e: On<'reconcile'>): void {
+  reportGaveUp: (tx: Tx, e: On<'reconcile'>): void => {
     recordStopReason(tx, e.snapshot.stopReason);
     nativeGiveUp(tx);
   },
 
   /** Nothing of this process runs the tunnel: a connect from scratch will do better. */
-  stopForAFreshStart(tx: Tx): void {
+  stopForAFreshStart: (tx: Tx): void => {
     letGoOfTunnel(tx, {
       failure: null,
       stop: 'always',
@@ -285,16 +285,16 @@ export const serviceActions = {
 
   // ---- The native handover's time-out and the liveness check ----
 
-  userStoppedFromNotification(tx: Tx): void {
+  userStoppedFromNotification: (tx: Tx): void => {
     tx.log('[VPN] the user stopped the tunnel from the notification — letting go');
     letGoForTheUser(tx, 'never');
   },
 
-  lateWordIgnored(tx: Tx): void {
+  lateWordIgnored: (tx: Tx): void => {
     tx.log('[VPN] the service still runs — a late word of an older tunnel, ignored');
   },
 
-  stopLateService(tx: Tx): void {
+  stopLateService: (tx: Tx): void => {
     // Started after the app let go of it: a stop handed over meanwhile may have come first.
     tx.log('[VPN] connect) stale after start — stopping the late service');
     stopService(tx, 'unwanted');

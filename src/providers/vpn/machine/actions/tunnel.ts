@@ -8,7 +8,7 @@ import { backoffDelayMs, candidateWindowMs, readinessWindowMs } from '../constan
 import type { StopPurpose } from '../events';
 import { ConnectStep, PhaseKind, statusOf } from '../model';
 import type { Attempt, VpnMachineState } from '../model';
-import { Checks, Engine, hears, Service, Smart } from '../parts';
+import { Checks, Engine, hears, Service, serviceTalking, Smart } from '../parts';
 import { Wish } from '../wish';
 import type { Tx } from '../tx';
 
@@ -27,6 +27,7 @@ export function stopService(
   } = {},
 ): void {
   const heard = hears(tx.s.engine);
+  const talking = heard && serviceTalking(tx.s.service);
   tx.set({ service: Service.stopHandedOver(tx.s.service, heard) });
   tx.effect({
     type: 'stopEngine',
@@ -37,6 +38,7 @@ export function stopService(
     onlyIfActive: options.onlyIfActive ?? false,
     logIfActive: options.logIfActive ?? null,
     heard,
+    talking,
   });
 }
 

@@ -24,42 +24,42 @@ export const watchActions = {
   // ---- The readiness check: traffic confirmed shortly after each connect or adoption ----
 
   /** The tunnel stays up unconfirmed; the watchdog goes on probing. */
-  readinessUnconfirmed(tx: Tx): void {
+  readinessUnconfirmed: (tx: Tx): void => {
     tx.log('[VPN] readiness not confirmed in window — passive; watchdog will retry');
     tx.set({ checks: Checks.readinessEnded(tx.s.checks) });
   },
 
-  probeReadiness(tx: Tx): void {
+  probeReadiness: (tx: Tx): void => {
     tx.set({ checks: Checks.readinessProbing(tx.s.checks) });
     tx.effect({ type: 'probe', generation: tx.s.generation, purpose: 'readiness' });
   },
 
-  readinessConfirmed(tx: Tx): void {
+  readinessConfirmed: (tx: Tx): void => {
     if (!tx.s.dataPlaneReady) tx.log('[VPN] readiness confirmed — data-plane up');
     trafficConfirmed(tx);
   },
 
-  readinessWaits(tx: Tx): void {
+  readinessWaits: (tx: Tx): void => {
     tx.set({ checks: Checks.readinessWaiting(tx.s.checks) });
   },
 
   // ---- The connectivity watchdog ----
 
-  probeConnectivity(tx: Tx): void {
+  probeConnectivity: (tx: Tx): void => {
     tx.set({ checks: Checks.watchdogSent(tx.s.checks) });
     tx.effect({ type: 'probe', generation: tx.s.generation, purpose: 'watchdog' });
   },
 
-  watchdogConfirmed(tx: Tx): void {
+  watchdogConfirmed: (tx: Tx): void => {
     if (!tx.s.dataPlaneReady) tx.log('[VPN] watchdog probe ok — data-plane ready (was verifying)');
     trafficConfirmed(tx);
   },
 
-  countProbeFailure(tx: Tx): void {
+  countProbeFailure: (tx: Tx): void => {
     tx.set({ probeFailures: tx.s.probeFailures + 1 });
   },
 
-  reconnectDeadPlane(tx: Tx): void {
+  reconnectDeadPlane: (tx: Tx): void => {
     tx.log(
       `[VPN] connectivity probe: ${probeFailureThreshold} failures — reconnect attempt=${tx.s.reconnectAttempt}`,
     );
@@ -67,7 +67,7 @@ export const watchActions = {
     tx.raise({ type: 'reconnectWanted' });
   },
 
-  giveUpDeadPlane(tx: Tx): void {
+  giveUpDeadPlane: (tx: Tx): void => {
     tx.log(
       `[VPN] connectivity probe: reconnect budget exhausted (attempt=${tx.s.reconnectAttempt}) — giving up`,
     );
@@ -78,13 +78,13 @@ export const watchActions = {
 
   // ---- The subscription: its holder is asked every 600 s, and tells of every read ----
 
-  askSubscription(tx: Tx): void {
+  askSubscription: (tx: Tx): void => {
     tx.set({ subscriptionDueAt: tx.at + subscriptionWatchdogMs });
     tx.effect({ type: 'refreshSubscription' });
   },
 
   /** The stored choice stays: the automatic connect at the next start checks the access itself. */
-  stopForSubscription(tx: Tx): void {
+  stopForSubscription: (tx: Tx): void => {
     tx.log('[VPN] subscription watchdog: is_active=false — stopping VPN');
     letGoOfTunnel(tx, {
       failure: { reason: 'subscriptionEnded' },
@@ -95,7 +95,7 @@ export const watchActions = {
   },
 
   /** The reason loses its meaning once the subscription is active again. */
-  subscriptionBack(tx: Tx): void {
+  subscriptionBack: (tx: Tx): void => {
     if (tx.s.phase.kind === PhaseKind.idle && isSubscriptionFailure(tx.s.failure)) {
       tx.set({ failure: null });
     }
