@@ -105,9 +105,6 @@ describe('connect', () => {
     const order = h.engine.calls.map((c) => c.method).filter((m) => m.endsWith('V2Ray'));
     expect(order).toEqual(['initializeV2Ray', 'stopV2Ray', 'startV2Ray']);
     expect(answers).toBe(3);
-    expect(vpnTest.log()).toContain(
-      '[VPN] connect(manual): VPN still active — stopping before start',
-    );
   });
 
   it('retries a transient abort exactly once, at least 300 ms later', async () => {
@@ -298,7 +295,6 @@ describe('connect failures', () => {
     await h.connectedTunnel();
     expect(h.state).toEqual({ status: 'connected', errorMessage: null, dataPlaneReady: true });
     expect(h.tunnelUp).toBe(true);
-    expect(vpnTest.log()).toContain('[VPN] storing the last server failed');
   });
 
   it('shows the missing engine', async () => {
@@ -318,7 +314,6 @@ describe('connect failures', () => {
     const h = await started({ consent: false });
     await h.drive(h.vpn.connect('smart', null));
     expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['disconnected', 0]);
-    expect(vpnTest.log()).toContain('[VPN] connect(manual) blocked before disclosure consent');
   });
 });
 

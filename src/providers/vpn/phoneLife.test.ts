@@ -194,3 +194,124 @@ describe('a server picked while connecting', () => {
     expect(h.prefs.value('vpn_last_server_id')).toBe(row.pick ?? undefined);
   });
 });
+
+describe("the subscription's end, as its holder learns it", () => {
+  const reads: [string, (h: SimVpnHarness) => Promise<unknown>][] = [
+    ["the banner's retry", (h) => h.subscription.refresh()],
+    ['a rebuild after an account change', (h) => Promise.resolve(h.subscription.invalidate())],
+  ];
+  it.each(reads)('stops a running tunnel at once, with its reason, on %s', async (_name, read) => {
+    const h = await connected(await started());
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false, status: 'expired' } });
+    await read(h);
+    await h.advance(100);
+
+    expect(h.vpn.snapshot).toMatchObject({
+      status: 'disconnected',
+      failure: { reason: 'subscriptionEnded' },
+    });
+    expect(h.service.state.serviceRunning).toBe(false);
+    // The stored choice stays: the next start asks the holder itself.
+    expect(h.autoConnect).toBe(true);
+  });
+
+  it('is asked of the holder every 600 s of the tunnel, which reads the status for both', async () => {
+    const h = await connected(await started());
+    const asked = () => h.api.http.requestsTo('GET', '/subscription/status').length;
+    const before = asked();
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    // The count began with the tap, a few seconds ago.
+    await h.advance(590_000);
+    expect(asked()).toBe(before);
+    expect(h.vpn.snapshot.status).toBe('connected');
+    await h.advance(15_000);
+
+    expect(asked()).toBe(before + 1);
+    expect(h.subscription.value).toMatchObject({ kind: 'data', status: { isActive: false } });
+    expect(h.vpn.snapshot.failure).toEqual({ reason: 'subscriptionEnded' });
+  });
+
+  it('leaves the tunnel up on a read that does not say, or no read at all', async () => {
+    const h = await connected(await started());
+    h.api.http.on('GET', '/subscription/status', { body: { status: 'expired' } });
+    await h.subscription.refresh();
+    h.api.http.on('GET', '/subscription/status', { status: 503 });
+    await h.subscription.refresh();
+    await h.advance(100);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', failure: null });
+  });
+});
+
+describe('a tap on the shield', () => {
+  interface Row {
+    readonly name: string;
+    readonly before: (h: SimVpnHarness) => Promise<unknown>;
+    readonly serverId: string | null;
+    /** What the tap did: the server it connected to (none: the backend's choice), or a stop. */
+    readonly want: { readonly connects: string | undefined } | 'stops';
+  }
+  const rows: Row[] = [
+    {
+      name: 'during the start-up sync',
+      before: () => Promise.resolve(),
+      serverId: 'fi-1',
+      want: 'stops',
+    },
+    {
+      name: 'while off, without a chosen server',
+      before: (h) => h.started(),
+      serverId: null,
+      want: { connects: undefined },
+    },
+    {
+      name: 'while off, with a chosen server',
+      before: (h) => h.started(),
+      serverId: 'nl-1',
+      want: { connects: 'nl-1' },
+    },
+    {
+      name: 'while connecting',
+      before: async (h) => {
+        await h.started();
+        void h.vpn.connect('smart', 'fi-1');
+        await h.advance(100);
+      },
+      serverId: 'fi-1',
+      want: 'stops',
+    },
+    {
+      name: 'while connected',
+      before: async (h) => connected(await h.started()),
+      serverId: 'fi-1',
+      want: 'stops',
+    },
+    {
+      name: 'after a failed connect',
+      before: async (h) => {
+        await h.started();
+        h.api.http.once('POST', '/vpn/connect', { status: 403 });
+        await h.drive(h.vpn.connect('smart', 'fi-1'));
+        expect(h.vpn.snapshot.status).toBe('error');
+      },
+      serverId: 'fi-1',
+      want: { connects: 'fi-1' },
+    },
+  ];
+  it.each(rows)('$name', async ({ before, serverId, want }) => {
+    const h = make({ latencyMs: 300 });
+    await before(h);
+    const requests = h.connectRequests().length;
+    void h.vpn.tapShield('smart', serverId);
+    await h.advance(3_000);
+    await h.idle();
+    const sent = h.connectRequests().slice(requests);
+    if (want === 'stops') {
+      expect(sent).toEqual([]);
+      expect(h.vpn.snapshot.status).toBe('disconnected');
+      expect(h.service.state.serviceRunning).toBe(false);
+      return;
+    }
+    expect(sent.map((r) => (r.body as { server_id?: string }).server_id)).toEqual([want.connects]);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+  });
+});

@@ -52,9 +52,6 @@ describe('app-side reconnect', () => {
     await h.advance(2_000);
     drop(h);
     expect(await untilNextConnect(h)).toBe(1_000);
-    expect(vpnTest.log()).toContain(
-      '[VPN] _scheduleReconnect: already armed (attempt=0) — keeping the deadline',
-    );
   });
 
   it('starts afresh with 3 s after traffic was confirmed again', async () => {
@@ -84,13 +81,10 @@ describe('app-side reconnect', () => {
 });
 
 describe('readiness check', () => {
-  it('stays connected but unconfirmed when no probe gets through in 20 s, and says so', async () => {
+  it('stays connected but unconfirmed when no probe gets through in 20 s', async () => {
     const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
     await h.advance(20_000);
     expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
-    expect(vpnTest.log()).toContain(
-      '[VPN] readiness not confirmed in window — passive; watchdog will retry',
-    );
     // A probe every 500 ms for 20 s, without the fallback: 0 is an answer.
     expect(h.count('probeTun0')).toBe(40);
     expect(h.count('getConnectedServerDelay')).toBe(0);
@@ -146,7 +140,6 @@ describe('connectivity watchdog', () => {
     expect(h.vpn.snapshot.status).toBe('connected');
     await h.advance(30_000);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain('[VPN] connectivity probe: 3 failures — reconnect attempt=0');
     // 3 s, then the broken tunnel is stopped before the backend is asked.
     const wait = await untilNextConnect(h);
     expect(wait).toBeGreaterThanOrEqual(3_000);

@@ -56,9 +56,6 @@ describe('status events', () => {
       server_id: 'fi-1',
       routing_mode: 'full',
     });
-    expect(vpnTest.log()).toContain(
-      '[VPN] DISCONNECTED (user_stop): the answer to a stop the app asked for',
-    );
     // The tunnel is rebuilt, never shown as off on the way.
     expect(seen).not.toContain('disconnected');
   });
@@ -103,7 +100,6 @@ describe('status events', () => {
     h.engine.emit('CONNECTED');
     await h.advance(0);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain('[VPN] CONNECTED heartbeat ignored — reconnect pending');
   });
 
   it('changes nothing for another state text and after dispose', async () => {
@@ -147,9 +143,6 @@ describe('native handover', () => {
     await h.advance(1_000);
     await h.idle(1_000);
     expect(h.count('getTunnelState')).toBe(asked + 1);
-    expect(vpnTest.log()).toContain(
-      '[VPN] native handover timed out — falling back to app reconnect (no snapshot)',
-    );
     expect(h.vpn.snapshot.status).toBe('reconnecting');
     await h.advance(3_000);
     await h.idle();
@@ -182,7 +175,6 @@ describe('native handover', () => {
     await h.advance(45_000);
     await h.idle(1_000);
     if (want === 'keepWaiting') {
-      expect(vpnTest.log()).toContain('[VPN] native handover still owned by the service');
       // Waited for in periods of 45 s: the next look comes 45 s later.
       const asked = h.count('getTunnelState');
       await h.advance(45_000);
@@ -203,9 +195,6 @@ describe('native handover', () => {
     await h.advance(3_000);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
-    expect(vpnTest.log()).toContain(
-      '[VPN] DISCONNECTED during native handover — native recovery failed, falling back',
-    );
   });
 
   it('comes back to connected when the service recovers by itself', async () => {

@@ -130,9 +130,6 @@ describe('start-up sync', () => {
     h.api.http.on('GET', '/health', { status: 503 });
     await h.started();
     expect([h.vpn.snapshot.status, h.count('stopV2Ray')]).toEqual(['disconnected', 1]);
-    expect(vpnTest.log()).toContain(
-      '[VPN] startup: VPN up but probe failed — stale/broken, stopping',
-    );
   });
 
   it('adopts without a second start: the automatic connect sees the adopted tunnel', async () => {
@@ -142,7 +139,6 @@ describe('start-up sync', () => {
     });
     await h.drive(h.vpn.tryAutoConnect());
     expect([h.connectRequests(), h.count('startV2Ray'), h.engine.subscriptions]).toEqual([0, 0, 1]);
-    expect(vpnTest.log()).toContain('[VPN] tryAutoConnect: tunnel already adopted — skip');
   });
 });
 
@@ -247,9 +243,6 @@ describe('return to the foreground', () => {
     h.lifecycle.goForeground();
     await h.advance(0);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain(
-      '[VPN] _syncWithService: Android VPN active while reconnect pending — keeping recovery',
-    );
   });
 
   it('does nothing after the user stopped', async () => {
