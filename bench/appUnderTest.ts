@@ -19,8 +19,11 @@ export interface FirstScreen {
 
 export interface AppUnderTest {
   readonly url: string;
+  /** The same build as plain files (nothing cached); null unless asked for. */
+  readonly plainUrl: string | null;
   /** The build of `baselineRef`, against the same backend; null without one. */
   readonly baselineUrl: string | null;
+  readonly baselinePlainUrl: string | null;
   /** Sign-in for an empty phone; the home screen for a stored session. */
   readonly firstScreens: readonly FirstScreen[];
   /** How long the backend takes to answer: none unless the bench sets it. */
@@ -28,21 +31,26 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
+export interface AppUnderTestOptions {
+  /** A commit, or the folder of another checkout with its own packages: see `buildAppAt`. */
+  readonly baselineRef?: string;
+  readonly serve?: ServeOptions;
+  /** Each build also as plain files, no caching headers and no compression, on its own origin. */
+  readonly plain?: boolean;
+}
+
 /**
- * The app as a store build, served as plain files and pointed at the local backend, so that
- * the sign-in screen gets its methods and the home screen a real session.
+ * The app as a store build, served as files and pointed at the local backend, so that the
+ * sign-in screen gets its methods and the home screen a real session.
  */
-export async function serveAppUnderTest(
-  options: { readonly baselineRef?: string; readonly serve?: ServeOptions } = {},
-): Promise<AppUnderTest> {
-  const site = await serveFolder(join(projectRoot, 'bench/out/app'), options.serve);
-  const baseline =
-    options.baselineRef === undefined
-      ? null
-      : await serveFolder(join(projectRoot, 'bench/out/baseline'), options.serve);
-  const backend = await startLatencyBackend({
-    corsOrigins: baseline === null ? [site.url] : [site.url, baseline.url],
-  });
+export async function serveAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
+  const folders = [join(projectRoot, 'bench/out/app')];
+  if (options.baselineRef !== undefined) folders.push(join(projectRoot, 'bench/out/baseline'));
+  const sites = await Promise.all(folders.map((folder) => serveFolder(folder, options.serve)));
+  const plainSites =
+    options.plain === true ? await Promise.all(folders.map((folder) => serveFolder(folder))) : [];
+  const all = [...sites, ...plainSites];
+  const backend = await startLatencyBackend({ corsOrigins: all.map((site) => site.url) });
   const origins = { primary: backend.primaryUrl, fallback: backend.fallbackUrl };
   buildApp(origins);
   if (options.baselineRef !== undefined) buildAppAt(options.baselineRef, origins);
@@ -56,8 +64,10 @@ export async function serveAppUnderTest(
       [startScreenHintKey, 'home'],
     ]);
   return {
-    url: site.url,
-    baselineUrl: baseline?.url ?? null,
+    url: sites[0]?.url ?? '',
+    plainUrl: plainSites[0]?.url ?? null,
+    baselineUrl: sites[1]?.url ?? null,
+    baselinePlainUrl: plainSites[1]?.url ?? null,
     firstScreens: [
       {
         name: 'sign-in',
@@ -69,8 +79,7 @@ export async function serveAppUnderTest(
     ],
     backendLatency: backend.gate,
     close: async () => {
-      await site.close();
-      await baseline?.close();
+      await Promise.all(all.map((site) => site.close()));
       await backend.close();
     },
   };

@@ -1,11 +1,12 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, quietFlags } from '../e2e/browser';
 import { serveAppUnderTest } from './appUnderTest';
 import { buildBareReact, projectRoot } from './build';
 import { readLighthouseReport } from './lighthouseReport';
 import type { LighthouseFigures } from './lighthouseReport';
+import { installPinned } from './pinnedInstall';
 import { median } from './stats';
 import { serveFolder } from './staticServer';
 
@@ -27,22 +28,7 @@ const reportDir = join(projectRoot, 'bench/out/lighthouse-reports');
 
 /** The pinned Lighthouse, installed unless the last complete install was of the same lock. */
 function installLighthouse(): string {
-  const files = ['package.json', 'package-lock.json'];
-  const wanted = files.map((name) => readFileSync(join(lockDir, name), 'utf8')).join('\0');
-  // Written only once an install has finished: a broken one is done again.
-  const stamp = join(toolDir, 'installed-from');
-  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== wanted) {
-    console.error('installing Lighthouse into bench/out/lighthouse …');
-    rmSync(toolDir, { recursive: true, force: true });
-    mkdirSync(toolDir, { recursive: true });
-    for (const name of files) copyFileSync(join(lockDir, name), join(toolDir, name));
-    // Its packages need no install scripts; none is run.
-    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], {
-      cwd: toolDir,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    writeFileSync(stamp, wanted);
-  }
+  installPinned(lockDir, toolDir, 'Lighthouse');
   return join(toolDir, 'node_modules/lighthouse/cli/index.js');
 }
 

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,13 +11,20 @@ import { serveFolder } from './staticServer';
 
 // Start-up in Chromium with the CPU slowed four times (a mid-range phone): the time to the
 // splash's first paint and to the first usable screen, for the app against a bare React page
-// of one heading, built and served the same way. Runs are interleaved so that a slower moment
-// of the machine hits every variant alike; the figures are medians. Printed, never asserted.
+// of one heading, built and served the same way. Every start is a browser of its own on a
+// profile of its own, so that nothing one start left in memory helps another. Runs are
+// interleaved so that a slower moment of the machine hits every variant alike; the figures
+// are medians. Printed, never asserted.
 //
-// Then the same starts with the backend answering every request after a phone's round trip
-// (the page's own files stay on loopback, as they come from the app's package on a phone):
-// a first start in a fresh browser profile, and a repeat start of the same profile, where what
-// the app stored and the browser's HTTP cache survive, as they do when the app is opened again.
+// Two starts of each, on loopback:
+// - a first start: a fresh profile (nothing stored, an empty HTTP cache), the files from a
+//   plain static server that sends no caching headers, as a phone's WebView reads the app's
+//   own files at every start;
+// - a cached repeat: a profile that started once from a web host (hashed files cached for a
+//   year, the rest revalidated) started again, its storage and HTTP cache kept.
+//
+// Then the same pair with the backend answering every request after a phone's round trip
+// (the page's own files stay on loopback, as they come from the app's package on a phone).
 //
 // BENCH_RUNS: interleaved runs (7); BENCH_LATENCY_MS: the round trip (300; 0 leaves those runs
 // out); BENCH_BASELINE: see below.
@@ -33,7 +40,10 @@ const cpuSlowdown = 4;
  */
 interface Variant {
   readonly name: string;
-  readonly url: () => string;
+  /** From a web host's caching. */
+  readonly url: string;
+  /** The same files from a plain static server. */
+  readonly plainUrl: string;
   readonly key: string;
   readonly screen: string;
   /** localStorage entries written before the page's own scripts run, fresh for every run. */
@@ -126,8 +136,8 @@ async function waitForKey(page: Page, key: string): Promise<void> {
 }
 
 /** Navigates and times one start, once the page has been prepared. */
-async function timeStart(page: Page, variant: Variant, key: string): Promise<Sample> {
-  await page.goto(variant.url(), { waitUntil: 'commit' });
+async function timeStart(page: Page, url: string, key: string): Promise<Sample> {
+  await page.goto(url, { waitUntil: 'commit' });
   await waitForKey(page, key);
   return page.evaluate((key) => {
     const w = window as {
@@ -151,15 +161,6 @@ async function timeStart(page: Page, variant: Variant, key: string): Promise<Sam
   }, key);
 }
 
-async function measure(browser: Browser, variant: Variant, key: string): Promise<Sample> {
-  const page = await openThrottled(browser, variant);
-  try {
-    return await timeStart(page, variant, key);
-  } finally {
-    await page.context().close();
-  }
-}
-
 /** The browser started on a profile kept in `dir`, as the phone of `newPhone`. */
 async function startProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(dir, {
@@ -172,43 +173,70 @@ async function startProfile(dir: string): Promise<{ context: BrowserContext; pag
   return { context, page };
 }
 
-/**
- * A first start on a fresh profile with the backend `latencyMs` away, then, once the app has
- * finished talking to it, the browser closed and started again on the same profile for a
- * repeat start. A whole new browser each time: nothing the first start left in memory (its
- * connections, the CORS preflights it remembered) helps the second one; only the profile does.
- */
-async function measureOnPhoneNetwork(
-  variant: Variant,
-  key: string,
-): Promise<{ readonly first: Sample; readonly repeat: Sample }> {
+/** Runs with a fresh profile folder, removed afterwards. */
+async function withProfile<T>(run: (dir: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'tovrin-bench-profile-'));
   try {
-    const storage = (await variant.storage?.()) ?? {};
-    app.backendLatency.setLatency(latencyMs);
-    const firstStart = await startProfile(dir);
-    let first: Sample;
-    try {
-      await prepare(firstStart.page, variant, storage);
-      first = await timeStart(firstStart.page, variant, key);
-      // What the app does after its first frame (a refresh, a write to its storage) belongs
-      // to this start; the browser's own writes to its cache get a moment too.
-      await firstStart.page.waitForTimeout(500);
-      await app.backendLatency.whenQuiet(1_000, 10_000);
-    } finally {
-      await firstStart.context.close();
-    }
-    const repeatStart = await startProfile(dir);
-    try {
-      await prepare(repeatStart.page, variant, null);
-      return { first, repeat: await timeStart(repeatStart.page, variant, key) };
-    } finally {
-      await repeatStart.context.close();
-    }
+    return await run(dir);
   } finally {
-    app.backendLatency.setLatency(0);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** One start in a browser of its own on the profile in `dir`; `storage` written before it. */
+async function startOnProfile(
+  dir: string,
+  variant: Variant,
+  url: string,
+  key: string,
+  storage: Readonly<Record<string, string>> | null,
+  afterwards?: (page: Page) => Promise<void>,
+): Promise<Sample> {
+  const started = await startProfile(dir);
+  try {
+    await prepare(started.page, variant, storage);
+    const sample = await timeStart(started.page, url, key);
+    await afterwards?.(started.page);
+    return sample;
+  } finally {
+    await started.context.close();
+  }
+}
+
+/** A first start: a fresh profile, the files from the plain static server. */
+function measureFirstStart(variant: Variant, key: string): Promise<Sample> {
+  return withProfile(async (dir) =>
+    startOnProfile(dir, variant, variant.plainUrl, key, (await variant.storage?.()) ?? {}),
+  );
+}
+
+/**
+ * A first start on a fresh profile from the web host, then, once the app has finished talking
+ * to the backend, the browser closed and started again on the same profile: a repeat start.
+ * A whole new browser each time: nothing the first start left in memory (its connections, the
+ * CORS preflights it remembered) helps the second one; only the profile does.
+ */
+async function measureRepeatStart(
+  variant: Variant,
+  key: string,
+  backendLatencyMs: number,
+): Promise<{ readonly first: Sample; readonly repeat: Sample }> {
+  return withProfile(async (dir) => {
+    const storage = (await variant.storage?.()) ?? {};
+    app.backendLatency.setLatency(backendLatencyMs);
+    try {
+      const first = await startOnProfile(dir, variant, variant.url, key, storage, async (page) => {
+        // What the app does after its first frame (a refresh, a write to its storage) belongs
+        // to this start; the browser's own writes to its cache get a moment too.
+        await page.waitForTimeout(500);
+        await app.backendLatency.whenQuiet(1_000, 10_000);
+      });
+      const repeat = await startOnProfile(dir, variant, variant.url, key, null);
+      return { first, repeat };
+    } finally {
+      app.backendLatency.setLatency(0);
+    }
+  });
 }
 
 /** The usable key if this build draws it (waiting for it once), else the screen's own key. */
@@ -216,7 +244,7 @@ async function keyToTime(browser: Browser, variant: Variant): Promise<string> {
   if (variant.key === variant.screen) return variant.key;
   const page = await openThrottled(browser, variant);
   try {
-    await page.goto(variant.url());
+    await page.goto(variant.url);
     await page.getByTestId(variant.screen).waitFor({ timeout: 30_000 });
     await page.getByTestId(variant.key).waitFor({ timeout: 10_000 });
     return variant.key;
@@ -239,7 +267,7 @@ async function splashScreenshot(browser: Browser, variant: Variant): Promise<str
     const path = join(projectRoot, 'bench/out/startup-50ms.png');
     mkdirSync(dirname(path), { recursive: true });
     const started = Date.now();
-    await page.goto(variant.url(), { waitUntil: 'commit' });
+    await page.goto(variant.url, { waitUntil: 'commit' });
     await page.waitForTimeout(Math.max(0, 50 - (Date.now() - started)));
     for (let attempt = 0; ; attempt++) {
       try {
@@ -285,46 +313,70 @@ function printTable(
 }
 
 // BENCH_BASELINE=<commit>: the app as it was at that commit, built the same way and timed in
-// the same interleaved runs, so that a before/after comparison shares the machine's moments.
+// the same interleaved runs, so that a before/after comparison shares the machine's moments. A
+// folder (another checkout, its packages installed) is built as it stands instead.
 const baselineRef = process.env['BENCH_BASELINE'];
-// Cached as a web host would, for the repeat starts; the other starts begin with an empty cache.
+// Cached as a web host would, for the repeat starts; the first starts have an empty cache and
+// come from the plain server.
 const serve = { cache: true };
-const app = await serveAppUnderTest(baselineRef === undefined ? { serve } : { baselineRef, serve });
-const bare = await serveFolder(buildBareReact(), serve);
-const baselineUrl = app.baselineUrl;
+const app = await serveAppUnderTest(
+  baselineRef === undefined ? { serve, plain: true } : { baselineRef, serve, plain: true },
+);
+const bareFolder = buildBareReact();
+const bare = await serveFolder(bareFolder, serve);
+const barePlain = await serveFolder(bareFolder);
 const variants: readonly Variant[] = [
   ...app.firstScreens.map((first) => ({
     ...first,
     name: `app, ${first.name}`,
-    url: () => app.url,
+    url: app.url,
+    plainUrl: app.plainUrl ?? app.url,
   })),
-  ...(baselineUrl === null
+  ...(app.baselineUrl === null
     ? []
     : app.firstScreens.map((first) => ({
         ...first,
         name: `baseline, ${first.name}`,
-        url: () => baselineUrl,
+        url: app.baselineUrl ?? '',
+        plainUrl: app.baselinePlainUrl ?? app.baselineUrl ?? '',
       }))),
-  { name: 'bare React page', url: () => bare.url, key: 'first-screen', screen: 'first-screen' },
+  {
+    name: 'bare React page',
+    url: bare.url,
+    plainUrl: barePlain.url,
+    key: 'first-screen',
+    screen: 'first-screen',
+  },
 ];
+
+/** The machine's load: the other work on it moves every figure. */
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
 
 const browser = await launchBrowser();
 try {
   const keys = new Map<Variant, string>();
   for (const variant of variants) keys.set(variant, await keyToTime(browser, variant));
-  const samples = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
-  const firstStarts = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
-  const repeatStarts = new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
+  const table = () => new Map<Variant, Sample[]>(variants.map((v) => [v, []]));
+  const firstStarts = table();
+  const cachedRepeats = table();
+  const slowFirstStarts = table();
+  const slowRepeats = table();
+  const loadBefore = load();
   const started = Date.now();
   for (let i = 0; i < runs; i++) {
     for (const variant of variants) {
-      samples.get(variant)?.push(await measure(browser, variant, keys.get(variant) ?? ''));
+      const key = keys.get(variant) ?? '';
+      firstStarts.get(variant)?.push(await measureFirstStart(variant, key));
+      cachedRepeats.get(variant)?.push((await measureRepeatStart(variant, key, 0)).repeat);
     }
     if (latencyMs > 0) {
       for (const variant of variants) {
-        const pair = await measureOnPhoneNetwork(variant, keys.get(variant) ?? '');
-        firstStarts.get(variant)?.push(pair.first);
-        repeatStarts.get(variant)?.push(pair.repeat);
+        const pair = await measureRepeatStart(variant, keys.get(variant) ?? '', latencyMs);
+        slowFirstStarts.get(variant)?.push(pair.first);
+        slowRepeats.get(variant)?.push(pair.repeat);
       }
     }
     const seconds = Math.round((Date.now() - started) / 1000);
@@ -332,10 +384,27 @@ try {
   }
   const shot = await splashScreenshot(browser, variants[0] as Variant);
 
-  console.log(`CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`);
+  console.log(
+    `CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each, every start a browser` +
+      ` of its own; load average (1 / 5 / 15 min) ${loadBefore} before, ${load()} after`,
+  );
+  console.log('');
+  console.log(
+    'first start: a fresh profile (nothing stored, an empty HTTP cache), the files from a plain' +
+      " static server (no caching headers), as a phone's WebView reads the app's own files",
+  );
   console.log(header);
-  printTable(samples, keys);
-  console.log('goals: first paint within ×1.10 of the bare page, usable screen within ×1.50');
+  printTable(firstStarts, keys);
+  console.log(
+    'cached repeat: a profile that started once from a web host (hashed files cached for a' +
+      ' year, the rest revalidated), started again with its storage and HTTP cache',
+  );
+  console.log(header);
+  printTable(cachedRepeats, keys, true);
+  console.log(
+    'goals: first paint within ×1.10 of the bare page; usable screen within ×1.50 (sign-in)' +
+      ' and ×1.80 (stored session)',
+  );
   console.log(`screenshot 50 ms after navigation: ${shot}`);
   if (latencyMs > 0) {
     console.log('');
@@ -343,15 +412,18 @@ try {
       `The backend answering every request after ${latencyMs} ms (the page's files on loopback),` +
         ` CPU slowed ${cpuSlowdown}×, median of ${runs} interleaved runs each`,
     );
-    console.log('first start: a fresh profile, nothing stored, an empty HTTP cache');
+    console.log(
+      'first start: a fresh profile, nothing stored, an empty HTTP cache, from a web host',
+    );
     console.log(header);
-    printTable(firstStarts, keys);
+    printTable(slowFirstStarts, keys);
     console.log('repeat start: the same profile started again, its storage and HTTP cache kept');
     console.log(header);
-    printTable(repeatStarts, keys, true);
+    printTable(slowRepeats, keys, true);
   }
 } finally {
   await browser.close();
   await app.close();
   await bare.close();
+  await barePlain.close();
 }

@@ -59,13 +59,15 @@ export function otherOwner(
   return null;
 }
 
-/** Adds the method, replacing one of the same provider; a new e-mail becomes the account's. */
+/**
+ * Adds the method, replacing one of the same provider. The account's own address stays what it
+ * was: a method is a way in, not the account's name.
+ */
 export function linkIdentity(account: DevAccount, identity: DevIdentity): void {
   account.identities = [
     ...account.identities.filter((item) => item.provider !== identity.provider),
     identity,
   ];
-  if (identity.provider === 'email') account.email = mailboxKey(identity.email);
 }
 
 /** Step-up tickets, passwords and the bindings of e-mail codes sent for linking and step-up. */

@@ -41,8 +41,9 @@ export function createOriginApp(options: OriginAppOptions): DevApp {
       origin: [...options.corsOrigins],
       allowHeaders: ['Authorization', 'Content-Type'],
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      // The app sets its clock right by the status answer's "Date" (not readable by default).
-      exposeHeaders: ['Date'],
+      // The app sets its clock right by the status answer's "Date", and waits as long as a
+      // "too many attempts" answer's "Retry-After" says (neither is readable by default).
+      exposeHeaders: ['Date', 'Retry-After'],
       maxAge: 600,
     }),
   );

@@ -58,12 +58,22 @@ describe('one-time e-mail codes', () => {
     expect(store.verify(fresh.challengeId, 'anna@example.com', fresh.code).ok).toBe(true);
   });
 
-  it('sends at most three codes per address in ten minutes', () => {
+  it('sends at most three codes per address in ten minutes, and says when the next is taken', () => {
     const { store, advance } = codes();
-    for (let i = 0; i < 3; i++) expect(store.start('anna@example.com').ok).toBe(true);
-    expect(store.start('ANNA@example.com')).toEqual({ ok: false, reason: 'rate_limited' });
+    expect(store.start('anna@example.com').ok).toBe(true);
+    advance(60_000);
+    for (let i = 0; i < 2; i++) expect(store.start('anna@example.com').ok).toBe(true);
+    advance(30_000);
+    // The first send leaves the window nine minutes from now.
+    expect(store.start('ANNA@example.com')).toEqual({
+      ok: false,
+      reason: 'rate_limited',
+      retryAfterMs: 9 * 60_000 - 30_000,
+    });
     expect(store.start('boris@example.com').ok).toBe(true);
-    advance(10 * 60_000);
+    advance(9 * 60_000 - 30_000 - 1);
+    expect(store.start('anna@example.com').ok).toBe(false);
+    advance(1);
     expect(store.start('anna@example.com').ok).toBe(true);
   });
 });

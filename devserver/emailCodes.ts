@@ -16,7 +16,8 @@ interface Challenge {
 
 export type StartOutcome =
   | { readonly ok: true; readonly challengeId: string; readonly code: string }
-  | { readonly ok: false; readonly reason: 'rate_limited' };
+  /** `retryAfterMs`: until the oldest send of the window leaves it and a send is taken again. */
+  | { readonly ok: false; readonly reason: 'rate_limited'; readonly retryAfterMs: number };
 
 export type VerifyOutcome =
   | { readonly ok: true; readonly email: string }
@@ -43,7 +44,8 @@ export class EmailCodes {
     const recent = (this.#sends.get(key) ?? []).filter((at) => at > now - sendWindowMs);
     if (recent.length >= maxSendsPerWindow) {
       this.#sends.set(key, recent);
-      return { ok: false, reason: 'rate_limited' };
+      const oldest = recent[recent.length - maxSendsPerWindow] ?? now;
+      return { ok: false, reason: 'rate_limited', retryAfterMs: oldest + sendWindowMs - now };
     }
     this.#sends.set(key, [...recent, now]);
     const challengeId = `ch_${randomBytes(18).toString('base64url')}`;

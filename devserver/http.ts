@@ -27,3 +27,12 @@ export async function readJsonObject(
 export function errorAnswer(c: Context, status: ContentfulStatusCode, code: string): Response {
   return c.json({ error: code }, status);
 }
+
+/**
+ * "Too many attempts" with how long to wait: the standard Retry-After header, in whole seconds
+ * rounded up, beside the usual {"error": code}.
+ */
+export function rateLimitedAnswer(c: Context, code: string, retryAfterMs: number): Response {
+  c.header('Retry-After', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return errorAnswer(c, 429, code);
+}

@@ -67,10 +67,11 @@ export type SignInOutcome =
   | { readonly ok: false; readonly status: 403 | 409; readonly code: string };
 
 /**
- * The account behind a proven address and method: an existing account signs in when it already
- * uses this method (or has none yet, as the developer controls make them); one that signs in
- * another way is a conflict; a new one is created while sign-up is open, crediting the owner of
- * the referral code.
+ * The account behind a proven address and method: the account that has this method with this
+ * address signs in. An account whose own address it is signs in only while it has no method
+ * yet (as the developer controls make them); one that has methods signs in through them, so
+ * this is a conflict (also for an address it had before the sign-in e-mail was changed). A new
+ * account is created while sign-up is open, crediting the owner of the referral code.
  */
 export function signInOrSignUp(
   state: DevState,
@@ -80,20 +81,17 @@ export function signInOrSignUp(
   referralCode: string | null,
 ): SignInOutcome {
   const address = email.trim().toLowerCase();
-  // A method linked later signs in to the account it was linked to.
-  const existing =
-    [...accounts.accounts.values()].find((account) =>
-      account.identities.some(
-        (identity) => identity.provider === provider && identity.email === address,
-      ),
-    ) ?? accounts.findByEmail(address);
-  if (existing !== null) {
-    const methods = existing.identities.map((identity) => identity.provider);
-    if (methods.length > 0 && !methods.includes(provider)) {
-      return { ok: false, status: 409, code: 'method_conflict' };
-    }
-    if (!methods.includes(provider)) existing.identities.push({ provider, email: address });
-    return { ok: true, account: existing, created: false };
+  const linked = [...accounts.accounts.values()].find((account) =>
+    account.identities.some(
+      (identity) => identity.provider === provider && identity.email === address,
+    ),
+  );
+  if (linked !== undefined) return { ok: true, account: linked, created: false };
+  const owner = accounts.findByEmail(address);
+  if (owner !== null) {
+    if (owner.identities.length > 0) return { ok: false, status: 409, code: 'method_conflict' };
+    owner.identities.push({ provider, email: address });
+    return { ok: true, account: owner, created: false };
   }
   if (!state.slice(identitySlice).settings.signup) {
     return { ok: false, status: 403, code: 'signup_disabled' };

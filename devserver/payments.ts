@@ -9,6 +9,8 @@ export interface DevPlan {
   readonly priceRub: number;
   readonly monthlyRub: number;
   readonly discountPercent: number;
+  /** The plan the app starts its picker on. */
+  readonly bestValue?: boolean;
 }
 
 /** The plans on sale, in the order the app lists them. */
@@ -44,6 +46,7 @@ export const devPlans: readonly DevPlan[] = [
     priceRub: 2690,
     monthlyRub: 224,
     discountPercent: 25,
+    bestValue: true,
   },
 ];
 
@@ -55,6 +58,7 @@ export function planAnswer(plan: DevPlan): Record<string, unknown> {
     price_rub: plan.priceRub,
     monthly_rub: plan.monthlyRub,
     discount_percent: plan.discountPercent,
+    ...(plan.bestValue === true ? { best_value: true } : {}),
   };
 }
 

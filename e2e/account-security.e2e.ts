@@ -190,6 +190,53 @@ describe('sign-in methods', () => {
   });
 });
 
+describe('a backup e-mail on the account screen', () => {
+  it('adds a way in: "Ваш аккаунт" keeps the Google address, and sign-out names both ways', async () => {
+    const own = `g.${newAddress('backup')}`;
+    const backup = newAddress('second');
+    await storeBeforeFirstStart(page, await devSession(primaryUrl, 'identity', own));
+    await dev('/account-security', {
+      email: own,
+      identities: [{ provider: 'google', email: own }],
+      password: 'correct horse',
+    });
+    await page.goto(appUrl);
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-account').click();
+    const details = page.getByTestId('account-details');
+    await expect.poll(() => details.textContent()).toContain(own);
+    await expect(page.getByTestId('backup-hint').textContent()).resolves.toContain(
+      'например, e-mail',
+    );
+
+    await page.getByTestId('link-email').click();
+    await page.getByTestId('stepup-password-field').fill('correct horse');
+    await page.getByTestId('stepup-password').click();
+    await page.getByTestId('link-email-field').fill(backup);
+    await page.getByTestId('link-email-submit').click();
+    await expect(page.getByTestId('code-sent-to').textContent()).resolves.toBe(
+      `Мы отправили код на ${backup}.`,
+    );
+    await page.getByTestId('link-code-field').fill(await lastCode(backup));
+    await page.getByTestId('link-email-submit').click();
+    await expect(snackbarText()).resolves.toBe(
+      'E-mail привязан. По нему можно войти кодом из письма.',
+    );
+    await expect.poll(() => page.getByTestId('identity-email').textContent()).toContain(backup);
+    // The record was loaded again after the link, and it still names the account's own address.
+    await expect(details.textContent()).resolves.toContain(own);
+    await expect(details.textContent()).resolves.not.toContain(backup);
+    await expect(page.getByTestId('backup-hint').count()).resolves.toBe(0);
+    await screenshot(page, 'account-backup-email-linked');
+    await expectAccessible(page, 'account after linking a backup e-mail');
+
+    await page.getByTestId('sign-out').click();
+    await expect(page.getByTestId('sign-out-dialog').textContent()).resolves.toContain(
+      'Вернуться в аккаунт можно тем же способом — через Google или по коду на e-mail — на этом или другом телефоне.',
+    );
+  });
+});
+
 describe('account deletion', () => {
   it('deletes after a step-up, shows the sign-in screen, and the old session is refused', async () => {
     const email = newAddress('gone');

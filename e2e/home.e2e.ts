@@ -147,6 +147,20 @@ describe('home screen', () => {
     ).resolves.toBe('"full"');
   });
 
+  it('says what "Не согласен" means, and starts nothing', async () => {
+    await startSignedIn();
+    await tapShield();
+    await page.getByTestId('vpn-disclosure-dialog').getByRole('button', { name: 'Далее' }).click();
+    await page
+      .getByTestId('vpn-consent-dialog')
+      .getByRole('button', { name: 'Не согласен' })
+      .click();
+    await page.getByText('Без согласия VPN не включится.').waitFor();
+    await screenshot(page, 'home-consent-declined');
+    await expectAccessible(page, 'home, consent declined');
+    expect(connects).toEqual([]);
+  });
+
   it('moves a live tunnel to a server picked on the servers screen; a tap stops it', async () => {
     await startSignedIn(consented);
     await tapShield();
@@ -164,7 +178,12 @@ describe('home screen', () => {
     expect(picked[before]).toEqual({ server_id: 'nl-ams-1', routing_mode: 'smart' });
     await titleIs('Защита включена');
     await expect(page.getByTestId('vpn-hint').textContent()).resolves.toContain('Амстердам');
-    await expect(page.getByTestId('server-card').textContent()).resolves.toContain('Амстердам');
+    // A server picked by hand carries no "Авто" tag.
+    const card = await page.getByTestId('server-card').textContent();
+    expect(card).toContain('Амстердам');
+    expect(card).not.toContain('Авто');
+    await page.getByTestId('server-card').scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-server-picked');
 
     await tapShield();
     await titleIs('Не защищён');
@@ -211,6 +230,30 @@ describe('home screen', () => {
     await titleIs('Ошибка соединения');
     await expectAccessible(page, 'home, error');
     await screenshot(page, 'home-error');
+  });
+});
+
+describe('the routing-mode card', () => {
+  it('tells with its bank icon what the smart mode sends past the tunnel', async () => {
+    await startSignedIn(consented);
+    await page.getByRole('button', { name: 'Что работает напрямую' }).click();
+    const sheet = page.getByTestId('routing-bypass-sheet');
+    await sheet.waitFor();
+    await expect(sheet.getByRole('listitem').allTextContents()).resolves.toEqual([
+      'Банки',
+      'Госуслуги',
+      'MAX',
+      'Магазины',
+    ]);
+    await expectAccessible(page, 'what goes direct', { overlay: true });
+    await screenshot(page, 'home-bypass-sheet');
+    await sheet.getByRole('button', { name: 'Понятно' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // Only a word of explanation: the mode and the tunnel are as they were.
+    await expect(
+      page.getByRole('tab', { name: 'Умный режим' }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
+    expect(connects).toEqual([]);
   });
 });
 
@@ -279,11 +322,26 @@ describe('the server card under automatic selection', () => {
 });
 
 describe('servers screen', () => {
-  it('offers a retry when the list cannot be loaded', async () => {
+  const servers503 = {
+    pathPrefix: '/api/v1/vpn/servers',
+    action: 'status',
+    status: 503,
+    error: 'unavailable',
+    count: -1,
+  };
+  const back = () => page.locator('main:visible').getByRole('button', { name: 'Назад' }).click();
+
+  it('offers a retry when the list was never loaded, without blaming the Wi-Fi', async () => {
+    // Home's own load of the list fails as well, so there is nothing to fall back on.
+    await fault(servers503);
     await startSignedIn(consented);
-    await fault({ pathPrefix: '/api/v1/vpn/servers', action: 'status', status: 503, count: -1 });
     await page.getByTestId('server-card').click();
-    await page.getByTestId('servers-error').waitFor();
+    const error = page.getByTestId('servers-error');
+    await error.waitFor();
+    await expect(error.textContent()).resolves.toBe(
+      'Не удалось загрузить серверыПопробуйте ещё раз чуть позже.Повторить',
+    );
+    await expect(error.getByTestId('WifiOffIcon').count()).resolves.toBe(0);
     await expectAccessible(page, 'servers, error');
     await screenshot(page, 'servers-error');
 
@@ -293,5 +351,51 @@ describe('servers screen', () => {
     await expect(page.getByTestId('server-auto').getAttribute('aria-checked')).resolves.toBe(
       'true',
     );
+  });
+
+  it('keeps the loaded list when a refresh fails, with a quiet notice and a retry', async () => {
+    await startSignedIn(consented);
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-nl-ams-1').waitFor();
+    await back();
+
+    // A slow refresh shows the list it has meanwhile, not a spinner.
+    await fault({ pathPrefix: '/api/v1/vpn/servers', action: 'delay', delayMs: 1500 });
+    await page.getByTestId('server-card').click();
+    await page.getByTestId('server-nl-ams-1').waitFor();
+    await expect(page.getByTestId('servers-loading').count()).resolves.toBe(0);
+    await back();
+
+    await fault(servers503);
+    await page.getByTestId('server-card').click();
+    const notice = page.getByTestId('servers-notice');
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toBe(
+      'Не удалось обновить список. Показан загруженный ранее.Повторить',
+    );
+    await expect(page.getByTestId('server-nl-ams-1').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('servers-loading').count()).resolves.toBe(0);
+    await expect(page.getByTestId('servers-error').count()).resolves.toBe(0);
+    await expectAccessible(page, 'servers, refresh failed');
+    await screenshot(page, 'servers-refresh-failed');
+
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    await notice.getByTestId('servers-retry').click();
+    await notice.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('server-nl-ams-1').isVisible()).resolves.toBe(true);
+
+    // Offline, the notice says so; the list stays all the same.
+    await back();
+    await page.context().setOffline(true);
+    try {
+      await page.getByTestId('server-card').click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 15_000 })
+        .toBe('Нет подключения к интернету. Показан загруженный ранее список.Повторить');
+      await expect(page.getByTestId('server-nl-ams-1').isVisible()).resolves.toBe(true);
+      await screenshot(page, 'servers-refresh-offline');
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });

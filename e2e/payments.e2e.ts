@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { pendingCheckoutKey } from '../src/core/payments/pendingCheckout';
+import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot, setVisibility } from './browser';
+import { ddmmyyyy } from './dates';
 import { devSession, storeBeforeFirstStart } from './session';
 
 const appUrl = inject('appUrl');
@@ -80,12 +83,6 @@ async function barText(expected: RegExp): Promise<void> {
   );
 }
 
-function ddmmyyyy(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
-}
-
 /** From the renew button to the checkout tab for `planId`; returns the checkout page. */
 async function openCheckout(planId: string): Promise<Page> {
   await bar().getByTestId('renew').click();
@@ -121,6 +118,25 @@ describe('buying access', () => {
     await screenshot(page, 'payments-bar-active');
   });
 
+  it('offers the same trial on the profile, and home shows it started', async () => {
+    await signedIn();
+    await bar().getByTestId('trial-start').waitFor();
+    await page.getByTestId('profile-button').click();
+    const card = page.getByTestId('subscription-card');
+    const trial = card.getByTestId('trial-start');
+    await trial.waitFor();
+    await expect(trial.textContent()).resolves.toBe('5 дней бесплатно — попробовать');
+    await expectAccessible(page, 'profile with the trial offer');
+    await screenshot(page, 'profile-trial');
+    await trial.click();
+    await card.getByText('Активна', { exact: true }).waitFor();
+    await expect(card.getByTestId('trial-start').count()).resolves.toBe(0);
+    await screenshot(page, 'profile-trial-started');
+
+    await page.locator('main:visible').getByRole('button', { name: 'Назад' }).click();
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 5 * dayMs)}$`));
+  });
+
   it('renews through the paywall, the checkout tab and the return to the app', async () => {
     const lapsedAt = Date.now() - 2 * dayMs;
     await signedIn({ active_until: lapsedAt, plan: 'month' });
@@ -137,6 +153,12 @@ describe('buying access', () => {
     const picker = page.getByTestId('plan-picker');
     await picker.getByTestId('plan-quarter').waitFor();
     await expectAccessible(page, 'plan picker');
+    // The plan the backend marks best value comes chosen: paying is one tap away.
+    await expect(picker.getByTestId('plan-year').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await expect(picker.getByTestId('pay-button').isEnabled()).resolves.toBe(true);
+    await screenshot(page, 'payments-plan-picker-preselected');
     await picker.getByTestId('plan-quarter').click();
     await screenshot(page, 'payments-plan-picker');
 
@@ -194,6 +216,81 @@ describe('buying access', () => {
     await checkout.close();
   });
 
+  it('claims no payment for an active account whose status failed before a cancelled checkout', async () => {
+    // From the start to the checkout the status cannot be read: the app knows nothing of the
+    // access it has. The checkout is cancelled; afterwards the status is read as it always was.
+    const activeUntil = Date.now() + 20 * dayMs;
+    await answerWith('/subscription/status', 503, 'unavailable', 'always');
+    try {
+      await signedIn({ active_until: activeUntil, plan: 'month' });
+      await page.getByTestId('profile-button').click();
+      await page.getByTestId('profile-account').click();
+      const account = page.getByTestId('account-screen');
+      await account.getByTestId('pay-on-site').click();
+      const picker = page.getByTestId('plan-picker');
+      await picker.getByTestId('plan-month').click();
+      const [checkout] = await Promise.all([
+        page.context().waitForEvent('page'),
+        picker.getByTestId('pay-button').click(),
+      ]);
+      await setVisibility(page, 'hidden');
+      await checkout.getByRole('button', { name: 'Отмена' }).click();
+      await checkout.getByText('Оплата отменена. Вернитесь в приложение Tovrin VPN.').waitFor();
+      await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+      const checked = statusAnswered();
+      await setVisibility(page, 'visible');
+      await checked;
+
+      // The first check after the return has its answer: whatever it says is on screen now.
+      const outcome = account.getByRole('status');
+      await expect
+        .poll(() => outcome.textContent())
+        .not.toMatch(/^(Оплата обрабатывается|Выберите тариф)/);
+      await expect(outcome.textContent()).resolves.toBe(
+        `Подписка активна до ${ddmmyyyy(activeUntil)}Срок доступа — по данным сервера.`,
+      );
+      await expect(page.getByText('Оплата подтверждена').count()).resolves.toBe(0);
+      await outcome.scrollIntoViewIfNeeded();
+      await expectAccessible(page, 'account, access active without a proven payment');
+      await screenshot(page, 'payments-access-active');
+      await checkout.close();
+    } finally {
+      await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    }
+  });
+
+  it('picks the wait up again after the app is reloaded while the checkout tab is open', async () => {
+    await page.clock.install();
+    await signedIn({ active_until: Date.now() - dayMs, plan: 'month' });
+    const checkout = await openCheckout('quarter');
+
+    // Android ends the app while the user pays: the next start still waits for the payment
+    // and does not offer to pay again.
+    let checked = statusAnswered();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await checked;
+    await page.getByTestId('vpn-title').filter({ hasText: 'Не защищён' }).waitFor();
+    await barText(/^Оплата обрабатываетсяДоступ появится после подтверждения$/);
+    await expect(bar().getByTestId('renew').count()).resolves.toBe(0);
+    await screenshot(page, 'payments-bar-processing-after-restart');
+
+    await checkout.getByRole('button', { name: 'Оплатить' }).click();
+    await checkout.getByText('Оплата прошла. Вернитесь в приложение Tovrin VPN.').waitFor();
+    checked = statusAnswered();
+    await page.clock.runFor(60_000);
+    await checked;
+    await barText(new RegExp(`^Подписка активнадо ${ddmmyyyy(Date.now() + 90 * dayMs)}$`));
+    // Confirmed: a further start no longer waits for it.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await barText(/^Подписка активна/);
+    await expect(
+      page.evaluate((key) => localStorage.getItem(key), WEB_PREFS_PREFIX + pendingCheckoutKey),
+    ).resolves.toBeNull();
+    await checkout.close();
+  });
+
   it('shows no buying control in a store build', async () => {
     await signedIn({ active_until: Date.now() - dayMs, plan: 'month' }, '?channel=play');
     await barText(/^ПодпискаСрок доступа закончился$/);
@@ -207,11 +304,38 @@ describe('the subscription bar', () => {
   const hourMs = 3_600_000;
   it.each([
     { left: 36 * hourMs, value: 'Осталось 2 дня', name: 'payments-bar-two-days' },
-    { left: 12 * hourMs, value: 'Осталось меньше суток', name: 'payments-bar-last-day' },
+    {
+      left: 12 * hourMs,
+      value: 'Осталось меньше сутокПродлить подписку',
+      name: 'payments-bar-last-day',
+    },
   ])('counts the last days down: $value', async ({ left, value, name }) => {
     await signedIn({ active_until: Date.now() + left, plan: 'month' });
     await barText(new RegExp(`^Подписка активна${value}$`));
     await screenshot(page, name);
+  });
+
+  it('offers renewal one tap away under a day left, on home and on the profile alike', async () => {
+    await signedIn({ active_until: Date.now() + 12 * hourMs, plan: 'month' });
+    await barText(/^Подписка активнаОсталось меньше сутокПродлить подписку$/);
+    await bar().getByRole('button', { name: 'Продлить подписку' }).click();
+    await page.getByTestId('paywall').waitFor();
+    await page.getByTestId('paywall-close').click();
+
+    await page.getByTestId('profile-button').click();
+    const card = page.getByTestId('subscription-card');
+    const plans = card.getByRole('button', { name: 'Тарифы и оплата' });
+    await plans.waitFor();
+    // The badge is amber, as the bar's value is.
+    await expect(
+      card
+        .getByText('Активна', { exact: true })
+        .evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).resolves.toBe('rgb(210, 153, 60)');
+    await expectAccessible(page, 'profile, under a day left');
+    await screenshot(page, 'profile-last-day');
+    await plans.click();
+    await page.getByTestId('plan-picker').waitFor();
   });
 
   it('shows the access check while the status cannot be had', async () => {

@@ -29,6 +29,7 @@ const back = () => page.locator('main:visible').getByRole('button', { name: 'Н�
 
 describe('profile, account and support', () => {
   it('opens a ticket with the journal attached, reads the answer and replies', async () => {
+    await page.clock.install();
     await accountWithAccess(page, primaryUrl, 'profile');
     await page.goto(appUrl);
     await page.getByTestId('profile-button').click();
@@ -62,25 +63,31 @@ describe('profile, account and support', () => {
     const sent = await page.getByTestId('support-bubble-user').textContent();
     expect(sent).toContain('— Журнал подключения (новые сверху) —');
 
-    // Support answers while the ticket is open; back on the list it shows the answer.
-    const listTile = async () =>
-      (await page
-        .locator('[data-testid^="support-ticket-"]:not([data-testid="support-ticket-screen"])')
-        .first()
-        .getAttribute('data-testid')) ?? '';
-    await back();
-    await page.getByTestId('support-screen').waitFor();
-    const tileId = await listTile();
-    const ticketId = tileId.replace('support-ticket-', '');
+    // The ticket's number is the one support and the mail use.
+    const number = await page.getByTestId('ticket-number').textContent();
+    expect(number).toMatch(/^Номер обращения: \d+$/);
+    const ticketId = (number ?? '').replace('Номер обращения: ', '');
+    await screenshot(page, 'support-ticket-number');
+
+    // Support answers while the ticket is open: the quiet check a minute later shows it.
     await devPost(primaryUrl, '/support/reply', {
       ticket_id: ticketId,
       message: 'Попробуйте сменить сервер.',
     });
-    await page.getByTestId('support-new').waitFor();
-    // The list reloads on every return from a ticket; open and leave to pick up the answer.
-    await page.getByTestId(tileId).click();
+    await page.clock.runFor(60_000);
+    await page.getByTestId('support-bubble-support').waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).last().textContent()).resolves.toBe(
+      'Обращение · Есть ответ',
+    );
+
+    // Back on the list the tile carries the number and the answer.
+    const tileId = `support-ticket-${ticketId}`;
     await back();
+    await page.getByTestId('support-screen').waitFor();
     await expect.poll(() => page.getByTestId(tileId).textContent()).toContain('Есть ответ');
+    await expect(
+      page.getByTestId(tileId).getByTestId('support-ticket-number').textContent(),
+    ).resolves.toBe(`№\u00a0${ticketId}`);
     await expectAccessible(page, 'support, ticket list');
     await screenshot(page, 'support-list');
 
@@ -148,6 +155,27 @@ describe('profile, account and support', () => {
     await expectAccessible(page, 'diagnostics');
     await screenshot(page, 'diagnostics');
 
+    // The timeline above the list: the tunnel up until now, the handover marked on it.
+    const timeline = page.getByTestId('diagnostics-timeline');
+    await expect(
+      timeline
+        .getByRole('list', { name: 'Последние 24 часа' })
+        .getByRole('listitem')
+        .allTextContents(),
+    ).resolves.toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Подключено с \d\d\.\d\d \d\d:\d\d до сейчас$/),
+        expect.stringMatching(/ — VPN перестраивается после смены сети$/),
+        'Сейчас: VPN подключён',
+      ]),
+    );
+    await timeline.getByTestId('timeline-mark-handover').locator('circle').first().click();
+    await expect
+      .poll(() => timeline.getByRole('status').textContent())
+      .toMatch(/^VPN перестраивается после смены сети · \d\d\.\d\d\s\d\d:\d\d$/);
+    await expectAccessible(page, 'diagnostics, a mark named');
+    await screenshot(page, 'diagnostics-timeline');
+
     const clearedAt = await page.evaluate(() => Date.now());
     await page.getByTestId('diagnostics-clear').click();
     await page.getByTestId('diagnostics-clear-dialog').waitFor();
@@ -164,6 +192,59 @@ describe('profile, account and support', () => {
       (text) => (JSON.parse(text) as { at: number }).at,
     );
     expect(left.every((at) => at >= clearedAt)).toBe(true);
+  });
+
+  it('draws a day of the journal, without motion for those who asked for less', async () => {
+    await accountWithAccess(page, primaryUrl, 'profile');
+    // A day as the journal keeps it, written before the app starts: hours ago, not now.
+    await page.addInitScript(
+      ({ key, day }) => {
+        const hour = 3_600_000;
+        const now = Date.now();
+        const events = day.map(([code, hoursAgo]) =>
+          JSON.stringify({ code, at: Math.round(now - (hoursAgo as number) * hour) }),
+        );
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(events));
+      },
+      {
+        key: `${WEB_PREFS_PREFIX}tovrin.connection_diagnostics.v1`,
+        day: [
+          ['tunnel_connected', 22],
+          ['tunnel_handover', 20.5],
+          ['tunnel_connected', 20.45],
+          ['api_timeout', 17],
+          ['tunnel_gave_up', 15],
+          ['tunnel_connected', 9],
+          ['system_killed', 6],
+          ['tunnel_data_plane_failed', 3],
+          ['api_no_network', 1.5],
+        ],
+      },
+    );
+    const animation = () =>
+      page
+        .getByTestId('diagnostics-timeline')
+        .locator('.tv-timeline-bars')
+        .evaluate((bars) => getComputedStyle(bars).animationName);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openAccount();
+    await page.getByTestId('account-diagnostics').click();
+    const timeline = page.getByTestId('diagnostics-timeline');
+    await timeline.waitFor();
+    await expect(animation()).resolves.toBe('none');
+    const lines = timeline.getByRole('list', { name: 'Последние 24 часа' }).getByRole('listitem');
+    // Two periods, six marks, and the state now.
+    await expect(lines.count()).resolves.toBe(9);
+    await expect(lines.last().textContent()).resolves.toBe('Сейчас: VPN отключён');
+    await timeline.getByTestId('timeline-mark-drop').locator('circle').first().click();
+    await expect(timeline.getByRole('status').textContent()).resolves.toMatch(
+      /^VPN не восстановился после обрыва · /,
+    );
+    await expectAccessible(page, 'diagnostics, a day of events');
+    await screenshot(page, 'diagnostics-timeline-day');
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect(animation()).resolves.toMatch(/timeline-grow/);
   });
 
   it('signs out to the post-logout screen, and a reload starts on sign-in', async () => {

@@ -55,8 +55,8 @@ describe('the end of a session', () => {
     await forgetRequests(primaryUrl);
 
     await page.getByTestId('sign-out').click();
-    await page.getByTestId('sign-out-dialog').waitFor();
-    await page.getByRole('button', { name: 'Выйти' }).click();
+    // The dialog's own button: the screen behind it has one of the same name.
+    await page.getByTestId('sign-out-dialog').getByRole('button', { name: 'Выйти' }).click();
     await page.getByText('Вы вышли из аккаунта').waitFor();
     // Anything still on its way lands within this.
     await page.waitForTimeout(1_500);

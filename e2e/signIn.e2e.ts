@@ -127,6 +127,7 @@ describe('sign-in against the local backend', () => {
   });
 
   it('kills the code after five wrong tries and says so each time', async () => {
+    await page.clock.install();
     await openEmailForm();
     const address = freshAddress('wrong');
     await sendCodeTo(address);
@@ -150,10 +151,52 @@ describe('sign-in against the local backend', () => {
     );
     await expect(page.getByTestId('home-screen').count()).resolves.toBe(0);
 
-    // A new code works.
+    // A new code works, once the resend's minute has passed.
+    await page.clock.fastForward('01:00');
     await page.getByTestId('email-resend').click();
     const fresh = await mailedCode(address, 1);
     await page.getByTestId('email-code-field').fill(fresh);
+    await page.getByTestId('email-verify').click();
+    await page.getByTestId('home-screen').waitFor();
+  });
+
+  it('shows where the code went, counts the resend down, and says how long to wait at the limit', async () => {
+    await page.clock.install();
+    await openEmailForm();
+    const address = freshAddress('resend');
+    await sendCodeTo(address);
+    await expect(page.getByTestId('code-sent-to').textContent()).resolves.toBe(address);
+    await expect(page.getByTestId('email-code-field').getAttribute('autocomplete')).resolves.toBe(
+      'one-time-code',
+    );
+    await expect(page.getByTestId('email-verify').isDisabled()).resolves.toBe(true);
+    const resend = page.getByTestId('email-resend');
+    await expect(resend.textContent()).resolves.toBe('Отправить код ещё раз через 1:00');
+    await expect(resend.isDisabled()).resolves.toBe(true);
+    await screenshot(page, 'sign-in-code-step');
+
+    // The backend takes three codes per address in ten minutes; the resend waits a minute.
+    for (const letters of [2, 3]) {
+      await page.clock.fastForward('01:00');
+      await resend.and(page.locator(':enabled')).click();
+      await page.getByText('Новый код отправлен.').waitFor();
+      await mailedCode(address, letters - 1);
+    }
+    await expect(resend.isDisabled()).resolves.toBe(true);
+    await page.clock.fastForward('01:00');
+    await resend.and(page.locator(':enabled')).click();
+    await expect(page.getByTestId('auth-error').textContent()).resolves.toBe(
+      'Слишком много попыток. Новый код можно запросить через 10 мин.',
+    );
+    await expect(resend.textContent()).resolves.toMatch(
+      /^Отправить код ещё раз через (10:00|9:\d\d)$/,
+    );
+    await screenshot(page, 'sign-in-code-limit');
+    await expectAccessible(page, 'sign-in: code step at the limit');
+
+    // The last code sent still signs in; typing it clears the refusal.
+    await page.getByTestId('email-code-field').fill(await mailedCode(address, 2));
+    await expect(page.getByTestId('auth-error').count()).resolves.toBe(0);
     await page.getByTestId('email-verify').click();
     await page.getByTestId('home-screen').waitFor();
   });

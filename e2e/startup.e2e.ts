@@ -33,6 +33,15 @@ describe('start-up', () => {
     );
     await screenshot(page, 'repair');
 
+    // The data of this start stays unreadable: a retry answers so on the same screen.
+    await page.getByTestId('repair-retry').click();
+    await offline.getByTestId('repair-retry-failed').waitFor();
+    await expect(offline.getByRole('status').textContent()).resolves.toBe(
+      'Не получилось — данные всё ещё не читаются.',
+    );
+    await expectAccessible(page, 'repair after a failed retry');
+    await screenshot(page, 'repair-retry-failed');
+
     await page.getByRole('button', { name: 'Очистить и войти' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();

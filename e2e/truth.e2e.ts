@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot, setVisibility } from './browser';
+import { ddmmyyyy } from './dates';
 import { devPost, devSession, storeBeforeFirstStart } from './session';
 
 // Walked through as a new user would: buying while the status cannot be read, a trial after a
@@ -74,7 +75,7 @@ async function pullDown(testId: string): Promise<void> {
 }
 
 describe('payments', () => {
-  it('confirms a payment started while the status could not be read', async () => {
+  it('claims no payment it cannot prove when the status could not be read before it', async () => {
     await fault({
       pathPrefix: '/api/v1/subscription/status',
       action: 'status',
@@ -97,13 +98,16 @@ describe('payments', () => {
     await checkout.getByRole('button', { name: 'Оплатить' }).click();
     await checkout.getByText('Оплата прошла. Вернитесь в приложение Tovrin VPN.').waitFor();
     await setVisibility(page, 'visible');
+    // Nothing was known of the access before the checkout, so nothing proves that this
+    // payment turned it on: the app says how long access lasts and claims no payment.
     const card = page.getByTestId('my-subscription');
-    await card.getByText('Оплата подтверждена').waitFor();
+    await card.getByText(`Подписка активна до ${ddmmyyyy(Date.now() + 90 * dayMs)}`).waitFor();
+    await expect(card.getByText('Оплата подтверждена').count()).resolves.toBe(0);
     await expect(card.getByText('Проверить снова').count()).resolves.toBe(0);
     // The account record is read again: the plan it names is the one just bought.
     await card.getByText('3 месяца').waitFor();
-    await expectAccessible(page, 'account, payment confirmed');
-    await screenshot(page, 'truth-account-payment-confirmed');
+    await expectAccessible(page, 'account, access on after an unproven payment');
+    await screenshot(page, 'truth-account-access-active');
     await checkout.close();
   });
 

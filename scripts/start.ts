@@ -1,22 +1,41 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { readDevServerConfig, remoteWarning } from '../devserver/config';
+import { readStartConfig, remoteWarning } from '../devserver/config';
 import { describeServerError, startDevServer } from '../devserver/server';
 
-// `npm start`: the local backend in this process and the Vite dev server as a child; either
-// one ending takes the other down.
+// `npm start [-- --port N --primary-port N --fallback-port N]`: the local backend in this
+// process and the Vite dev server as a child; either one ending takes the other down.
 
-const appUrl = 'http://127.0.0.1:5173';
+const appHost = '127.0.0.1';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteGraceMs = 5_000;
 
-const read = readDevServerConfig(process.env);
+const read = readStartConfig(process.env, process.argv.slice(2));
 if (!read.ok) {
-  console.error(`Dev backend: ${read.reason}`);
+  console.error(`npm start: ${read.reason}`);
   process.exit(1);
 }
+const appPort = read.appPort;
+const appUrl = `http://${appHost}:${appPort}`;
 const warning = remoteWarning(read.config);
 if (warning !== null) console.warn(warning);
+
+/** Whether nothing listens on the port yet; Vite would otherwise stop with a bare error. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, appHost, () => probe.close(() => resolve(true)));
+  });
+}
+
+if (!(await portIsFree(appPort))) {
+  console.error(
+    `npm start: port ${appPort} is taken (another npm start?). Choose another: npm start -- --port ${appPort === 65535 ? appPort - 1 : appPort + 1}`,
+  );
+  process.exit(1);
+}
 
 let backend: Awaited<ReturnType<typeof startDevServer>>;
 try {
@@ -26,6 +45,7 @@ try {
   process.exit(1);
 }
 console.log(`Dev backend: primary ${backend.primaryUrl}, fallback ${backend.fallbackUrl}`);
+console.log(`Dev backend: answers the browser from ${read.config.corsOrigins.join(', ')}`);
 
 const env: NodeJS.ProcessEnv = { ...process.env };
 if (!env['VITE_API_PRIMARY_ORIGIN']?.trim()) env['VITE_API_PRIMARY_ORIGIN'] = backend.primaryUrl;
@@ -34,11 +54,15 @@ if (!env['VITE_API_FALLBACK_ORIGIN']?.trim()) env['VITE_API_FALLBACK_ORIGIN'] = 
 if (process.stdout.isTTY && env['FORCE_COLOR'] === undefined) env['FORCE_COLOR'] = '1';
 
 // Node itself, not npx: npx leaves the child running when it is sent SIGTERM.
-const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {
-  cwd: root,
-  env,
-  stdio: ['inherit', 'pipe', 'inherit'],
-});
+const vite = spawn(
+  process.execPath,
+  ['node_modules/vite/bin/vite.js', '--host', appHost, '--port', String(appPort), '--strictPort'],
+  {
+    cwd: root,
+    env,
+    stdio: ['inherit', 'pipe', 'inherit'],
+  },
+);
 let viteRunning = true;
 const viteExited = new Promise<void>((resolve) => {
   const ended = (): void => {

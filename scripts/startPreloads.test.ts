@@ -76,10 +76,16 @@ describe('startPreloads', () => {
   });
 
   /**
-   * A page for the script: a window described by `win`, local storage holding `stored`, and the
-   * splash's picture, already in unless `picture` says it is still loading.
+   * A page for the script: a window described by `win`, local storage holding `stored`, the
+   * splash's picture, already in unless `picture` says it is still loading, and links to the
+   * files in `asked` that the entry already added.
    */
-  function pageFor(win: Record<string, unknown>, stored: Stored, picture: 'in' | 'loading' = 'in') {
+  function pageFor(
+    win: Record<string, unknown>,
+    stored: Stored,
+    picture: 'in' | 'loading' = 'in',
+    asked: readonly string[] = [],
+  ) {
     const added: Record<string, string>[] = [];
     const waiting: (() => void)[] = [];
     const img = {
@@ -89,7 +95,11 @@ describe('startPreloads', () => {
     const document = {
       head: { appendChild: (link: Record<string, string>) => added.push(link) },
       createElement: () => ({}),
-      querySelector: (selector: string) => (selector === '#page-splash img' ? img : null),
+      querySelector: (selector: string) => {
+        if (selector === '#page-splash img') return img;
+        const href = /^link\[href="(.*)"\]$/.exec(selector)?.[1];
+        return href !== undefined && asked.includes(href) ? {} : null;
+      },
     };
     const localStorage = {
       getItem: () => {
@@ -162,6 +172,13 @@ describe('startPreloads', () => {
       const other = screen.includes('Home') ? '/assets/AuthScreen.js' : '/assets/HomeScreen.js';
       expect(links, name).not.toContain(`modulepreload ${other}`);
     }
+  });
+
+  it('leaves alone a file the entry has asked for already', () => {
+    const page = pageFor({}, null, 'in', ['/assets/platform.js']);
+    page.paint();
+    expect(page.links()).not.toContain('modulepreload /assets/platform.js');
+    expect(page.links()).toContain('modulepreload /assets/AuthScreen.js');
   });
 
   it('names the script in a policy by the hash of its exact text', () => {

@@ -99,7 +99,8 @@ export function startPreloads(bundle: Readonly<Record<string, BuiltFile>>): Star
  * The page's one inline script. It tells the phone's shell from a browser by the same test
  * the entry makes, and guesses the first screen from the hint the last start left: a wrong
  * guess costs only a download, never what is drawn. It asks once the splash's picture is in
- * and painted, which on a slow network it would otherwise hold back.
+ * and painted, which on a slow network it would otherwise hold back, and leaves out what the
+ * entry, run by then, has asked for itself.
  */
 export function startPreloadScript(preloads: StartPreloads, base: string): string {
   const at = (names: readonly string[]) => names.map((name) => base + name);
@@ -113,7 +114,8 @@ export function startPreloadScript(preloads: StartPreloads, base: string): strin
   };
   return (
     `(function(){var l=${JSON.stringify(lists)},w=window,h=document.head,` +
-    `add=function(href,rel,as){var e=document.createElement('link');e.rel=rel;e.href=href;` +
+    `add=function(href,rel,as){if(document.querySelector('link[href="'+href+'"]')){return;}` +
+    `var e=document.createElement('link');e.rel=rel;e.href=href;` +
     `if(as){e.as=as;}h.appendChild(e);},` +
     `c=w.CapacitorCustomPlatform||null,n=c!==null?c.name!=='web':` +
     `Boolean(w.androidBridge)||Boolean(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge),` +

@@ -10,6 +10,8 @@ import { createRootScope } from './app/rootScope';
 import { startFirstBoot } from './app/startupBoot';
 import { VpnApp } from './app/VpnApp';
 import { fontFamily } from './theme/colors';
+import { afterPageSplashPainted } from './app/pageSplash';
+import { systemClock } from './platform/clock';
 
 function logError(prefix: string, error: unknown): void {
   debugLog(`${prefix}${describeError(error)}`);
@@ -38,9 +40,12 @@ export async function main(): Promise<void> {
     onRecoverableError: (error) => logError('[UI] recovered render error: ', error),
   });
   installErrorHooks();
-  // The first screen's text needs these faces: asking now downloads them behind the splash
-  // instead of after the first screen was drawn in a fallback face.
-  void document.fonts?.load(`400 16px ${fontFamily}`, 'Вход Tovrin VPN').catch(() => undefined);
+  // The first screen's text needs these faces: asked for behind the splash, they are in before
+  // the first screen is drawn rather than after it in a fallback face. Not before the splash's
+  // picture is painted: on a slow link the faces would hold it back.
+  afterPageSplashPainted(systemClock, () => {
+    void document.fonts?.load(`400 16px ${fontFamily}`, 'Вход Tovrin VPN').catch(() => undefined);
+  });
 
   const platform = await platformLoading;
   const scope = createRootScope(

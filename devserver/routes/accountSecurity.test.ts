@@ -123,13 +123,76 @@ describe('sign-in methods', () => {
       body: { error: 'invalid_code' },
     });
     expect(await verify(right)).toEqual({ status: 200, body: { linked: 'email' } });
-    expect((await api(token, '/user/me')).body['email']).toBe('new@x.test');
     expect((await api(token, '/account/stepup/methods')).body).toEqual({
       google: false,
       apple: false,
       email: 'new@x.test',
       password: false,
     });
+  });
+
+  it('adds a linked or changed e-mail as a way in; the account keeps its own address', async () => {
+    // A Google account links a backup e-mail, then changes it.
+    const { token } = await signIn('owner@gmail.test');
+    await setSecurity('owner@gmail.test', {
+      identities: [{ provider: 'google', email: 'owner@gmail.test' }],
+      password: 'pw',
+    });
+    const ticket = async (action: string): Promise<string> =>
+      (await api(token, '/account/stepup/password', { current_password: 'pw', action })).body[
+        'stepup_ticket'
+      ] as string;
+    const linkEmail = async (email: string, action: string): Promise<void> => {
+      const started = await api(token, '/account/identities/email/start', {
+        email,
+        stepup_ticket: await ticket(action),
+      });
+      const verified = await api(token, '/account/identities/email/verify', {
+        challenge_id: started.body['challenge_id'],
+        email,
+        code: lastCode(email),
+      });
+      expect(verified.body, email).toEqual({ linked: 'email' });
+    };
+    const own = { email: 'owner@gmail.test', account_label: 'owner@gmail.test' };
+
+    await linkEmail('backup@x.test', 'link');
+    expect((await api(token, '/account')).body, 'after linking').toMatchObject(own);
+    expect((await api(token, '/user/me')).body['email']).toBe('owner@gmail.test');
+    await linkEmail('later@x.test', 'change_email');
+    expect((await api(token, '/account')).body, 'after changing').toMatchObject(own);
+    expect((await api(token, '/account/identities')).body['identities']).toEqual([
+      { provider: 'google', email: 'owner@gmail.test', private_relay: false },
+      { provider: 'email', email: 'later@x.test', private_relay: false },
+    ]);
+  });
+
+  it('lets the old address sign in no more once the sign-in e-mail was changed', async () => {
+    const { token } = await signIn('before@x.test');
+    const ticket = await stepupByEmail(token, 'before@x.test', 'change_email');
+    const started = await api(token, '/account/identities/email/start', {
+      email: 'after@x.test',
+      stepup_ticket: ticket,
+    });
+    await api(token, '/account/identities/email/verify', {
+      challenge_id: started.body['challenge_id'],
+      email: 'after@x.test',
+      code: lastCode('after@x.test'),
+    });
+    const signInBy = async (email: string): Promise<Answer> => {
+      const start = await call('POST', '/api/v1/auth/identity/email/start', { body: { email } });
+      return call('POST', '/api/v1/auth/identity/email/verify', {
+        body: { challenge_id: start.body['challenge_id'], email, code: lastCode(email) },
+      });
+    };
+    expect(await signInBy('before@x.test')).toEqual({
+      status: 409,
+      body: { error: 'method_conflict' },
+    });
+    const signedIn = await signInBy('after@x.test');
+    expect(signedIn.body['created']).toBe(false);
+    const me = await api(signedIn.body['access_token'] as string, '/user/me');
+    expect(me.body['email']).toBe('before@x.test');
   });
 });
 

@@ -12,7 +12,7 @@ import {
 } from '../accountSecurity';
 import type { AccountSecurityStore, CodeBinding, StepupActionName } from '../accountSecurity';
 import { mailboxKey } from '../emailCodes';
-import { errorAnswer, readJsonObject } from '../http';
+import { errorAnswer, rateLimitedAnswer, readJsonObject } from '../http';
 import { identitySlice, sendEmailCode } from '../identity';
 import type { ApiRoutes } from '../routing';
 
@@ -71,7 +71,7 @@ export const accountSecurityRoutes: ApiRoutes = (api, { state, dev, announce }) 
     subject: string,
   ): Response => {
     const started = sendEmailCode(state, announce, binding.email, subject);
-    if (!started.ok) return errorAnswer(c, 429, started.reason);
+    if (!started.ok) return rateLimitedAnswer(c, started.reason, started.retryAfterMs);
     request.security.bindCode(started.challengeId, {
       ...binding,
       accountId: request.account.id,

@@ -99,12 +99,16 @@ describe('sign-in endpoints', () => {
     expect(right.body).toEqual({ error: 'invalid_code' });
     await startEmail('anna@example.com');
     await startEmail('anna@example.com');
-    expect(
-      await call('/api/v1/auth/identity/email/start', { body: { email: 'anna@example.com' } }),
-    ).toEqual({
-      status: 429,
-      body: { error: 'rate_limited' },
+    const limited = await call('/api/v1/auth/identity/email/start', {
+      body: { email: 'anna@example.com' },
+      headers: { Origin: 'http://localhost:5173' },
     });
+    expect(limited).toEqual({ status: 429, body: { error: 'rate_limited' } });
+    // How long to wait, readable by the app's page: the three sends went out just now.
+    const wait = Number(limited.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(590);
+    expect(wait).toBeLessThanOrEqual(600);
+    expect(limited.headers.get('access-control-expose-headers')).toContain('Retry-After');
   });
 
   it('closes sign-up for new accounts only when told to', async () => {

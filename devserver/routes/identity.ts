@@ -1,7 +1,7 @@
 import { isPlausibleEmail } from '../../src/models/email';
 import { accountsSlice } from '../accounts';
 import { devGoogleClientId } from '../devGoogle';
-import { errorAnswer, readJsonObject } from '../http';
+import { errorAnswer, rateLimitedAnswer, readJsonObject } from '../http';
 import {
   identitySessionAnswer,
   identitySlice,
@@ -51,7 +51,7 @@ export const identityRoutes: ApiRoutes = (api, { state, dev, announce }) => {
     const email = text((await readJsonObject(c))?.['email']);
     if (email === null || !isPlausibleEmail(email)) return errorAnswer(c, 400, 'validation');
     const started = sendEmailCode(state, announce, email, 'Код для входа в Tovrin VPN');
-    if (!started.ok) return errorAnswer(c, 429, started.reason);
+    if (!started.ok) return rateLimitedAnswer(c, started.reason, started.retryAfterMs);
     return c.json({ challenge_id: started.challengeId });
   });
 

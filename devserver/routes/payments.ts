@@ -32,7 +32,7 @@ function rewardReferral(state: DevState, accounts: AccountStore, buyer: DevAccou
 /**
  * Plans and the web checkout.
  * - GET /account/plans: {payments_enabled, plans: [{id, name, duration_days, price_rub,
- *   monthly_rub, discount_percent}]}.
+ *   monthly_rub, discount_percent, best_value?}]}; the year is marked as the best value.
  * - POST /account/checkout {plan_id, channel}: {url, expires_in}; the url is this origin's
  *   "/checkout" page with the one-time code in its fragment. 503 payments_disabled while sales
  *   are off, 403 checkout_not_allowed for a channel other than "direct", 400 unknown_plan,

@@ -115,7 +115,8 @@ describe('startup router', () => {
       const { onHomeShown } = startApp(source);
       await answer(source.boots[0], outcome);
       expect(onHomeShown, `${name}: not during the build`).not.toHaveBeenCalled();
-      await act(() => vi.advanceTimersByTimeAsync(50));
+      // A few frames: the renderer runs the router's effects after the paint of each.
+      for (let frame = 0; frame < 5; frame++) await act(() => vi.advanceTimersByTimeAsync(50));
       expect(onHomeShown.mock.calls.length, name).toBe(calls);
     }
   });
@@ -198,17 +199,38 @@ describe('startup router', () => {
     },
   );
 
-  it('shows the splash again on retry until the new outcome is known', async () => {
+  it('shows on the repair screen that a retry is trying, then what it found', async () => {
     const source = new SteeredBootSource();
     startApp(source);
     await answer(source.boots[0], storageError);
     expect(await screen.findByTestId('repair-screen')).toHaveTextContent(
       'Данные приложения на этом телефоне не читаются.',
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Попробовать снова' }));
-    expect(screen.getByTestId('splash')).toBeInTheDocument();
-    expect(source.boots).toHaveLength(2);
-    await answer(source.boots[1], bootOutcome(BootKind.home));
+    expect(screen.queryByTestId('repair-retry-failed')).toBeNull();
+    const user = userEvent.setup();
+
+    for (const [attempt, outcome] of [
+      [1, storageError],
+      [2, storageError],
+      [3, bootOutcome(BootKind.home)],
+    ] as const) {
+      await user.click(screen.getByTestId('repair-retry'));
+      // Still the repair screen, busy: the retry shows it is at work and cannot be doubled.
+      expect(source.boots, `retry ${attempt}`).toHaveLength(attempt + 1);
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(screen.getByTestId('repair-retry')).toHaveTextContent('Проверяем…');
+      expect(screen.getByTestId('repair-retry')).toBeDisabled();
+      expect(screen.getByTestId('repair-reset')).toBeDisabled();
+      expect(screen.queryByTestId('repair-retry-failed')).toBeNull();
+      await answer(source.boots[attempt], outcome);
+      if (outcome.kind !== BootKind.storageError) break;
+      // The answer: the same screen, saying that nothing changed, ready for another try.
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Не получилось — данные всё ещё не читаются.',
+      );
+      expect(screen.getByRole('button', { name: 'Попробовать снова' })).toBeEnabled();
+      expect(screen.getByTestId('repair-reset')).toBeEnabled();
+    }
     expect(await screen.findByTestId('home-screen')).toBeInTheDocument();
   });
 
@@ -296,6 +318,8 @@ describe('named routes', () => {
     const source = new SteeredBootSource();
     const { platform } = startApp(source);
     await answer(source.boots[0], bootOutcome(BootKind.home));
+    // Home replaces the start-up page once it is drawn; a route opened before would go with it.
+    await screen.findByTestId('home-screen');
     const rows: [string, string][] = [
       ['/profile', 'profile-screen'],
       ['/paywall', 'paywall'],

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { handOverPageSplashWhenDrawn, pageSplashId } from './pageSplash';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
+import { afterPageSplashPainted, handOverPageSplashWhenDrawn, pageSplashId } from './pageSplash';
 
 function pageSplash(): HTMLElement {
   const splash = document.createElement('div');
@@ -42,5 +43,32 @@ describe('hand-over from the page splash', () => {
     expect(leaving.isConnected).toBe(true);
     cleanUp();
     expect(leaving.isConnected).toBe(false);
+  });
+});
+
+describe('work held back until the page splash is painted', () => {
+  it('runs after the frame that paints the picture, once, however its load ends', () => {
+    vi.useFakeTimers();
+    const rows: [string, boolean, ((img: HTMLImageElement) => void) | null][] = [
+      ['already in', true, null],
+      ['loaded', false, (img) => img.dispatchEvent(new Event('load'))],
+      ['failed', false, (img) => img.dispatchEvent(new Event('error'))],
+    ];
+    for (const [name, complete, settle] of rows) {
+      const img = icon(complete);
+      pageSplash().append(img);
+      const run = vi.fn();
+      afterPageSplashPainted(systemClock, run);
+      if (settle !== null) {
+        vi.advanceTimersByTime(100);
+        expect(run, `${name}: before the picture`).not.toHaveBeenCalled();
+        settle(img);
+        settle(img);
+      }
+      expect(run, `${name}: not before the frame`).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(100);
+      expect(run, name).toHaveBeenCalledTimes(1);
+      document.getElementById(pageSplashId)?.remove();
+    }
   });
 });

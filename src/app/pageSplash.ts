@@ -1,3 +1,5 @@
+import type { Clock } from '../platform/clock';
+
 /** The id of the splash that index.html draws before any script runs. */
 export const pageSplashId = 'page-splash';
 
@@ -23,4 +25,26 @@ export function handOverPageSplashWhenDrawn(icon: HTMLImageElement | null): () =
     icon.removeEventListener('error', removePageSplash);
     removePageSplash();
   };
+}
+
+/**
+ * Runs `run` once the page's splash has been painted with its picture (in the first task after
+ * that frame), or at once after the next frame when there is no such splash: for work that on
+ * a slow link would otherwise share it with the picture.
+ */
+export function afterPageSplashPainted(clock: Clock, run: () => void): void {
+  const afterFrame = () => requestAnimationFrame(() => clock.setTimeout(run, 0));
+  const picture = document.querySelector<HTMLImageElement>(`#${pageSplashId} img`);
+  if (picture === null || picture.complete) {
+    afterFrame();
+    return;
+  }
+  let waiting = true;
+  const settled = () => {
+    if (!waiting) return;
+    waiting = false;
+    afterFrame();
+  };
+  picture.addEventListener('load', settled, { once: true });
+  picture.addEventListener('error', settled, { once: true });
 }

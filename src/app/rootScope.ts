@@ -1,4 +1,5 @@
 import { homeHookProvider } from '../providers/authProviders';
+import { debugLog, describeError } from '../core/debugLog';
 import { AppScope } from '../core/scope';
 import { overrideProvider } from '../core/scope';
 import type { Override } from '../core/scope';
@@ -14,13 +15,17 @@ export function createRootScope(
   overrides: readonly Override[] = [],
   queryClient: AppScopeOptions['queryClient'] = loadQueryClient,
 ): AppScope {
-  // The home screen's first frame starts the automatic connect; the controller decides. The
-  // controller is fetched here rather than imported: the sign-in screen does not need it.
+  // Once home's first frame is drawn, the controller is built (its start-up sync starts) and
+  // asked for the automatic connect; the controller decides. It is fetched, not imported: the
+  // sign-in screen does not need it, and home's first frame does not wait for it.
   const homeHook = overrideProvider(homeHookProvider, {
     onHomeShown: () =>
-      void import('../providers/vpn/vpnProvider').then(({ vpnProvider }) =>
-        scope.read(vpnProvider).tryAutoConnect(),
-      ),
+      void import('../providers/vpnOnDemand')
+        .then(({ vpnOnDemandProvider }) => scope.read(vpnOnDemandProvider).build())
+        .then((vpn) => vpn.tryAutoConnect())
+        .catch((error: unknown) =>
+          debugLog(`[VPN] controller not loaded: ${describeError(error)}`),
+        ),
   });
   const scope: AppScope = new AppScope(platform, {
     overrides: [homeHook, ...overrides],

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { preloadAllScreens } from './screens';
 import { preloadOverlayLayer } from './OverlayLayer';
 import { apiClientProvider } from '../providers/apiProviders';
-import { signOut } from '../providers/account/accountActions';
+import { afterSessionEndedByServer, signOut } from '../providers/account/accountActions';
 import { finishAccountDeletion } from '../providers/accountSecurity/afterAccountDeletion';
 import { vpnStopWaitMs } from '../providers/account/sessionEnd';
 import { bootOutcome, BootKind } from '../core/auth/bootOutcome';
@@ -13,6 +13,7 @@ import { navigatorProvider } from '../providers/navigatorProvider';
 import { vpnProvider } from '../providers/vpn/vpnProvider';
 import type { VpnNotifier } from '../providers/vpn/vpnNotifier';
 import { overrideProvider } from '../core/scope';
+import type { AppScope } from '../core/scope';
 import { AccountScreen } from '../screens/profile/AccountScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { FakeClock } from '../testing/fakeClock';
@@ -21,6 +22,8 @@ import { FakeVpnController } from '../testing/fakeVpn';
 import { createTestScope, deferred, renderApp } from '../testing/testScope';
 import type { Deferred } from '../testing/testScope';
 import { createFakePlatform } from '../testing/fakePlatform';
+import { encodePendingCheckout, pendingCheckoutKey } from '../core/payments/pendingCheckout';
+import { paymentFlowProvider } from '../providers/payments/paymentsProviders';
 
 // The screens' chunks load once here rather than within the wait for them.
 beforeAll(() => Promise.all([preloadAllScreens(), preloadOverlayLayer()]));
@@ -42,7 +45,7 @@ class StoppableVpn extends FakeVpnController {
 }
 
 /** The app on home over a stored session, with every backend answer a signed-in app asks for. */
-async function signedInOnHome() {
+async function signedInOnHome(preferences: Readonly<Record<string, string>> = {}) {
   const vpn = new StoppableVpn();
   vpn.set({ status: 'connected', dataPlaneReady: true });
   const clock = new FakeClock();
@@ -58,6 +61,7 @@ async function signedInOnHome() {
     ],
   });
   for (const [key, value] of Object.entries(session)) platform.secureStore.seed(key, value);
+  for (const [key, value] of Object.entries(preferences)) platform.preferences.seed(key, value);
   platform.http
     .on('GET', '/vpn/servers', { body: { servers: [] } })
     .on('GET', '/subscription/status', { body: { is_active: true, plan: 'month' } })
@@ -160,5 +164,26 @@ describe('an account deletion', () => {
     ).toBeVisible();
     expect(platform.secureStore.keys).toEqual(['auth_signed_out']);
     expect(withoutBearer(platform.http)).toEqual([]);
+  });
+});
+
+describe('every end of a session', () => {
+  const ends: [name: string, end: (scope: AppScope) => Promise<void>][] = [
+    ['sign-out', (scope) => signOut(scope)],
+    ['the server ended it', (scope) => afterSessionEndedByServer(scope)],
+    ['account deletion', (scope) => finishAccountDeletion(scope)],
+  ];
+  it.each(ends)('%s forgets a checkout still waited for', async (_name, end) => {
+    const pending = encodePendingCheckout({
+      planId: 'month',
+      startedAtMs: new FakeClock().now(),
+      baseline: null,
+    });
+    const { scope, platform, vpn, clock } = await signedInOnHome({ [pendingCheckoutKey]: pending });
+    await waitFor(() => expect(scope.read(paymentFlowProvider).state.phase).toBe('processing'));
+    vpn.stop.resolve();
+    await act(() => end(scope));
+    await act(() => clock.advanceAsync(0));
+    expect(platform.preferences.value(pendingCheckoutKey)).toBeUndefined();
   });
 });

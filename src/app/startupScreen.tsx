@@ -31,11 +31,20 @@ export function preloadStartupScreen(outcome: BootOutcome): Promise<void> {
   return startupScreenChunk(outcome).preload();
 }
 
+/** Where a retry of the repair screen stands: reading again, or how many found nothing new. */
+export interface RepairRetry {
+  readonly retrying: boolean;
+  readonly failedRetries: number;
+}
+
+const noRetry: RepairRetry = { retrying: false, failedRetries: 0 };
+
 /** The first screen for a boot outcome. */
 export function startupScreenFor(
   outcome: BootOutcome,
   onReset: () => void,
   onRetry: () => void,
+  retry: RepairRetry = noRetry,
 ): ReactNode {
   switch (outcome.kind) {
     case BootKind.home:
@@ -51,6 +60,8 @@ export function startupScreenFor(
           message={storageErrorTexts.message}
           resetLabel={storageErrorTexts.resetLabel}
           onReset={onReset}
+          retrying={retry.retrying}
+          failedRetries={retry.failedRetries}
         />
       );
   }

@@ -20,7 +20,7 @@ export function PageTopBar({ title, action }: { title: string; action?: ReactNod
         <IconButton
           aria-label="Назад"
           onClick={() => navigatorKey.current?.pop()}
-          sx={{ width: 44, height: 44, ml: -1.5, color: 'inherit' }}
+          sx={{ width: 48, height: 48, ml: -1.5, color: 'inherit' }}
         >
           <ArrowBack />
         </IconButton>

@@ -104,7 +104,7 @@ describe('requestVpnDisclosureConsent', () => {
     expect(await screen.findByTestId('vpn-disclosure-dialog')).toBeInTheDocument();
   });
 
-  it('stores nothing at "Не согласен" and shows both dialogs on the next tap', async () => {
+  it('stores nothing at "Не согласен", says what it means, and shows both dialogs on the next tap', async () => {
     const { preferences, answers, user, tap } = await openConsentScreen();
     await tap();
     await user.click(await screen.findByRole('button', { name: 'Далее' }));
@@ -112,6 +112,7 @@ describe('requestVpnDisclosureConsent', () => {
     await settle();
     expect(answers).toEqual([false]);
     expect(preferences.value(vpnDisclosureConsentKey)).toBeUndefined();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Без согласия VPN не включится.');
     await tap();
     await user.click(await screen.findByRole('button', { name: 'Далее' }));
     expect(await screen.findByTestId('vpn-consent-dialog')).toBeInTheDocument();

@@ -26,6 +26,8 @@ export const vpnConsentTexts = {
 } as const;
 
 export const consentNotSavedText = 'Не удалось сохранить согласие. Повторите попытку.';
+/** What "Не согласен" means, said once the user chose it. */
+export const declinedText = 'Без согласия VPN не включится.';
 export const questionNotLoadedText =
   'Не удалось открыть окно согласия. Проверьте подключение и повторите попытку.';
 const consentNotSavedMs = 4000;
@@ -90,7 +92,10 @@ export async function requestVpnDisclosureConsent(
       screen={screen}
     />
   ));
-  if (!agreed) return false;
+  if (!agreed) {
+    if (screen.isShown()) showSnackbar(declinedText, consentNotSavedMs);
+    return false;
+  }
 
   const stored = await consent.accept();
   if (!stored && screen.isShown()) showSnackbar(consentNotSavedText, consentNotSavedMs);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { tryParsePlanOffer, tryParsePlanOffers } from './planOffers';
+import { preferredPlanId, tryParsePlanOffer, tryParsePlanOffers } from './planOffers';
 
 const plan = (extra: Record<string, unknown> = {}) => ({
   id: 'month',
@@ -42,7 +42,25 @@ describe('plan offers', () => {
       priceRub: 299,
       monthlyRub: 299,
       discountPercent: 0,
+      bestValue: false,
     });
+  });
+
+  it('starts a picker on the plan the backend recommends, else on the longest', () => {
+    const offer = (id: string, days: number, mark?: unknown) =>
+      plan({ id, duration_days: days, ...(mark === undefined ? {} : { best_value: mark }) });
+    const rows: [string, unknown[], string | null][] = [
+      ['the marked plan, though shorter', [offer('y', 365), offer('h', 180, true)], 'h'],
+      ['no mark: the longest', [offer('m', 30), offer('y', 365), offer('q', 90)], 'y'],
+      ['equal lengths: the first', [offer('a', 90), offer('b', 90)], 'a'],
+      ['two marks: the first', [offer('m', 30, true), offer('y', 365, true)], 'm'],
+      ['a mark as text is no mark', [offer('m', 30, 'true'), offer('y', 365)], 'y'],
+      ['no plans', [], null],
+    ];
+    for (const [name, plans, want] of rows) {
+      const offers = tryParsePlanOffers({ payments_enabled: true, plans });
+      expect(preferredPlanId(offers?.plans ?? []), name).toBe(want);
+    }
   });
 
   it('reads the list in server order, skipping bad plans and repeated ids', () => {

@@ -11,6 +11,8 @@ export interface PlanOffer {
   readonly monthlyRub: number;
   /** 0 to 100. */
   readonly discountPercent: number;
+  /** The backend recommends it ("best_value"); only the JSON value true counts. */
+  readonly bestValue: boolean;
 }
 
 /** What "/account/plans" offers: plans in server order, ids unique. */
@@ -52,7 +54,16 @@ export function tryParsePlanOffer(value: unknown): PlanOffer | null {
   ) {
     return null;
   }
-  return Object.freeze({ id, name, durationDays, priceRub, monthlyRub, discountPercent });
+  const bestValue = value['best_value'] === true;
+  return Object.freeze({
+    id,
+    name,
+    durationDays,
+    priceRub,
+    monthlyRub,
+    discountPercent,
+    bestValue,
+  });
 }
 
 /**
@@ -76,4 +87,18 @@ export function tryParsePlanOffers(value: unknown): PlanOffers | null {
     paymentsEnabled: value['payments_enabled'] === true,
     plans: Object.freeze(plans),
   });
+}
+
+/**
+ * The plan a picker starts with, so that paying is one tap away: the first the backend marks
+ * as best value, else the longest (of equal lengths the first); none without plans.
+ */
+export function preferredPlanId(plans: readonly PlanOffer[]): string | null {
+  const marked = plans.find((plan) => plan.bestValue);
+  if (marked !== undefined) return marked.id;
+  let longest: PlanOffer | null = null;
+  for (const plan of plans) {
+    if (longest === null || plan.durationDays > longest.durationDays) longest = plan;
+  }
+  return longest?.id ?? null;
 }

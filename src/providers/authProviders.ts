@@ -9,10 +9,14 @@ import { defineProvider } from '../core/scope';
 import { apiClientProvider } from './apiProviders';
 import { buildSettingsProvider } from './buildSettingsProvider';
 import { clockProvider } from './clockProvider';
+import { appleSignInOfferedProvider } from './signInOfferProvider';
 
 export const identityPlatformProvider = defineProvider<IdentityPlatform>(
   'identityPlatform',
-  (scope) => new MethodChannelIdentityPlatform(scope.platform.channels),
+  (scope) =>
+    new MethodChannelIdentityPlatform(scope.platform.channels, {
+      appleSupported: scope.read(appleSignInOfferedProvider),
+    }),
 );
 
 export const authServiceProvider = defineProvider<AuthService>(

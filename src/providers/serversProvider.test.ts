@@ -1,4 +1,4 @@
-import { QueryObserver } from '@tanstack/react-query';
+import { onlineManager, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { UnexpectedApiResponse } from '../core/api/apiErrors';
 import { VpnServer } from '../models/vpnServer';
@@ -6,7 +6,7 @@ import { createApiClientHarness } from '../testing/fakeHttpClient';
 import { serverEntry as entry } from '../testing/serverEntries';
 import { deferred } from '../testing/testScope';
 import { createQueryClient } from './queryClient';
-import { backendCatalogue, dropServers, serversQuery } from './serversProvider';
+import { backendCatalogue, refreshServers, serversQuery } from './serversProvider';
 import type { ServerCatalogueSource } from './serversProvider';
 
 const helsinki = new VpnServer({
@@ -52,7 +52,7 @@ describe('server catalogue from the backend', () => {
 });
 
 describe('serversQuery', () => {
-  it('loads once and keeps the list, also with nobody watching, until it is dropped', async () => {
+  it('loads once and keeps the list, also with nobody watching, until it is refreshed', async () => {
     vi.useFakeTimers();
     const client = createQueryClient();
     const catalogue = source(
@@ -64,13 +64,37 @@ describe('serversQuery', () => {
     expect(await client.fetchQuery(serversQuery(catalogue))).toEqual([helsinki]);
     expect(catalogue.getServers).toHaveBeenCalledTimes(1);
 
-    await dropServers(client);
-    expect(client.getQueryData(serversQuery(catalogue).queryKey)).toBeUndefined();
+    await refreshServers(client);
+    // Nobody watches: the list stays until the next read fetches it anew.
+    expect(client.getQueryData(serversQuery(catalogue).queryKey)).toEqual([helsinki]);
     expect(await client.fetchQuery(serversQuery(catalogue))).toEqual([]);
     expect(catalogue.getServers).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a failed load as its error state and loads again for a watching screen after a drop', async () => {
+  it('keeps the loaded list beside a failed refresh, and loads again on the next one', async () => {
+    const client = createQueryClient();
+    const third = deferred<readonly VpnServer[]>();
+    const catalogue = source(
+      () => Promise.resolve([helsinki]),
+      () => Promise.reject(new Error('offline')),
+      () => third.promise,
+    );
+    const observer = new QueryObserver(client, serversQuery(catalogue));
+    const stop = observer.subscribe(() => {});
+    await vi.waitFor(() => expect(observer.getCurrentResult().data).toEqual([helsinki]));
+
+    await refreshServers(client);
+    expect(observer.getCurrentResult()).toMatchObject({ status: 'error', data: [helsinki] });
+
+    const reload = refreshServers(client);
+    expect(observer.getCurrentResult()).toMatchObject({ isFetching: true, data: [helsinki] });
+    third.resolve([]);
+    await reload;
+    expect(observer.getCurrentResult()).toMatchObject({ status: 'success', data: [] });
+    stop();
+  });
+
+  it('shows a failed first load as its error state and loads again for a watching screen', async () => {
     const client = createQueryClient();
     const second = deferred<readonly VpnServer[]>();
     const catalogue = source(
@@ -82,12 +106,24 @@ describe('serversQuery', () => {
     const stop = observer.subscribe((result) => seen.push(result.status));
     await vi.waitFor(() => expect(observer.getCurrentResult().status).toBe('error'));
 
-    const reload = dropServers(client);
-    expect(observer.getCurrentResult().status).toBe('pending');
+    const reload = refreshServers(client);
+    expect(observer.getCurrentResult().isFetching).toBe(true);
     second.resolve([helsinki]);
     await reload;
     expect(observer.getCurrentResult().data).toEqual([helsinki]);
     expect(seen).toContain('error');
     stop();
+  });
+
+  it('asks the backend while the browser says it is offline, and shows the failure', async () => {
+    const client = createQueryClient();
+    const catalogue = source(() => Promise.reject(new Error('offline')));
+    onlineManager.setOnline(false);
+    try {
+      await expect(client.fetchQuery(serversQuery(catalogue))).rejects.toThrow('offline');
+      expect(catalogue.getServers).toHaveBeenCalledTimes(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 });

@@ -19,8 +19,8 @@ export interface ServerCatalogueSource {
 export const serversQueryKey = ['servers'] as const;
 
 /**
- * The servers holder: loaded on first use and kept, also while no screen shows it, until it
- * is dropped with `dropServers`.
+ * The servers holder: loaded on first use and kept, also while no screen shows it; fetched
+ * anew by `refreshServers`.
  */
 export function serversQuery(source: ServerCatalogueSource) {
   return queryOptions({
@@ -28,15 +28,19 @@ export function serversQuery(source: ServerCatalogueSource) {
     queryFn: () => source.getServers(),
     staleTime: Infinity,
     gcTime: Infinity,
+    // Offline, a load fails at once and the screen says so, rather than waiting unseen for the
+    // browser's word that the network is back: the API client and the phone decide that.
+    networkMode: 'always',
   });
 }
 
 /**
- * Drops the cached list; it is fetched again at the next read (at once when a screen shows
- * it). Used before the servers screen opens, by its retry, and after a sign-in.
+ * Fetches the list again and keeps the loaded one until the new one arrives; if the fetch
+ * fails the loaded list stays, beside the error. Used before the servers screen opens and by
+ * its retry.
  */
-export function dropServers(queryClient: QueryClient): Promise<void> {
-  return queryClient.resetQueries({ queryKey: serversQueryKey, exact: true });
+export function refreshServers(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: serversQueryKey, exact: true });
 }
 
 interface ServerListClient {
@@ -54,7 +58,7 @@ export function backendCatalogue(client: ServerListClient): ServerCatalogueSourc
   };
 }
 
-/** The servers holder: `useQuery(serversProvider(scope))`; drop it with `dropServers`. */
+/** The servers holder: `useQuery(serversProvider(scope))`; refresh it with `refreshServers`. */
 export function serversProvider(scope: AppScope) {
   return serversQuery(backendCatalogue(scope.read(apiClientProvider)));
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppScope } from '../core/scope';
+import { encodePendingCheckout, pendingCheckoutKey } from '../core/payments/pendingCheckout';
 import { createTestScope } from '../testing/testScope';
 import { handOverAfterSignIn } from './signInHandOver';
 import { subscriptionStatusProvider } from './subscription/subscriptionStatusProvider';
@@ -32,5 +33,16 @@ describe('handOverAfterSignIn', () => {
     await handOverAfterSignIn(scope);
     await vi.waitFor(() => expect(scope.read(subscriptionStatusProvider).value.kind).toBe('data'));
     expect(statusCalls()).toBe(requests);
+  });
+
+  it('forgets a checkout that an earlier session left waiting', async () => {
+    const { scope, platform } = signedInScope();
+    const startedAtMs = Date.now();
+    platform.preferences.seed(
+      pendingCheckoutKey,
+      encodePendingCheckout({ planId: 'month', startedAtMs, baseline: null }),
+    );
+    await handOverAfterSignIn(scope);
+    await vi.waitFor(() => expect(platform.preferences.value(pendingCheckoutKey)).toBeUndefined());
   });
 });

@@ -1,8 +1,9 @@
 import type { AppScope, Provider } from '../core/scope';
+import { pendingCheckoutStoreProvider } from './payments/paymentsProviders';
 import { selectedServerProvider } from './serversProvider';
 import { referralInfoProvider } from './referral/referralInfoProvider';
 import { subscriptionStatusProvider } from './subscription/subscriptionStatusProvider';
-import { vpnProvider } from './vpn/vpnProvider';
+import { vpnOnDemandProvider } from './vpnOnDemand';
 
 /** What rebuilds the holder, when it exists now; null when there is nothing to rebuild. */
 function rebuildIfHeld<T>(scope: AppScope, provider: Provider<T>): (() => void) | null {
@@ -23,7 +24,12 @@ export async function handOverAfterSignIn(scope: AppScope): Promise<void> {
     rebuildIfHeld(scope, subscriptionStatusProvider),
     rebuildIfHeld(scope, referralInfoProvider),
   ];
-  await scope.read(vpnProvider).onUserLogin();
+  // A checkout left waiting by an earlier session (one that ended without a sign-out, such as
+  // a reset on the repair screen) is not the new account's payment.
+  void scope.read(pendingCheckoutStoreProvider).clear();
+  // Built through home's handle, so that home, shown next, draws from it in its first frame.
+  const vpn = await scope.read(vpnOnDemandProvider).build();
+  await vpn.onUserLogin();
   for (const rebuild of rebuilds) rebuild?.();
   // Never loaded means nothing held.
   await scope.queryClientIfLoaded?.resetQueries();

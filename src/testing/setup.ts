@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
+import { options } from 'preact';
 import { afterEach, beforeAll, vi } from 'vitest';
 import { setDebugLogSink } from '../core/debugLog';
 import page from '../../index.html?raw';
@@ -14,6 +15,10 @@ if (designValues !== null) document.head.append(designValues);
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// Preact runs effects after the next paint; here, as React's test renderer does, they run as soon
+// as the render is done, so that a test sees what a frame later would show.
+options.requestAnimationFrame = (flush) => queueMicrotask(flush);
 
 afterEach(() => {
   cleanup();

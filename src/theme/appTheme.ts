@@ -69,6 +69,17 @@ function buildDark(): Theme {
               : { color: colors.accentText, borderColor: colors.primaryLine },
         },
       },
+      // A finger's target too: 48 × 48 points, as Android asks (small ones are developer tools').
+      MuiIconButton: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.size === 'small'
+              ? {}
+              : { minWidth: scale.controlHeight, minHeight: scale.controlHeight },
+        },
+      },
+      // The box is drawn at 24 points; the padding makes the target 48.
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.divider } } },
       // The brand blue is too dark for a focused field's label on the page's ground.
       MuiInputLabel: {

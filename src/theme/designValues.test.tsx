@@ -54,7 +54,7 @@ describe('the component library theme', () => {
       minHeight: '50px',
       borderRadius: '12px',
     });
-    expect(screen.getByRole('button', { name: 'Отмена' })).toHaveStyle({ minHeight: '44px' });
+    expect(screen.getByRole('button', { name: 'Отмена' })).toHaveStyle({ minHeight: '48px' });
     expect(screen.getByTestId('card')).toHaveStyle({ borderRadius: '20px' });
   });
 });

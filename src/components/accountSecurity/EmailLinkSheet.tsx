@@ -9,7 +9,11 @@ import { supportEmailProvider } from '../../providers/supportEmailProvider';
 import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { showBottomSheet } from '../overlays';
-import { CodeField, CodeWarning, ErrorText, SheetBody, useBusy } from './sheetParts';
+import { codeNotSent } from '../../core/auth/codeResend';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
+import { EmailCodeStep } from '../emailCode/EmailCodeStep';
+import { useCodeChallenge } from '../emailCode/useCodeChallenge';
+import { ErrorText, SheetBody, useBusy } from './sheetParts';
 import { confirmAccountAction } from './StepupSheet';
 
 export interface EmailLinkSheetProps {
@@ -32,34 +36,28 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
   const supportEmail = scope.read(supportEmailProvider);
   const isMounted = useIsMounted();
   const [stepup, setStepup] = useState<StepupTicket | null>(ticket);
-  const [challenge, setChallenge] = useState<EmailChallenge | null>(null);
   const { busy, begin, end } = useBusy();
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
+  const step = useCodeChallenge<EmailChallenge>();
+  const { challenge, code, errorText, setErrorText } = step;
 
-  const send = async () => {
-    if (!begin()) return;
+  const send = async (): Promise<CodeSendOutcome> => {
+    if (!begin()) return codeNotSent;
     let current = stepup;
     if (current === null) {
       current = await confirmAccountAction(action);
       if (current === null || !isMounted()) {
         if (isMounted()) end();
-        return;
+        return codeNotSent;
       }
     }
     setErrorText(null);
     const started = await flows.startEmailLink(email, current);
     const spent = started.result !== IdentityLinkResult.invalidEmail;
-    if (!isMounted()) return;
+    if (!isMounted()) return codeNotSent;
     setStepup(spent ? null : current);
     end();
-    if (started.challenge === null) {
-      setErrorText(identityLinkErrorText(started.result, supportEmail));
-    } else {
-      setChallenge(started.challenge);
-      setCode('');
-    }
+    return step.settleSend(started, () => identityLinkErrorText(started.result, supportEmail));
   };
 
   const verify = async () => {
@@ -81,44 +79,58 @@ export function EmailLinkSheet({ isChange, action, ticket, close }: EmailLinkShe
       testId="email-link-sheet"
     >
       {challenge === null ? (
-        <TextField
-          label="E-mail"
-          type="email"
-          value={email}
-          disabled={busy}
-          onChange={(event) => setEmail(event.target.value)}
-          autoComplete="email"
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'link-email-field',
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-          fullWidth
-        />
+        <>
+          <TextField
+            label="E-mail"
+            type="email"
+            value={email}
+            disabled={busy}
+            onChange={(event) => setEmail(event.target.value)}
+            autoComplete="email"
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'link-email-field',
+                inputMode: 'email',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+            fullWidth
+          />
+          <ErrorText text={errorText} />
+          <Button
+            variant="contained"
+            data-testid="link-email-submit"
+            disabled={busy}
+            size="large"
+            onClick={() => void send()}
+          >
+            Получить код
+          </Button>
+        </>
       ) : (
         <>
-          <CodeWarning />
-          <CodeField value={code} onChange={setCode} disabled={busy} testId="link-code-field" />
+          <EmailCodeStep
+            address={challenge.email}
+            lead="Мы отправили код на"
+            changeLabel="Другой адрес"
+            onChangeAddress={step.onChangeAddress}
+            code={code}
+            onCodeChange={step.onCodeChange}
+            submitLabel="Подтвердить"
+            onSubmit={() => void verify()}
+            onResend={send}
+            busy={busy}
+            testIds={{
+              code: 'link-code-field',
+              submit: 'link-email-submit',
+              resend: 'link-code-resend',
+              change: 'link-change-address',
+            }}
+          />
+          <ErrorText text={errorText} />
         </>
-      )}
-      <ErrorText text={errorText} />
-      <Button
-        variant="contained"
-        data-testid="link-email-submit"
-        disabled={busy}
-        size="large"
-        onClick={() => void (challenge === null ? send() : verify())}
-      >
-        {challenge === null ? 'Получить код' : 'Подтвердить'}
-      </Button>
-      {challenge !== null && (
-        <Button variant="text" disabled={busy} onClick={() => void send()}>
-          Отправить код ещё раз
-        </Button>
       )}
     </SheetBody>
   );

@@ -35,6 +35,27 @@ function identityDetail(identity: LinkedIdentity): string {
 }
 
 /**
+ * The hint under a single method: it suggests one the account does not have yet and this phone
+ * can link (e-mail first, then Google, then Apple); none when there is nothing left to link.
+ */
+function backupHintText(linkable: {
+  readonly email: boolean;
+  readonly google: boolean;
+  readonly apple: boolean;
+}): string | null {
+  if (linkable.email) {
+    return 'Привяжите запасной способ — например, e-mail: по коду из письма можно войти, если основной способ недоступен.';
+  }
+  if (linkable.google) {
+    return 'Привяжите запасной способ — например, Google: через него можно войти, если основной способ недоступен.';
+  }
+  if (linkable.apple) {
+    return 'Привяжите запасной способ — например, Apple: через него можно войти, если основной способ недоступен.';
+  }
+  return null;
+}
+
+/**
  * The account's sign-in methods with link and unlink actions. Hidden until both the linked
  * methods and the linkable ones are known, so also when either failed to load. A flow holds
  * the card busy from the first tap, so a second tap cannot open a second step-up.
@@ -53,7 +74,14 @@ export function SignInMethodsCard() {
   const emailLinked = has('email');
   const showLinkGoogle = linkable.google && !has('google');
   const showLinkApple = linkable.apple && !has('apple');
-  const anyAction = showLinkGoogle || showLinkApple || linkable.email;
+  const backupHint =
+    identities.length === 1
+      ? backupHintText({
+          email: linkable.email && !emailLinked,
+          google: showLinkGoogle,
+          apple: showLinkApple,
+        })
+      : null;
 
   const report = (result: IdentityLinkResult) => {
     const text = identityLinkErrorText(result, supportEmail);
@@ -188,10 +216,9 @@ export function SignInMethodsCard() {
           )}
         </Box>
       ))}
-      {identities.length === 1 && anyAction && (
-        <Typography variant="body2" sx={{ color: colors.muted }}>
-          Привяжите запасной способ — например, e-mail: по коду из письма можно войти, если основной
-          способ недоступен.
+      {backupHint !== null && (
+        <Typography variant="body2" sx={{ color: colors.muted }} data-testid="backup-hint">
+          {backupHint}
         </Typography>
       )}
       {showLinkGoogle && (

@@ -18,14 +18,11 @@ import { useIsMounted } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { showBottomSheet } from '../overlays';
-import {
-  CodeField,
-  CodeWarning,
-  CurrentPasswordField,
-  ErrorText,
-  SheetBody,
-  useBusy,
-} from './sheetParts';
+import { codeNotSent } from '../../core/auth/codeResend';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
+import { EmailCodeStep } from '../emailCode/EmailCodeStep';
+import { useCodeChallenge } from '../emailCode/useCodeChallenge';
+import { CurrentPasswordField, ErrorText, SheetBody, useBusy } from './sheetParts';
 
 const purposes: Readonly<Record<string, string>> = {
   link: 'привязать новый способ входа',
@@ -57,9 +54,8 @@ export function StepupSheet({
   const [methods, setMethods] = useState<StepupMethods | null>(null);
   const [loading, setLoading] = useState(true);
   const { busy, begin, end } = useBusy();
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [challenge, setChallenge] = useState<StepupChallenge | null>(null);
-  const [code, setCode] = useState('');
+  const step = useCodeChallenge<StepupChallenge>();
+  const { challenge, code, errorText, setErrorText } = step;
   const [password, setPassword] = useState('');
 
   useEffect(() => {
@@ -90,18 +86,13 @@ export function StepupSheet({
     showError(result);
   };
 
-  const sendCode = async () => {
-    if (!begin()) return;
+  const sendCode = async (): Promise<CodeSendOutcome> => {
+    if (!begin()) return codeNotSent;
     setErrorText(null);
     const started = await flows.startStepupEmail(action);
-    if (!isMounted()) return;
+    if (!isMounted()) return codeNotSent;
     end();
-    if (started.challenge === null) {
-      showError(started.result);
-    } else {
-      setChallenge(started.challenge);
-      setCode('');
-    }
+    return step.settleSend(started, () => identityLinkErrorText(started.result, supportEmail));
   };
 
   return (
@@ -178,23 +169,24 @@ export function StepupSheet({
           )}
         </>
       ) : (
-        <>
-          <Typography variant="body2">{`Мы отправили код на ${challenge.email}.`}</Typography>
-          <CodeWarning />
-          <CodeField value={code} onChange={setCode} disabled={busy} testId="stepup-code-field" />
-          <Button
-            variant="contained"
-            data-testid="stepup-code-submit"
-            size="large"
-            disabled={busy}
-            onClick={() => void run(() => flows.verifyStepupEmail(challenge, code, action))}
-          >
-            Подтвердить
-          </Button>
-          <Button variant="text" disabled={busy} onClick={() => void sendCode()}>
-            Отправить код ещё раз
-          </Button>
-        </>
+        <EmailCodeStep
+          address={challenge.email}
+          lead="Мы отправили код на"
+          changeLabel="Другой способ"
+          onChangeAddress={step.onChangeAddress}
+          code={code}
+          onCodeChange={step.onCodeChange}
+          submitLabel="Подтвердить"
+          onSubmit={() => void run(() => flows.verifyStepupEmail(challenge, code, action))}
+          onResend={sendCode}
+          busy={busy}
+          testIds={{
+            code: 'stepup-code-field',
+            submit: 'stepup-code-submit',
+            resend: 'stepup-code-resend',
+            change: 'stepup-other-way',
+          }}
+        />
       )}
       <ErrorText text={errorText} />
     </SheetBody>

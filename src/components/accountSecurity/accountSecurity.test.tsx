@@ -33,9 +33,6 @@ describe('sign-in methods card', () => {
     const user = userEvent.setup();
     const { card: shown } = await card([email]);
     expect(within(shown).queryByText('Отвязать')).toBeNull();
-    expect(shown).toHaveTextContent(
-      'Привяжите запасной способ — например, e-mail: по коду из письма можно войти, если основной способ недоступен.',
-    );
     const change = screen.getByTestId('link-email');
     expect(change).toHaveTextContent('Сменить e-mail для входа');
     await user.dblClick(change);
@@ -43,6 +40,45 @@ describe('sign-in methods card', () => {
     expect(await screen.findByTestId('stepup-sheet')).toHaveTextContent(
       'Чтобы сменить адрес входа, войдите ещё раз способом, который уже привязан к аккаунту.',
     );
+  });
+
+  it('suggests a backup method the account does not have, and none when nothing is left', async () => {
+    const clientId = '123456789012-serverclient01.apps.googleusercontent.com';
+    const rows: [string, readonly object[], object, string | null][] = [
+      [
+        'e-mail only, Google offered',
+        [email],
+        { email: true, google: true, google_client_id: clientId },
+        'Привяжите запасной способ — например, Google: через него можно войти, если основной способ недоступен.',
+      ],
+      ['e-mail only, nothing else offered', [email], { email: true }, null],
+      [
+        'Google only',
+        [google],
+        { email: true, google: true, google_client_id: clientId },
+        'Привяжите запасной способ — например, e-mail: по коду из письма можно войти, если основной способ недоступен.',
+      ],
+      [
+        'Google only, e-mail not offered',
+        [google],
+        { google: true, google_client_id: clientId },
+        null,
+      ],
+      ['Apple only on a build without Apple', [{ provider: 'apple' }], { apple: true }, null],
+    ];
+    for (const [name, identities, methods, hint] of rows) {
+      await startAppOn(
+        () => <SignInMethodsCard />,
+        (platform) => {
+          script(platform.http, identities, {});
+          platform.http.on('GET', '/auth/identity/methods', { body: methods });
+        },
+      );
+      const shown = await screen.findByTestId('sign-in-methods-card');
+      const text = within(shown).queryByTestId('backup-hint')?.textContent ?? null;
+      expect(text, name).toBe(hint);
+      cleanup();
+    }
   });
 
   it('shows the hint without methods and an unlink per method when there are several', async () => {
@@ -132,7 +168,9 @@ describe('step-up sheet', () => {
       return { body: { stepup_ticket: 'st_1', action: 'delete' } };
     });
     await user.click(await within(sheet).findByTestId('stepup-email'));
-    expect(await within(sheet).findByText('Мы отправили код на m***@mail.test.')).toBeVisible();
+    expect(await within(sheet).findByTestId('code-sent-to')).toHaveTextContent(
+      'Мы отправили код на m***@mail.test.',
+    );
     await user.type(within(sheet).getByTestId('stepup-code-field'), '12a3456789');
     expect(within(sheet).getByTestId('stepup-code-field')).toHaveValue('123456');
     const submit = within(sheet).getByTestId('stepup-code-submit');

@@ -4,11 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { colors } from '../../theme/colors';
-import { statusColors } from '../../theme/statusColors';
 import { useOverlayTitleId } from '../overlays';
-
-export const codeWarningText =
-  'Вводите код только из письма, которое пришло на этот адрес. Если код вам прислали или продиктовали — не вводите его.';
 
 /** A bottom sheet's body: a heading, then its content; it keeps clear of the keyboard. */
 export function SheetBody({
@@ -79,47 +75,6 @@ export function ErrorText({ text }: { text: string | null }) {
         </Typography>
       )}
     </Box>
-  );
-}
-
-/** The warning shown wherever a code from a letter is typed. */
-export function CodeWarning() {
-  return (
-    <Typography variant="body2" sx={{ color: statusColors.amber }}>
-      {codeWarningText}
-    </Typography>
-  );
-}
-
-/** "Код из письма": digits only, at most six, no counter. */
-export function CodeField({
-  value,
-  onChange,
-  disabled,
-  testId,
-}: {
-  value: string;
-  onChange: (value: string) => void;
-  disabled: boolean;
-  testId: string;
-}) {
-  return (
-    <TextField
-      label="Код из письма"
-      value={value}
-      disabled={disabled}
-      autoComplete="one-time-code"
-      onChange={(event) => onChange(event.target.value.replace(/\D/g, '').slice(0, 6))}
-      slotProps={{
-        htmlInput: {
-          'data-testid': testId,
-          inputMode: 'numeric',
-          pattern: '[0-9]*',
-          maxLength: 6,
-        },
-      }}
-      fullWidth
-    />
   );
 }
 

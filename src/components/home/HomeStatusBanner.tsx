@@ -13,8 +13,8 @@ import { referralInfoProvider } from '../../providers/referral/referralInfoProvi
 import { useScope } from '../../providers/scopeContext';
 import { vpnMessageOf } from '../../providers/vpn/homeView';
 import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
-import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
+import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
 import { statusColors } from '../../theme/statusColors';
 import { PlainButton } from '../PlainButton';
 import { PlainIcon } from '../PlainIcon';
@@ -32,7 +32,7 @@ export const unconfirmedAfterMs = 20_000;
 
 /** The banner of the home screen, over the app's VPN controller. */
 export function HomeStatusBanner() {
-  return <HomeStatusBannerView vpn={useProvider(vpnProvider)} />;
+  return <HomeStatusBannerView vpn={useProvider(vpnOnDemandProvider)} />;
 }
 
 /**

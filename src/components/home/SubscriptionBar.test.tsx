@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
+import type { FakeClock } from '../../testing/fakeClock';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
 import { SubscriptionBar } from './SubscriptionBar';
@@ -67,6 +68,18 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
         'Подписка активнадо 25.01.2026',
       ],
       [
+        'under a day left, can buy',
+        statusAnswer({ active: true, days: 0.5 }),
+        true,
+        'Подписка активнаОсталось меньше сутокПродлить подписку',
+      ],
+      [
+        'under a day left, store build',
+        statusAnswer({ active: true, days: 0.5 }),
+        false,
+        'Подписка активнаОсталось меньше суток',
+      ],
+      [
         'unknown after a failed fetch',
         { status: 404 },
         true,
@@ -91,8 +104,9 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     expect(bar.textContent).toBe('Подписка активнадо 18.01.2026');
     await act(() => clock.advanceAsync(1));
     expect(bar.textContent).toBe('Подписка активнаОсталось 2 дня');
+    expect(within(bar).queryByTestId('renew')).toBeNull();
     await act(() => clock.advanceAsync(24 * hour));
-    expect(bar.textContent).toBe('Подписка активнаОсталось меньше суток');
+    expect(bar.textContent).toBe('Подписка активнаОсталось меньше сутокПродлить подписку');
     expect(platform.http.requestsTo('GET', '/subscription/status')).toHaveLength(1);
     await act(() => clock.advanceAsync(24 * hour));
     await settle();
@@ -100,13 +114,21 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
   });
 
   it('schedules nothing beyond 30 days and cancels its timer when it goes', async () => {
+    // What home holds back until a moment after its first frame is not the bar's: let it run.
+    const runDueNow = (clock: FakeClock) =>
+      act(async () => {
+        await new Promise<void>((frame) => requestAnimationFrame(() => frame()));
+        await clock.advanceAsync(1_000);
+      });
     const far = await showBar(statusAnswer({ active: true, days: 45 }));
     await settle();
+    await runDueNow(far.clock);
     expect(far.clock.pendingCount).toBe(0);
     cleanup();
 
     const near = await showBar(statusAnswer({ active: true, days: 3 }));
     await settle();
+    await runDueNow(near.clock);
     expect(near.clock.pendingCount).toBe(1);
     act(() => {
       navigatorKey.current?.pop();
@@ -133,6 +155,15 @@ describe('SubscriptionBar', { timeout: 20_000 }, () => {
     release(statusAnswer({ active: true, days: 5, plan: 'trial' }));
     await settle();
     expect(bar.textContent).toBe('Подписка активнадо 20.01.2026');
+  });
+
+  it('turns amber under a day left and renews through the paywall in one tap', async () => {
+    const { bar, user } = await showBar(statusAnswer({ active: true, days: 0.5 }));
+    await settle();
+    const value = within(bar).getByText('Осталось меньше суток');
+    expect(value).toHaveStyle({ color: 'rgb(210, 153, 60)' });
+    await user.click(within(bar).getByRole('button', { name: 'Продлить подписку' }));
+    expect(navigatorKey.current?.top.page).toMatchObject({ kind: 'route', route: '/paywall' });
   });
 
   it('waits for a payment instead of offering anything, and renews through the paywall', async () => {

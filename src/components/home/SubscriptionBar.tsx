@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ActiveAccessPrompt, activeAccessPrompt } from '../../core/subscription/activeAccessPrompt';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 import { isPaymentPending } from '../../core/payments/paymentFlowState';
@@ -15,15 +16,14 @@ import {
 } from '../../core/subscription/subscriptionPresentation';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { clockProvider } from '../../providers/clockProvider';
-import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
+import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
-import { showSnackbar } from '../overlays';
 import { PlainButton } from '../PlainButton';
 import { PlainIcon } from '../PlainIcon';
-import { Spinner } from '../Spinner';
+import { TrialButton } from '../subscription/TrialButton';
 import { InfoTile } from './InfoTile';
 import './homeParts.css';
 
@@ -48,8 +48,6 @@ export function SubscriptionBar() {
   const value = useNotifierValue(holder, (h) => h.value);
   const { state } = usePaymentFlow();
   const allowed = useExternalCheckoutAllowed();
-  const isMounted = useIsMounted();
-  const [trialStarting, setTrialStarting] = useState(false);
   const [redraws, setRedraws] = useState(0);
 
   // While a rebuild runs the previous status stays on screen.
@@ -66,13 +64,18 @@ export function SubscriptionBar() {
     return () => clock.clearTimeout(timer);
   }, [status, redraws, clock, holder]);
 
-  const startTrial = async () => {
-    setTrialStarting(true);
-    const started = await holder.startTrial();
-    if (!isMounted()) return;
-    setTrialStarting(false);
-    if (!started) showSnackbar('Не удалось активировать пробный период', 4000);
-  };
+  const renewButton = (
+    <PlainButton
+      variant="contained"
+      size="large"
+      className="tv-bar-action"
+      data-testid="renew"
+      onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
+      startIcon={<PlainIcon name="workspacePremium" />}
+    >
+      Продлить подписку
+    </PlainButton>
+  );
 
   const now = clock.now();
   let content;
@@ -95,40 +98,13 @@ export function SubscriptionBar() {
         );
         break;
       case SubscriptionBarKind.trialOffer:
-        content = (
-          <PlainButton
-            variant="contained"
-            size="large"
-            className="tv-bar-action"
-            data-testid="trial-start"
-            disabled={trialStarting}
-            onClick={() => void startTrial()}
-            startIcon={
-              trialStarting ? (
-                <Spinner label={null} size={18} style={{ color: 'inherit' }} />
-              ) : (
-                <PlainIcon name="rocketLaunch" />
-              )
-            }
-          >
-            {trialStarting ? 'Активация…' : '5 дней бесплатно — попробовать'}
-          </PlainButton>
-        );
+        content = <TrialButton />;
         break;
       case SubscriptionBarKind.renewOffer:
         content = (
           <div className="tv-bar-renew">
             {expired && <p className="tv-bar-note">Срок доступа закончился</p>}
-            <PlainButton
-              variant="contained"
-              size="large"
-              className="tv-bar-action"
-              data-testid="renew"
-              onClick={() => void navigatorKey.current?.pushNamed(RouteName.paywall)}
-              startIcon={<PlainIcon name="workspacePremium" />}
-            >
-              Продлить подписку
-            </PlainButton>
+            {renewButton}
           </div>
         );
         break;
@@ -143,16 +119,28 @@ export function SubscriptionBar() {
         );
         break;
       case SubscriptionBarKind.active: {
-        const { text, warn } = activeBarValue(status, now);
-        content = (
+        const prompt = activeAccessPrompt({ status, now, externalCheckoutAllowed: allowed });
+        const calm = prompt === ActiveAccessPrompt.calm;
+        const tone = calm ? statusColors.success : statusColors.warning;
+        const tile = (
           <InfoTile
             icon={<PlainIcon name="workspacePremium" />}
-            accent={warn ? statusColors.warning : statusColors.success}
+            accent={tone}
             caption="Подписка активна"
-            value={text}
-            valueColor={warn ? statusColors.warning : colors.text}
+            value={activeBarValue(status, now)}
+            valueColor={calm ? colors.text : tone}
           />
         );
+        // The button goes under the tile, so that the value beside the icon keeps its words.
+        content =
+          prompt === ActiveAccessPrompt.renewNow ? (
+            <div className="tv-bar-renew">
+              {tile}
+              {renewButton}
+            </div>
+          ) : (
+            tile
+          );
         break;
       }
     }

@@ -1,12 +1,14 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { PaymentPhase } from '../../core/payments/paymentFlowState';
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
 import { webPaymentErrorMessage } from '../../core/payments/webPaymentError';
+import { subscriptionStatusSentence } from '../../core/subscription/subscriptionPresentation';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
 import { TintedBox } from '../TintedBox';
@@ -55,6 +57,16 @@ export function PaymentStatus({
           icon={<CheckCircle fontSize="small" />}
           title="Оплата подтверждена"
           detail="Подписка обновлена по данным сервера."
+        />
+      );
+    case PaymentPhase.accessActive:
+      // Access is on, but nothing shows that this payment turned it on: no claim of one.
+      return (
+        <TintedBox
+          color={statusColors.success}
+          icon={<WorkspacePremium fontSize="small" />}
+          title={subscriptionStatusSentence(state.activeStatus) ?? 'Подписка активна'}
+          detail="Срок доступа — по данным сервера."
         />
       );
     case PaymentPhase.notConfirmedYet:

@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { formatAmount } from '../../core/format/amount';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { tint } from '../../theme/tint';
@@ -83,7 +84,7 @@ function IconBtn({
         aria-label={title}
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: 44, height: 44, border: `1px solid ${colors.cardBorder}` }}
+        sx={{ width: 48, height: 48, border: `1px solid ${colors.cardBorder}` }}
       >
         {children}
       </IconButton>
@@ -108,7 +109,14 @@ export function ReferralCard({
       // Nothing copied: the code stays readable on the card.
     }
   };
-  const copyLink = () => void platform.clipboard.writeText(fields.referralLink).catch(() => {});
+  const copyLink = async () => {
+    try {
+      await platform.clipboard.writeText(fields.referralLink);
+      showSnackbar('Ссылка скопирована', 4_000);
+    } catch {
+      // Nothing copied: the link stays readable on the card.
+    }
+  };
   const share = () => void shareInvitation(platform, cardShareText(fields));
 
   return (
@@ -124,9 +132,12 @@ export function ReferralCard({
         приглашения.
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        <StatChip value={String(fields.totalInvited)} label="Приглашено" />
-        <StatChip value={String(fields.totalPaid)} label="Оплатили" />
-        <StatChip value={`+${fields.totalBonusDaysEarned}`} label="Дни VPN" />
+        <StatChip value={formatAmount(fields.totalInvited, 'count')} label="Приглашено" />
+        <StatChip value={formatAmount(fields.totalPaid, 'count')} label="Оплатили" />
+        <StatChip
+          value={`+${formatAmount(fields.totalBonusDaysEarned, 'count')}`}
+          label="Дни VPN"
+        />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, mt: 1.5 }}>
         <Bullet icon={<CardGiftcard fontSize="small" />}>
@@ -139,12 +150,12 @@ export function ReferralCard({
       {fields.referralLink !== '' && (
         <ButtonBase
           data-testid="referral-link"
-          onClick={copyLink}
+          onClick={() => void copyLink()}
           aria-label={`Скопировать ссылку ${fields.referralLink}`}
           sx={{
             mt: 1.5,
             width: '100%',
-            minHeight: 44,
+            minHeight: 'var(--tv-control-height)',
             px: 1.5,
             gap: 1,
             justifyContent: 'flex-start',

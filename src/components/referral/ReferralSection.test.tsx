@@ -18,7 +18,7 @@ beforeAll(async () => {
 const info = {
   referral_code: 'ABCD2345',
   referral_link: 'https://tovrinvpn.com/r/ABCD2345',
-  total_invited: 3,
+  total_invited: 1200,
   total_paid: 1,
   total_bonus_days_earned: 14,
 };
@@ -46,22 +46,15 @@ async function showSection(...answers: FakeReply[]) {
 }
 
 describe('referral card', () => {
-  it('shows the counters, copies the code and the link, and shares the invitation', async () => {
+  it('shows the counters and shares the invitation', async () => {
     const { platform, user } = await showSection({ body: info });
     const card = await screen.findByTestId('referral-card');
     expect(card).toHaveTextContent('Реферальная программа');
-    expect(card).toHaveTextContent('3Приглашено');
+    // The matcher takes any space for any other: the text itself shows which one it is.
+    expect(card.textContent).toContain('1\u202f200Приглашено');
     expect(card).toHaveTextContent('1Оплатили');
     expect(card).toHaveTextContent('+14Дни VPN');
     expect(card).toHaveTextContent('Другу — 7 дней после первой подтверждённой покупки.');
-
-    await user.click(screen.getByTestId('referral-link'));
-    expect(platform.clipboard.text).toBe('https://tovrinvpn.com/r/ABCD2345');
-    expect(screen.queryByText('Код скопирован')).toBeNull();
-
-    await user.click(screen.getByRole('button', { name: 'Копировать' }));
-    expect(platform.clipboard.text).toBe('ABCD2345');
-    await screen.findByText('Код скопирован');
 
     await user.click(screen.getByRole('button', { name: 'Поделиться' }));
     expect(platform.share.shared).toEqual([
@@ -70,6 +63,16 @@ describe('referral card', () => {
         subject: 'Tovrin VPN — приглашение',
       },
     ]);
+  });
+
+  it.each([
+    ['the code', 'referral-copy', 'ABCD2345', 'Код скопирован'],
+    ['the link', 'referral-link', 'https://tovrinvpn.com/r/ABCD2345', 'Ссылка скопирована'],
+  ])('copies %s and says what was copied', async (_name, control, copied, message) => {
+    const { platform, user } = await showSection({ body: info });
+    await user.click(await screen.findByTestId(control));
+    expect(platform.clipboard.text).toBe(copied);
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
   });
 
   it('opens the QR sheet (once for a double tap) with the code, the link and its own share text', async () => {
@@ -86,7 +89,7 @@ describe('referral card', () => {
     });
   });
 
-  it('copies the invitation where there is no share sheet, with the copy toast', async () => {
+  it('copies the invitation where there is no share sheet, and says the invitation was copied', async () => {
     const { platform, user } = await showSection({ body: info });
     platform.share.available = false;
     await user.click(await screen.findByRole('button', { name: 'Поделиться' }));
@@ -94,7 +97,8 @@ describe('referral card', () => {
     expect(platform.clipboard.text).toBe(
       'Присоединяйся к Tovrin VPN — быстрый VPN с защитой!\nМой реферальный код: ABCD2345\nhttps://tovrinvpn.com/r/ABCD2345',
     );
-    await screen.findByText('Код скопирован');
+    await screen.findByText('Приглашение скопировано');
+    expect(screen.queryByText('Код скопирован')).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'QR-код' }));
     await user.click(await screen.findByTestId('referral-qr-share'));

@@ -53,7 +53,7 @@ export interface InvitationChannels {
 
 /**
  * Opens the share sheet with the invitation; where the build has none (a browser without
- * Web Share), copies it instead and says so, as the copy button does.
+ * Web Share), copies the whole invitation instead and says that this is what was copied.
  */
 export async function shareInvitation(
   channels: InvitationChannels,
@@ -65,7 +65,7 @@ export async function shareInvitation(
   }
   try {
     await channels.clipboard.writeText(invitation.text);
-    showSnackbar('Код скопирован', 4_000);
+    showSnackbar('Приглашение скопировано', 4_000);
   } catch {
     // Nothing copied: the code stays readable on the card.
   }

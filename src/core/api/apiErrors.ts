@@ -13,6 +13,30 @@ export function apiErrorCode(error: unknown): string | null {
   return typeof code === 'string' && code !== '' ? code : null;
 }
 
+const dayMs = 86_400_000;
+const deltaSeconds = /^\d{1,9}$/;
+
+/**
+ * How long the server asked to wait before the next attempt, from the answer's standard
+ * "Retry-After": whole seconds, or a date read against the answer's own "Date" (so a wrong
+ * clock on the phone does not matter). None without an answer, without the header, or for a
+ * value that is not one of those, not in the future or more than a day away.
+ */
+export function retryAfterMs(error: unknown): number | null {
+  if (!(error instanceof HttpFailure)) return null;
+  const headers = error.response?.headers;
+  const value = headers?.['retry-after']?.trim();
+  if (value === undefined || value === '') return null;
+  let ms: number;
+  if (deltaSeconds.test(value)) {
+    ms = Number(value) * 1000;
+  } else {
+    const sent = Date.parse(headers?.['date'] ?? '');
+    ms = Date.parse(value) - sent;
+  }
+  return Number.isFinite(ms) && ms > 0 && ms <= dayMs ? ms : null;
+}
+
 /** A successful answer that does not have the shape the operation needs. */
 export class UnexpectedApiResponse extends Error {
   override readonly name = 'UnexpectedApiResponse';

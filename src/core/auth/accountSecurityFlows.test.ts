@@ -19,7 +19,7 @@ type GoogleStep = () => Promise<string>;
 
 class FakeIdentityPlatform implements IdentityPlatform {
   readonly googleSupported = true;
-  readonly appleSupported = false;
+  constructor(readonly appleSupported = false) {}
   readonly asked: { nonce: string; clientId: string }[] = [];
   next: GoogleStep = () => Promise.resolve('google-id-token');
 
@@ -36,7 +36,11 @@ function ticket(action: StepupAction, value = `st_${action}`): StepupTicket {
 }
 
 function setup(
-  options: { googleClientId?: string; stored?: Readonly<Record<string, string>> } = {},
+  options: {
+    googleClientId?: string;
+    stored?: Readonly<Record<string, string>>;
+    appleSupported?: boolean;
+  } = {},
 ): {
   flows: AccountSecurityFlows;
   http: FakeHttp;
@@ -46,7 +50,7 @@ function setup(
   const { client, http } = createApiClientHarness({
     stored: { access_token: 'at_1', ...options.stored },
   });
-  const platform = new FakeIdentityPlatform();
+  const platform = new FakeIdentityPlatform(options.appleSupported);
   const flows = new AccountSecurityFlows({
     endpoints: client.account,
     identityPlatform: platform,
@@ -227,8 +231,24 @@ describe('codes', () => {
   });
 });
 
+describe('code sends refused as too many', () => {
+  it('pass on the wait the server asked for, for linking and for a step-up', async () => {
+    const limited = {
+      status: 429,
+      body: { error: 'rate_limited' },
+      headers: { 'Retry-After': '90' },
+    };
+    const { flows, http } = setup();
+    http.on('POST', '/account/identities/email/start', limited);
+    http.on('POST', '/account/stepup/email/start', limited);
+    const want = { challenge: null, result: 'rateLimited', retryAfterMs: 90_000 };
+    expect(await flows.startEmailLink('a@b.test', ticket('link'))).toEqual(want);
+    expect(await flows.startStepupEmail('delete')).toEqual(want);
+  });
+});
+
 describe('step-up methods', () => {
-  it('offer Google only with a valid client id, never Apple, and are none on a failure', async () => {
+  it('offer Google only with a valid client id, Apple only where the build offers it, and are none on a failure', async () => {
     const full = { google: true, apple: true, email: 'm***@x.test', password: true };
     const withId = setup();
     withId.http.on('GET', '/account/stepup/methods', { body: full });
@@ -241,6 +261,10 @@ describe('step-up methods', () => {
       google: false,
       apple: false,
     });
+
+    const withApple = setup({ appleSupported: true });
+    withApple.http.on('GET', '/account/stepup/methods', { body: full });
+    expect(await withApple.flows.stepupMethods()).toEqual(full);
 
     const failing = setup();
     failing.http.on('GET', '/account/stepup/methods', { status: 503, body: {} });

@@ -1,4 +1,5 @@
 import type { EmailChallenge, IdentityNonce } from './identityRecords';
+import { retryAfterMs } from '../api/apiErrors';
 import type { AccountEndpoints } from '../api/endpoints/accountEndpoints';
 import { debugLog } from '../debugLog';
 import { IdentityCancelled } from '../identity/identityPlatform';
@@ -27,11 +28,15 @@ export interface AccountSecurityFlowsOptions {
 export interface EmailLinkStart {
   readonly challenge: EmailChallenge | null;
   readonly result: IdentityLinkResult;
+  /** For `rateLimited`: how long the server asked to wait, when it said so. */
+  readonly retryAfterMs: number | null;
 }
 
 export interface StepupEmailStart {
   readonly challenge: StepupChallenge | null;
   readonly result: IdentityLinkResult;
+  /** For `rateLimited`: how long the server asked to wait, when it said so. */
+  readonly retryAfterMs: number | null;
 }
 
 /** A ticket comes only with `success`. */
@@ -50,6 +55,17 @@ const noProof: DeviceProof = { deviceId: null, deviceSecret: null };
 
 function failed(result: IdentityLinkResult): StepupOutcome {
   return { result, ticket: null };
+}
+
+function notStarted(result: IdentityLinkResult) {
+  return { challenge: null, result, retryAfterMs: null } as const;
+}
+
+/** A code send that failed, with the wait the server asked for when it refused too many. */
+function codeNotSent(error: unknown) {
+  const result = linkFailure(error);
+  const wait = result === IdentityLinkResult.rateLimited ? retryAfterMs(error) : null;
+  return { challenge: null, result, retryAfterMs: wait } as const;
 }
 
 /**
@@ -114,19 +130,18 @@ export class AccountSecurityFlows {
    * that correcting a typo needs no new step-up.
    */
   async startEmailLink(email: string, ticket: StepupTicket): Promise<EmailLinkStart> {
-    if (!isPlausibleEmail(email))
-      return { challenge: null, result: IdentityLinkResult.invalidEmail };
+    if (!isPlausibleEmail(email)) return notStarted(IdentityLinkResult.invalidEmail);
     if (!this.#usable(ticket, [StepupAction.link, StepupAction.changeEmail])) {
-      return { challenge: null, result: IdentityLinkResult.stepupRequired };
+      return notStarted(IdentityLinkResult.stepupRequired);
     }
     try {
       const challenge = await this.#endpoints.startEmailLink(email, ticket);
       this.#spent.add(ticket);
-      return { challenge, result: IdentityLinkResult.success };
+      return { challenge, result: IdentityLinkResult.success, retryAfterMs: null };
     } catch (error) {
-      const result = linkFailure(error);
-      if (result !== IdentityLinkResult.invalidEmail) this.#spent.add(ticket);
-      return { challenge: null, result };
+      const started = codeNotSent(error);
+      if (started.result !== IdentityLinkResult.invalidEmail) this.#spent.add(ticket);
+      return started;
     }
   }
 
@@ -146,7 +161,7 @@ export class AccountSecurityFlows {
         methods.google &&
         this.#platform.googleSupported &&
         isGoogleClientId(await this.#googleClientId());
-      return { ...methods, google, apple: false };
+      return { ...methods, google, apple: methods.apple && this.#platform.appleSupported };
     } catch {
       return null;
     }
@@ -175,9 +190,9 @@ export class AccountSecurityFlows {
   async startStepupEmail(action: StepupAction): Promise<StepupEmailStart> {
     try {
       const challenge = await this.#endpoints.startStepupEmail(action);
-      return { challenge, result: IdentityLinkResult.success };
+      return { challenge, result: IdentityLinkResult.success, retryAfterMs: null };
     } catch (error) {
-      return { challenge: null, result: linkFailure(error) };
+      return codeNotSent(error);
     }
   }
 

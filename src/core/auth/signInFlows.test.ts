@@ -201,11 +201,34 @@ describe('e-mail code sign-in', () => {
       expect(await flows.startEmailSignIn(email), email).toEqual({
         challenge: null,
         result: 'invalidEmail',
+        retryAfterMs: null,
       });
     }
     expect(http.requests).toHaveLength(0);
     http.on('POST', '/auth/identity/email/start', { body: { challenge_id: '' } });
     expect((await flows.startEmailSignIn('anna@example.com')).result).toBe('unexpected');
+  });
+
+  it('passes on how long to wait when the server refuses too many codes and says so', async () => {
+    const rows: [string, FakeReply, string, number | null][] = [
+      [
+        'with Retry-After',
+        { status: 429, body: { error: 'rate_limited' }, headers: { 'Retry-After': '240' } },
+        'rateLimited',
+        240_000,
+      ],
+      ['without', { status: 429, body: { error: 'rate_limited' } }, 'rateLimited', null],
+      ['not a limit', { status: 503, body: {}, headers: { 'Retry-After': '30' } }, 'server', null],
+    ];
+    for (const [name, reply, result, wait] of rows) {
+      const { flows, http } = setup();
+      http.on('POST', '/auth/identity/email/start', reply);
+      expect(await flows.startEmailSignIn('anna@example.com'), name).toEqual({
+        challenge: null,
+        result,
+        retryAfterMs: wait,
+      });
+    }
   });
 
   it('checks the code is six digits before sending it, trimmed', async () => {

@@ -1,4 +1,4 @@
-import { apiErrorCode } from '../api/apiErrors';
+import { apiErrorCode, retryAfterMs } from '../api/apiErrors';
 import type { AuthEndpoints } from '../api/endpoints/authEndpoints';
 import { HttpFailure } from '../../platform/http/httpFailure';
 import type { IdentitySession } from '../api/sessionTokens';
@@ -24,6 +24,8 @@ export interface SignInFlowsOptions {
 export interface EmailStart {
   readonly challenge: EmailChallenge | null;
   readonly result: IdentitySignInResult;
+  /** For `rateLimited`: how long the server asked to wait, when it said so. */
+  readonly retryAfterMs: number | null;
 }
 
 interface ProviderToken {
@@ -106,13 +108,15 @@ export class SignInFlows {
   /** Sends a code to the address; outside the single-flight slot. */
   async startEmailSignIn(email: string): Promise<EmailStart> {
     if (!isPlausibleEmail(email)) {
-      return { challenge: null, result: IdentitySignInResult.invalidEmail };
+      return { challenge: null, result: IdentitySignInResult.invalidEmail, retryAfterMs: null };
     }
     try {
       const challenge = await this.#endpoints.startEmailSignIn(email);
-      return { challenge, result: IdentitySignInResult.success };
+      return { challenge, result: IdentitySignInResult.success, retryAfterMs: null };
     } catch (error) {
-      return { challenge: null, result: signInFailure(error) };
+      const result = signInFailure(error);
+      const wait = result === IdentitySignInResult.rateLimited ? retryAfterMs(error) : null;
+      return { challenge: null, result, retryAfterMs: wait };
     }
   }
 

@@ -38,17 +38,18 @@ export interface IdentityPlatform {
 }
 
 /**
- * Google through the app's native identity channel. Apple sign-in is not offered on Android.
- * Where no native handler is registered (the browser build, for now) every request is
- * unavailable ("no_channel").
+ * Google through the app's native identity channel. Apple is offered only where the build says
+ * so (it is not on Android builds). Where no native handler is registered (the browser build,
+ * for now) every request is unavailable ("no_channel").
  */
 export class MethodChannelIdentityPlatform implements IdentityPlatform {
   readonly googleSupported = true;
-  readonly appleSupported = false;
+  readonly appleSupported: boolean;
   readonly #channels: Channels;
 
-  constructor(channels: Channels) {
+  constructor(channels: Channels, options: { readonly appleSupported?: boolean } = {}) {
     this.#channels = channels;
+    this.appleSupported = options.appleSupported ?? false;
   }
 
   async googleIdToken(nonce: string, serverClientId: string): Promise<string> {

@@ -46,15 +46,14 @@ describe('subscription bar', () => {
       ['3 days left', active(3 * day), 'до 18.01.2026'],
       ['48 h exactly', active(2 * day), 'Осталось 2 дня'],
       ['24 h and 1 s', active(day + 1000), 'Осталось 2 дня'],
-      ['24 h exactly (amber)', active(day), 'Осталось меньше суток!'],
-      ['1 s left (amber)', active(1000), 'Осталось меньше суток!'],
+      ['24 h exactly', active(day), 'Осталось меньше суток'],
+      ['1 s left', active(1000), 'Осталось меньше суток'],
       ['no end, no days', active(null), 'Доступ активен'],
-      ['no end, 12 days', active(null, 12), 'Ещё 12 дн.'],
+      ['no end, 12 days', active(null, 12), 'Ещё 12\u00a0дн.'],
       ['stale: the date, not the warning', active(day).markStale(), 'до 16.01.2026'],
     ];
     for (const [name, status, want] of rows) {
-      const value = activeBarValue(status, now);
-      expect(value.text + (value.warn ? '!' : ''), name).toBe(want);
+      expect(activeBarValue(status, now), name).toBe(want);
     }
   });
 

@@ -1,3 +1,4 @@
+import { formatAmount } from '../format/amount';
 import { subscriptionView, SubscriptionView } from '../homeStatus/homeIssue';
 import {
   formatDdMmYyyy,
@@ -42,22 +43,16 @@ export function subscriptionBarKind(
   }
 }
 
-/** The value line of the active tile; `warn` turns accent and value amber. */
-export function activeBarValue(
-  status: SubscriptionStatus,
-  now: number,
-): { readonly text: string; readonly warn: boolean } {
+/** The value line of the active tile; its colour is `activeAccessPrompt`'s. */
+export function activeBarValue(status: SubscriptionStatus, now: number): string {
   const expiry = subscriptionExpiryState(status, now);
-  if (expiry === SubscriptionExpiryState.twoDaysLeft)
-    return { text: 'Осталось 2 дня', warn: false };
-  if (expiry === SubscriptionExpiryState.lessThanOneDay) {
-    return { text: 'Осталось меньше суток', warn: true };
-  }
+  if (expiry === SubscriptionExpiryState.twoDaysLeft) return 'Осталось 2 дня';
+  if (expiry === SubscriptionExpiryState.lessThanOneDay) return 'Осталось меньше суток';
   if (status.expiresAtMs === null) {
     const days = subscriptionDaysLeft(status, now);
-    return { text: days < 1 ? 'Доступ активен' : `Ещё ${days} дн.`, warn: false };
+    return days < 1 ? 'Доступ активен' : `Ещё ${formatAmount(days, 'days')}`;
   }
-  return { text: `до ${formatDdMmYyyy(status.expiresAtMs)}`, warn: false };
+  return `до ${formatDdMmYyyy(status.expiresAtMs)}`;
 }
 
 const hourMs = 3_600_000;

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debugLog';
 import type { AppScope } from '../../core/scope';
 import { clockProvider } from '../clockProvider';
-import { paymentFlowProvider } from '../payments/paymentsProviders';
+import { paymentFlowProvider, pendingCheckoutStoreProvider } from '../payments/paymentsProviders';
 import { referralInfoProvider } from '../referral/referralInfoProvider';
 import { selectedServerProvider } from '../serversProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
@@ -50,10 +50,14 @@ async function stopVpn(scope: AppScope): Promise<void> {
   }
 }
 
-/** In-flight loads are dropped, polls and retries with timers of their own are released. */
+/**
+ * In-flight loads are dropped, polls and retries with timers of their own are released, and a
+ * checkout still waited for is forgotten, so that the next start does not wait for it again.
+ */
 function stopAskingTheBackend(scope: AppScope): void {
   void scope.queryClientIfLoaded?.cancelQueries();
   scope.release(paymentFlowProvider);
+  void scope.read(pendingCheckoutStoreProvider).clear();
   scope.release(referralInfoProvider);
 }
 

@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import { WebLoginChannel } from '../../core/config/distribution';
-import { paymentConfirmed } from '../../core/payments/paymentFlowState';
+import {
+  decidePaymentCheck,
+  paymentBaseline,
+  paymentConfirmed,
+} from '../../core/payments/paymentFlowState';
 import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
+import {
+  encodePendingCheckout,
+  pendingCheckoutKey,
+  PendingCheckoutStore,
+} from '../../core/payments/pendingCheckout';
+import type { PendingCheckout } from '../../core/payments/pendingCheckout';
 import {
   SubscriptionStatus,
   unknownSubscriptionStatus,
@@ -10,6 +20,7 @@ import {
 import { CheckoutLink } from '../../models/checkoutLink';
 import { FakeClock } from '../../testing/fakeClock';
 import { FakeLifecycle } from '../../testing/fakeLifecycle';
+import { FakePreferences } from '../../testing/fakePreferences';
 import { FakeUrlOpener } from '../../testing/fakeUrlOpener';
 import { deferred } from '../../testing/testScope';
 import type { Deferred } from '../../testing/testScope';
@@ -39,21 +50,49 @@ function status(fields: { active: boolean; plan?: string | null; expiresAtMs?: n
 const expired = status({ active: false, expiresAtMs: Date.UTC(2026, 0, 1) });
 const activeUntil = (ms: number) => status({ active: true, expiresAtMs: ms });
 
-/** The subscription holder as the flow sees it; `next` is what the next refresh brings. */
+/**
+ * The subscription holder as the flow sees it: `next` is what the next refresh brings (a
+ * failed refresh is modelled by `next` being the stale copy), `show` is a value the holder
+ * shows on its own, as its recovery does. `lastKnown` follows the holder: the last fresh one.
+ */
 class FakeSubscription {
   current: SubscriptionStatus | null = expired;
+  lastKnown: SubscriptionStatus | null = expired;
   next: SubscriptionStatus | null = null;
   refreshes = 0;
   refreshAt: number[] = [];
   gate: Deferred<void> | null = null;
+  readonly #listeners = new Set<() => void>();
 
   constructor(private readonly clock: FakeClock) {}
+
+  /** Before anything: what the holder shows and knows. */
+  holds(current: SubscriptionStatus | null, lastKnown: SubscriptionStatus | null = current): void {
+    this.current = current;
+    this.lastKnown = lastKnown;
+  }
 
   async refresh(): Promise<void> {
     this.refreshes++;
     this.refreshAt.push(this.clock.now());
     if (this.gate !== null) await this.gate.promise;
-    if (this.next !== null) this.current = this.next;
+    if (this.next !== null) this.show(this.next);
+  }
+
+  show(status: SubscriptionStatus): void {
+    this.current = status;
+    if (!status.isStale && !status.isUnknown) this.lastKnown = status;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  listen(onChange: () => void): () => void {
+    const entry = () => onChange();
+    this.#listeners.add(entry);
+    return () => void this.#listeners.delete(entry);
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
   }
 }
 
@@ -70,6 +109,7 @@ class FakeCheckout {
 interface Harness {
   readonly flow: PaymentFlowNotifier;
   readonly clock: FakeClock;
+  readonly preferences: FakePreferences;
   readonly subscription: FakeSubscription;
   readonly checkout: FakeCheckout;
   readonly opener: FakeUrlOpener;
@@ -83,26 +123,48 @@ afterEach(() => {
   for (const flow of flows.splice(0)) flow.dispose();
 });
 
-function harness(options: Partial<PaymentFlowOptions> = {}): Harness {
-  const clock = new FakeClock();
+function harness(
+  options: Partial<PaymentFlowOptions> = {},
+  before: {
+    clock?: FakeClock;
+    preferences?: FakePreferences;
+    lifecycle?: FakeLifecycle;
+    holds?: readonly [SubscriptionStatus | null, SubscriptionStatus | null];
+  } = {},
+): Harness {
+  const clock = before.clock ?? new FakeClock();
+  const preferences = before.preferences ?? new FakePreferences();
   const subscription = new FakeSubscription(clock);
+  if (before.holds !== undefined) subscription.holds(...before.holds);
   const checkout = new FakeCheckout();
   const opener = new FakeUrlOpener();
-  const lifecycle = new FakeLifecycle();
+  const lifecycle = before.lifecycle ?? new FakeLifecycle();
   const flow = new PaymentFlowNotifier({
-    subscription: { refresh: () => subscription.refresh(), current: () => subscription.current },
+    subscription: {
+      refresh: () => subscription.refresh(),
+      current: () => subscription.current,
+      lastKnown: () => subscription.lastKnown,
+      listen: (onChange) => subscription.listen(onChange),
+    },
     checkout,
     urlOpener: opener,
     lifecycle,
     clock,
     externalCheckoutAllowed: true,
     webLoginChannel: WebLoginChannel.direct,
+    pendingCheckouts: new PendingCheckoutStore(preferences, clock),
     ...options,
   });
   flows.push(flow);
   const seen: PaymentFlowState[] = [];
   flow.addListener(() => seen.push(flow.state));
-  return { flow, clock, subscription, checkout, opener, lifecycle, seen };
+  return { flow, clock, preferences, subscription, checkout, opener, lifecycle, seen };
+}
+
+/** The checkout stored for the next start, read back; undefined when none is. */
+function storedCheckout(h: Harness): unknown {
+  const text = h.preferences.value(pendingCheckoutKey);
+  return typeof text === 'string' ? JSON.parse(text) : text;
 }
 
 /** Pays, leaves for the browser and comes back. */
@@ -162,7 +224,13 @@ describe('payment flow: checkout', () => {
       const h = harness();
       setup(h);
       await h.flow.startPayment(enabled, 'month');
-      expect(h.flow.state, name).toEqual({ phase: 'failed', error, attempt: 0, totalAttempts: 0 });
+      expect(h.flow.state, name).toEqual({
+        phase: 'failed',
+        error,
+        attempt: 0,
+        totalAttempts: 0,
+        activeStatus: null,
+      });
       expect(h.checkout.calls.length, name).toBe(checkouts);
       expect(h.opener.opened.length, name).toBe(opened);
     }
@@ -333,26 +401,111 @@ describe('payment flow: polling after the return', () => {
     }
   });
 
-  it('confirms access that is on after the return when it could not be read before', async () => {
+  it('claims no payment for access that is on when nothing was known before the checkout', async () => {
+    // An active account whose status could not be read before the checkout: the user cancels
+    // it, and the status after the return is the one the account had all along.
+    const end = Date.UTC(2026, 2, 5);
     const rows: [string, SubscriptionStatus | null][] = [
       ['unknown before the checkout', unknownSubscriptionStatus],
       ['nothing loaded before the checkout', null],
     ];
     for (const [name, before] of rows) {
-      const h = harness();
-      h.subscription.current = before;
+      const h = harness({}, { holds: [before, null] });
       await payAndReturn(h);
-      h.subscription.next = activeUntil(h.clock.now() + 30 * day);
+      h.subscription.next = activeUntil(end);
       await h.clock.advanceAsync(0);
-      expect(phaseOf(h), name).toBe('confirmed 0/0');
+      expect(h.flow.state, name).toEqual({
+        phase: 'accessActive',
+        error: null,
+        attempt: 0,
+        totalAttempts: 0,
+        activeStatus: activeUntil(end),
+      });
+      expect(
+        h.seen.map((s) => s.phase),
+        name,
+      ).not.toContain('confirmed');
       expect(h.clock.pendingCount, name).toBe(0);
     }
   });
 
-  it('tells once that a payment was confirmed, by polling or by "check again"', async () => {
+  it('measures against the last status known, also when the refresh before the checkout failed', async () => {
+    const end = Date.UTC(2026, 2, 5);
+    const rows: [name: string, after: SubscriptionStatus, end: string][] = [
+      ['cancelled: the same end date', activeUntil(end), 'notConfirmedYet 5/5'],
+      ['paid: the end moved', activeUntil(end + 30 * day), 'confirmed 0/0'],
+    ];
+    for (const [name, after, want] of rows) {
+      // The holder shows its last good status marked stale; it still knows that status.
+      const h = harness({}, { holds: [activeUntil(end).markStale(), activeUntil(end)] });
+      await payAndReturn(h);
+      h.subscription.next = after;
+      await h.clock.advanceAsync(300_000);
+      expect(phaseOf(h), name).toBe(want);
+    }
+  });
+
+  it('takes access seen off after the return as the measure when nothing was known before', async () => {
+    const h = harness({}, { holds: [unknownSubscriptionStatus, null] });
+    await payAndReturn(h);
+    h.subscription.next = expired;
+    await h.clock.advanceAsync(0);
+    expect(phaseOf(h)).toBe('processing 1/5');
+    h.subscription.next = activeUntil(h.clock.now() + 30 * day);
+    await h.clock.advanceAsync(60_000);
+    expect(phaseOf(h)).toBe('confirmed 0/0');
+  });
+
+  it('confirms at once when the holder itself shows the payment while the flow waits', async () => {
+    // A check found the status unreadable; the holder's own recovery reads it 2 s later.
+    const h = harness();
+    await payAndReturn(h);
+    h.subscription.next = expired.markStale();
+    await h.clock.advanceAsync(0);
+    expect(phaseOf(h)).toBe('processing 1/5');
+    await h.clock.advanceAsync(2_000);
+    h.subscription.show(activeUntil(h.clock.now() + 30 * day));
+    expect(phaseOf(h)).toBe('confirmed 0/0');
+    expect(h.clock.pendingCount).toBe(0);
+    const refreshes = h.subscription.refreshes;
+    await h.clock.advanceAsync(600_000);
+    expect(h.subscription.refreshes).toBe(refreshes);
+  });
+
+  it('hears the holder only while it waits for the server or has given up', async () => {
+    const paid = () => activeUntil(Date.UTC(2027, 0, 1));
+    const rows: [name: string, reach: (h: Harness) => Promise<void>, want: string][] = [
+      ['idle', async () => {}, 'idle 0/0'],
+      ['awaiting the return', (h) => h.flow.startPayment(true, 'month'), 'awaitingReturn 0/0'],
+      [
+        'gave up',
+        async (h) => {
+          await payAndReturn(h);
+          await h.clock.advanceAsync(300_000);
+        },
+        'confirmed 0/0',
+      ],
+      [
+        'reset after a failure',
+        async (h) => {
+          await h.flow.startPayment(false, 'month');
+          h.flow.reset();
+        },
+        'idle 0/0',
+      ],
+    ];
+    for (const [name, reach, want] of rows) {
+      const h = harness();
+      await reach(h);
+      h.subscription.show(paid());
+      expect(phaseOf(h), name).toBe(want);
+    }
+  });
+
+  it('tells once that access came on, by polling or by "check again"', async () => {
     for (const via of ['polling', 'check again'] as const) {
       let told = 0;
-      const h = harness({ onConfirmed: () => told++ });
+      const h = harness({ onAccessOn: () => told++ });
       await payAndReturn(h);
       if (via === 'check again') await h.clock.advanceAsync(300_000);
       h.subscription.next = activeUntil(h.clock.now() + 30 * day);
@@ -376,44 +529,217 @@ describe('payment flow: polling after the return', () => {
     expect(h.flow.state.phase).toBe('idle');
     expect(h.clock.pendingCount).toBe(0);
   });
+});
 
-  it('starts idle after the app was killed mid-flow and waits for no return', async () => {
-    const before = harness();
-    await payAndReturn(before);
-    before.flow.dispose();
-    expect(before.clock.pendingCount).toBe(0);
-    expect(before.lifecycle.stateListenerCount).toBe(0);
+describe('payment flow: a checkout outlives the process', () => {
+  const started = Date.UTC(2026, 2, 1, 12, 0);
+  const minute = 60_000;
+  const stored = (fields: Partial<PendingCheckout> = {}): FakePreferences =>
+    new FakePreferences({
+      [pendingCheckoutKey]: encodePendingCheckout({
+        planId: 'month',
+        startedAtMs: started,
+        baseline: paymentBaseline(expired),
+        ...fields,
+      }),
+    });
+  /** A fresh process: a new flow over the preferences the last one left. */
+  async function restart(
+    preferences: FakePreferences,
+    atMs: number,
+    lifecycle = new FakeLifecycle(),
+  ): Promise<Harness> {
+    const clock = new FakeClock(atMs);
+    const h = harness({}, { clock, preferences, lifecycle });
+    await h.clock.advanceAsync(0);
+    return h;
+  }
 
-    const after = harness();
-    after.lifecycle.goBackground();
-    after.lifecycle.goForeground();
-    await after.clock.advanceAsync(600_000);
-    expect(after.flow.state).toEqual({ phase: 'idle', error: null, attempt: 0, totalAttempts: 0 });
-    expect(after.subscription.refreshes).toBe(0);
-    expect(after.lifecycle.stateListenerCount).toBe(1);
+  it('keeps the checkout from before the browser opens until the wait ends', async () => {
+    const clock = new FakeClock(started);
+    const h = harness({}, { clock });
+    const launched = deferred<boolean>();
+    h.opener.open = (url) => {
+      h.opener.opened.push(url);
+      return launched.promise;
+    };
+    const paying = h.flow.startPayment(true, 'quarter');
+    await h.clock.advanceAsync(0);
+    const record = {
+      plan_id: 'quarter',
+      started_at_ms: started,
+      baseline: { is_active: false, expires_at_ms: expired.expiresAtMs },
+    };
+    expect(storedCheckout(h), 'before the launcher answers').toEqual(record);
+    launched.resolve(true);
+    await paying;
+    h.lifecycle.goBackground();
+    h.lifecycle.goForeground();
+    await h.clock.advanceAsync(0);
+    expect(phaseOf(h)).toBe('processing 1/5');
+    expect(storedCheckout(h), 'while it polls').toEqual(record);
+    h.flow.dispose();
+    await h.clock.advanceAsync(0);
+    expect(storedCheckout(h), 'after the process ends').toEqual(record);
+  });
+
+  it('forgets the checkout when the wait ends, however it ends', async () => {
+    const rows: [name: string, end: (h: Harness) => Promise<void>, phase: string][] = [
+      [
+        'confirmed',
+        async (h) => {
+          h.subscription.next = activeUntil(Date.UTC(2027, 0, 1));
+          await h.clock.advanceAsync(0);
+        },
+        'confirmed',
+      ],
+      ['the schedule ran out', (h) => h.clock.advanceAsync(300_000), 'notConfirmedYet'],
+      ['reset', (h) => Promise.resolve(h.flow.reset()), 'idle'],
+      [
+        'a new payment the server refused',
+        async (h) => {
+          h.checkout.answer = () => Promise.reject(new Error('offline'));
+          await h.flow.startPayment(true, 'year');
+        },
+        'failed',
+      ],
+    ];
+    for (const [name, end, phase] of rows) {
+      const h = harness();
+      await payAndReturn(h);
+      expect(storedCheckout(h), name).toBeDefined();
+      await end(h);
+      await h.clock.advanceAsync(0);
+      expect(h.flow.state.phase, name).toBe(phase);
+      expect(storedCheckout(h), name).toBeUndefined();
+    }
+
+    for (const [name, fail] of [
+      ['the browser did not open', (h: Harness) => (h.opener.answer = false)],
+      [
+        'the checkout was refused',
+        (h: Harness) => (h.checkout.answer = () => Promise.reject(new Error('offline'))),
+      ],
+    ] as const) {
+      const h = harness();
+      fail(h);
+      await h.flow.startPayment(true, 'month');
+      await h.clock.advanceAsync(0);
+      expect(h.flow.state.phase, name).toBe('failed');
+      expect(storedCheckout(h), name).toBeUndefined();
+    }
+  });
+
+  it('resumes the wait in a start within 30 minutes, and confirms against the stored baseline', async () => {
+    const rows: [name: string, atMs: number, phase: string, kept: boolean][] = [
+      ['at once', started, 'processing 1/5', true],
+      ['30 minutes later', started + 30 * minute, 'processing 1/5', true],
+      ['31 minutes later', started + 31 * minute, 'idle 0/0', false],
+      ['the clock was moved back', started - minute, 'idle 0/0', false],
+    ];
+    for (const [name, atMs, phase, kept] of rows) {
+      const preferences = stored();
+      const h = await restart(preferences, atMs);
+      expect(phaseOf(h), name).toBe(phase);
+      expect(h.subscription.refreshes, name).toBe(kept ? 1 : 0);
+      expect(preferences.value(pendingCheckoutKey) !== undefined, name).toBe(kept);
+      if (!kept) continue;
+      h.subscription.next = activeUntil(atMs + 30 * day);
+      await h.clock.advanceAsync(60_000);
+      expect(phaseOf(h), name).toBe('confirmed 0/0');
+      expect(preferences.value(pendingCheckoutKey), name).toBeUndefined();
+    }
+  });
+
+  it('measures a resumed renewal against the end date stored with it', async () => {
+    const end = Date.UTC(2026, 2, 10);
+    const preferences = stored({ baseline: paymentBaseline(activeUntil(end)) });
+    // The holder of the new process read the status before the payment went through.
+    const h = await restart(preferences, started + minute);
+    h.subscription.next = activeUntil(end);
+    await h.clock.advanceAsync(0);
+    expect(phaseOf(h)).toBe('processing 1/5');
+    h.subscription.next = activeUntil(end + 90 * day);
+    await h.clock.advanceAsync(60_000);
+    expect(phaseOf(h)).toBe('confirmed 0/0');
+  });
+
+  it('waits for the return when the process starts in the background', async () => {
+    const lifecycle = new FakeLifecycle();
+    lifecycle.goBackground();
+    const h = await restart(stored(), started + minute, lifecycle);
+    expect(phaseOf(h)).toBe('awaitingReturn 0/0');
+    expect(h.subscription.refreshes).toBe(0);
+    h.lifecycle.goForeground();
+    expect(phaseOf(h)).toBe('processing 0/5');
+  });
+
+  it('lets a payment started before the stored copy was read win', async () => {
+    const preferences = stored();
+    const read = deferred<void>();
+    const getString = preferences.getString.bind(preferences);
+    preferences.getString = async (key) => {
+      await read.promise;
+      return getString(key);
+    };
+    const clock = new FakeClock(started + minute);
+    const h = harness({}, { clock, preferences });
+    h.opener.answer = false;
+    await h.flow.startPayment(true, 'year');
+    read.resolve();
+    await h.clock.advanceAsync(0);
+    expect(h.flow.state).toMatchObject({ phase: 'failed', error: 'browser' });
+    expect(preferences.value(pendingCheckoutKey)).toBeUndefined();
+  });
+
+  it('starts idle with nothing stored and listens to nothing after it ends', async () => {
+    const h = harness();
+    await h.clock.advanceAsync(0);
+    expect(phaseOf(h)).toBe('idle 0/0');
+    expect(h.subscription.refreshes).toBe(0);
+    expect(h.subscription.listenerCount).toBe(1);
+    expect(h.lifecycle.stateListenerCount).toBe(1);
+    h.flow.dispose();
+    expect(h.subscription.listenerCount).toBe(0);
+    expect(h.lifecycle.stateListenerCount).toBe(0);
   });
 });
 
-describe('paymentConfirmed', () => {
-  it('sees a payment only in a fresh active status that moved past the baseline', () => {
+describe('decidePaymentCheck', () => {
+  it('confirms money only on evidence, and reports access it cannot measure', () => {
     const end = Date.UTC(2026, 2, 1);
-    const rows: [string, SubscriptionStatus | null, SubscriptionStatus | null, boolean][] = [
-      ['inactive → active', activeUntil(end), expired, true],
-      ['no baseline', activeUntil(end), null, true],
-      ['unknown baseline', activeUntil(end), unknownSubscriptionStatus, true],
-      ['unknown baseline, still inactive', expired, unknownSubscriptionStatus, false],
-      ['stale inactive baseline', activeUntil(end), expired.markStale(), true],
-      ['stale active baseline, same end', activeUntil(end), activeUntil(end).markStale(), false],
-      ['still inactive', expired, expired, false],
-      ['current unknown', unknownSubscriptionStatus, expired, false],
-      ['current stale', activeUntil(end).markStale(), expired, false],
-      ['renewal moved the end', activeUntil(end + day), activeUntil(end), true],
-      ['renewal, same end', activeUntil(end), activeUntil(end), false],
-      ['renewal, earlier end', activeUntil(end - day), activeUntil(end), false],
-      ['renewal, no end now', status({ active: true }), activeUntil(end), false],
+    const rows: [string, SubscriptionStatus | null, SubscriptionStatus | null, string][] = [
+      ['inactive → active', activeUntil(end), expired, 'confirmed'],
+      [
+        'never had a plan → active',
+        activeUntil(end),
+        status({ active: false, plan: null }),
+        'confirmed',
+      ],
+      ['no baseline, active now', activeUntil(end), null, 'accessActive'],
+      ['unknown baseline, active now', activeUntil(end), unknownSubscriptionStatus, 'accessActive'],
+      ['unknown baseline, still inactive', expired, unknownSubscriptionStatus, 'notYet'],
+      ['stale inactive baseline', activeUntil(end), expired.markStale(), 'confirmed'],
+      ['stale active baseline, same end', activeUntil(end), activeUntil(end).markStale(), 'notYet'],
+      ['still inactive', expired, expired, 'notYet'],
+      ['current unknown', unknownSubscriptionStatus, expired, 'notYet'],
+      ['current stale', activeUntil(end).markStale(), expired, 'notYet'],
+      ['current none', null, expired, 'notYet'],
+      ['renewal moved the end', activeUntil(end + day), activeUntil(end), 'confirmed'],
+      ['renewal, same end', activeUntil(end), activeUntil(end), 'notYet'],
+      ['renewal, earlier end', activeUntil(end - day), activeUntil(end), 'notYet'],
+      ['renewal, no end now', status({ active: true }), activeUntil(end), 'accessActive'],
+      [
+        'active baseline without an end',
+        activeUntil(end),
+        status({ active: true }),
+        'accessActive',
+      ],
     ];
-    for (const [name, current, baseline, want] of rows) {
-      expect(paymentConfirmed(current, baseline), name).toBe(want);
+    for (const [name, current, before, want] of rows) {
+      const baseline = paymentBaseline(before);
+      expect(decidePaymentCheck({ current, baseline }), name).toBe(want);
+      expect(paymentConfirmed(current, baseline), name).toBe(want === 'confirmed');
     }
   });
 });

@@ -1,12 +1,16 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { WebLoginChannel } from '../../core/config/distribution';
 import {
+  decidePaymentCheck,
   idlePaymentFlowState,
-  paymentConfirmed,
+  isPaymentPending,
+  paymentBaseline,
+  PaymentCheck,
   PaymentPhase,
   paymentFlowState,
 } from '../../core/payments/paymentFlowState';
-import type { PaymentFlowState } from '../../core/payments/paymentFlowState';
+import type { PaymentBaseline, PaymentFlowState } from '../../core/payments/paymentFlowState';
+import type { PendingCheckoutStore } from '../../core/payments/pendingCheckout';
 import { classifyCheckoutFailure, WebPaymentError } from '../../core/payments/webPaymentError';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -25,6 +29,10 @@ export interface PaymentSubscriptionSource {
   refresh(): Promise<void>;
   /** The status shown now, or null while none is loaded. */
   current(): SubscriptionStatus | null;
+  /** The last status read from the server for this account, stale or not; null when none was. */
+  lastKnown(): SubscriptionStatus | null;
+  /** Calls `onChange` whenever the status shown changes; returns what stops it. */
+  listen(onChange: () => void): () => void;
 }
 
 export interface CheckoutSource {
@@ -40,33 +48,47 @@ export interface PaymentFlowOptions {
   readonly externalCheckoutAllowed: boolean;
   readonly webLoginChannel: WebLoginChannel;
   readonly pollDelaysMs?: readonly number[];
-  /** Told when a payment is confirmed, so that records naming the plan reload. */
-  readonly onConfirmed?: () => void;
+  /** Keeps the checkout being waited for across an end of the process. */
+  readonly pendingCheckouts: PendingCheckoutStore;
+  /** Told when the flow ends with access on, so that records naming the plan reload. */
+  readonly onAccessOn?: () => void;
 }
 
 /**
  * One web payment at a time: ask the backend for a checkout link, open it in the external
  * browser, and once the user is back in the app poll the subscription status until it shows
- * the payment. `pollGeneration` is bumped by every start and stop of polling, every payment and
- * every reset; work that started under an older generation applies nothing when it ends.
+ * the payment. A payment is confirmed only against what was known of the access before the
+ * checkout (`decidePaymentCheck`). Every status the holder shows while the flow waits is
+ * looked at, not only the flow's own checks, so a status that recovery read confirms at once.
+ *
+ * The checkout being waited for is stored from just before the browser opens until the flow
+ * leaves waiting, so a start after Android ended the process picks the wait up again.
+ *
+ * `pollGeneration` is bumped by every start and stop of polling, every payment and every
+ * reset; work that started under an older generation applies nothing when it ends.
  */
 export class PaymentFlowNotifier extends ChangeNotifier {
   readonly #options: PaymentFlowOptions;
   readonly #pollDelaysMs: readonly number[];
   #state: PaymentFlowState = idlePaymentFlowState;
-  #baselineStatus: SubscriptionStatus | null = null;
+  #baseline: PaymentBaseline | null = null;
   #pollTimer: TimerHandle | null = null;
   #pollGeneration = 0;
   #lifecycleSubscription: EventSubscription | null = null;
+  #stopListening: () => void;
   // The app left the foreground while the browser was being opened: a return may already
   // have come before the launcher answered.
   #leftWhileOpening = false;
+  // A copy from an earlier process may be there until the first look says otherwise.
+  #checkoutMayBeStored = true;
 
   constructor(options: PaymentFlowOptions) {
     super();
     this.#options = options;
     this.#pollDelaysMs = options.pollDelaysMs ?? defaultPaymentPollDelaysMs;
     this.#observeLifecycle();
+    this.#stopListening = options.subscription.listen(() => this.#onStatusChanged());
+    void this.#resumeStoredCheckout();
   }
 
   get state(): PaymentFlowState {
@@ -88,7 +110,8 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     // payment, and above all no browser opens.
     await this.#options.subscription.refresh();
     if (token !== this.#pollGeneration) return;
-    this.#baselineStatus = this.#options.subscription.current();
+    // What the app last knew, also when this refresh failed: a stale end date still measures.
+    this.#baseline = paymentBaseline(this.#options.subscription.lastKnown());
 
     let link: CheckoutLink;
     try {
@@ -103,6 +126,13 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     }
     if (token !== this.#pollGeneration) return;
 
+    // Stored before the browser opens: the process may not live to hear the launcher's answer.
+    this.#checkoutMayBeStored = true;
+    void this.#options.pendingCheckouts.save({
+      planId,
+      startedAtMs: this.#options.clock.now(),
+      baseline: this.#baseline,
+    });
     let opened: boolean;
     this.#leftWhileOpening = false;
     try {
@@ -132,12 +162,8 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     if (this.#state.phase !== PaymentPhase.notConfirmedYet) return;
     const token = this.#pollGeneration;
     await this.#options.subscription.refresh();
-    if (
-      token === this.#pollGeneration &&
-      this.#state.phase === PaymentPhase.notConfirmedYet &&
-      this.#isConfirmed()
-    ) {
-      this.#confirm();
+    if (token === this.#pollGeneration && this.#state.phase === PaymentPhase.notConfirmedYet) {
+      this.#lookAtStatus();
     }
   }
 
@@ -148,9 +174,11 @@ export class PaymentFlowNotifier extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    // The stored checkout stays: an end of the process is what it is kept for.
     this.#stopPolling();
     this.#lifecycleSubscription?.cancel();
     this.#lifecycleSubscription = null;
+    this.#stopListening();
     super.dispose();
   }
 
@@ -160,6 +188,29 @@ export class PaymentFlowNotifier extends ChangeNotifier {
       if (state === AppLifecycleState.resumed) this.handleAppResumed();
       else if (this.#state.phase === PaymentPhase.opening) this.#leftWhileOpening = true;
     });
+  }
+
+  /** A checkout an earlier process left for in the browser is waited for again. */
+  async #resumeStoredCheckout(): Promise<void> {
+    const token = this.#pollGeneration;
+    const pending = await this.#options.pendingCheckouts.load();
+    if (this.isDisposed || token !== this.#pollGeneration) return;
+    if (this.#state.phase !== PaymentPhase.idle) return;
+    if (pending === null) {
+      this.#checkoutMayBeStored = false;
+      return;
+    }
+    this.#baseline = pending.baseline;
+    if (this.#options.lifecycle.state === AppLifecycleState.resumed) this.#startPolling();
+    else this.#setState(paymentFlowState(PaymentPhase.awaitingReturn));
+  }
+
+  /** A status the holder shows while the flow waits for the server is as good as a check. */
+  #onStatusChanged(): void {
+    const phase = this.#state.phase;
+    if (phase === PaymentPhase.processing || phase === PaymentPhase.notConfirmedYet) {
+      this.#lookAtStatus();
+    }
   }
 
   #startPolling(): void {
@@ -193,10 +244,7 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     if (token !== this.#pollGeneration) return;
     await this.#options.subscription.refresh();
     if (token !== this.#pollGeneration) return;
-    if (this.#isConfirmed()) {
-      this.#confirm();
-      return;
-    }
+    if (this.#lookAtStatus() !== PaymentCheck.notYet) return;
     if (index + 1 < delays.length) {
       this.#setState(
         paymentFlowState(PaymentPhase.processing, {
@@ -208,17 +256,39 @@ export class PaymentFlowNotifier extends ChangeNotifier {
     this.#scheduleAttempt(token, index + 1, delays);
   }
 
-  #confirm(): void {
-    this.#setState(paymentFlowState(PaymentPhase.confirmed));
-    try {
-      this.#options.onConfirmed?.();
-    } catch {
-      // A reload of other records does not undo the confirmation.
+  /** Applies what the status shown now says of the payment; ends the wait unless `notYet`. */
+  #lookAtStatus(): PaymentCheck {
+    const current = this.#options.subscription.current();
+    const check = decidePaymentCheck({ current, baseline: this.#baseline });
+    switch (check) {
+      case PaymentCheck.confirmed:
+        this.#endWithAccessOn(paymentFlowState(PaymentPhase.confirmed));
+        break;
+      case PaymentCheck.accessActive:
+        if (current !== null) {
+          this.#endWithAccessOn(
+            paymentFlowState(PaymentPhase.accessActive, { activeStatus: current }),
+          );
+        }
+        break;
+      case PaymentCheck.notYet:
+        // Nothing was known before the checkout: access seen off since then is the measure.
+        if (this.#baseline === null && current !== null && !current.isStale) {
+          this.#baseline = paymentBaseline(current);
+        }
+        break;
     }
+    return check;
   }
 
-  #isConfirmed(): boolean {
-    return paymentConfirmed(this.#options.subscription.current(), this.#baselineStatus);
+  #endWithAccessOn(state: PaymentFlowState): void {
+    this.#stopPolling();
+    this.#setState(state);
+    try {
+      this.#options.onAccessOn?.();
+    } catch {
+      // A reload of other records does not undo the outcome.
+    }
   }
 
   #stopPolling(): void {
@@ -230,6 +300,12 @@ export class PaymentFlowNotifier extends ChangeNotifier {
   #setState(state: PaymentFlowState): void {
     if (this.isDisposed) return;
     this.#state = state;
+    // The stored checkout lives exactly as long as the wait for it.
+    const waiting = state.phase === PaymentPhase.opening || isPaymentPending(state.phase);
+    if (!waiting && this.#checkoutMayBeStored) {
+      this.#checkoutMayBeStored = false;
+      void this.#options.pendingCheckouts.clear();
+    }
     this.notifyListeners();
   }
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
+import { FakeClock } from '../../testing/fakeClock';
+import { createFakePlatform } from '../../testing/fakePlatform';
+import { statusAnswer } from '../../testing/paymentScreens';
 import { createTestScope } from '../../testing/testScope';
 import { externalCheckoutAllowedProvider } from '../distributionProviders';
 import { paymentFlowProvider, planOffersProvider } from './paymentsProviders';
@@ -51,5 +54,42 @@ describe('payment holders', () => {
         expect(platform.urlOpener.opened).toEqual([]);
       }
     }
+  });
+});
+
+describe('the payment flow over the subscription holder', () => {
+  const statusPath = '/subscription/status';
+
+  it('confirms a payment as soon as the holder recovers the status, not at the next check', async () => {
+    const clock = new FakeClock();
+    const test = createTestScope({
+      platform: createFakePlatform({ clock }),
+      overrides: [overrideProvider(externalCheckoutAllowedProvider, true)],
+    });
+    scopes.push(test.scope);
+    const { scope, platform } = test;
+    platform.http
+      .once('GET', statusPath, statusAnswer({ active: false, days: -2 }))
+      .on('POST', '/account/checkout', {
+        body: { url: `https://pay.tovrinvpn.com/c#c=${'q'.repeat(43)}` },
+      });
+    const flow = scope.read(paymentFlowProvider);
+    platform.http.once('GET', statusPath, statusAnswer({ active: false, days: -2 }));
+    await flow.startPayment(true, 'month');
+    expect(flow.state.phase).toBe('awaitingReturn');
+
+    // The first check after the return finds the service unavailable; the holder's own
+    // recovery asks again 2 s later, by which time the payment has gone through.
+    platform.http
+      .once('GET', statusPath, { status: 503, body: { error: 'unavailable' } })
+      .on('GET', statusPath, statusAnswer({ active: true, days: 30 }));
+    platform.lifecycle.goBackground();
+    platform.lifecycle.goForeground();
+    await clock.advanceAsync(0);
+    expect(flow.state).toMatchObject({ phase: 'processing', attempt: 1 });
+    await clock.advanceAsync(2_000);
+    expect(flow.state.phase).toBe('confirmed');
+    expect(clock.pendingCount).toBe(0);
+    expect(platform.http.requestsTo('GET', statusPath)).toHaveLength(4);
   });
 });

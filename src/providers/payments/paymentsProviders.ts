@@ -4,6 +4,7 @@ import { reloadAccountRecord } from '../accountProviders';
 import { apiClientProvider } from '../apiProviders';
 import { defineProvider } from '../../core/scope';
 import type { AppScope } from '../../core/scope';
+import { PendingCheckoutStore } from '../../core/payments/pendingCheckout';
 import { noPlanOffers } from '../../models/planOffers';
 import { clockProvider } from '../clockProvider';
 import { externalCheckoutAllowedProvider, webLoginChannelProvider } from '../distributionProviders';
@@ -17,6 +18,12 @@ export const paymentPollDelaysProvider = defineProvider<readonly number[]>(
   () => defaultPaymentPollDelaysMs,
 );
 
+/** The checkout the payment flow waits for, kept across an end of the process. */
+export const pendingCheckoutStoreProvider = defineProvider<PendingCheckoutStore>(
+  'pendingCheckoutStore',
+  (scope) => new PendingCheckoutStore(scope.platform.preferences, scope.read(clockProvider)),
+);
+
 /** The one payment flow of the process. */
 export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
   'paymentFlow',
@@ -26,6 +33,8 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
       subscription: {
         refresh: () => subscription.refresh(),
         current: () => (subscription.value.kind === 'data' ? subscription.value.status : null),
+        lastKnown: () => subscription.lastGoodStatus,
+        listen: (onChange) => subscription.addListener(onChange),
       },
       checkout: scope.read(apiClientProvider).payments,
       urlOpener: scope.platform.urlOpener,
@@ -34,7 +43,8 @@ export const paymentFlowProvider = defineProvider<PaymentFlowNotifier>(
       externalCheckoutAllowed: scope.read(externalCheckoutAllowedProvider),
       webLoginChannel: scope.read(webLoginChannelProvider),
       pollDelaysMs: scope.read(paymentPollDelaysProvider),
-      onConfirmed: () => reloadAccountRecord(scope),
+      pendingCheckouts: scope.read(pendingCheckoutStoreProvider),
+      onAccessOn: () => reloadAccountRecord(scope),
     });
   },
   (flow) => flow.dispose(),

@@ -136,7 +136,6 @@ export class VpnInterpreter {
 
   #step({ event, done, stepped }: Queued): void {
     this.#handled++;
-    if (process.env.VPN_TRACE) console.log('EV', JSON.stringify(event).slice(0, 160));
     const previous = this.#state;
     let result: TransitionResult;
     try {

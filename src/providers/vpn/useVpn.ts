@@ -1,11 +1,12 @@
 import { useNotifierValue, useProvider } from '../hooks';
+import { vpnOnDemandProvider } from '../vpnOnDemand';
+import type { VpnOnDemand } from '../vpnOnDemand';
 import type { HomeVpnController } from './homeVpn';
 import type { VpnSnapshot } from './vpnSnapshot';
-import { vpnProvider } from './vpnProvider';
 
-/** The VPN controller. */
-export function useVpn(): HomeVpnController {
-  return useProvider(vpnProvider);
+/** The VPN controller as home sees it: built on demand, after home's first frame. */
+export function useVpn(): VpnOnDemand {
+  return useProvider(vpnOnDemandProvider);
 }
 
 /** The controller's snapshot; the screen re-renders when it changes. */

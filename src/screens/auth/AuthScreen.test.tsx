@@ -395,7 +395,8 @@ describe('sign-in screen: e-mail code', () => {
   });
 
   it('words a wrong code, resends to the same address and goes back for another one', async () => {
-    const start = startOnSignIn();
+    const clock = new FakeClock();
+    const start = startOnSignIn({ clock });
     const { http, user } = start;
     await toCodeStep(start);
     http.on('POST', '/auth/identity/email/verify', {
@@ -406,13 +407,15 @@ describe('sign-in screen: e-mail code', () => {
     expect(await screen.findByTestId('auth-error')).toHaveTextContent(
       'Код неверный или устарел. Проверьте письмо или запросите новый код.',
     );
+    act(() => clock.advance(60_000));
     await user.click(screen.getByTestId('email-resend'));
     await waitFor(() => expect(sent(http, '/auth/identity/email/start')).toHaveLength(2));
     expect(sent(http, '/auth/identity/email/start')[1]).toEqual({ email: 'anna@example.com' });
     await waitFor(() => expect(screen.getByTestId('email-code-field')).toHaveValue(''));
     expect(screen.queryByTestId('auth-error')).toBeNull();
+    // Five digits: nothing to send yet, and Enter sends nothing either.
     await enter(user, screen.getByTestId('email-code-field'), '12345', true);
-    expect(await screen.findByTestId('auth-error')).toHaveTextContent('Код неверный или устарел.');
+    expect(screen.getByTestId('email-verify')).toBeDisabled();
     expect(sent(http, '/auth/identity/email/verify')).toHaveLength(1);
     await user.click(screen.getByTestId('email-change-address'));
     expect(screen.getByTestId('email-field')).toHaveValue('anna@example.com');

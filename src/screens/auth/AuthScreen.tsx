@@ -8,6 +8,8 @@ import {
   identitySignInErrorText,
   IdentitySignInResult,
 } from '../../core/auth/identitySignInResult';
+import { codeLimitText, codeNotSent } from '../../core/auth/codeResend';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
 import { referralCodeFromClipboard } from '../../core/auth/referralCode';
 import { ClientPlatform, DistributionChannel } from '../../core/config/distribution';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
@@ -15,6 +17,8 @@ import { RouteName } from '../../core/navigation/routes';
 import { lazyScreen } from '../../components/lazyScreen';
 import { PlainButton } from '../../components/PlainButton';
 import { Spinner } from '../../components/Spinner';
+import { usePainted } from '../../components/usePainted';
+import { clockProvider } from '../../providers/clockProvider';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { usePage } from '../../providers/pageContext';
 import {
@@ -48,6 +52,9 @@ type MethodsState =
   | { readonly kind: 'failed'; readonly failure: unknown };
 
 type MethodsCall = PrefetchedCall<IdentityMethods | null>;
+
+/** How long after the methods are drawn the chunks a later step needs are fetched. */
+const followUpAfterMs = 300;
 
 /**
  * What the first frame draws: an answer that is already in, without a spinner in between; else
@@ -166,14 +173,19 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     else if (startup.running) followMethods(startup.call.promise);
   }, [startup, followMethods, loadMethods]);
 
-  // Just after the methods are drawn, the e-mail form's chunk is fetched: opening it then
-  // draws at once, and the first view did not wait for it.
+  // A moment after the frame with the methods was drawn, the e-mail form's chunk is fetched:
+  // opening it then draws at once, and neither that frame nor its way to the screen (on a slow
+  // network, its pictures and faces) shared the link or the main thread with it.
+  const methodsDrawn = usePainted(
+    scope.read(clockProvider),
+    methods.kind !== 'pending',
+    followUpAfterMs,
+  );
   const emailOffered = methods.kind === 'done' && methods.methods?.email === true;
   useEffect(() => {
-    if (emailOffered) void preloadEmailSteps().catch(() => undefined);
-  }, [emailOffered]);
+    if (methodsDrawn && emailOffered) void preloadEmailSteps().catch(() => undefined);
+  }, [methodsDrawn, emailOffered]);
   // So is the cache of server data the home screen needs after a sign-in.
-  const methodsDrawn = methods.kind !== 'pending';
   useEffect(() => {
     if (methodsDrawn) void scope.loadQueryClient().catch(() => undefined);
   }, [methodsDrawn, scope]);
@@ -183,20 +195,21 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
     loadMethods(true);
   };
 
-  const sendCode = async () => {
-    if (busyRef.current) return;
+  const sendCode = async (): Promise<CodeSendOutcome> => {
+    if (busyRef.current) return codeNotSent;
     setBusy(true);
     setErrorText(null);
-    const { challenge: sent, result } = await auth.startEmailSignIn(email);
-    if (!isMounted()) return;
+    const { challenge: sent, result, retryAfterMs } = await auth.startEmailSignIn(email);
+    if (!isMounted()) return codeNotSent;
     setBusy(false);
     if (sent === null) {
-      setErrorText(identitySignInErrorText(result, supportEmail));
-    } else {
-      setChallenge(sent);
-      setStep('code');
-      setCode('');
+      setErrorText(codeLimitText(retryAfterMs) ?? identitySignInErrorText(result, supportEmail));
+      return { sent: false, retryAfterMs };
     }
+    setChallenge(sent);
+    setStep('code');
+    setCode('');
+    return { sent: true, retryAfterMs: null };
   };
 
   const finishLogin = async () => {
@@ -278,15 +291,21 @@ export function AuthScreen({ title = defaultAuthTitle, notice = null }: AuthScre
           <EmailForm
             step={shownStep}
             email={email}
+            sentTo={challenge?.email ?? null}
             code={code}
             busy={busy}
             onEmailChange={setEmail}
-            onCodeChange={setCode}
+            onCodeChange={(next) => {
+              // A new attempt: the old code's error no longer applies.
+              setCode(next);
+              setErrorText(null);
+            }}
             onOpen={() => {
               setStep('address');
               setErrorText(null);
             }}
             onSendCode={() => void sendCode()}
+            onResend={sendCode}
             onVerify={verifyCode}
             onChangeAddress={() => {
               setStep('address');

@@ -1,7 +1,7 @@
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import type { FormEvent } from 'react';
-import { fieldInputProps, PrimaryButton } from './emailFormParts';
+import { fieldInputProps, PrimaryButton } from '../../components/formParts';
 
 export interface ReviewSignInFormProps {
   readonly email: string;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { CodeSendOutcome } from '../../core/auth/codeResend';
 import './authScreen.css';
 
 export type EmailStep = 'closed' | 'address' | 'code';
@@ -6,12 +7,16 @@ export type EmailStep = 'closed' | 'address' | 'code';
 export interface EmailFormProps {
   readonly step: EmailStep;
   readonly email: string;
+  /** The address of the last code sent; none before one went out. */
+  readonly sentTo: string | null;
   readonly code: string;
   readonly busy: boolean;
   readonly onEmailChange: (text: string) => void;
   readonly onCodeChange: (text: string) => void;
   readonly onOpen: () => void;
   readonly onSendCode: () => void;
+  /** Another code to the same address, from the code step. */
+  readonly onResend: () => Promise<CodeSendOutcome>;
   readonly onVerify: () => void;
   readonly onChangeAddress: () => void;
 }

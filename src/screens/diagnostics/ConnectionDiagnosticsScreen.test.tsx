@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
@@ -9,6 +9,12 @@ import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { createTestScope, renderApp } from '../../testing/testScope';
+import { FakeClock } from '../../testing/fakeClock';
+import { FakeVpnController } from '../../testing/fakeVpn';
+import { overrideProvider } from '../../core/scope';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { ConnectionDiagnosticsScreen } from './ConnectionDiagnosticsScreen';
 
 const base = new Date(2026, 2, 7, 9, 5).getTime();
@@ -22,8 +28,19 @@ function stored(count: number): string[] {
   );
 }
 
-async function openScreen(preferences = new FakePreferences()) {
-  const { scope } = createTestScope({ platform: createFakePlatform({ preferences }) });
+async function openScreen(
+  preferences = new FakePreferences(),
+  { clock, vpn }: { clock?: FakeClock; vpn?: FakeVpnController } = {},
+) {
+  const { scope } = createTestScope({
+    platform:
+      clock === undefined
+        ? createFakePlatform({ preferences })
+        : createFakePlatform({ preferences, clock }),
+    // The screen reads only the status of the controller.
+    overrides:
+      vpn === undefined ? [] : [overrideProvider(vpnProvider, vpn as unknown as VpnNotifier)],
+  });
   renderApp(scope);
   await screen.findByTestId('auth-screen');
   act(() => {
@@ -99,5 +116,122 @@ describe('ConnectionDiagnosticsScreen', () => {
     } else {
       expect(preferences.value(diagnosticsJournalKey)).toHaveLength(2);
     }
+  });
+});
+
+describe('the timeline of the last 24 hours', () => {
+  const minute = 60_000;
+  // 07.03 09:05 is `base`; the screen opens a day later, at 08.03 09:05.
+  const now = base + 24 * 60 * minute;
+  const journal = (...events: [DiagnosticEventCode, number][]) =>
+    new FakePreferences({
+      [diagnosticsJournalKey]: events.map(([code, minutes]) =>
+        JSON.stringify(new DiagnosticEvent(code, base + minutes * minute).toJson()),
+      ),
+    });
+
+  async function openTimeline(preferences: FakePreferences, status: VpnStatus) {
+    const clock = new FakeClock(now);
+    const vpn = new FakeVpnController();
+    vpn.set({ status });
+    const opened = await openScreen(preferences, { clock, vpn });
+    await screen.findAllByTestId('diagnostics-event');
+    return { ...opened, clock, vpn };
+  }
+
+  const lines = () =>
+    within(screen.getByRole('list', { name: 'Последние 24 часа' }))
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+
+  it('opens the screen, reads as a list to a screen reader, and keeps the events under it', async () => {
+    await openTimeline(
+      journal(
+        ['tunnelConnected', 60],
+        ['tunnelHandover', 90],
+        ['tunnelGaveUp', 120],
+        ['apiTimeout', 150],
+      ),
+      VpnStatus.disconnected,
+    );
+    expect(lines()).toEqual([
+      'Подключено с 07.03 10:05 до 07.03 11:05',
+      '07.03 10:35 — VPN перестраивается после смены сети',
+      '07.03 11:05 — VPN не восстановился после обрыва',
+      '07.03 11:35 — Сервер Tovrin не ответил вовремя',
+      'Сейчас: VPN отключён',
+    ]);
+    const timeline = screen.getByTestId('diagnostics-timeline');
+    const events = screen.getByRole('heading', { name: 'Последние события' });
+    // The timeline comes first, the list of events stays under it.
+    expect(
+      timeline.compareDocumentPosition(events) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(screen.getAllByTestId('diagnostics-event')).toHaveLength(4);
+    expect(
+      within(timeline)
+        .getAllByTestId(/^timeline-mark-/)
+        .map((mark) => mark.dataset['testid']),
+    ).toEqual(['timeline-mark-handover', 'timeline-mark-drop', 'timeline-mark-apiFailure']);
+  });
+
+  it('names the mark a tap lands on, and the next of marks too close to tell apart', async () => {
+    await openTimeline(
+      journal(['apiDns', 12 * 60], ['apiTimeout', 12 * 60 + 2], ['tunnelGaveUp', 18 * 60]),
+      VpnStatus.error,
+    );
+    const chart = screen.getByTestId('diagnostics-timeline-chart');
+    // Where each mark is drawn: a tap there (or a finger's width beside it) names it.
+    const drawnAt = (kind: string) =>
+      screen
+        .getAllByTestId(`timeline-mark-${kind}`)
+        .map((mark) => Number(mark.querySelectorAll('circle')[0]?.getAttribute('cx')));
+    const [drop = 0] = drawnAt('drop');
+    const [dns = 0, timeout = 0] = drawnAt('apiFailure');
+    expect(timeout - dns, 'two minutes apart: closer than a finger').toBeLessThan(1);
+    const said = () => screen.getByTestId('diagnostics-timeline-selected').textContent;
+
+    const rows: [string, number, string][] = [
+      ['on a mark', drop, 'VPN не восстановился после обрыва · 08.03\u00a003:05'],
+      ['a finger beside it', drop + 20, 'VPN не восстановился после обрыва · 08.03\u00a003:05'],
+      [
+        'two close marks: the nearer',
+        timeout + 5,
+        'Сервер Tovrin не ответил вовремя · 07.03\u00a021:07',
+      ],
+      [
+        'the same place again: the other',
+        timeout + 5,
+        'Не удалось найти сервер Tovrin · 07.03\u00a021:05',
+      ],
+      ['and back', timeout + 5, 'Сервер Tovrin не ответил вовремя · 07.03\u00a021:07'],
+      ['far from any', dns - 60, ''],
+    ];
+    for (const [name, x, text] of rows) {
+      fireEvent.click(chart, { clientX: x });
+      expect(said(), name).toBe(text);
+      expect(screen.queryAllByTestId('timeline-mark-selected'), name).toHaveLength(
+        text === '' ? 0 : 1,
+      );
+    }
+    expect(screen.getByTestId('diagnostics-timeline-selected')).toHaveAttribute('role', 'status');
+  });
+
+  it('keeps its right edge at now: the state of the VPN, and once a minute the time', async () => {
+    const { clock, vpn } = await openTimeline(
+      journal(['apiServer', 0], ['tunnelConnected', 600]),
+      VpnStatus.connected,
+    );
+    expect(lines()).toEqual([
+      '07.03 09:05 — Сервер Tovrin временно вернул ошибку',
+      'Подключено с 07.03 19:05 до сейчас',
+      'Сейчас: VPN подключён',
+    ]);
+    act(() => vpn.set({ status: VpnStatus.reconnecting }));
+    expect(lines().at(-1)).toBe('Сейчас: VPN переподключается');
+    // A minute later the window has moved past the oldest event; the list below still has it.
+    act(() => clock.advance(minute));
+    expect(lines()[0]).toBe('Подключено с 07.03 19:05 до сейчас');
+    expect(screen.getAllByTestId('diagnostics-event')).toHaveLength(2);
   });
 });

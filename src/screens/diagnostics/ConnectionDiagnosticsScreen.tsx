@@ -3,7 +3,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { connectionTimeline } from '../../core/diagnostics/connectionTimeline';
 import { formatDiagnosticTime } from '../../core/diagnostics/diagnosticEvent';
 import type { DiagnosticEvent } from '../../core/diagnostics/diagnosticEvent';
 import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
@@ -11,7 +13,12 @@ import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider'
 import { showConfirmDialog } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import type { Clock } from '../../platform/clock';
+import { clockProvider } from '../../providers/clockProvider';
 import { useNotifier, useProvider } from '../../providers/hooks';
+import { useVpnSnapshot } from '../../providers/vpn/useVpn';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import { ConnectionTimelineChart } from './ConnectionTimelineChart';
 import { colors } from '../../theme/colors';
 
 const infoText =
@@ -54,10 +61,28 @@ function EventCard({ event }: { event: DiagnosticEvent }) {
   );
 }
 
-/** The phone-local journal of connection events, newest first, live while open. */
+/** Draws again once a minute, so that the timeline's right edge keeps up with the time. */
+function useRedrawEveryMinute(clock: Clock): void {
+  const [, setMinutes] = useState(0);
+  useEffect(() => {
+    const timer = clock.setInterval(() => setMinutes((minutes) => minutes + 1), 60_000);
+    return () => clock.clearInterval(timer);
+  }, [clock]);
+}
+
+/**
+ * The phone-local journal of connection events: the last 24 hours drawn as a timeline, then
+ * the events newest first, live while open.
+ */
 export function ConnectionDiagnosticsScreen() {
   const journal = useNotifier(useProvider(diagnosticsJournalProvider));
   const events = journal.events;
+  // Reached from home, after its first frame: the controller itself, not home's stand-in for it.
+  const status = useVpnSnapshot(useProvider(vpnProvider)).status;
+  const clock = useProvider(clockProvider);
+  useRedrawEveryMinute(clock);
+  // Any redraw (a new event, a change of the VPN, the minute) puts the right edge at now.
+  const timeline = connectionTimeline({ events: journal.journalEvents, now: clock.now(), status });
 
   const confirmClear = async () => {
     const yes = await showConfirmDialog({
@@ -85,6 +110,7 @@ export function ConnectionDiagnosticsScreen() {
         }
       />
       <Box>
+        <ConnectionTimelineChart timeline={timeline} />
         <Card>
           <Typography sx={{ whiteSpace: 'pre-line', color: colors.muted }}>{infoText}</Typography>
         </Card>

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bootOutcome, BootKind } from '../../core/auth/bootOutcome';
@@ -11,12 +11,14 @@ import { routingModeProvider } from '../../providers/routing/routingModeProvider
 import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
 import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
 import { createFakePlatform } from '../../testing/fakePlatform';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { FakeVpnController } from '../../testing/fakeVpn';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import { createTestScope, renderApp } from '../../testing/testScope';
 import { screens } from '../../app/screens';
+import { preloadRoutingBypassSheet } from './SmartModeCard';
 
 // The screens' chunks load once here rather than inside the first test's time limit.
 beforeAll(async () => {
@@ -49,6 +51,8 @@ async function showHome(
   test.platform.http.on('GET', '/vpn/servers', { body: { servers: options.servers ?? [] } });
   renderApp(test.scope);
   await screen.findByTestId('home-screen', {}, { timeout: 5000 });
+  // The controller comes after home's first frame; these tests start from it.
+  await act(() => test.scope.read(vpnOnDemandProvider).build());
   // Let the screen's effects subscribe before the test changes anything.
   await act(() => Promise.resolve());
   return {
@@ -340,6 +344,34 @@ describe('HomeScreen routing mode', { timeout: 15_000 }, () => {
       expect(spinner !== null, name).toBe(state.switchingMode === true);
     }
   });
+
+  it('explains with the bank icon what goes direct, in either mode, and changes nothing', async () => {
+    await preloadRoutingBypassSheet();
+    const rows: [string, Record<string, string>, boolean][] = [
+      ['smart', {}, false],
+      ['full', { routing_mode: 'full' }, true],
+    ];
+    for (const [name, stored, fullNote] of rows) {
+      const { vpn, user, preferences } = await showHome({
+        preferences: { ...consented, ...stored },
+      });
+      await user.click(screen.getByRole('button', { name: 'Что работает напрямую' }));
+      const sheet = await screen.findByTestId('routing-bypass-sheet');
+      expect(within(sheet).getByRole('heading', { name: 'Что работает напрямую' })).toBeVisible();
+      const kinds = within(within(sheet).getByRole('list')).getAllByRole('listitem');
+      expect(
+        kinds.map((item) => item.textContent),
+        name,
+      ).toEqual(['Банки', 'Госуслуги', 'MAX', 'Магазины']);
+      expect(sheet).toHaveTextContent('Всё остальное — через VPN.');
+      expect(within(sheet).queryByTestId('routing-bypass-full') !== null, name).toBe(fullNote);
+      await user.click(within(sheet).getByRole('button', { name: 'Понятно' }));
+      await expect.poll(() => screen.queryByTestId('routing-bypass-sheet')).toBeNull();
+      expect(vpn.calls, name).toEqual([]);
+      expect(preferences.value('routing_mode'), name).toBe(stored['routing_mode']);
+      cleanup();
+    }
+  });
 });
 
 describe('HomeScreen server choice', { timeout: 15_000 }, () => {
@@ -377,8 +409,11 @@ describe('HomeScreen server choice', { timeout: 15_000 }, () => {
     expect(screen.queryByTestId('server-card-auto-reason')).toBeNull();
 
     act(() => selection.select(testServer('x', { ping_ms: 0, city: 'Oslo', name: 'Oslo' })));
-    expect(card()).toHaveTextContent('Oslo');
-    expect(card()).toHaveTextContent('Ping: —');
+    // A server picked by hand carries no "Авто" tag.
+    expect(card().textContent).toMatch(/OsloPing: —$/);
+    expect(card().textContent).not.toContain('Авто');
+    act(() => selection.select(null));
+    expect(card().textContent).toMatch(/Авто-выборАвто$/);
   });
 
   it('fetches the list afresh and opens the servers screen on a tap of the server card', async () => {
@@ -387,6 +422,20 @@ describe('HomeScreen server choice', { timeout: 15_000 }, () => {
     await user.click(screen.getByTestId('server-card'));
     await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
     await screen.findByTestId('server-hel');
+    expect(platform.http.requestsTo('GET', '/vpn/servers')).toHaveLength(2);
+  });
+
+  it('keeps the loaded list on the servers screen when the refresh of a tap fails', async () => {
+    const { user, platform } = await showHome({ servers: [serverEntry('hel')] });
+    await expect.poll(() => platform.http.requestsTo('GET', '/vpn/servers').length).toBe(1);
+    platform.http.once('GET', '/vpn/servers', { status: 503 });
+    await user.click(screen.getByTestId('server-card'));
+    await screen.findByTestId('servers-screen', {}, { timeout: 5000 });
+    expect(await screen.findByTestId('servers-notice')).toHaveTextContent(
+      'Не удалось обновить список. Показан загруженный ранее.',
+    );
+    expect(screen.getByTestId('server-hel')).toBeVisible();
+    expect(screen.queryByTestId('servers-error')).toBeNull();
     expect(platform.http.requestsTo('GET', '/vpn/servers')).toHaveLength(2);
   });
 

@@ -6,7 +6,7 @@ import { useVpnDisclosureRequest } from '../../components/vpnDisclosureDialog';
 import { debugLog, describeError } from '../../core/debugLog';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
-import { dropServers } from '../../providers/serversProvider';
+import { refreshServers } from '../../providers/serversProvider';
 import { useNotifierValue, useProvider } from '../../providers/hooks';
 import { routingModeProvider } from '../../providers/routing/routingModeProvider';
 import { useRoutingMode } from '../../providers/routing/useRoutingMode';
@@ -14,7 +14,7 @@ import { useScope } from '../../providers/scopeContext';
 import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { LazyFreshServers, OptionalPart } from './AfterFirstPaint';
-import { usePainted } from './usePainted';
+import { usePainted } from '../../components/usePainted';
 import { homeVpnView } from '../../providers/vpn/homeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { EncryptionCard } from './EncryptionCard';
@@ -58,6 +58,15 @@ export function HomeScreen() {
     failed ? `${view.status}:${view.message ?? ''}` : '',
   );
 
+  // The controller is built once this frame is drawn, whoever asks first: its start-up sync
+  // and the code it brings do not hold back the frame that shows home.
+  useEffect(() => {
+    if (!painted) return;
+    vpn.build().catch((error: unknown) => {
+      debugLog(`[VPN] controller not loaded: ${describeError(error)}`);
+    });
+  }, [painted, vpn]);
+
   // A start after this one is most likely home again (after a sign-in, too): its page asks for
   // home's chunks at once.
   useEffect(() => leaveStartScreenHint('home'), []);
@@ -76,7 +85,7 @@ export function HomeScreen() {
   const openServers = () => {
     // Nothing is cached before the cache of server data has loaded.
     const cache = scope.queryClientIfLoaded;
-    if (cache !== null) void dropServers(cache);
+    if (cache !== null) void refreshServers(cache);
     void navigatorKey.current?.pushNamed(RouteName.servers);
   };
 

@@ -42,7 +42,7 @@ export function ServerCard({
               <span className="tv-text-small tv-text-muted">Ping: {server.pingLabel}</span>
             </>
           )}
-          <Chip label="Авто" colour={homeColours.blue} />
+          {server === null && <Chip label="Авто" colour={homeColours.blue} />}
         </span>
         {server === null && reason !== null && (
           <span

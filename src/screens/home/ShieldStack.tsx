@@ -14,7 +14,7 @@ import {
   shieldSize,
 } from './neonRing';
 import { useBreathing } from './useBreathing';
-import { usePainted } from './usePainted';
+import { usePainted } from '../../components/usePainted';
 
 const layer = {
   position: 'absolute',

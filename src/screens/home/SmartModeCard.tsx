@@ -1,3 +1,5 @@
+import { lazyScreen } from '../../components/lazyScreen';
+import { showBottomSheet } from '../../components/overlays';
 import { PlainIcon } from '../../components/PlainIcon';
 import { Spinner } from '../../components/Spinner';
 import { RoutingMode } from '../../core/vpn/routingMode';
@@ -6,6 +8,20 @@ import { Badge, Chip, HomeCard, homeColours } from './HomeCard';
 
 const smartDescription =
   'Банки, Госуслуги, MAX и магазины работают напрямую.\nВсё остальное — через VPN.';
+
+// Loaded with the first tap on the bank icon: home's first frame does without it.
+const bypassSheet = lazyScreen(() => import('./RoutingBypassSheet'), 'RoutingBypassSheet');
+/** For tests that open the sheet without waiting for its chunk. @internal */
+export const preloadRoutingBypassSheet = bypassSheet.preload;
+
+function explainBypass(mode: RoutingMode): void {
+  void showBottomSheet<true>(
+    (close) => <bypassSheet.Screen mode={mode} close={() => close(true)} />,
+    {
+      once: 'routing-bypass',
+    },
+  );
+}
 
 const tabs = [
   { mode: RoutingMode.smart, label: 'Умный режим', testId: 'mode-smart' },
@@ -88,7 +104,16 @@ export function SmartModeCard({
             {smart ? smartDescription.replace('\n', ' ') : 'Весь трафик через VPN.'}
           </p>
         </div>
-        <PlainIcon name="accountBalance" style={{ color: homeColours.muted }} />
+        <button
+          type="button"
+          aria-label="Что работает напрямую"
+          aria-haspopup="dialog"
+          data-testid="routing-bypass-info"
+          className="tv-bare-button tv-mode-info"
+          onClick={() => explainBypass(mode)}
+        >
+          <PlainIcon name="accountBalance" style={{ color: homeColours.muted }} />
+        </button>
       </div>
       <div role="tablist" aria-label="Режим маршрутизации" className="tv-mode-tabs">
         {tabs.map((tab) => (

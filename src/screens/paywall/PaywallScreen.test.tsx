@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
-import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
+import { dropPlanOffers, paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
 import { PaywallScreen } from './PaywallScreen';
@@ -69,12 +69,16 @@ describe('paywall and plan picker', { timeout: 20_000 }, () => {
 
     await openPicker(user);
     const quarter = await screen.findByTestId('plan-quarter');
-    expect(quarter.textContent).toBe('Тариф quarter−10%90 дн. · 1990 ₽≈ 663 ₽ в месяц');
-    expect(screen.getByTestId('plan-month').textContent).toBe('Тариф month30 дн. · 299 ₽');
-    expect(screen.getByTestId('pay-button')).toBeDisabled();
-
-    await user.click(quarter);
+    // Russian typography: a thin space between digit groups, no break before the unit.
+    expect(quarter.textContent).toBe(
+      'Тариф quarter\u221210\u00a0%90\u00a0дн. · 1\u202f990\u00a0₽≈\u00a0663\u00a0₽ в месяц',
+    );
+    expect(screen.getByTestId('plan-month').textContent).toBe(
+      'Тариф month30\u00a0дн. · 299\u00a0₽',
+    );
+    // Without a recommendation from the backend the longest plan is ready to be paid for.
     expect(quarter).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByTestId('plan-month')).toHaveAttribute('aria-checked', 'false');
     await user.click(screen.getByTestId('pay-button'));
     await settle();
     expect(platform.urlOpener.opened).toEqual([checkoutUrl]);
@@ -156,6 +160,33 @@ describe('paywall and plan picker', { timeout: 20_000 }, () => {
     expect(flow.state.phase).toBe('idle');
   });
 
+  it('says how long access lasts, and claims no payment, when nothing was known before', async () => {
+    // An active account whose status could not be read before the checkout, which the user
+    // then cancelled: after the return the status is the one it had all along.
+    const unreadable: FakeReply = { status: 503, body: { error: 'unavailable' } };
+    const { flow, user, platform, clock } = await openPaywall({ status: unreadable });
+    platform.http.on('GET', '/subscription/status', unreadable);
+    await user.click(screen.getByTestId('pay-on-site'));
+    await user.click(await screen.findByTestId('plan-month'));
+    await user.click(screen.getByTestId('pay-button'));
+    await settle();
+    expect(flow.state.phase).toBe('awaitingReturn');
+
+    platform.http.on('GET', '/subscription/status', statusAnswer({ active: true, days: 30 }));
+    act(() => {
+      platform.lifecycle.goBackground();
+      platform.lifecycle.goForeground();
+    });
+    await act(() => clock.advanceAsync(0));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe(
+      'Подписка активна до 14.02.2026Срок доступа — по данным сервера.',
+    );
+    expect(screen.queryByText('Оплата подтверждена')).toBeNull();
+    await user.click(screen.getByTestId('paywall-done'));
+    expect(flow.state.phase).toBe('idle');
+  });
+
   it('sells nothing where external checkout is not allowed', async () => {
     const rows: [string, FakeReply, string][] = [
       ['inactive', lapsed, 'Подписка не активна'],
@@ -213,8 +244,22 @@ describe('plan picker states', { timeout: 20_000 }, () => {
     }
   });
 
-  it('shows a pay failure only after its own press, and loses a plan no longer offered', async () => {
+  it('starts on the plan the backend recommends, and keeps the one the user taps', async () => {
     const { platform, user } = await openPaywall();
+    platform.http.on('GET', '/account/plans', {
+      body: { ...offers, plans: [plan('month', { best_value: true }), ...offers.plans.slice(1)] },
+    });
+    await openPicker(user);
+    const month = await screen.findByTestId('plan-month');
+    expect(month).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByTestId('pay-button')).toBeEnabled();
+    await user.click(screen.getByTestId('plan-quarter'));
+    expect(month).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByTestId('plan-quarter')).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('shows a pay failure only after its own press, and loses a plan no longer offered', async () => {
+    const { platform, scope, user } = await openPaywall();
     platform.http.once('POST', '/account/checkout', {
       status: 400,
       body: { error: 'unknown_plan' },
@@ -235,15 +280,18 @@ describe('plan picker states', { timeout: 20_000 }, () => {
     await screen.findByTestId('plan-month');
     expect(screen.queryByTestId('pay-error')).toBeNull();
 
-    // The list reloads without the chosen plan: nothing is selected any more.
+    // The list reloads without the plan the user tapped: nothing is selected any more, rather
+    // than another plan in its place.
     await user.click(screen.getByTestId('plan-quarter'));
-    platform.http.on('GET', '/account/plans', { body: { ...offers, plans: [plan('month')] } });
-    act(() => {
-      navigatorKey.current?.pop();
+    platform.http.on('GET', '/account/plans', {
+      body: { ...offers, plans: [plan('month'), plan('year', { duration_days: 365 })] },
     });
-    await openPicker(user);
-    await screen.findByTestId('plan-month');
+    await act(() => dropPlanOffers(scope.queryClient));
+    await screen.findByTestId('plan-year');
     expect(screen.queryByTestId('plan-quarter')).toBeNull();
+    for (const id of ['plan-month', 'plan-year']) {
+      expect(screen.getByTestId(id)).toHaveAttribute('aria-checked', 'false');
+    }
     expect(screen.getByTestId('pay-button')).toBeDisabled();
   });
 });

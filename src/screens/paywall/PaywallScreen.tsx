@@ -7,8 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
-import { PaymentPhase } from '../../core/payments/paymentFlowState';
-import type { PaymentPhase as Phase } from '../../core/payments/paymentFlowState';
+import { isPaymentFinished, PaymentPhase } from '../../core/payments/paymentFlowState';
 import { subscriptionStatusSentence } from '../../core/subscription/subscriptionPresentation';
 import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -19,11 +18,6 @@ import { useSubscriptionStatus } from '../../providers/subscription/useSubscript
 import { BrandIcon } from '../../theme/BrandIcon';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
-
-/** A finished flow is cleared when the paywall opens or closes; one still running is kept. */
-function isFinished(phase: Phase): boolean {
-  return phase === PaymentPhase.failed || phase === PaymentPhase.confirmed;
-}
 
 const card = {
   backgroundColor: colors.homeCard,
@@ -72,14 +66,14 @@ export function PaywallScreen() {
   const allowed = useExternalCheckoutAllowed();
   const { flow, state } = usePaymentFlow();
 
-  // A stale outcome of an earlier visit is not shown again.
+  // A stale outcome of an earlier visit is not shown again; one still running is kept.
   useEffect(() => {
-    if (isFinished(flow.state.phase)) flow.reset();
+    if (isPaymentFinished(flow.state.phase)) flow.reset();
   }, [flow]);
 
   const close = () => {
     // A payment still waiting for the server stays: the home bar keeps showing it.
-    if (isFinished(flow.state.phase)) flow.reset();
+    if (isPaymentFinished(flow.state.phase)) flow.reset();
     navigatorKey.current?.pop();
   };
   const done = () => {
@@ -89,12 +83,12 @@ export function PaywallScreen() {
 
   return (
     <ScreenFrame testId="paywall">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 44 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 48 }}>
         <IconButton
           aria-label="Закрыть"
           onClick={close}
           data-testid="paywall-close"
-          sx={{ width: 44, height: 44, color: 'inherit', mr: -1 }}
+          sx={{ width: 48, height: 48, color: 'inherit', mr: -1 }}
         >
           <Close />
         </IconButton>
@@ -127,7 +121,7 @@ export function PaywallScreen() {
         ) : (
           <SubscriptionStatusNote />
         )}
-        {state.phase === PaymentPhase.confirmed && (
+        {(state.phase === PaymentPhase.confirmed || state.phase === PaymentPhase.accessActive) && (
           <Button variant="contained" size="large" onClick={done} data-testid="paywall-done">
             Готово
           </Button>

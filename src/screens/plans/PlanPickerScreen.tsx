@@ -14,6 +14,7 @@ import {
 import { PageTopBar } from '../../components/PageTopBar';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { TintedBox } from '../../components/TintedBox';
+import { preferredPlanId } from '../../models/planOffers';
 import { dropPlanOffers, planOffersProvider } from '../../providers/payments/paymentsProviders';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { useScope } from '../../providers/scopeContext';
@@ -66,7 +67,8 @@ function PlanPicker() {
   const scope = useScope();
   const offers = useQuery(planOffersProvider(scope));
   const { flow, state } = usePaymentFlow();
-  const [selectedPlanId, setSelectedPlanId] = useState<string | null>(null);
+  // The plan the user tapped; until then the picker offers the recommended one.
+  const [chosenPlanId, setChosenPlanId] = useState<string | null>(null);
   const [payPressed, setPayPressed] = useState(false);
   const opening = state.phase === PaymentPhase.opening;
 
@@ -79,7 +81,13 @@ function PlanPicker() {
   }, [payPressed, state.phase]);
 
   const plans = offers.data?.plans ?? [];
-  const selected = plans.some((plan) => plan.id === selectedPlanId) ? selectedPlanId : null;
+  // A tapped plan that is no longer offered is not swapped for another behind the user's back.
+  const selected =
+    chosenPlanId === null
+      ? preferredPlanId(plans)
+      : plans.some((plan) => plan.id === chosenPlanId)
+        ? chosenPlanId
+        : null;
   const loading = offers.isFetching || offers.isPending;
 
   let body;
@@ -111,7 +119,7 @@ function PlanPicker() {
               selected={plan.id === selected}
               disabled={opening}
               onSelect={() => {
-                setSelectedPlanId(plan.id);
+                setChosenPlanId(plan.id);
                 setPayPressed(false);
               }}
             />

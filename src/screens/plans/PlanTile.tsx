@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { formatAmount } from '../../core/format/amount';
 import type { PlanOffer } from '../../models/planOffers';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
@@ -23,7 +24,7 @@ function DiscountBadge({ percent }: { percent: number }) {
         border: `1px solid ${alpha(statusColors.success, 0.3)}`,
       }}
     >
-      {`\u2212${percent}%`}
+      {formatAmount(percent, 'discount')}
     </Box>
   );
 }
@@ -72,11 +73,11 @@ export function PlanTile({
           {plan.discountPercent > 0 && <DiscountBadge percent={plan.discountPercent} />}
         </Box>
         <Typography sx={{ fontSize: 14, mt: 0.5 }}>
-          {`${plan.durationDays} дн. · ${plan.priceRub} ₽`}
+          {`${formatAmount(plan.durationDays, 'days')} · ${formatAmount(plan.priceRub, 'rub')}`}
         </Typography>
         {plan.durationDays > 31 && (
           <Typography sx={{ fontSize: 13, color: colors.muted }}>
-            {`≈ ${plan.monthlyRub} ₽ в месяц`}
+            {`≈\u00a0${formatAmount(plan.monthlyRub, 'rub')} в месяц`}
           </Typography>
         )}
       </Box>

@@ -13,7 +13,10 @@ import { useEffect } from 'react';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
 import { subscriptionStatusLine } from '../../core/subscription/subscriptionPresentation';
+import { isPaymentFinished } from '../../core/payments/paymentFlowState';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
 import type { AccountInfo } from '../../models/accountInfo';
+import type { LinkedIdentity } from '../../models/linkedIdentity';
 import { showConfirmDialog } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -34,11 +37,14 @@ import {
 import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useNotifier, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
+import { appleSignInOfferedProvider } from '../../providers/signInOfferProvider';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { useSubscriptionStatus } from '../../providers/subscription/useSubscriptionStatus';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
 import { SettingsEntry, SettingsGroup } from './SettingsGroup';
+import { signOutText } from './signOutText';
 import { Card, staleNote } from './subscriptionCards';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
@@ -56,7 +62,7 @@ function MySubscriptionCard({ account }: { account: AccountInfo | null }) {
     const holder = scope.read(subscriptionStatusProvider);
     if (holder.value.kind === 'data') void holder.refresh();
     const flow = scope.read(paymentFlowProvider);
-    if (flow.state.phase === 'failed' || flow.state.phase === 'confirmed') flow.reset();
+    if (isPaymentFinished(flow.state.phase)) flow.reset();
   }, [scope]);
 
   const status = value.kind === 'data' ? value.status : value.previous;
@@ -157,12 +163,12 @@ function AccountDetails() {
   );
 }
 
-const signOutTexts = {
-  noMethod:
-    'У аккаунта нет способа входа через Google или e-mail. После выхода вернуться в него будет нельзя. Сначала привяжите способ входа в разделе «Способы входа».',
-  ordinary:
-    'Вернуться в аккаунт можно тем же способом — через Google или по коду на e-mail — на этом или другом телефоне.',
-} as const;
+// Signing out takes these down.
+const tunnelUp: readonly VpnStatus[] = [
+  VpnStatus.connecting,
+  VpnStatus.connected,
+  VpnStatus.reconnecting,
+];
 
 /** The account in detail: subscription, identifiers, sign-in methods, diagnostics, sign-out. */
 export function AccountScreen() {
@@ -174,14 +180,18 @@ export function AccountScreen() {
   const latest = journal.latest;
 
   const confirmSignOut = async () => {
-    // Not loaded counts as having a method: only a loaded empty list warns.
-    const identities = queryClient.getQueryData<readonly unknown[] | null>(
-      linkedIdentitiesQueryKey,
-    );
-    const noMethod = Array.isArray(identities) && identities.length === 0;
+    // Not loaded (or failed) counts as having the build's ways back: only a loaded list warns.
+    const identities =
+      queryClient.getQueryData<readonly LinkedIdentity[] | null>(linkedIdentitiesQueryKey) ?? null;
+    const status = scope.read(vpnProvider).snapshot.status;
+    const vpnOn = tunnelUp.includes(status);
     const yes = await showConfirmDialog({
       title: 'Выйти из аккаунта?',
-      text: noMethod ? signOutTexts.noMethod : signOutTexts.ordinary,
+      text: signOutText({
+        identities,
+        appleOffered: scope.read(appleSignInOfferedProvider),
+        vpnOn,
+      }),
       cancelLabel: 'Отмена',
       confirmLabel: 'Выйти',
       confirmColor: 'error',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { accountInfoQueryKey } from '../../providers/accountProviders';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
@@ -40,7 +40,7 @@ describe('profile subscription card', () => {
   it('counts the days left from the end date by the server clock, as the bar does', async () => {
     const rows: [string, FakeReply, RegExp][] = [
       // The server sends no count: the card counts from the end date, a begun day included.
-      ['25 h left', { body: activeFor(25 * hour) }, /· 2 дн\.$/],
+      ['25 h left', { body: activeFor(25 * hour) }, /· 2\u00a0дн\.$/],
       // The device clock is 3 days behind the server's: by the server 25 h are left, not 4 days.
       [
         'device 3 days behind',
@@ -48,7 +48,7 @@ describe('profile subscription card', () => {
           body: activeFor(3 * day + 25 * hour, 'month', 4),
           headers: { date: new Date(Date.now() + 3 * day).toUTCString() },
         },
-        /· 2 дн\.$/,
+        /· 2\u00a0дн\.$/,
       ],
     ];
     for (const [name, reply, days] of rows) {
@@ -112,6 +112,86 @@ describe('profile subscription card', () => {
     await screen.findByTestId('account-details');
     await act(() => scope.read(subscriptionStatusProvider).startTrial());
     expect(await screen.findByText('Пробный период')).toBeVisible();
+  });
+});
+
+describe('profile offers', () => {
+  const green = 'rgb(53, 217, 121)';
+  const amber = 'rgb(210, 153, 60)';
+
+  it('turns amber under a day left, as home’s bar does, with the plans one tap away', async () => {
+    const rows: [string, number, boolean, string, boolean][] = [
+      ['10 days left', 10 * day, true, green, false],
+      ['25 h left', 25 * hour, true, green, false],
+      ['12 h left', 12 * hour, true, amber, true],
+      ['12 h left, store build', 12 * hour, false, amber, false],
+    ];
+    for (const [name, left, checkoutAllowed, colour, offered] of rows) {
+      const { unmount } = await openProfileScreen(
+        'profile',
+        (http) =>
+          http
+            .on('GET', '/subscription/status', { body: activeFor(left) })
+            .on('GET', '/account', { body: account('1 месяц') }),
+        { checkoutAllowed },
+      );
+      const card = await screen.findByTestId('subscription-card');
+      await within(card).findByText('Premium — 1 месяц');
+      expect(within(card).getByText('Активна'), name).toHaveStyle({ backgroundColor: colour });
+      expect(within(card).queryByRole('button', { name: 'Тарифы и оплата' }) !== null, name).toBe(
+        offered,
+      );
+      unmount();
+    }
+  });
+
+  it('offers the trial where home does, and the card turns active once it is granted', async () => {
+    const rows: [string, Record<string, unknown>, boolean, boolean][] = [
+      ['never had a plan', { is_active: false, status: 'inactive' }, true, true],
+      ['never had a plan, store build', { is_active: false, status: 'inactive' }, false, true],
+      ['lapsed', { is_active: false, status: 'expired', plan: 'month' }, true, false],
+    ];
+    for (const [name, body, checkoutAllowed, offered] of rows) {
+      const { unmount } = await openProfileScreen(
+        'profile',
+        (http) => http.on('GET', '/subscription/status', { body }),
+        { checkoutAllowed },
+      );
+      const card = await screen.findByTestId('subscription-card');
+      expect(card, name).toHaveTextContent('Нет активной подписки');
+      expect(within(card).queryByTestId('trial-start') !== null, name).toBe(offered);
+      if (offered) expect(card, name).toHaveTextContent('5 дней бесплатно — попробовать');
+      expect(within(card).queryByTestId('pay-on-site') !== null, name).toBe(checkoutAllowed);
+      unmount();
+    }
+
+    const granted = deferred<FakeReply>();
+    const { platform, user } = await openProfileScreen('profile', (http) =>
+      http
+        .on('GET', '/subscription/status', { body: { is_active: false, status: 'inactive' } })
+        .on('GET', '/account', { body: account('Пробный период') })
+        .once('POST', '/subscription/trial', () => granted.promise),
+    );
+    await user.click(await screen.findByTestId('trial-start'));
+    expect(screen.getByTestId('trial-start')).toBeDisabled();
+    expect(screen.getByTestId('trial-start')).toHaveTextContent('Активация…');
+    granted.resolve({ body: activeFor(5 * day, 'trial') });
+    expect(await screen.findByText('Premium — Пробный период')).toBeVisible();
+    expect(platform.http.requestsTo('POST', '/subscription/trial')).toHaveLength(1);
+  });
+
+  it('offers no trial while a payment waits for the server, as home’s bar does not', async () => {
+    const { scope } = await openProfileScreen('profile', (http) =>
+      http
+        .on('GET', '/subscription/status', { body: { is_active: false, status: 'inactive' } })
+        .on('POST', '/account/checkout', {
+          body: { url: `https://pay.tovrin.test/c#c=${'q'.repeat(43)}` },
+        }),
+    );
+    await screen.findByTestId('trial-start');
+    await act(() => scope.read(paymentFlowProvider).startPayment(true, 'month'));
+    expect(screen.queryByTestId('trial-start')).toBeNull();
+    expect(screen.getByTestId('pay-on-site')).toBeVisible();
   });
 });
 

@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import type { FakeHttp } from '../../testing/fakeHttp';
+import { overrideProvider } from '../../core/scope';
+import { vpnProvider } from '../../providers/vpn/vpnProvider';
+import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
+import { FakeVpnController } from '../../testing/fakeVpn';
 import { openProfileScreen } from '../../testing/profileScreens';
 
 const inAYear = new Date(Date.now() + 400 * 86_400_000);
@@ -192,6 +196,30 @@ describe('AccountScreen security', () => {
     expect(await screen.findByRole('dialog')).toHaveTextContent(
       'У аккаунта нет способа входа через Google или e-mail.',
     );
+  });
+
+  it('tells an e-mail account its own way back, and that the VPN goes off', async () => {
+    const vpn = new FakeVpnController();
+    vpn.set({ status: 'connected' });
+    const { user } = await openProfileScreen(
+      'account',
+      (http) =>
+        http
+          .on('GET', '/subscription/status', { body: inactive })
+          .on('GET', '/account', { body: fullAccount })
+          .on('GET', '/auth/identity/methods', { body: { email: true } })
+          .on('GET', '/account/identities', {
+            body: { identities: [{ provider: 'email', email: 'me@example.com' }] },
+          }),
+      { overrides: [overrideProvider(vpnProvider, vpn as unknown as VpnNotifier)] },
+    );
+    await screen.findByTestId('identity-email');
+    await user.click(screen.getByTestId('sign-out'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(
+      'Вернуться в аккаунт можно тем же способом — по коду на e-mail — на этом или другом телефоне. VPN на этом телефоне выключится.',
+    );
+    expect(dialog).not.toHaveTextContent('Google');
   });
 
   it('opens the deletion dialog from the entry the server allows', async () => {

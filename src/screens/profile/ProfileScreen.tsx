@@ -2,9 +2,16 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import VpnLock from '@mui/icons-material/VpnLock';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { httpsUriOrNull } from '../../core/config/distribution';
+import { isPaymentPending } from '../../core/payments/paymentFlowState';
+import { activeAccessPrompt } from '../../core/subscription/activeAccessPrompt';
+import { SubscriptionBarKind, subscriptionBarKind } from '../../core/subscription/subscriptionBar';
+import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import { TrialButton } from '../../components/subscription/TrialButton';
+import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { showSnackbar } from '../../components/overlays';
 import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -12,7 +19,6 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { accountInfoProvider, appVersionLabelProvider } from '../../providers/accountProviders';
 import { buildSettingsProvider } from '../../providers/buildSettingsProvider';
 import { clockProvider } from '../../providers/clockProvider';
-import { externalCheckoutAllowedProvider } from '../../providers/distributionProviders';
 import { useIsMounted, useProvider } from '../../providers/hooks';
 import { useScope } from '../../providers/scopeContext';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
@@ -25,47 +31,60 @@ import { ActiveSubscriptionCard, Card, CheckingCard, StaleNote } from './subscri
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import { RouteName } from '../../core/navigation/routes';
 
-function ActiveCard({
-  status,
-}: {
-  status: Parameters<typeof ActiveSubscriptionCard>[0]['status'];
-}) {
+function ActiveCard({ status }: { status: SubscriptionStatus }) {
   // Showing the plan name loads the account record.
   const scope = useScope();
   const account = useQuery(accountInfoProvider(scope));
   const clock = useProvider(clockProvider);
+  const checkoutAllowed = useExternalCheckoutAllowed();
+  const now = clock.now();
   return (
     <ActiveSubscriptionCard
       status={status}
       planName={account.data?.planName ?? null}
-      now={clock.now()}
+      now={now}
+      prompt={activeAccessPrompt({ status, now, externalCheckoutAllowed: checkoutAllowed })}
     />
+  );
+}
+
+function InactiveCard({ status }: { status: SubscriptionStatus }) {
+  const checkoutAllowed = useExternalCheckoutAllowed();
+  const { state } = usePaymentFlow();
+  // The trial is offered exactly when home's bar offers it.
+  const trialOffered =
+    subscriptionBarKind(status, isPaymentPending(state.phase), checkoutAllowed) ===
+    SubscriptionBarKind.trialOffer;
+  return (
+    <Card testId="subscription-card">
+      <Typography sx={{ fontWeight: 700 }}>Нет активной подписки</Typography>
+      {checkoutAllowed && (
+        <Typography variant="body2" sx={{ color: colors.muted, mt: 0.5 }}>
+          Подключите Premium для доступа к VPN. Оплата — на сайте.
+        </Typography>
+      )}
+      {trialOffered && (
+        <Box sx={{ mt: 1.5 }}>
+          <TrialButton />
+        </Box>
+      )}
+      {checkoutAllowed && (
+        <Box sx={{ mt: 1.5 }}>
+          <PayOnSiteButton />
+        </Box>
+      )}
+    </Card>
   );
 }
 
 function SubscriptionBlock() {
   const value = useSubscriptionStatus();
-  const checkoutAllowed = useProvider(externalCheckoutAllowedProvider);
   // While the holder rebuilds, what was shown stays until the new status arrives.
   const status = value.kind === 'data' ? value.status : value.previous;
   if (status === null || status.isUnknown) return <CheckingCard />;
   return (
     <>
-      {status.isActive ? (
-        <ActiveCard status={status} />
-      ) : (
-        <Card testId="subscription-card">
-          <Typography sx={{ fontWeight: 700 }}>Нет активной подписки</Typography>
-          {checkoutAllowed && (
-            <>
-              <Typography variant="body2" sx={{ color: colors.muted, mt: 0.5, mb: 1.5 }}>
-                Подключите Premium для доступа к VPN. Оплата — на сайте.
-              </Typography>
-              <PayOnSiteButton />
-            </>
-          )}
-        </Card>
-      )}
+      {status.isActive ? <ActiveCard status={status} /> : <InactiveCard status={status} />}
       {status.isStale && <StaleNote />}
     </>
   );

@@ -4,10 +4,13 @@ import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { PayOnSiteButton } from '../../components/payments/PayOnSiteButton';
+import { ActiveAccessPrompt } from '../../core/subscription/activeAccessPrompt';
 import {
   formatDdMmYyyy,
   subscriptionDaysLeft,
 } from '../../core/subscription/subscriptionPresentation';
+import { formatAmount } from '../../core/format/amount';
 import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
@@ -51,11 +54,14 @@ export function ActiveSubscriptionCard({
   status,
   planName,
   now,
+  prompt,
 }: {
   status: SubscriptionStatus;
   planName: string | null;
   /** The device clock's reading; the days are counted by the server's clock from it. */
   now: number;
+  /** Its colour and offer, as home's bar draws them. */
+  prompt: ActiveAccessPrompt;
 }) {
   return (
     <Card testId="subscription-card">
@@ -73,18 +79,32 @@ export function ActiveSubscriptionCard({
             fontSize: 13,
             fontWeight: 600,
             color: colors.onColour,
-            backgroundColor: colors.secondary,
+            backgroundColor:
+              prompt === ActiveAccessPrompt.calm ? colors.secondary : statusColors.warning,
           }}
         >
           Активна
         </Box>
       </Box>
       {status.expiresAtMs !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: colors.muted }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mt: 1,
+            color: prompt === ActiveAccessPrompt.calm ? colors.muted : statusColors.warning,
+          }}
+        >
           <CalendarMonth fontSize="small" aria-hidden />
           <Typography variant="body2">
-            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${subscriptionDaysLeft(status, now)} дн.`}
+            {`Действует до ${formatDdMmYyyy(status.expiresAtMs)} · ${formatAmount(subscriptionDaysLeft(status, now), 'days')}`}
           </Typography>
+        </Box>
+      )}
+      {prompt === ActiveAccessPrompt.renewNow && (
+        <Box sx={{ mt: 1.5 }}>
+          <PayOnSiteButton />
         </Box>
       )}
     </Card>

@@ -1,7 +1,8 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { selectedServerProvider } from '../../providers/serversProvider';
+import { HttpFailureKind } from '../../platform/http/httpFailure';
+import { refreshServers, selectedServerProvider } from '../../providers/serversProvider';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { serverEntry, testServer } from '../../testing/serverEntries';
 import type { FakeReply } from '../../testing/fakeHttp';
@@ -138,6 +139,75 @@ describe('ServersScreen', () => {
       expect(screen.queryByTestId('servers-error'), name).toBeNull();
       gate.resolve();
       expect(await screen.findByTestId(shown), name).toBeVisible();
+      cleanup();
+    }
+  });
+
+  it('keeps the loaded list when a refresh fails, with a quiet notice and a retry under it', async () => {
+    const { user, platform, scope } = await open({ body: catalogue }, { status: 503 });
+    await screen.findByTestId('server-hel');
+    await act(() => refreshServers(scope.queryClient));
+    const notice = await screen.findByTestId('servers-notice');
+    expect(notice).toHaveTextContent('Не удалось обновить список. Показан загруженный ранее.');
+    expect(screen.getByTestId('server-hel')).toBeVisible();
+    expect(screen.queryByTestId('servers-loading')).toBeNull();
+    expect(screen.queryByTestId('servers-error')).toBeNull();
+
+    const gate = deferred<void>();
+    platform.http.once('GET', '/vpn/servers', async () => {
+      await gate.promise;
+      return { body: { servers: [serverEntry('osl', { city: 'Oslo', name: 'Oslo' })] } };
+    });
+    await user.click(within(notice).getByTestId('servers-retry'));
+    expect(within(notice).getByTestId('servers-retry')).toBeDisabled();
+    expect(within(notice).getByTestId('servers-retry')).toHaveTextContent('Обновляем…');
+    expect(screen.getByTestId('server-hel')).toBeVisible();
+    expect(screen.queryByTestId('servers-loading')).toBeNull();
+    gate.resolve();
+    expect(await screen.findByTestId('server-osl')).toBeVisible();
+    expect(screen.queryByTestId('servers-notice')).toBeNull();
+    expect(screen.queryByTestId('server-hel')).toBeNull();
+  });
+
+  it('puts a failed first load on the phone’s network only when the phone is offline', async () => {
+    const rows: [string, FakeReply, boolean | null, string, string][] = [
+      [
+        'the service fails',
+        { status: 503 },
+        true,
+        'CloudOffIcon',
+        'Попробуйте ещё раз чуть позже.',
+      ],
+      [
+        'no answer, the phone online',
+        { fail: HttpFailureKind.connectionError },
+        true,
+        'CloudOffIcon',
+        'Попробуйте ещё раз чуть позже.',
+      ],
+      [
+        'no answer, the phone offline',
+        { fail: HttpFailureKind.connectionError },
+        false,
+        'WifiOffIcon',
+        'Проверьте Wi-Fi или мобильную сеть.',
+      ],
+    ];
+    for (const [name, answer, online, icon, line] of rows) {
+      const test = createTestScope();
+      test.platform.channels.handle('tovrin/device', 'hasNetwork', () => online);
+      // Both origins answer alike: a failure without an answer moves to the fallback.
+      test.platform.http.on('GET', '/vpn/servers', answer);
+      renderApp(test.scope);
+      await screen.findByTestId('auth-screen');
+      await act(async () => {
+        void openServersScreen();
+        await Promise.resolve();
+      });
+      const error = await screen.findByTestId('servers-error', {}, { timeout: 5000 });
+      expect(error, name).toHaveTextContent('Не удалось загрузить серверы');
+      await expect.poll(() => error.textContent, { message: name }).toContain(line);
+      expect(within(error).getByTestId(icon), name).toBeTruthy();
       cleanup();
     }
   });

@@ -31,6 +31,8 @@ export interface ComposeSheetProps {
   readonly close: (ticket: SupportTicket | null) => void;
 }
 
+const stayWhileSending = () => Promise.resolve(false);
+
 /** A new ticket's first message, with the connection journal attached when the user opts in. */
 export function SupportComposeSheet({ title, submit, journalEvents, close }: ComposeSheetProps) {
   const [attach, setAttach] = useState(false);
@@ -42,8 +44,9 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
   const titleId = useOverlayTitleId() ?? 'support-compose-title';
   const keyboard = useKeyboardInset();
 
-  // Back, or a tap outside, with something written asks before the draft is thrown away.
-  const hasDraft = text.trim() !== '' && !busy;
+  // Back, or a tap outside, with something written asks before the draft is thrown away; while
+  // the ticket is being sent the sheet stays, so the list is never drawn before it exists.
+  const hasDraft = text.trim() !== '';
   const askDiscard = useCallback(
     async () =>
       (await showConfirmDialog({
@@ -56,7 +59,7 @@ export function SupportComposeSheet({ title, submit, journalEvents, close }: Com
       })) === true,
     [],
   );
-  useDismissGuard(hasDraft ? askDiscard : null);
+  useDismissGuard(busy ? stayWhileSending : hasDraft ? askDiscard : null);
 
   const attachment = attach ? journalAttachment(text, journalEvents) : null;
 

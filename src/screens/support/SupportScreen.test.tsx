@@ -1,10 +1,13 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
 import { navigatorKey } from '../../core/navigation/navigatorKey';
 import type { FakeHttp, FakeReply } from '../../testing/fakeHttp';
 import { createFakePlatform } from '../../testing/fakePlatform';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
+import { FakeClock } from '../../testing/fakeClock';
 import type { FakeLifecycle } from '../../testing/fakeLifecycle';
 import { createTestScope, deferred, renderApp } from '../../testing/testScope';
 import { SupportScreen } from './SupportScreen';
@@ -20,8 +23,8 @@ const ticket = (id: string, status: string, messages: { author: string; body: st
   messages,
 });
 
-async function openSupport(script: (http: FakeHttp) => void) {
-  const platform = createFakePlatform();
+async function openSupport(script: (http: FakeHttp) => void, clock: Clock = systemClock) {
+  const platform = createFakePlatform({ clock });
   script(platform.http);
   const { scope } = createTestScope({ platform });
   renderApp(scope);
@@ -109,10 +112,13 @@ describe('SupportScreen', () => {
       });
     });
     const answered = await screen.findByTestId('support-ticket-1002');
+    // The number support and the mail use, in front of the status.
+    expect(within(answered).getByTestId('support-ticket-number')).toHaveTextContent('№ 1002');
     expect(answered).toHaveTextContent('Есть ответ');
     expect(answered).toHaveTextContent('Попробуйте другой сервер');
     const unknown = screen.getByTestId('support-ticket-1001');
     expect(unknown).toHaveTextContent('Обращение');
+    expect(unknown).toHaveTextContent('№ 1001');
     expect(unknown).not.toHaveTextContent(/Открыто|Закрыто|Есть ответ/);
   });
 
@@ -201,6 +207,7 @@ describe('TicketDetailScreen', () => {
       },
     });
     expect(screen.getByRole('heading', { name: 'Обращение · Закрыто' })).toBeVisible();
+    expect(screen.getByTestId('ticket-number')).toHaveTextContent('Номер обращения: 1001');
     expect(screen.getByText('Обращение закрыто. Новое сообщение откроет его снова.')).toBeVisible();
     await user.click(screen.getByTestId('support-reply-field'));
     await user.paste('Снова не работает');
@@ -279,6 +286,9 @@ describe('writing to support', () => {
       expect(
         screen.getByText('Вставлено не всё: сообщение не длиннее 4000 символов.'),
       ).toHaveAttribute('role', 'status');
+      // Full: a further key leaves the field as it is, not only the text behind it.
+      await user.keyboard('я');
+      expect(field.value).toBe(`ВСТАВ${near}`);
     },
   );
 
@@ -398,5 +408,144 @@ describe('writing to support', () => {
         delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
       else Object.defineProperty(Element.prototype, 'scrollIntoView', saved);
     }
+  });
+});
+
+describe('a ticket sent while the user presses Back', () => {
+  it('keeps the sheet until the ticket exists, then shows it and lists it', async () => {
+    const created = deferred<FakeReply>();
+    const sent = ticket('1001', 'open', [{ author: 'user', body: 'Не подключается' }]);
+    let made = false;
+    const { user } = await openSupport((http) => {
+      http
+        .on('GET', '/account', { body: account() })
+        .on('GET', '/support/tickets', () => ({ body: { tickets: made ? [sent] : [] } }))
+        .on('POST', '/support/tickets', async () => {
+          const reply = await created.promise;
+          made = true;
+          return reply;
+        });
+    });
+    await user.click(await screen.findByTestId('support-new'));
+    await user.click(await screen.findByTestId('support-message-field'));
+    await user.paste('Не подключается');
+    await user.click(screen.getByTestId('support-send'));
+    for (const dismiss of ['back', 'back again'] as const) {
+      act(() => void navigatorKey.current?.handleBack());
+      await act(() => Promise.resolve());
+      expect(screen.getByRole('form'), dismiss).toBeVisible();
+      expect(screen.queryByTestId('support-discard-dialog'), dismiss).toBeNull();
+    }
+
+    created.resolve({ status: 201, body: { ticket: sent } });
+    await screen.findByTestId('support-ticket-screen');
+    act(() => void navigatorKey.current?.handleBack());
+    expect(await screen.findByTestId('support-ticket-1001')).toHaveTextContent('Не подключается');
+    expect(screen.queryByText(/Обращений пока нет/)).toBeNull();
+  });
+});
+
+describe('an open ticket while support answers', () => {
+  const minute = 60_000;
+  const withAnswer = (status: string, answers: number) =>
+    ticket(
+      '7',
+      status,
+      [{ author: 'user', body: 'Не работает' }].concat(
+        Array.from({ length: answers }, (_, i) => ({ author: 'support', body: `Ответ ${i + 1}` })),
+      ),
+    );
+
+  async function openTicketOnClock(status = 'open') {
+    const clock = new FakeClock();
+    let answers = 0;
+    const session = await openSupport((http) => {
+      http.on('GET', '/account', { body: account() }).on('GET', '/support/tickets', () => ({
+        body: { tickets: [withAnswer(status, answers)] },
+      }));
+    }, clock);
+    await session.user.click(await screen.findByTestId('support-ticket-7'));
+    await screen.findByTestId('support-ticket-screen');
+    const lists = () => session.http.requestsTo('GET', '/support/tickets').length;
+    const answer = () => answers++;
+    const lifecycle = session.scope.platform.lifecycle as FakeLifecycle;
+    return { ...session, clock, lists, answer, lifecycle };
+  }
+
+  it('asks quietly once a minute after the last load, and shows the answer', async () => {
+    const { clock, lists, answer } = await openTicketOnClock();
+    const before = lists();
+    await act(() => clock.advanceAsync(minute - 1));
+    expect(lists()).toBe(before);
+    answer();
+    await act(() => clock.advanceAsync(1));
+    expect(lists()).toBe(before + 1);
+    expect(await screen.findByText('Ответ 1')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => clock.advanceAsync(minute));
+    expect(lists()).toBe(before + 2);
+  });
+
+  it('asks at once on a return to the foreground, and nothing while the app is away', async () => {
+    const { clock, lists, answer, lifecycle } = await openTicketOnClock();
+    const before = lists();
+    act(() => lifecycle.goBackground());
+    await act(() => clock.advanceAsync(10 * minute));
+    expect(lists()).toBe(before);
+    answer();
+    act(() => lifecycle.goForeground());
+    expect(await screen.findByText('Ответ 1')).toBeVisible();
+    expect(lists()).toBe(before + 1);
+    // The return was the last load: the next quiet one is a minute after it.
+    await act(() => clock.advanceAsync(minute - 1));
+    expect(lists()).toBe(before + 1);
+    await act(() => clock.advanceAsync(1));
+    expect(lists()).toBe(before + 2);
+  });
+
+  it('does not poll a closed ticket, nor one covered by another page', async () => {
+    const closed = await openTicketOnClock('closed');
+    const before = closed.lists();
+    await act(() => closed.clock.advanceAsync(5 * minute));
+    expect(closed.lists(), 'closed').toBe(before);
+    cleanup();
+
+    const covered = await openTicketOnClock();
+    const shown = covered.lists();
+    act(() => {
+      void navigatorKey.current?.push({
+        kind: 'screen',
+        name: 'other',
+        build: () => <p>Другое</p>,
+      });
+    });
+    await act(() => covered.clock.advanceAsync(5 * minute));
+    expect(covered.lists(), 'covered').toBe(shown);
+  });
+});
+
+describe('the ticket list', () => {
+  it('loads again on a return to the foreground', async () => {
+    let answered = false;
+    const { http, scope } = await openSupport((h) => {
+      h.on('GET', '/account', { body: account() }).on('GET', '/support/tickets', () => ({
+        body: {
+          tickets: [
+            ticket('7', answered ? 'answered' : 'open', [{ author: 'user', body: 'Вопрос' }]),
+          ],
+        },
+      }));
+    });
+    expect(await screen.findByTestId('support-ticket-7')).toHaveTextContent('Открыто');
+    answered = true;
+    const lifecycle = scope.platform.lifecycle as FakeLifecycle;
+    act(() => {
+      lifecycle.goBackground();
+      lifecycle.goForeground();
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('support-ticket-7')).toHaveTextContent('Есть ответ'),
+    );
+    expect(http.requestsTo('GET', '/support/tickets')).toHaveLength(2);
   });
 });

@@ -6,6 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { AppLifecycleState } from '../../platform/lifecycle';
 import { apiClientProvider } from '../../providers/apiProviders';
 import { isHttpFailure } from '../../platform/http/httpFailure';
 import { diagnosticsJournalProvider } from '../../providers/diagnosticsProvider';
@@ -30,6 +32,7 @@ import {
   supportTicketsQueryKey,
 } from '../../providers/accountProviders';
 import { useIsMounted, useProvider } from '../../providers/hooks';
+import { usePage } from '../../providers/pageContext';
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
@@ -87,9 +90,23 @@ function TicketTile({ ticket, open }: { ticket: SupportTicket; open: () => void 
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mb: 0.5 }}>
         <Typography
           variant="body2"
-          sx={{ fontWeight: 600, color: toneColors[ticketStatusTone(ticket.status)] }}
+          sx={{ display: 'flex', gap: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}
         >
-          {label}
+          <Box
+            component="span"
+            data-testid="support-ticket-number"
+            sx={{ color: colors.muted, overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {`№\u00a0${ticket.id}`}
+          </Box>
+          {label !== '' && (
+            <Box
+              component="span"
+              sx={{ fontWeight: 600, color: toneColors[ticketStatusTone(ticket.status)] }}
+            >
+              {label}
+            </Box>
+          )}
         </Typography>
         <Typography variant="body2" sx={{ color: colors.muted }}>
           {formatTicketDateTime(ticket.lastActivityMs)}
@@ -120,6 +137,18 @@ function TicketList() {
   // The list on screen stays while it loads again; only a retry after a failure starts over.
   const reloadList = () => reloadKeeping(queryClient, supportTicketsQueryKey);
   const dropList = () => discard(queryClient, supportTicketsQueryKey);
+
+  // Support may have answered while the app was away.
+  const lifecycle = scope.platform.lifecycle;
+  const { isTop } = usePage();
+  useEffect(() => {
+    if (!isTop) return undefined;
+    const subscription = lifecycle.onStateChange((state) => {
+      if (state === AppLifecycleState.resumed)
+        void reloadKeeping(queryClient, supportTicketsQueryKey);
+    });
+    return () => subscription.cancel();
+  }, [lifecycle, isTop, queryClient]);
 
   const openTicket = async (ticket: SupportTicket) => {
     await navigatorKey.current?.pushNamed(RouteName.supportTicket, ticket);

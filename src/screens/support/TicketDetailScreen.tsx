@@ -18,13 +18,12 @@ import { PageTopBar } from '../../components/PageTopBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useKeyboardInset } from '../../components/useKeyboardInset';
-import { AppLifecycleState } from '../../platform/lifecycle';
 import { useIsMounted, useProvider } from '../../providers/hooks';
-import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { tint } from '../../theme/tint';
 import { statusColors } from '../../theme/statusColors';
 import { cutNotice, useSupportText } from './useSupportText';
+import { useTicketRefresh } from './useTicketRefresh';
 
 function Bubble({ message, ref }: { message: SupportMessage; ref?: Ref<HTMLDivElement> }) {
   const mine = !message.fromSupport;
@@ -56,7 +55,6 @@ function Bubble({ message, ref }: { message: SupportMessage; ref?: Ref<HTMLDivEl
 
 /** One ticket's conversation with a reply box. */
 export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket }) {
-  const scope = useScope();
   const client = useProvider(apiClientProvider);
   const [ticket, setTicket] = useState(initial);
   const [busy, setBusy] = useState(false);
@@ -68,23 +66,20 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
   const newest = useRef<HTMLDivElement | null>(null);
   const ticketId = ticket.id;
 
-  const reload = useCallback(async () => {
+  // Bumped whenever a reply's answer is shown: a load that began before it is older and goes.
+  const replies = useRef(0);
+  const load = useCallback(async () => {
+    const since = replies.current;
     try {
       const tickets = await client.support.getTickets();
       const same = tickets.find((t) => t.id === ticketId);
-      if (same !== undefined && isMounted()) setTicket(same);
+      if (same !== undefined && isMounted() && since === replies.current) setTicket(same);
     } catch {
       // The ticket on screen stays.
     }
   }, [client, ticketId, isMounted]);
-
-  // Support may have answered while the app was away.
-  useEffect(() => {
-    const subscription = scope.platform.lifecycle.onStateChange((state) => {
-      if (state === AppLifecycleState.resumed) void reload();
-    });
-    return () => subscription.cancel();
-  }, [scope, reload]);
+  // Support may answer while the ticket is open, or while the app was away.
+  const reload = useTicketRefresh(load, ticket.status !== 'closed' && !busy);
 
   // The conversation opens at its newest message, and follows each new one.
   const count = ticket.messages.length;
@@ -106,8 +101,10 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
       const answer = await client.support.reply(ticket.id, message);
       if (isMounted()) {
         replyText.clear();
-        if (answer !== null) setTicket(answer);
-        else await reload();
+        if (answer !== null) {
+          replies.current++;
+          setTicket(answer);
+        } else await reload();
       }
     } catch (error) {
       if (isMounted()) setErrorText(supportErrorText(error));
@@ -119,6 +116,13 @@ export function TicketDetailScreen({ ticket: initial }: { ticket: SupportTicket 
   return (
     <ScreenFrame testId="support-ticket-screen">
       <PageTopBar title={ticketTitle(ticket.status)} />
+      <Typography
+        data-testid="ticket-number"
+        variant="body2"
+        sx={{ color: colors.muted, mt: -1.5, mb: 2, userSelect: 'text', wordBreak: 'break-all' }}
+      >
+        {`Номер обращения: ${ticket.id}`}
+      </Typography>
       <PullToRefresh onRefresh={reload}>
         <Box
           aria-label="Переписка"

@@ -6,6 +6,7 @@ import {
   remainingNote,
   supportMessageLengthText,
 } from '../../core/support/supportMessage';
+import { showHeldValue } from '../../components/heldFieldValue';
 
 export interface SupportText {
   readonly text: string;
@@ -43,6 +44,8 @@ export function useSupportText(
   const change = (value: string) => {
     const edit = limitEdit(text, value);
     caret.current = edit.caret;
+    if (inputRef.current !== null)
+      showHeldValue(inputRef.current, edit.text, edit.caret ?? undefined);
     setText(edit.text);
     setCut(edit.cut);
     if (errorText === supportMessageLengthText && checkedSupportMessage(edit.text) !== null) {

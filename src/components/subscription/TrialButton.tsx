@@ -1,0 +1,42 @@
+import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
+import { trialStartProvider } from '../../providers/subscription/trialStart';
+import { showSnackbar } from '../overlays';
+import { PlainButton } from '../PlainButton';
+import { PlainIcon } from '../PlainIcon';
+import { Spinner } from '../Spinner';
+
+/**
+ * The free trial's full-width button, the same wherever the trial is offered. Busy while any screen's
+ * trial request runs; once the trial is granted the status holder has the active status, so
+ * the screen that offered it turns to its active view by itself.
+ */
+export function TrialButton() {
+  const trial = useProvider(trialStartProvider);
+  const starting = useNotifierValue(trial, (t) => t.starting);
+  const isMounted = useIsMounted();
+
+  const start = async () => {
+    const started = await trial.start();
+    if (!started && isMounted()) showSnackbar('Не удалось активировать пробный период', 4000);
+  };
+
+  return (
+    <PlainButton
+      variant="contained"
+      size="large"
+      style={{ width: '100%' }}
+      data-testid="trial-start"
+      disabled={starting}
+      onClick={() => void start()}
+      startIcon={
+        starting ? (
+          <Spinner label={null} size={18} style={{ color: 'inherit' }} />
+        ) : (
+          <PlainIcon name="rocketLaunch" />
+        )
+      }
+    >
+      {starting ? 'Активация…' : '5 дней бесплатно — попробовать'}
+    </PlainButton>
+  );
+}
