@@ -11,6 +11,7 @@ import type { SimTimings } from '../plugins/vantri/web/simTimings';
 import type { WireEvent } from '../plugins/vantri/web/wireEvent';
 import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import { DrivenController } from './drivenController';
 import { FakeClock } from './fakeClock';
 import type { FakeAnswer, FakeHttpRequest } from './fakeHttp';
 import { createApiClientHarness } from './fakeHttpClient';
@@ -100,7 +101,7 @@ export interface SimVpnHarnessOptions {
  * the simulated service (snapshots, "CONNECTED" on binding, heartbeats, its own recovery),
  * the real API client over the scripted HTTP fake, and one hand-driven clock for all of it.
  */
-export class SimVpnHarness {
+export class SimVpnHarness extends DrivenController {
   readonly clock: FakeClock;
   readonly storage: MemoryStorage;
   readonly prefs: FakePreferences;
@@ -122,6 +123,7 @@ export class SimVpnHarness {
   readonly #options: SimVpnHarnessOptions;
 
   constructor(options: SimVpnHarnessOptions = {}) {
+    super();
     this.#options = options;
     this.clock = options.phone?.clock ?? new FakeClock();
     this.storage = options.phone?.storage ?? new MemoryStorage();
@@ -230,34 +232,6 @@ export class SimVpnHarness {
 
   connectRequests(): readonly FakeHttpRequest[] {
     return this.api.http.requestsTo('POST', '/vpn/connect');
-  }
-
-  /** Lets time pass (and promise callbacks run) by `ms`. */
-  async advance(ms: number): Promise<void> {
-    await this.clock.advanceAsync(ms);
-  }
-
-  /** Past the start-up sync, with everything it started settled. */
-  async started(): Promise<this> {
-    await this.advance(400);
-    await this.idle();
-    return this;
-  }
-
-  /** Runs `work` to its end, moving the clock in small steps while it waits on timers. */
-  async drive<T>(work: Promise<T>, limitMs = 120_000): Promise<T> {
-    let done = false;
-    const tracked = work.finally(() => {
-      done = true;
-    });
-    for (let spent = 0; !done && spent <= limitMs; spent += 50) await this.advance(50);
-    if (!done) throw new Error(`Still running after ${limitMs} ms of fake time`);
-    return tracked;
-  }
-
-  /** Waits until the work the controller started by itself has ended, moving the clock. */
-  async idle(limitMs = 120_000): Promise<void> {
-    await this.drive(this.vpn.whenIdle(), limitMs);
   }
 
   /** The screen goes off and on again. */

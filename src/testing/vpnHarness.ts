@@ -4,6 +4,7 @@ import type { FakeAnswer } from './fakeHttp';
 import { createApiClientHarness } from './fakeHttpClient';
 import type { ApiClientHarness } from './fakeHttpClient';
 import { FakeChannels } from './fakeChannels';
+import { DrivenController } from './drivenController';
 import { FakeClock } from './fakeClock';
 import { FakeLifecycle } from './fakeLifecycle';
 import { FakePreferences } from './fakePreferences';
@@ -56,7 +57,7 @@ export interface VpnHarnessOptions {
  * A VPN controller over the fake engine, the real API client on the scripted HTTP fake, fake
  * preferences, lifecycle and a hand-driven clock: the whole controller through its public API.
  */
-export class VpnHarness {
+export class VpnHarness extends DrivenController {
   readonly clock = new FakeClock();
   readonly lifecycle = new FakeLifecycle();
   readonly channels = new FakeChannels(this.clock);
@@ -73,6 +74,7 @@ export class VpnHarness {
   readonly subscription: SubscriptionStatusNotifier;
 
   constructor(options: VpnHarnessOptions = {}) {
+    super();
     this.prefs = options.preferences ?? new FakePreferences();
     if (options.consent !== false) this.prefs.seed(vpnDisclosureConsentKey, true);
     for (const [key, value] of Object.entries(options.prefs ?? {})) this.prefs.seed(key, value);
@@ -162,34 +164,6 @@ export class VpnHarness {
       await stop(options);
       this.tunnelUp = false;
     };
-  }
-
-  /** Lets time pass (and promise callbacks run) by `ms`. */
-  async advance(ms: number): Promise<void> {
-    await this.clock.advanceAsync(ms);
-  }
-
-  /** Past the start-up sync, with everything it started settled. */
-  async started(): Promise<this> {
-    await this.advance(400);
-    await this.idle();
-    return this;
-  }
-
-  /** Runs `work` to its end, moving the clock in small steps while it waits on timers. */
-  async drive<T>(work: Promise<T>, limitMs = 120_000): Promise<T> {
-    let done = false;
-    const tracked = work.finally(() => {
-      done = true;
-    });
-    for (let spent = 0; !done && spent <= limitMs; spent += 50) await this.advance(50);
-    if (!done) throw new Error(`Still running after ${limitMs} ms of fake time`);
-    return tracked;
-  }
-
-  /** Waits until the work the controller started by itself has ended, moving the clock. */
-  async idle(limitMs = 120_000): Promise<void> {
-    await this.drive(this.vpn.whenIdle(), limitMs);
   }
 
   /**

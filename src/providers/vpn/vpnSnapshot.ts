@@ -28,7 +28,7 @@ export function snapshotOf(state: VpnMachineState): VpnSnapshot {
   return {
     status,
     failure: state.failure,
-    syncingWithService: state.app.syncing,
+    syncingWithService: state.app.syncingWithService,
     dataPlaneReady: state.dataPlaneReady,
     switchingMode: state.modeSwitch !== null,
     canSwitchMode: canSwitchModeOf(state),

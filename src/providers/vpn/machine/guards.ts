@@ -74,13 +74,13 @@ export const guards = {
   // ---- The app and its intents ----
   engineMissing: (s: S) => s.engine.binding === 'missing',
   sessionEnded: (s: S) => s.session.kind === 'ended',
-  syncing: (s: S) => s.app.syncing,
+  syncing: (s: S) => s.app.syncingWithService,
   intentionalDisconnect: (s: S) => s.wish.intentionalDisconnect,
   /** The service says it is connecting while it recovers: the shield shows "Подключение…". */
   serviceConnecting: (s: S) => s.phase.kind === PhaseKind.handover && s.phase.showsConnecting,
   smartRuns: (s: S) => s.smart.run !== null,
   shieldStops: (s: S) =>
-    s.app.syncing || (statusOf(s) !== 'disconnected' && statusOf(s) !== 'error'),
+    s.app.syncingWithService || (statusOf(s) !== 'disconnected' && statusOf(s) !== 'error'),
   noServerChosen: (_s: S, e: On<'shieldTapped'>) => e.serverId === null,
   pickIsWhatRuns: (s: S, e: On<'serverPicked'>) =>
     s.phase.kind === PhaseKind.connecting &&
@@ -95,7 +95,7 @@ export const guards = {
   switchRebuilds: (s: S, e: On<'modePersisted'>) =>
     e.ok && s.modeSwitch?.id === e.id && s.modeSwitch.rebuild,
   lookOnReturn: (s: S) =>
-    !s.app.syncing &&
+    !s.app.syncingWithService &&
     s.checks.look === null &&
     !s.wish.intentionalDisconnect &&
     s.engine.binding !== 'missing',

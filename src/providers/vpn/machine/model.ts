@@ -197,7 +197,8 @@ export function pipelineRunning(state: VpnMachineState): boolean {
 
 /** Whether the routing-mode tabs take taps. */
 export function canSwitchModeOf(state: VpnMachineState): boolean {
-  if (state.modeSwitch !== null || state.smart.run !== null || state.app.syncing) return false;
+  if (state.modeSwitch !== null || state.smart.run !== null || state.app.syncingWithService)
+    return false;
   const status = statusOf(state);
   return (
     status === VpnStatus.connected ||
@@ -209,5 +210,8 @@ export function canSwitchModeOf(state: VpnMachineState): boolean {
 /** A tap on the shield stops what runs or is up (and the start-up sync); otherwise it connects. */
 export function shieldStops(state: VpnMachineState): boolean {
   const status = statusOf(state);
-  return state.app.syncing || (status !== VpnStatus.disconnected && status !== VpnStatus.error);
+  return (
+    state.app.syncingWithService ||
+    (status !== VpnStatus.disconnected && status !== VpnStatus.error)
+  );
 }

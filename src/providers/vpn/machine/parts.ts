@@ -7,16 +7,20 @@ import type { RoutingMode } from '../../../core/vpn/routingMode';
 export interface AppPart {
   readonly foreground: boolean;
   /** The start-up sync with the service has not finished. */
-  readonly syncing: boolean;
+  readonly syncingWithService: boolean;
   readonly disposed: boolean;
 }
 
-export const freshApp = (): AppPart => ({ foreground: true, syncing: true, disposed: false });
+export const freshApp = (): AppPart => ({
+  foreground: true,
+  syncingWithService: true,
+  disposed: false,
+});
 
 export const App = {
   toForeground: (a: AppPart): AppPart => ({ ...a, foreground: true }),
   toBackground: (a: AppPart): AppPart => ({ ...a, foreground: false }),
-  synced: (a: AppPart): AppPart => ({ ...a, syncing: false }),
+  synced: (a: AppPart): AppPart => ({ ...a, syncingWithService: false }),
   disposed: (a: AppPart): AppPart => ({ ...a, disposed: true }),
 } as const;
 

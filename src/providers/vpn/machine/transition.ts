@@ -111,7 +111,7 @@ function settleAnswer(tx: Tx, event: VpnEvent): void {
 /** A look ended; one the machine no longer listens to still ends the start-up sync. */
 function endLook(tx: Tx, endsSync: boolean): void {
   tx.set({ checks: Checks.lookEnded(tx.s.checks) });
-  if (endsSync && tx.s.app.syncing) tx.raise({ type: 'syncDone' });
+  if (endsSync && tx.s.app.syncingWithService) tx.raise({ type: 'syncDone' });
 }
 
 /** The phase a row enters when its action has nothing of its own to give it. */

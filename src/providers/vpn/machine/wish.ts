@@ -54,11 +54,11 @@ export const Wish = {
   }),
   /** The tunnel is the app's to keep and recover. */
   kept: (w: WishPart): WishPart => ({ ...w, shouldMaintain: true, intentionalDisconnect: false }),
-  /** The app lets go; `intentional` for a stop the user or the app asked for. */
-  letGo: (w: WishPart, intentional: boolean): WishPart => ({
+  /** The app lets go; `intentionalDisconnect` for a stop the user or the app asked for. */
+  letGo: (w: WishPart, intentionalDisconnect: boolean): WishPart => ({
     ...w,
     shouldMaintain: false,
-    intentionalDisconnect: intentional,
+    intentionalDisconnect,
   }),
   /** A stop for the sign-in has been handed over: a new account may connect. */
   signInStopDone: (w: WishPart): WishPart => ({ ...w, intentionalDisconnect: false }),

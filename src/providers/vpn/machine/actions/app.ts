@@ -30,7 +30,12 @@ export const appActions = {
   /** A new account must not inherit the previous account's tunnel. */
   signIn: (tx: Tx): void => {
     tx.set({ session: { kind: 'active' } });
-    letGoOfTunnel(tx, { failure: null, stop: 'never', storeAutoConnect: false, intentional: true });
+    letGoOfTunnel(tx, {
+      failure: null,
+      stop: 'never',
+      storeAutoConnect: false,
+      intentionalDisconnect: true,
+    });
     stopService(tx, 'signIn', { limitMs: 3_000, onlyIfActive: true });
   },
 

@@ -117,7 +117,7 @@ export const connectActions = {
       failure: { reason: 'engineMissing' },
       stop: 'never',
       storeAutoConnect: null,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 
@@ -174,7 +174,7 @@ export const connectActions = {
       failure: null,
       stop: 'ifLive',
       storeAutoConnect: null,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 
@@ -273,7 +273,7 @@ export const connectActions = {
       failure: e.failure,
       stop: 'ifLive',
       storeAutoConnect: false,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 
@@ -294,7 +294,7 @@ export const connectActions = {
       failure: null,
       stop: 'ifLive',
       storeAutoConnect: null,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 
@@ -307,7 +307,7 @@ export const connectActions = {
       failure: e.failure,
       stop: 'ifLive',
       storeAutoConnect: false,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 
@@ -364,7 +364,7 @@ export const connectActions = {
       failure: { reason: 'noServerWorked' },
       stop: 'always',
       storeAutoConnect: false,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 

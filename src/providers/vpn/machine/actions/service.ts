@@ -39,7 +39,7 @@ function letGoWithoutConsent(tx: Tx, e: On<'inspected'>, startup: boolean): void
     failure: null,
     stop: facts.snapshot?.serviceAlive === true || facts.vpnActive === true ? 'always' : 'never',
     storeAutoConnect: startup ? false : null,
-    intentional: false,
+    intentionalDisconnect: false,
   });
 }
 
@@ -279,7 +279,7 @@ export const serviceActions = {
       failure: null,
       stop: 'always',
       storeAutoConnect: null,
-      intentional: false,
+      intentionalDisconnect: false,
     });
   },
 

@@ -57,7 +57,7 @@ export interface LetGo {
   /** The stored "vpn_auto_connect" afterwards; null leaves it. */
   readonly storeAutoConnect: boolean | null;
   /** A stop the user or the app asked for: the service's words must not revive it. */
-  readonly intentional: boolean;
+  readonly intentionalDisconnect: boolean;
 }
 
 /**
@@ -71,7 +71,7 @@ export function letGoOfTunnel(tx: Tx, how: LetGo): void {
     generation: s.generation + 1,
     wish: Wish.letGo(
       s.wish.autoConnect === 'reading' ? Wish.autoConnect(s.wish, 'done') : s.wish,
-      how.intentional,
+      how.intentionalDisconnect,
     ),
     smart: Smart.choiceForgotten(Smart.ended(s.smart, false)),
     reconnectAttempt: 0,
@@ -91,7 +91,7 @@ export function letGoOfTunnel(tx: Tx, how: LetGo): void {
 
 /** The user's own stop (the shield, the notification, a sign-out): nothing comes back by itself. */
 export function letGoForTheUser(tx: Tx, stop: LetGo['stop']): void {
-  letGoOfTunnel(tx, { failure: null, stop, storeAutoConnect: false, intentional: true });
+  letGoOfTunnel(tx, { failure: null, stop, storeAutoConnect: false, intentionalDisconnect: true });
 }
 
 /** The app lets go of a tunnel that is not there (or not wanted); a failure shown stays shown. */
@@ -101,13 +101,18 @@ export function letGoKeepingFailure(tx: Tx, stop: 'always' | 'never'): void {
     failure: statusOf(s) === 'error' ? s.failure : null,
     stop,
     storeAutoConnect: null,
-    intentional: s.wish.intentionalDisconnect,
+    intentionalDisconnect: s.wish.intentionalDisconnect,
   });
 }
 
 /** Recovery is over: the tunnel goes, and the user is told. The stored choice stays. */
 export function giveUp(tx: Tx, failure: VpnFailure): void {
-  letGoOfTunnel(tx, { failure, stop: 'always', storeAutoConnect: null, intentional: false });
+  letGoOfTunnel(tx, {
+    failure,
+    stop: 'always',
+    storeAutoConnect: null,
+    intentionalDisconnect: false,
+  });
 }
 
 /** The service's own recovery failed and it stopped the VPN; the app does not try again. */
@@ -117,7 +122,7 @@ export function nativeGiveUp(tx: Tx): void {
     failure: { reason: 'serviceGaveUp' },
     stop: 'never',
     storeAutoConnect: null,
-    intentional: false,
+    intentionalDisconnect: false,
   });
 }
 

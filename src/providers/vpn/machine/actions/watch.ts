@@ -90,7 +90,7 @@ export const watchActions = {
       failure: { reason: 'subscriptionEnded' },
       stop: 'always',
       storeAutoConnect: null,
-      intentional: true,
+      intentionalDisconnect: true,
     });
   },
 
