@@ -383,6 +383,12 @@ export const serviceMove = (
     }
   });
 
+/** The service answers a stop at once, but its tunnel goes down `ms` later. */
+export const stopsSlowly = (ms: number) =>
+  step(`the service stops ${ms} ms after it is asked`, (life) => {
+    life.h.service.setTimings({ stopDelayMs: ms });
+  });
+
 /** Another app's VPN comes up, taking the network from this app's service. */
 export const foreignVpn = () =>
   step("another app's VPN comes up", (life) => life.h.service.foreignVpnUp());
@@ -505,11 +511,7 @@ export const lifeSteps: fc.Arbitrary<LifeStep>[] = [
     )
     .map(serviceMove),
   fc.constant(lateEvent(0)),
-  fc.constantFrom(0, 400, 3_000).map((ms) =>
-    step(`the service stops ${ms} ms after it is asked`, (life) => {
-      life.h.service.setTimings({ stopDelayMs: ms });
-    }),
-  ),
+  fc.constantFrom(0, 400, 3_000).map(stopsSlowly),
   fc.nat(connectFaults.length - 1).map(connectFault),
   fc.constantFrom(0, 300).map((ms) =>
     step(`the backend answers ${ms} ms late`, (life) => {

@@ -137,7 +137,7 @@ export function walkMachine(events: number, seed = 1, engineMissing = false): Wa
           generation: effect.generation,
           purpose: effect.purpose,
           answered: effect.talking || next() < 0.5,
-          heard: effect.heard,
+          awaitsAnswer: effect.awaitsAnswer,
         };
       case 'startEngine':
         return next() < 0.95

@@ -379,7 +379,7 @@ export class VpnInterpreter {
       generation: effect.generation,
       purpose: effect.purpose,
       answered,
-      heard: effect.heard,
+      awaitsAnswer: effect.awaitsAnswer,
     });
     return this.#onEngine(
       'stop',

@@ -99,7 +99,7 @@ export type VpnEvent =
       /** The service ran, so it reports the stop with "DISCONNECTED" ("user_stop"). */
       readonly answered: boolean;
       /** The machine waits for the service's "DISCONNECTED" answer to this stop. */
-      readonly heard: boolean;
+      readonly awaitsAnswer: boolean;
     }
   | { readonly type: 'engineStarted'; readonly generation: number }
   | { readonly type: 'startFailed'; readonly generation: number; readonly error: unknown }
@@ -247,8 +247,8 @@ export type VpnEffect =
       readonly onlyIfActive: boolean;
       /** Written when a VPN was found active and is stopped. */
       readonly logIfActive: string | null;
-      /** The engine is bound, so the service's answer will be heard. */
-      readonly heard: boolean;
+      /** The machine waits for the service's "DISCONNECTED" answer to this stop. */
+      readonly awaitsAnswer: boolean;
       /** The service's own last word says it runs, so it will answer. */
       readonly talking: boolean;
     }

@@ -41,6 +41,14 @@ export const Engine = {
   bindingFailed: (): EnginePart => ({ binding: 'unbound' }),
 } as const;
 
+/**
+ * A stop the service will answer that the app must wait for: the engine hears the service, and
+ * this tunnel was not asked to stop already (it ends, and says so, once).
+ */
+export function awaitsAnswer(engine: EnginePart, service: ServicePart): boolean {
+  return hears(engine) && !service.askedToStop;
+}
+
 /** Whether the service's answers reach the app. */
 export function hears(engine: EnginePart): boolean {
   return engine.binding === 'bound' || engine.binding === 'binding';
@@ -52,8 +60,13 @@ export interface ServicePart {
   readonly tunnelLive: boolean;
   /** Stops handed to the service that have not answered. */
   readonly stopsInFlight: number;
-  /** Stops whose "DISCONNECTED" ("user_stop") has not arrived: such an event is an answer. */
+  /**
+   * Tunnels the app asked to stop whose "DISCONNECTED" ("user_stop") has not arrived: such an
+   * event is an answer. A tunnel ends once, however often it was asked to.
+   */
   readonly unansweredStops: number;
+  /** The tunnel of the last start (or the one taken on) has been asked to stop. */
+  readonly askedToStop: boolean;
   /** The last stop reason journalled; each distinct one is journalled once. */
   readonly lastStopReason: string | null;
   /** The service's last word ("CONNECTED", "DISCONNECTED", …) since the engine was bound. */
@@ -64,30 +77,43 @@ export const freshService = (): ServicePart => ({
   tunnelLive: false,
   stopsInFlight: 0,
   unansweredStops: 0,
+  askedToStop: false,
   lastStopReason: null,
   lastWord: null,
 });
 
 export const Service = {
-  /** `heard`: the engine is bound, so the service's "DISCONNECTED" will reach the app. */
-  stopHandedOver: (s: ServicePart, heard: boolean): ServicePart => ({
+  /** `awaitsAnswer`: this stop adds a "DISCONNECTED" to wait for (see `awaitsAnswer`). */
+  stopHandedOver: (s: ServicePart, awaitsAnswer: boolean): ServicePart => ({
     ...s,
     tunnelLive: false,
     stopsInFlight: s.stopsInFlight + 1,
-    unansweredStops: s.unansweredStops + (heard ? 1 : 0),
+    unansweredStops: s.unansweredStops + (awaitsAnswer ? 1 : 0),
+    askedToStop: true,
   }),
-  /** The stop's call ended; a service that ran nothing says nothing of it. */
-  stopEnded: (s: ServicePart, answered: boolean, heard: boolean): ServicePart => ({
+  /**
+   * The stop's call ended. A service that ran nothing says nothing of it, and the next stop is
+   * of a tunnel nobody asked yet.
+   */
+  stopEnded: (s: ServicePart, answered: boolean, awaitsAnswer: boolean): ServicePart => ({
     ...s,
     stopsInFlight: Math.max(0, s.stopsInFlight - 1),
-    unansweredStops: answered || !heard ? s.unansweredStops : Math.max(0, s.unansweredStops - 1),
+    unansweredStops:
+      answered || !awaitsAnswer ? s.unansweredStops : Math.max(0, s.unansweredStops - 1),
+    askedToStop: answered && s.askedToStop,
   }),
-  /** The "DISCONNECTED" of a stop the app asked for arrived. */
+  /** The "DISCONNECTED" of a stop the app asked for arrived: that tunnel has ended. */
   answerHeard: (s: ServicePart): ServicePart => ({
     ...s,
     unansweredStops: Math.max(0, s.unansweredStops - 1),
+    askedToStop: false,
   }),
-  startHandedOver: (s: ServicePart): ServicePart => ({ ...s, tunnelLive: true }),
+  /** A new tunnel: nobody has asked it to stop yet. */
+  startHandedOver: (s: ServicePart): ServicePart => ({
+    ...s,
+    tunnelLive: true,
+    askedToStop: false,
+  }),
   /**
    * The service confirmed a tunnel (or the app took one on): its events are in order, so every
    * earlier stop has answered by now or never will, and its stop reason is news again.
@@ -95,12 +121,14 @@ export const Service = {
   tunnelConfirmed: (s: ServicePart): ServicePart => ({
     ...s,
     unansweredStops: 0,
+    askedToStop: false,
     lastStopReason: null,
   }),
   tookOn: (s: ServicePart): ServicePart => ({
     ...s,
     tunnelLive: true,
     unansweredStops: 0,
+    askedToStop: false,
     lastStopReason: null,
   }),
   stopReasonJournalled: (s: ServicePart, reason: string): ServicePart => ({

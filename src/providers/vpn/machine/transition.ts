@@ -81,7 +81,7 @@ function settleAnswer(tx: Tx, event: VpnEvent): void {
   const s = tx.s;
   switch (event.type) {
     case 'engineStopped':
-      tx.set({ service: Service.stopEnded(s.service, event.answered, event.heard) });
+      tx.set({ service: Service.stopEnded(s.service, event.answered, event.awaitsAnswer) });
       // A start waiting for the stops goes on, whichever connect handed them over.
       if (tx.s.service.stopsInFlight === 0) tx.raise({ type: 'stopsAnswered' });
       return;

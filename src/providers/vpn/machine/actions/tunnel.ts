@@ -8,7 +8,7 @@ import { backoffDelayMs, candidateWindowMs, readinessWindowMs } from '../constan
 import type { StopPurpose } from '../events';
 import { ConnectStep, PhaseKind, statusOf } from '../model';
 import type { Attempt, VpnMachineState } from '../model';
-import { Checks, Engine, hears, Service, serviceTalking, Smart } from '../parts';
+import { awaitsAnswer, Checks, Engine, hears, Service, serviceTalking, Smart } from '../parts';
 import { Wish } from '../wish';
 import type { Tx } from '../tx';
 
@@ -26,9 +26,9 @@ export function stopService(
     logIfActive?: string;
   } = {},
 ): void {
-  const heard = hears(tx.s.engine);
-  const talking = heard && serviceTalking(tx.s.service);
-  tx.set({ service: Service.stopHandedOver(tx.s.service, heard) });
+  const awaited = awaitsAnswer(tx.s.engine, tx.s.service);
+  const talking = hears(tx.s.engine) && serviceTalking(tx.s.service);
+  tx.set({ service: Service.stopHandedOver(tx.s.service, awaited) });
   tx.effect({
     type: 'stopEngine',
     generation: tx.s.generation,
@@ -37,7 +37,7 @@ export function stopService(
     waitGoneMs: options.waitGoneMs ?? 0,
     onlyIfActive: options.onlyIfActive ?? false,
     logIfActive: options.logIfActive ?? null,
-    heard,
+    awaitsAnswer: awaited,
     talking,
   });
 }
