@@ -1,5 +1,4 @@
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
-import { parseServerEntries } from '../models/vpnServer';
 import type { ChannelArguments } from '../platform/nativeChannels';
 import { WebChannels } from '../platform/web/channels';
 import { VantriChannel } from '../plugins/vantri/channelNames';
@@ -19,7 +18,7 @@ import type { ApiClientHarness } from './fakeHttpClient';
 import { FakeLifecycle } from './fakeLifecycle';
 import { FakePreferences } from './fakePreferences';
 import type { PreferenceValue } from './fakePreferences';
-import { serverEntry } from './serverEntries';
+import { catalogueOf, serverEntry } from './serverEntries';
 import { vlessRealityConfig } from './tunnelConfigs';
 
 /** A storage that lives in memory: the phone's service state, kept across app restarts. */
@@ -199,11 +198,7 @@ export class SimVpnHarness extends DrivenController {
       clock: this.clock,
       subscription: this.subscription,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
-      fetchServers: async () => {
-        const parsed = parseServerEntries(await this.api.client.getServers());
-        if (!parsed.ok) throw new Error(parsed.reason);
-        return parsed.value;
-      },
+      fetchServers: () => catalogueOf(this.api.client),
     });
   }
 

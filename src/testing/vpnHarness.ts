@@ -10,10 +10,10 @@ import { FakeLifecycle } from './fakeLifecycle';
 import { FakePreferences } from './fakePreferences';
 import type { PreferenceValue } from './fakePreferences';
 import { FakeVantri } from './fakeVantri';
+import { catalogueOf } from './serverEntries';
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
 import type { VantriFactory } from '../plugins/vantri/vantri';
-import { parseServerEntries } from '../models/vpnServer';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
 import { vpnMessageOf } from '../providers/vpn/homeView';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
@@ -114,11 +114,7 @@ export class VpnHarness extends DrivenController {
       engineFactory: options.engineFactory ?? made.factory,
       subscription: this.subscription,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
-      fetchServers: async () => {
-        const parsed = parseServerEntries(await this.api.client.getServers());
-        if (!parsed.ok) throw new Error(parsed.reason);
-        return parsed.value;
-      },
+      fetchServers: () => catalogueOf(this.api.client),
     });
     this.vpn.addListener(() => this.notifications++);
   }
