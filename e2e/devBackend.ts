@@ -61,6 +61,7 @@ export interface SimState {
   state: string;
   serviceRunning: boolean;
   epoch: number;
+  stopReason: string;
 }
 
 /** The developer hooks of the browser build that the journeys drive. */
@@ -76,6 +77,8 @@ export type DevWindow = {
       networkChange(change?: { outcome?: string }): boolean;
       deadDataPlane(on?: boolean): void;
       killService(): boolean;
+      stopFromNotification(): boolean;
+      hideSnapshot(): void;
     };
   };
 };

@@ -1,17 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { docPath, vpnDiagram, withDiagram } from './vpnDiagram';
+import { docPath, generatedPart, vpnDiagram, withDiagram } from './vpnDiagram';
 
 describe('the VPN controller document', () => {
-  it('holds the diagram the transition table draws today (run npm run docs:vpn after a change)', () => {
+  it('holds the picture and the rows the table gives today (run npm run docs:vpn after a change)', () => {
     const doc = readFileSync(docPath, 'utf8');
-    expect(withDiagram(doc, vpnDiagram())).toBe(doc);
+    expect(withDiagram(doc, generatedPart())).toBe(doc);
   });
 
-  it('draws every named transition of the table', () => {
+  it('draws every row that changes the phase as an arrow with its event and guard', () => {
     const diagram = vpnDiagram();
-    for (const via of ['beginConnect', 'confirmTunnel', 'letGoOfTunnel', 'giveUp']) {
-      expect(diagram).toContain(`: ${via}`);
-    }
+    expect(diagram).toContain('connecting --> up : "CONNECTED" [startIssued]');
+    expect(diagram).toContain('backoff --> connecting : reconnect timer');
   });
 });

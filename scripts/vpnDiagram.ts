@@ -1,10 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { transitionTable } from '../src/providers/vpn/machine/table';
+import { machineTable } from '../src/providers/vpn/machine/table';
+import type { Row } from '../src/providers/vpn/machine/table';
 
-// The VPN controller's picture for maintainers, drawn from the machine's own table of phase
-// changes. `npm run docs:vpn` writes it into docs/vpn-controller.md; a test keeps it current.
+// The VPN controller's picture for maintainers, drawn from the machine's own table. `npm run
+// docs:vpn` writes it into docs/vpn-controller.md; a test keeps it current.
 
 export const docPath = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -24,29 +25,72 @@ const shown: Readonly<Record<string, string>> = {
   backoff: 'reconnecting',
 };
 
-/** The Mermaid state diagram of the phases and the named transitions between them. */
+/** The trigger in words a diagram's label can carry. */
+function triggerLabel(row: Row): string {
+  const [kind, name] = row.on.split(':');
+  if (kind === 'native') return `"${name ?? ''}"`;
+  if (kind === 'timer') return `${name ?? ''} timer`;
+  return row.on;
+}
+
+function arrowLabel(row: Row): string {
+  return row.guard === null ? triggerLabel(row) : `${triggerLabel(row)} [${row.guard}]`;
+}
+
+/** The Mermaid state diagram: every row that changes the phase is an arrow. */
 export function vpnDiagram(): string {
   const lines = ['```mermaid', 'stateDiagram-v2', '  [*] --> idle'];
   for (const [phase, status] of Object.entries(shown)) {
     lines.push(`  ${phase} : ${phase} — ${status}`);
   }
-  for (const row of transitionTable) {
-    for (const from of row.from) lines.push(`  ${from} --> ${row.to} : ${row.via}`);
+  for (const row of machineTable) {
+    if (row.to === 'same') continue;
+    for (const from of row.from) {
+      if (from !== row.to) lines.push(`  ${from} --> ${row.to} : ${arrowLabel(row)}`);
+    }
   }
   lines.push('```');
   return lines.join('\n');
 }
 
-/** The document with its generated part replaced by `diagram`. */
-export function withDiagram(doc: string, diagram: string): string {
+/** Every row of the table, in the order the machine tries them. */
+export function vpnRows(): string {
+  const lines = [
+    '| In | On | When | Does | To |',
+    '|---|---|---|---|---|',
+    ...machineTable.map(
+      (row) =>
+        `| ${row.from.length === 5 ? 'any' : row.from.join(', ')} | ${triggerLabel(row)} | ${row.guard ?? ''} | ${row.action} | ${row.to === 'same' ? '' : row.to} |`,
+    ),
+  ];
+  return lines.join('\n');
+}
+
+/** The document with its generated part replaced by `generated`. */
+export function withDiagram(doc: string, generated: string): string {
   const start = doc.indexOf(begin);
   const stop = doc.indexOf(end);
   if (start < 0 || stop < start) throw new Error(`${docPath} lacks the diagram's markers`);
-  return `${doc.slice(0, start + begin.length)}\n\n${diagram}\n\n${doc.slice(stop)}`;
+  return `${doc.slice(0, start + begin.length)}\n\n${generated}\n\n${doc.slice(stop)}`;
+}
+
+/** What `npm run docs:vpn` writes between the markers. */
+export function generatedPart(): string {
+  return [
+    // The rows' table is kept as generated: a formatter would realign it on every change.
+    '<!-- prettier-ignore-start -->',
+    vpnDiagram(),
+    '<details><summary>Every row of the table, in the order the machine tries them</summary>',
+    '',
+    vpnRows(),
+    '',
+    '</details>',
+    '<!-- prettier-ignore-end -->',
+  ].join('\n\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const doc = readFileSync(docPath, 'utf8');
-  writeFileSync(docPath, withDiagram(doc, vpnDiagram()));
+  writeFileSync(docPath, withDiagram(doc, generatedPart()));
   console.log(`wrote the diagram into ${docPath}`);
 }

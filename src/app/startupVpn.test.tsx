@@ -99,7 +99,7 @@ describe('the VPN controller at start-up', () => {
     await waitFor(() =>
       expect(screen.getByTestId('vpn-title')).toHaveTextContent('Защита включена'),
     );
-    expect(scope.read(vpnProvider).status).toBe('connected');
+    expect(scope.read(vpnProvider).snapshot.status).toBe('connected');
     expect(scope.read(vpnOnDemandProvider).controller).toBe(scope.read(vpnProvider));
     const service = loadSimState(localStorage);
     expect(service).toMatchObject({ serviceRunning: true, epoch });

@@ -17,7 +17,7 @@ describe('the VPN controller built on demand', () => {
     expect(vpn.controller).toBe(controller);
     expect(notified).toBe(1);
     controller.set({ status: VpnStatus.connected });
-    expect(vpn.status).toBe(VpnStatus.connected);
+    expect(vpn.snapshot.status).toBe(VpnStatus.connected);
     expect(notified).toBe(2);
 
     vpn.dispose();
@@ -33,17 +33,12 @@ describe('the VPN controller built on demand', () => {
       loads++;
       return load.promise;
     });
-    const taps = [
-      vpn.disconnect(),
-      vpn.connectFromShield('smart', 'hel'),
-      vpn.serverChosen('full', null),
-    ];
+    const taps = [vpn.tapShield('smart', 'hel'), vpn.serverChosen('full', null)];
     expect(controller.calls).toEqual([]);
     load.resolve(controller);
     await Promise.all(taps);
     expect(loads).toBe(1);
     expect(controller.calls).toEqual([
-      ['disconnect'],
       ['connect', 'smart', 'hel'],
       ['serverChosen', 'full', null],
     ]);
@@ -53,9 +48,9 @@ describe('the VPN controller built on demand', () => {
     const controller = new FakeVpnController();
     const answers = [Promise.reject(new Error('chunk failed')), Promise.resolve(controller)];
     const vpn = new VpnOnDemand(() => answers.shift() ?? Promise.reject(new Error('no more')));
-    await expect(vpn.disconnect()).rejects.toThrow('chunk failed');
+    await expect(vpn.serverChosen('smart', 'hel')).rejects.toThrow('chunk failed');
     expect(vpn.controller).toBeNull();
-    await vpn.disconnect();
-    expect(controller.calls).toEqual([['disconnect']]);
+    await vpn.serverChosen('smart', 'hel');
+    expect(controller.calls).toEqual([['serverChosen', 'smart', 'hel']]);
   });
 });

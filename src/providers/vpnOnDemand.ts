@@ -12,19 +12,20 @@ import type { VpnSnapshot } from './vpn/vpnSnapshot';
  */
 export const snapshotBeforeSync: VpnSnapshot = {
   status: VpnStatus.disconnected,
-  errorMessage: null,
+  failure: null,
   syncingWithService: true,
   dataPlaneReady: false,
   switchingMode: false,
   canSwitchMode: false,
+  // As during the sync itself: a tap stops whatever the service may be running.
+  tapStops: true,
   serverName: null,
   smartRunning: false,
   smartChoice: null,
 };
 
 /** The part of the controller home hands its taps to and reads its state from. */
-export type OnDemandController = HomeVpnController &
-  Pick<VpnNotifier, 'status' | 'dataPlaneReady' | 'errorMessage'>;
+export type OnDemandController = HomeVpnController;
 
 /**
  * The VPN controller as home sees it, built on demand: home's first frame is drawn before the
@@ -74,24 +75,8 @@ export class VpnOnDemand<C extends OnDemandController = VpnNotifier>
     return this.#controller?.snapshot ?? snapshotBeforeSync;
   }
 
-  get status(): VpnStatus {
-    return this.snapshot.status;
-  }
-
-  get dataPlaneReady(): boolean {
-    return this.snapshot.dataPlaneReady;
-  }
-
-  get errorMessage(): string | null {
-    return this.snapshot.errorMessage;
-  }
-
-  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
-    return this.#withController((vpn) => vpn.connectFromShield(mode, serverId));
-  }
-
-  disconnect(): Promise<void> {
-    return this.#withController((vpn) => vpn.disconnect());
+  tapShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
+    return this.#withController((vpn) => vpn.tapShield(mode, serverId));
   }
 
   serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {

@@ -7,11 +7,12 @@ import type { VpnSnapshot } from '../providers/vpn/vpnSnapshot';
 /** The controller at rest: nothing runs, nothing is wrong. */
 export const disconnectedSnapshot: VpnSnapshot = {
   status: VpnStatus.disconnected,
-  errorMessage: null,
+  failure: null,
   syncingWithService: false,
   dataPlaneReady: false,
   switchingMode: false,
   canSwitchMode: true,
+  tapStops: false,
   serverName: null,
   smartRunning: false,
   smartChoice: null,
@@ -24,36 +25,29 @@ export class FakeVpnController extends ChangeNotifier implements HomeVpnControll
   /** What the start-up router asks once home is shown; kept out of `calls`. */
   autoConnects = 0;
 
-  get status(): VpnStatus {
-    return this.snapshot.status;
-  }
-
-  get errorMessage(): string | null {
-    return this.snapshot.errorMessage;
-  }
-
-  get dataPlaneReady(): boolean {
-    return this.snapshot.dataPlaneReady;
-  }
-
-  /** Changes the snapshot and tells the listeners, as the controller does. */
+  /**
+   * Changes the snapshot and tells the listeners, as the controller does. Whether a tap stops
+   * follows from the status, as the controller's rule says, unless given.
+   */
   set(state: Partial<VpnSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...state };
+    const next = { ...this.snapshot, ...state };
+    const down = next.status === VpnStatus.disconnected || next.status === VpnStatus.error;
+    this.snapshot = {
+      ...next,
+      tapStops: state.tapStops ?? (next.syncingWithService || !down),
+    };
     this.notifyListeners();
   }
 
-  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
-    this.calls.push(serverId === null ? ['smartConnect', mode] : ['connect', mode, serverId]);
+  /** Records the tap as what the controller would make of it. */
+  tapShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
+    if (this.snapshot.tapStops) this.calls.push(['disconnect']);
+    else this.calls.push(serverId === null ? ['smartConnect', mode] : ['connect', mode, serverId]);
     return Promise.resolve();
   }
 
   serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
     this.calls.push(['serverChosen', mode, serverId]);
-    return Promise.resolve();
-  }
-
-  disconnect(): Promise<void> {
-    this.calls.push(['disconnect']);
     return Promise.resolve();
   }
 

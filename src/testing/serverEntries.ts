@@ -1,4 +1,4 @@
-import { parseVpnServer } from '../models/vpnServer';
+import { parseServerEntries, parseVpnServer } from '../models/vpnServer';
 import type { VpnServer } from '../models/vpnServer';
 
 /** One entry of "/vpn/servers" as the backend sends it, with any member replaced. */
@@ -25,5 +25,14 @@ export function serverEntry(
 export function testServer(id: string, extra: Readonly<Record<string, unknown>> = {}): VpnServer {
   const parsed = parseVpnServer(serverEntry(id, extra));
   if (!parsed.ok) throw new Error(`bad test server: ${parsed.reason}`);
+  return parsed.value;
+}
+
+/** The catalogue a controller under test asks for: the fake backend's list, parsed. */
+export async function catalogueOf(client: {
+  getServers(): Promise<readonly unknown[]>;
+}): Promise<readonly VpnServer[]> {
+  const parsed = parseServerEntries(await client.getServers());
+  if (!parsed.ok) throw new Error(parsed.reason);
   return parsed.value;
 }

@@ -4,17 +4,20 @@ import type { FakeAnswer } from './fakeHttp';
 import { createApiClientHarness } from './fakeHttpClient';
 import type { ApiClientHarness } from './fakeHttpClient';
 import { FakeChannels } from './fakeChannels';
+import { DrivenController } from './drivenController';
 import { FakeClock } from './fakeClock';
 import { FakeLifecycle } from './fakeLifecycle';
 import { FakePreferences } from './fakePreferences';
 import type { PreferenceValue } from './fakePreferences';
 import { FakeVantri } from './fakeVantri';
+import { catalogueOf } from './serverEntries';
 import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclosureConsent';
 import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
 import type { VantriFactory } from '../plugins/vantri/vantri';
-import { parseServerEntries } from '../models/vpnServer';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
+import { vpnMessageOf } from '../providers/vpn/homeView';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import type { RoutingMode } from '../core/vpn/routingMode';
 
 /** A connect answer of the local backend's shape for a VLESS-Reality server. */
@@ -54,7 +57,7 @@ export interface VpnHarnessOptions {
  * A VPN controller over the fake engine, the real API client on the scripted HTTP fake, fake
  * preferences, lifecycle and a hand-driven clock: the whole controller through its public API.
  */
-export class VpnHarness {
+export class VpnHarness extends DrivenController {
   readonly clock = new FakeClock();
   readonly lifecycle = new FakeLifecycle();
   readonly channels = new FakeChannels(this.clock);
@@ -67,9 +70,11 @@ export class VpnHarness {
   notifications = 0;
   /** A start succeeded and no stop has succeeded since. */
   tunnelUp = false;
-  #renewal: (() => void) | null = null;
+  /** The app's subscription holder, over the same fake backend. */
+  readonly subscription: SubscriptionStatusNotifier;
 
   constructor(options: VpnHarnessOptions = {}) {
+    super();
     this.prefs = options.preferences ?? new FakePreferences();
     if (options.consent !== false) this.prefs.seed(vpnDisclosureConsentKey, true);
     for (const [key, value] of Object.entries(options.prefs ?? {})) this.prefs.seed(key, value);
@@ -88,6 +93,10 @@ export class VpnHarness {
       options.subscriptionAnswer ?? { body: { is_active: true, status: 'active' } },
     );
     this.api.http.on('GET', '/health', { body: { status: 'ok' } });
+    this.subscription = new SubscriptionStatusNotifier({
+      readApi: () => this.api.client,
+      clock: this.clock,
+    });
     const made = FakeVantri.factory((engine) => {
       // As the service does: a stop it was asked for is reported with "user_stop".
       engine.script('stopV2Ray', [{ state: 'DISCONNECTED', stopReason: 'user_stop' }]);
@@ -103,18 +112,9 @@ export class VpnHarness {
       lifecycle: this.lifecycle,
       clock: this.clock,
       engineFactory: options.engineFactory ?? made.factory,
-      subscriptionRenewals: (onActive) => {
-        this.#renewal = onActive;
-        return () => {
-          this.#renewal = null;
-        };
-      },
+      subscription: this.subscription,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
-      fetchServers: async () => {
-        const parsed = parseServerEntries(await this.api.client.getServers());
-        if (!parsed.ok) throw new Error(parsed.reason);
-        return parsed.value;
-      },
+      fetchServers: () => catalogueOf(this.api.client),
     });
     this.vpn.addListener(() => this.notifications++);
   }
@@ -125,9 +125,14 @@ export class VpnHarness {
     return engine;
   }
 
+  /** What the screen shows: the status, its message, and whether traffic was seen. */
   get state() {
-    const v = this.vpn;
-    return { status: v.status, errorMessage: v.errorMessage, dataPlaneReady: v.dataPlaneReady };
+    const shown = this.vpn.snapshot;
+    return {
+      status: shown.status,
+      errorMessage: vpnMessageOf(shown),
+      dataPlaneReady: shown.dataPlaneReady,
+    };
   }
 
   /** The stored "vpn_auto_connect". */
@@ -157,34 +162,6 @@ export class VpnHarness {
     };
   }
 
-  /** Lets time pass (and promise callbacks run) by `ms`. */
-  async advance(ms: number): Promise<void> {
-    await this.clock.advanceAsync(ms);
-  }
-
-  /** Past the start-up sync, with everything it started settled. */
-  async started(): Promise<this> {
-    await this.advance(400);
-    await this.idle();
-    return this;
-  }
-
-  /** Runs `work` to its end, moving the clock in small steps while it waits on timers. */
-  async drive<T>(work: Promise<T>, limitMs = 120_000): Promise<T> {
-    let done = false;
-    const tracked = work.finally(() => {
-      done = true;
-    });
-    for (let spent = 0; !done && spent <= limitMs; spent += 50) await this.advance(50);
-    if (!done) throw new Error(`Still running after ${limitMs} ms of fake time`);
-    return tracked;
-  }
-
-  /** Waits until the work the controller started by itself has ended, moving the clock. */
-  async idle(limitMs = 120_000): Promise<void> {
-    await this.drive(this.vpn.whenIdle(), limitMs);
-  }
-
   /**
    * Connected through the pipeline and a "CONNECTED" event, traffic confirmed. With
    * `everyStartConfirms`, later starts of the service report "CONNECTED" by themselves.
@@ -202,13 +179,9 @@ export class VpnHarness {
     return this.vpn.smartConnect(mode);
   }
 
-  /** The subscription holder saw an active subscription. */
-  renewSubscription(): void {
-    this.#renewal?.();
-  }
-
   dispose(): void {
     this.vpn.dispose();
+    this.subscription.dispose();
   }
 }
 

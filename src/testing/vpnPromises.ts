@@ -20,7 +20,8 @@ export function endlessWait(state: VpnMachineState, answersPending: boolean): st
 /** While the app keeps a tunnel that is not up, a reconnect is scheduled or running. */
 export function keptButNotRecovered(state: VpnMachineState): string | null {
   const kind = state.phase.kind;
-  if (!state.maintain || kind === PhaseKind.up || kind === PhaseKind.handover) return null;
+  if (!state.wish.shouldMaintain || kind === PhaseKind.up || kind === PhaseKind.handover)
+    return null;
   const recovering =
     kind === PhaseKind.connecting ||
     (kind === PhaseKind.backoff && state.timers.reconnect !== undefined);

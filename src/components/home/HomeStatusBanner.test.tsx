@@ -5,21 +5,21 @@ import { apiHealthProvider, networkStatusProvider } from '../../providers/apiPro
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
-import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
 import type { ScreenHarnessOptions } from '../../testing/paymentScreens';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { HomeStatusBannerView } from './HomeStatusBanner';
+import type { HomeVpnSource } from './HomeStatusBanner';
+
+type Shown = HomeVpnSource['snapshot'];
 
 /** The VPN controller as far as the banner reads it, moved by the test. */
 class FakeVpn extends ChangeNotifier {
-  status: VpnStatus = 'disconnected';
-  dataPlaneReady = false;
-  errorMessage: string | null = null;
+  snapshot: Shown = { status: 'disconnected', dataPlaneReady: false, failure: null };
 
-  set(fields: Partial<Pick<FakeVpn, 'status' | 'dataPlaneReady' | 'errorMessage'>>): void {
-    Object.assign(this, fields);
+  set(fields: Partial<Shown>): void {
+    this.snapshot = { ...this.snapshot, ...fields };
     this.notifyListeners();
   }
 }
@@ -94,12 +94,12 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
 
   it("names a failed server, or says the controller's own text after a 401 from connect", async () => {
     const { vpn, scope } = await showBanner(active);
-    act(() => vpn.set({ status: 'error', errorMessage: 'Сессия истекла' }));
+    act(() => vpn.set({ status: 'error', failure: { reason: 'accessRefused', status: 401 } }));
     expect(bannerText()).toBe(
       'VPN-сервер недоступенНе удалось подключиться. Выберите другой сервер или повторите позже.',
     );
     act(() => scope.read(apiHealthProvider).recordConnectStatus(401));
-    expect(bannerText()).toBe('Сессия истекла');
+    expect(bannerText()).toBe('Сессия истекла. Войдите снова.');
   });
 
   it('refreshes on the retry and on the return to the app, one refresh at a time', async () => {
@@ -180,7 +180,7 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     const { vpn, scope, platform } = await showBanner(statusAnswer({ active: false, plan: null }));
     act(() => vpn.set({ status: 'connecting' }));
     act(() => scope.read(apiHealthProvider).recordConnectStatus(402));
-    act(() => vpn.set({ status: 'error', errorMessage: 'Нет активной подписки.' }));
+    act(() => vpn.set({ status: 'error', failure: { reason: 'accessRefused', status: 402 } }));
     expect(bannerText()).toBe(
       'Подписка не активнаАктивируйте пробный период или оформите подписку, чтобы подключиться.',
     );

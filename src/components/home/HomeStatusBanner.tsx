@@ -4,7 +4,6 @@ import { apiHealthProvider, networkStatusProvider } from '../../providers/apiPro
 import type { ChangeNotifier } from '../../core/changeNotifier';
 import { homeBannerContent } from '../../core/homeStatus/homeBanner';
 import { classifyHomeIssue, subscriptionView } from '../../core/homeStatus/homeIssue';
-import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import { AppLifecycleState } from '../../platform/lifecycle';
 import { clockProvider } from '../../providers/clockProvider';
 import { useIsMounted, useNotifierValue, useProvider } from '../../providers/hooks';
@@ -12,6 +11,8 @@ import { isPaymentPending } from '../../core/payments/paymentFlowState';
 import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/payments/usePayments';
 import { referralInfoProvider } from '../../providers/referral/referralInfoProvider';
 import { useScope } from '../../providers/scopeContext';
+import { vpnMessageOf } from '../../providers/vpn/homeView';
+import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
 import { statusColors } from '../../theme/statusColors';
@@ -21,11 +22,9 @@ import { TintedBox } from '../TintedBox';
 import './homeParts.css';
 import { useConnectRefusalOutlived } from './useConnectRefusalOutlived';
 
-/** What the banner reads of the VPN controller. */
+/** What the banner reads of the VPN controller: its one snapshot. */
 export type HomeVpnSource = ChangeNotifier & {
-  readonly status: VpnStatus;
-  readonly dataPlaneReady: boolean;
-  readonly errorMessage: string | null;
+  readonly snapshot: Pick<VpnSnapshot, 'status' | 'dataPlaneReady' | 'failure'>;
 };
 
 /** A tunnel left unconfirmed this long is reported as a failing server. */
@@ -51,9 +50,9 @@ export function HomeStatusBannerView({ vpn }: { vpn: HomeVpnSource }) {
   const refusalOutlived = useConnectRefusalOutlived(vpn, health, subscription);
   const isMounted = useIsMounted();
 
-  const vpnStatus = useNotifierValue(vpn, (v) => v.status);
-  const dataPlaneReady = useNotifierValue(vpn, (v) => v.dataPlaneReady);
-  const vpnErrorText = useNotifierValue(vpn, (v) => v.errorMessage);
+  const vpnStatus = useNotifierValue(vpn, (v) => v.snapshot.status);
+  const dataPlaneReady = useNotifierValue(vpn, (v) => v.snapshot.dataPlaneReady);
+  const vpnErrorText = useNotifierValue(vpn, (v) => vpnMessageOf(v.snapshot));
   const apiFailure = useNotifierValue(health, (h) => h.lastFailure);
   const connectStatusCode = useNotifierValue(health, (h) => h.lastConnectStatus);
   const networkAvailable = useNotifierValue(network, (n) => n.value);

@@ -22,7 +22,7 @@ export function useConnectRefusalOutlived(
   const [outlived, setOutlived] = useState(false);
   useEffect(() => {
     let lastConnect = health.lastConnectStatus;
-    let lastVpn = vpn.status;
+    let lastVpn = vpn.snapshot.status;
     // A refusal already on record when the banner appears is weighed as it stands.
     watch.connectAnswered(lastConnect, shownStatus(subscription));
     const sync = () => setOutlived(watch.outlived);
@@ -34,8 +34,8 @@ export function useConnectRefusalOutlived(
         sync();
       }),
       vpn.addListener(() => {
-        if (vpn.status === lastVpn) return;
-        lastVpn = vpn.status;
+        if (vpn.snapshot.status === lastVpn) return;
+        lastVpn = vpn.snapshot.status;
         watch.vpnMoved(lastVpn, shownStatus(subscription));
         sync();
       }),

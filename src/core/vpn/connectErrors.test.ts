@@ -4,7 +4,8 @@ import { HttpFailure } from '../../platform/http/httpFailure';
 import type { HttpRequest } from '../../platform/http/httpSeam';
 import { PlatformError } from '../../platform/nativeChannels';
 import { ArgumentError } from '../../plugins/vantri/vantri';
-import { failureKindOf, friendlyError, isTransientAbort } from './connectErrors';
+import { connectFailureOf, failureKindOf, isTransientAbort } from './connectErrors';
+import type { VpnFailure } from './vpnFailure';
 
 const options: HttpRequest = { method: 'POST', url: '/vpn/connect', baseURL: '', headers: {} };
 function failure(kind: HttpFailureKind, status?: number, error?: unknown): HttpFailure {
@@ -15,45 +16,26 @@ function failure(kind: HttpFailureKind, status?: number, error?: unknown): HttpF
   return new HttpFailure({ kind, options, message: 'failed', response, error });
 }
 
-describe('friendlyError', () => {
-  const rows: [string, unknown, string][] = [
-    ['a bad body', new TypeError('not an object'), 'Ошибка подключения. Попробуйте ещё раз.'],
-    [
-      'an engine error',
-      new PlatformError('START_FAILED'),
-      'Ошибка подключения. Попробуйте ещё раз.',
-    ],
-    [
-      'a connect time-out',
-      failure('connectionTimeout'),
-      'Нет соединения с сервером. Проверьте интернет.',
-    ],
-    ['a send time-out', failure('sendTimeout'), 'Нет соединения с сервером. Проверьте интернет.'],
-    [
-      'a receive time-out',
-      failure('receiveTimeout'),
-      'Нет соединения с сервером. Проверьте интернет.',
-    ],
-    [
-      'a rejected certificate',
-      failure('badCertificate'),
-      'Не удалось подключиться. Попробуйте ещё раз.',
-    ],
-    ['401', failure('badResponse', 401), 'Сессия истекла. Войдите снова.'],
-    ['402', failure('badResponse', 402), 'Нет активной подписки.'],
-    ['403', failure('badResponse', 403), 'Доступ запрещён.'],
-    ['503', failure('badResponse', 503), 'Сервер временно недоступен. Попробуйте позже.'],
-    ['another status', failure('badResponse', 418), 'Ошибка сервера (418). Попробуйте ещё раз.'],
-    ['a cancelled request', failure('cancelled'), 'Не удалось подключиться. Попробуйте ещё раз.'],
-    [
-      'a connection error',
-      failure('connectionError'),
-      'Нет соединения с сервером. Проверьте интернет.',
-    ],
-    ['an unknown failure', failure('unknown'), 'Не удалось подключиться. Попробуйте ещё раз.'],
+describe('connectFailureOf', () => {
+  const rows: [string, unknown, VpnFailure][] = [
+    ['a bad body', new TypeError('not an object'), { reason: 'connectFailed' }],
+    ['an engine error', new PlatformError('START_FAILED'), { reason: 'connectFailed' }],
+    ['a connect time-out', failure('connectionTimeout'), { reason: 'unreachable' }],
+    ['a send time-out', failure('sendTimeout'), { reason: 'unreachable' }],
+    ['a receive time-out', failure('receiveTimeout'), { reason: 'unreachable' }],
+    ['a rejected certificate', failure('badCertificate'), { reason: 'requestFailed' }],
+    ['401', failure('badResponse', 401), { reason: 'accessRefused', status: 401 }],
+    ['402', failure('badResponse', 402), { reason: 'accessRefused', status: 402 }],
+    ['403', failure('badResponse', 403), { reason: 'accessRefused', status: 403 }],
+    ['503', failure('badResponse', 503), { reason: 'serverError', status: 503 }],
+    ['another status', failure('badResponse', 418), { reason: 'serverError', status: 418 }],
+    ['a bad answer without status', failure('badResponse'), { reason: 'requestFailed' }],
+    ['a cancelled request', failure('cancelled'), { reason: 'requestFailed' }],
+    ['a connection error', failure('connectionError'), { reason: 'unreachable' }],
+    ['an unknown failure', failure('unknown'), { reason: 'requestFailed' }],
   ];
   it.each(rows)('%s', (_name, error, want) => {
-    expect(friendlyError(error)).toBe(want);
+    expect(connectFailureOf(error)).toEqual(want);
   });
 });
 

@@ -1,33 +1,27 @@
 import { HttpFailure, HttpFailureKind } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/nativeChannels';
+import type { VpnFailure } from './vpnFailure';
 
-const retryLater = 'Не удалось подключиться. Попробуйте ещё раз.';
-const checkInternet = 'Нет соединения с сервером. Проверьте интернет.';
-
-const byStatus: Readonly<Record<number, string>> = {
-  401: 'Сессия истекла. Войдите снова.',
-  402: 'Нет активной подписки.',
-  403: 'Доступ запрещён.',
-  503: 'Сервер временно недоступен. Попробуйте позже.',
-};
-
-/** The Russian message shown for a failed user connect. */
-export function friendlyError(error: unknown): string {
-  if (!(error instanceof HttpFailure)) return 'Ошибка подключения. Попробуйте ещё раз.';
+/** Why a connect's request, or what came after it, failed. */
+export function connectFailureOf(error: unknown): VpnFailure {
+  if (!(error instanceof HttpFailure)) return { reason: 'connectFailed' };
   switch (error.kind) {
     case HttpFailureKind.connectionTimeout:
     case HttpFailureKind.sendTimeout:
     case HttpFailureKind.receiveTimeout:
     case HttpFailureKind.connectionError:
-      return checkInternet;
+      return { reason: 'unreachable' };
     case HttpFailureKind.badResponse: {
       const status = error.status;
-      if (status === null) return retryLater;
-      return byStatus[status] ?? `Ошибка сервера (${status}). Попробуйте ещё раз.`;
+      if (status === null) return { reason: 'requestFailed' };
+      if (status === 401 || status === 402 || status === 403) {
+        return { reason: 'accessRefused', status };
+      }
+      return { reason: 'serverError', status };
     }
     default:
       // A rejected certificate, a cancelled request and anything else.
-      return retryLater;
+      return { reason: 'requestFailed' };
   }
 }
 
@@ -67,13 +61,6 @@ export function failureKindOf(error: unknown): string {
   if (error instanceof PlatformError) return `PlatformError(${error.code})`;
   if (error instanceof Error) return error.name;
   return typeof error;
-}
-
-/** The backend refused the account (no session, no subscription, no access): trying again will not help. */
-export function isAccessRefused(error: unknown): boolean {
-  if (!(error instanceof HttpFailure) || error.kind !== HttpFailureKind.badResponse) return false;
-  const status = error.status;
-  return status === 401 || status === 402 || status === 403;
 }
 
 /**

@@ -41,7 +41,7 @@ const gaveUp = snapshot({ stopReason: 'handover_give_up' });
 describe('decideOnDisconnected', () => {
   const calm: DisconnectInputs = {
     connecting: false,
-    intentional: false,
+    intentionalDisconnect: false,
     maxAttempts: 5,
     attempt: 0,
     shouldMaintain: true,
@@ -52,19 +52,19 @@ describe('decideOnDisconnected', () => {
     ['a running connect owns the drop', { connecting: true }, 'absorb'],
     [
       'a mode switch owns the drop',
-      { switching: true, intentional: true, attempt: 9, stopReason: 'handover_give_up' },
+      { switching: true, intentionalDisconnect: true, attempt: 9, stopReason: 'handover_give_up' },
       'absorb',
     ],
     ['the service gave up', { stopReason: 'handover_give_up' }, 'terminal'],
     [
       'give-up wins over a user stop',
-      { intentional: true, shouldMaintain: false, stopReason: 'handover_give_up' },
+      { intentionalDisconnect: true, shouldMaintain: false, stopReason: 'handover_give_up' },
       'terminal',
     ],
     ['a drop to recover', {}, 'reconnect'],
     ['the last attempt of the budget', { attempt: 4, stopReason: 'net_lost' }, 'reconnect'],
     ['the budget is used', { attempt: 5 }, 'stay'],
-    ['the user stopped it', { intentional: true, stopReason: 'user_stop' }, 'stay'],
+    ['the user stopped it', { intentionalDisconnect: true, stopReason: 'user_stop' }, 'stay'],
     ['nothing to maintain', { shouldMaintain: false }, 'stay'],
   ];
   it.each(rows)('%s', (_name, differs, want) => {
@@ -168,7 +168,7 @@ describe('decideNativeHandoverTimeout', () => {
 
 describe('decideAfterProbeFailures', () => {
   const calm: ProbeFailureInputs = {
-    intentional: false,
+    intentionalDisconnect: false,
     connected: true,
     maxAttempts: 5,
     failures: 3,
@@ -179,7 +179,7 @@ describe('decideAfterProbeFailures', () => {
   const rows: [string, Partial<ProbeFailureInputs>, ProbeFailureAction][] = [
     ['two failures are not enough', { failures: 2 }, 'ignore'],
     ['not connected', { connected: false }, 'ignore'],
-    ['stopped on purpose', { intentional: true }, 'ignore'],
+    ['stopped on purpose', { intentionalDisconnect: true }, 'ignore'],
     ['three failures', {}, 'reconnect'],
     ['the last attempt', { attempt: 4 }, 'reconnect'],
     ['the budget is used', { attempt: 5 }, 'giveUp'],

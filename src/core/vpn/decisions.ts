@@ -48,7 +48,7 @@ export interface DisconnectInputs {
   /** A connect is running: the drop is part of it. */
   readonly connecting: boolean;
   /** The user or the app stopped the tunnel. */
-  readonly intentional: boolean;
+  readonly intentionalDisconnect: boolean;
   readonly maxAttempts: number;
   /** App-side reconnects since traffic was last confirmed. */
   readonly attempt: number;
@@ -60,11 +60,12 @@ export interface DisconnectInputs {
 
 /** What a "DISCONNECTED" event means for the app. */
 export function decideOnDisconnected(inputs: DisconnectInputs): DisconnectAction {
-  const { connecting, intentional, maxAttempts, attempt, shouldMaintain, stopReason, switching } =
-    inputs;
+  const { connecting, maxAttempts, attempt, shouldMaintain, stopReason, switching } = inputs;
   if (switching || connecting) return DisconnectAction.absorb;
   if (isTerminalNativeStop(stopReason)) return DisconnectAction.terminal;
-  if (shouldMaintain && !intentional && attempt < maxAttempts) return DisconnectAction.reconnect;
+  if (shouldMaintain && !inputs.intentionalDisconnect && attempt < maxAttempts) {
+    return DisconnectAction.reconnect;
+  }
   return DisconnectAction.stay;
 }
 
@@ -134,7 +135,8 @@ export function decideNativeHandoverTimeout(
 }
 
 export interface ProbeFailureInputs {
-  readonly intentional: boolean;
+  /** The user or the app stopped the tunnel. */
+  readonly intentionalDisconnect: boolean;
   /** The status is `connected`. */
   readonly connected: boolean;
   readonly maxAttempts: number;
@@ -147,9 +149,8 @@ export interface ProbeFailureInputs {
 
 /** What the connectivity watchdog does after a failed probe. */
 export function decideAfterProbeFailures(inputs: ProbeFailureInputs): ProbeFailureAction {
-  const { intentional, connected, maxAttempts, failures, attempt, shouldMaintain, switching } =
-    inputs;
-  if (failures < probeFailureThreshold || !connected || intentional) {
+  const { connected, maxAttempts, failures, attempt, shouldMaintain, switching } = inputs;
+  if (failures < probeFailureThreshold || !connected || inputs.intentionalDisconnect) {
     return ProbeFailureAction.ignore;
   }
   if (shouldMaintain && !switching && attempt < maxAttempts) return ProbeFailureAction.reconnect;

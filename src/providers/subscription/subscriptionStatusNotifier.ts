@@ -4,6 +4,8 @@ import {
   unknownSubscriptionStatus,
 } from '../../core/subscription/subscriptionStatus';
 import { clockOffsetFromDateHeader } from '../../core/subscription/serverClock';
+import { subscriptionVerdictOf } from '../../core/subscription/subscriptionVerdict';
+import type { SubscriptionVerdict } from '../../core/subscription/subscriptionVerdict';
 import type { DatedJsonObject } from '../../core/api/endpoints/subscriptionEndpoints';
 import { askedWaitMs, retryDelayMs } from '../../core/retryDelay';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -109,6 +111,8 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   #lastRecoveryError: { readonly error: unknown } | null = null;
   // Until when (monotonic) the last status answer asked not to be asked again; null: no ask.
   #askedWaitUntil: number | null = null;
+  #lastVerdict: SubscriptionVerdict = 'unknown';
+  readonly #readListeners = new Set<(verdict: SubscriptionVerdict) => void>();
 
   constructor(options: SubscriptionStatusNotifierOptions) {
     super();
@@ -148,6 +152,22 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   askedWaitLeftMs(): number {
     if (this.#askedWaitUntil === null) return 0;
     return Math.max(0, this.#askedWaitUntil - this.#clock.monotonic());
+  }
+
+  /**
+   * Calls `listener` with the verdict of every answer the holder reads (a build, a refresh, a
+   * retry of the recovery, a trial granted), whoever asked for it; returns what stops it.
+   */
+  onRead(listener: (verdict: SubscriptionVerdict) => void): () => void {
+    const entry = (verdict: SubscriptionVerdict): void => listener(verdict);
+    this.#readListeners.add(entry);
+    return () => void this.#readListeners.delete(entry);
+  }
+
+  /** The verdict of the last answer read, once the build under way (if any) is over. */
+  async verdict(): Promise<SubscriptionVerdict> {
+    await this.#building;
+    return this.#lastVerdict;
   }
 
   /** Drops the value and builds it afresh; what was shown stays as `previous` meanwhile. */
@@ -193,7 +213,10 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
         return false;
       }
     }
-    if (status.isActive) this.#onTrialGranted();
+    if (status.isActive) {
+      this.#onTrialGranted();
+      this.#read('active');
+    }
     if (token !== this.#generation) {
       // A rebuild began while the trial was asked for, and what it fetched may predate the
       // grant: once it is done, read the status again and show what the server holds now.
@@ -211,6 +234,7 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
+    this.#readListeners.clear();
     this.#cancelRecovery();
   }
 
@@ -245,7 +269,19 @@ export class SubscriptionStatusNotifier extends ChangeNotifier {
     this.#askedWaitUntil = null;
     const status = SubscriptionStatus.fromJson(answer.body);
     this.#clockOffsetMs = clockOffsetFromDateHeader(answer.date, this.#clock.now());
+    this.#read(subscriptionVerdictOf(answer.body, status));
     return status.withClockOffset(this.#clockOffsetMs);
+  }
+
+  #read(verdict: SubscriptionVerdict): void {
+    this.#lastVerdict = verdict;
+    for (const listener of [...this.#readListeners]) {
+      try {
+        listener(verdict);
+      } catch {
+        // A listener's failure is its own; the holder's value does not depend on it.
+      }
+    }
   }
 
   #startRecovery(token: number, error: unknown): void {

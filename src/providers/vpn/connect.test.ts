@@ -22,7 +22,7 @@ describe('connect', () => {
   it('starts the tunnel, stores the choice and waits for the service in connecting', async () => {
     const h = await started();
     const seen: string[] = [];
-    h.vpn.addListener(() => seen.push(h.vpn.status));
+    h.vpn.addListener(() => seen.push(h.vpn.snapshot.status));
     await h.drive(h.vpn.connect('full', 'fi-1'));
 
     expect(seen).toEqual(['connecting']);
@@ -86,7 +86,7 @@ describe('connect', () => {
     await h.advance(0);
     const notified = h.notifications;
     await h.vpn.connect('smart', 'other');
-    expect([h.vpn.status, h.notifications, h.connectRequests()]).toEqual([
+    expect([h.vpn.snapshot.status, h.notifications, h.connectRequests()]).toEqual([
       'connecting',
       notified,
       1,
@@ -105,9 +105,6 @@ describe('connect', () => {
     const order = h.engine.calls.map((c) => c.method).filter((m) => m.endsWith('V2Ray'));
     expect(order).toEqual(['initializeV2Ray', 'stopV2Ray', 'startV2Ray']);
     expect(answers).toBe(3);
-    expect(vpnTest.log()).toContain(
-      '[VPN] connect(manual): VPN still active — stopping before start',
-    );
   });
 
   it('retries a transient abort exactly once, at least 300 ms later', async () => {
@@ -122,7 +119,7 @@ describe('connect', () => {
       () => (times.push(h.clock.now()), { body: realityAnswer }),
     );
     await h.drive(h.vpn.connect('smart', null));
-    expect(h.vpn.status).toBe('connecting');
+    expect(h.vpn.snapshot.status).toBe('connecting');
     expect(times).toHaveLength(3);
     expect((times[2] ?? 0) - (times[1] ?? 0)).toBeGreaterThanOrEqual(300);
   });
@@ -300,7 +297,6 @@ describe('connect failures', () => {
     await h.connectedTunnel();
     expect(h.state).toEqual({ status: 'connected', errorMessage: null, dataPlaneReady: true });
     expect(h.tunnelUp).toBe(true);
-    expect(vpnTest.log()).toContain('[VPN] storing the last server failed');
   });
 
   it('shows the missing engine', async () => {
@@ -319,8 +315,7 @@ describe('connect failures', () => {
   it('does nothing without the disclosure consent', async () => {
     const h = await started({ consent: false });
     await h.drive(h.vpn.connect('smart', null));
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['disconnected', 0]);
-    expect(vpnTest.log()).toContain('[VPN] connect(manual) blocked before disclosure consent');
+    expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['disconnected', 0]);
   });
 });
 
@@ -379,7 +374,10 @@ describe('a connect superseded while it waits', () => {
   it.each(rows)('at %s, by %s: nothing stays up, nothing is stored', async (point, by) => {
     const gate = deferred<void>();
     let reached = false;
-    const h = await started(gated(point, gate, () => (reached = true)));
+    const options = gated(point, gate, () => (reached = true));
+    // The engine binds at start-up: a connect meanwhile waits for the binding.
+    const h = point === 'initialize' ? vpnTest.make(options) : await started(options);
+    if (point === 'initialize') await h.advance(400);
     if (point === 'vpnActive') {
       h.vpnActive = async () => {
         reached = true;
@@ -402,7 +400,7 @@ describe('a connect superseded while it waits', () => {
     // A late "CONNECTED" of a tunnel that got through is answered with a stop.
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['disconnected', false]);
   });
 });
 
@@ -423,6 +421,10 @@ describe('the stored choice', () => {
     gate.resolve();
     await h.drive(stop);
     await h.idle();
-    expect([h.vpn.status, h.autoConnect, h.tunnelUp]).toEqual(['disconnected', false, false]);
+    expect([h.vpn.snapshot.status, h.autoConnect, h.tunnelUp]).toEqual([
+      'disconnected',
+      false,
+      false,
+    ]);
   });
 });

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { homeVpnView } from './homeView';
+import type { VpnFailure } from '../../core/vpn/vpnFailure';
+import { homeVpnView, vpnFailureText } from './homeView';
 import type { HomeVpnView } from './homeView';
 import type { VpnSnapshot } from './vpnSnapshot';
 import { disconnectedSnapshot } from '../../testing/fakeVpn';
 
 const calm = disconnectedSnapshot;
 
-type Shown = Pick<HomeVpnView, 'title' | 'tone' | 'busy' | 'tapStops' | 'actionLabel'>;
+type Shown = Pick<HomeVpnView, 'title' | 'tone' | 'busy' | 'actionLabel'>;
 
 describe('homeVpnView', () => {
   it('follows the state table, the start-up sync first', () => {
@@ -18,7 +19,6 @@ describe('homeVpnView', () => {
           title: 'Проверяем состояние VPN…',
           tone: 'accent',
           busy: true,
-          tapStops: true,
           actionLabel: 'Отключить VPN',
         },
       ],
@@ -29,7 +29,6 @@ describe('homeVpnView', () => {
           title: 'Проверяем состояние VPN…',
           tone: 'accent',
           busy: true,
-          tapStops: true,
           actionLabel: 'Отключить VPN',
         },
       ],
@@ -40,7 +39,6 @@ describe('homeVpnView', () => {
           title: 'Не защищён',
           tone: 'muted',
           busy: false,
-          tapStops: false,
           actionLabel: 'Подключить VPN',
         },
       ],
@@ -51,7 +49,6 @@ describe('homeVpnView', () => {
           title: 'Подключение…',
           tone: 'accent',
           busy: true,
-          tapStops: true,
           actionLabel: 'Отменить подключение',
         },
       ],
@@ -62,7 +59,6 @@ describe('homeVpnView', () => {
           title: 'Подключение…',
           tone: 'accent',
           busy: true,
-          tapStops: true,
           actionLabel: 'Отменить подключение',
         },
       ],
@@ -73,7 +69,6 @@ describe('homeVpnView', () => {
           title: 'Переподключение…',
           tone: 'accent',
           busy: true,
-          tapStops: true,
           actionLabel: 'Отменить подключение',
         },
       ],
@@ -84,7 +79,6 @@ describe('homeVpnView', () => {
           title: 'Проверка соединения…',
           tone: 'accent',
           busy: false,
-          tapStops: true,
           actionLabel: 'Отключить VPN',
         },
       ],
@@ -95,18 +89,16 @@ describe('homeVpnView', () => {
           title: 'Защита включена',
           tone: 'green',
           busy: false,
-          tapStops: true,
           actionLabel: 'Отключить VPN',
         },
       ],
       [
         'error',
-        { status: 'error', errorMessage: 'Доступ запрещён.' },
+        { status: 'error', failure: { reason: 'accessRefused', status: 403 } },
         {
           title: 'Ошибка соединения',
           tone: 'red',
           busy: false,
-          tapStops: false,
           actionLabel: 'Подключить VPN',
         },
       ],
@@ -118,7 +110,6 @@ describe('homeVpnView', () => {
           title: view.title,
           tone: view.tone,
           busy: view.busy,
-          tapStops: view.tapStops,
           actionLabel: view.actionLabel,
         },
         name,
@@ -153,5 +144,34 @@ describe('homeVpnView', () => {
     for (const [name, differs, automatic, want] of rows) {
       expect(homeVpnView({ ...calm, ...differs }, { automatic }).serverReason, name).toBe(want);
     }
+  });
+
+  it('says each reason in the words the screen has always used', () => {
+    const rows: [VpnFailure, string][] = [
+      [{ reason: 'engineMissing' }, 'VPN движок не готов. Перезапустите приложение.'],
+      [{ reason: 'accessRefused', status: 401 }, 'Сессия истекла. Войдите снова.'],
+      [{ reason: 'accessRefused', status: 402 }, 'Нет активной подписки.'],
+      [{ reason: 'accessRefused', status: 403 }, 'Доступ запрещён.'],
+      [{ reason: 'serverError', status: 503 }, 'Сервер временно недоступен. Попробуйте позже.'],
+      [{ reason: 'serverError', status: 418 }, 'Ошибка сервера (418). Попробуйте ещё раз.'],
+      [{ reason: 'unreachable' }, 'Нет соединения с сервером. Проверьте интернет.'],
+      [{ reason: 'requestFailed' }, 'Не удалось подключиться. Попробуйте ещё раз.'],
+      [{ reason: 'connectFailed' }, 'Ошибка подключения. Попробуйте ещё раз.'],
+      [
+        { reason: 'permissionRefused' },
+        'Без разрешения на VPN подключиться нельзя. Разрешите его и попробуйте ещё раз.',
+      ],
+      [{ reason: 'notConfirmed' }, 'Подключение не установилось вовремя. Попробуйте ещё раз.'],
+      [{ reason: 'dropped' }, 'Подключение прервалось. Попробуйте ещё раз.'],
+      [{ reason: 'serviceGaveUp' }, 'VPN отключён: связь не восстановилась. Подключитесь снова.'],
+      [{ reason: 'gaveUp' }, 'Не удалось восстановить подключение. Подключитесь снова.'],
+      [{ reason: 'noTraffic' }, 'Туннель не пропускает трафик. Переподключитесь.'],
+      [
+        { reason: 'noServerWorked' },
+        'Не удалось подключиться к доступным серверам. Проверьте сеть и повторите.',
+      ],
+      [{ reason: 'subscriptionEnded' }, 'Подписка истекла. Продлите в приложении.'],
+    ];
+    for (const [failure, text] of rows) expect(vpnFailureText(failure), failure.reason).toBe(text);
   });
 });

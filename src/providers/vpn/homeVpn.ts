@@ -5,10 +5,9 @@ import type { VpnSnapshot } from './vpnSnapshot';
 /** What the home screen reads of the VPN controller and asks of it. */
 export interface HomeVpnController extends ChangeNotifier {
   readonly snapshot: VpnSnapshot;
-  /** A tap that connects: smart connect without a chosen server, else that server. */
-  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown>;
-  disconnect(): Promise<void>;
-  /** A new choice of server; a tunnel that is up (or coming back) moves to it. */
+  /** A tap on the shield: the controller decides whether it stops or connects. */
+  tapShield(mode: RoutingMode, serverId: string | null): Promise<unknown>;
+  /** A new choice of server; a tunnel that is up, coming back or connecting moves to it. */
   serverChosen(mode: RoutingMode, serverId: string | null): Promise<void>;
   applyRoutingMode(
     currentMode: RoutingMode,

@@ -7,15 +7,11 @@ import { Tun0Probe } from '../../plugins/vantri/vantri';
 import type { Vantri } from '../../plugins/vantri/vantri';
 import { autoConnectKey, lastServerIdKey } from './machine/constants';
 import type { VpnEffect, VpnEvent } from './machine/events';
-import { backendEffects } from './machine/events';
 import type { TimerName, VpnMachineState } from './machine/model';
-import { undeclaredChanges } from './machine/table';
 import { transition } from './machine/transition';
-import type { PhaseChange } from './machine/tx';
+import type { TransitionResult } from './machine/tx';
 import { ServiceQuestions } from './world';
 import type { VpnWorld } from './world';
-
-const superseded = new Error('Superseded before the start was handed over');
 
 interface Queued {
   readonly event: VpnEvent;
@@ -41,12 +37,11 @@ export class VpnInterpreter {
   readonly #tasks = new Set<Promise<unknown>>();
   /** Preference writes land in the order they were asked for: the last word wins. */
   #writes: Promise<unknown> = Promise.resolve();
-  /** Stops not yet answered: a start waits for them, so that it cannot be undone by one. */
-  readonly #stops = new Set<Promise<unknown>>();
-  #initializing: Promise<unknown> | null = null;
   readonly #waiters = new Set<{ test: (s: VpnMachineState) => boolean; resolve: () => void }>();
   readonly #configRequests = new Map<number, number>();
-  readonly #undeclared: PhaseChange[] = [];
+  /** How often each row of the table was taken. */
+  readonly #rows = new Map<string, number>();
+  #handled = 0;
   #disposed = false;
 
   constructor(
@@ -108,9 +103,14 @@ export class VpnInterpreter {
     return this.#configRequests;
   }
 
-  /** Phase changes the transition table does not declare (none, unless the machine is wrong). */
-  get undeclaredChanges(): readonly PhaseChange[] {
-    return this.#undeclared;
+  /** Events the machine has handled so far. */
+  get eventsHandled(): number {
+    return this.#handled;
+  }
+
+  /** How often each row of the table was taken, by its id. */
+  get rowsTaken(): ReadonlyMap<string, number> {
+    return this.#rows;
   }
 
   dispose(): void {
@@ -135,14 +135,21 @@ export class VpnInterpreter {
   }
 
   #step({ event, done, stepped }: Queued): void {
+    this.#handled++;
     const previous = this.#state;
-    const result = transition(previous, event, this.#world.clock.monotonic());
+    let result: TransitionResult;
+    try {
+      result = transition(previous, event, this.#world.clock.monotonic());
+    } catch (error) {
+      // A fault of the machine loses this event, not the controller.
+      debugLog(`[VPN] ${event.type} could not be handled: ${failureKindOf(error)}`);
+      stepped(previous);
+      done();
+      return;
+    }
     this.#state = result.state;
     stepped(this.#state);
-    for (const change of undeclaredChanges(result.changes)) {
-      this.#undeclared.push(change);
-      debugLog(`[VPN] undeclared transition ${change.from} → ${change.to} by ${change.via}`);
-    }
+    for (const row of result.rows) this.#rows.set(row, (this.#rows.get(row) ?? 0) + 1);
     const started: Promise<unknown>[] = [];
     for (const effect of result.effects) {
       const task = this.#run(effect);
@@ -167,11 +174,6 @@ export class VpnInterpreter {
   /** Carries out one effect; answers the work it started, if any. */
   #run(effect: VpnEffect): Promise<unknown> | null {
     if (this.#disposed && effect.type !== 'cancel') return null;
-    if (backendEffects.has(effect.type) && this.#state.session === 'ended') {
-      // The machine asks nothing of the backend after the session ended; this is a last guard.
-      debugLog(`[VPN] ${effect.type} refused: signed out`);
-      return null;
-    }
     const world = this.#world;
     switch (effect.type) {
       case 'arm': {
@@ -251,10 +253,6 @@ export class VpnInterpreter {
         return this.#onEngine(
           'start',
           async (engine) => {
-            // It may have waited for a stop: a connect superseded meanwhile starts nothing.
-            if (this.#state.generation !== effect.generation) {
-              return { type: 'startFailed', generation: effect.generation, error: superseded };
-            }
             try {
               await engine.startV2Ray(effect.request);
               return { type: 'engineStarted', generation: effect.generation };
@@ -266,7 +264,6 @@ export class VpnInterpreter {
         );
       case 'probe':
         return this.#spawn('probe', async () => {
-          if (effect.purpose === 'ownership') await this.#initializing;
           const ok =
             effect.purpose === 'ownership'
               ? (await this.#ask.probeTun0()) === Tun0Probe.reachable
@@ -290,13 +287,24 @@ export class VpnInterpreter {
         return this.#spawn('liveness', async () => ({
           type: 'livenessChecked',
           generation: effect.generation,
+          purpose: effect.purpose,
           alive: await this.#ask.serviceAlive(),
         }));
-      case 'checkSubscription':
-        return this.#spawn('subscription check', async () => ({
-          type: 'subscriptionChecked',
-          verdict: await this.#ask.subscription(),
-        }));
+      case 'refreshSubscription':
+        // The holder's verdict comes back as a read of its own, like every other read.
+        return this.#spawn('subscription refresh', async () => {
+          await world.subscription.refresh();
+          return null;
+        });
+      case 'persistMode':
+        return this.#spawn('storing the routing mode', async () => {
+          try {
+            await effect.persist(effect.mode);
+            return { type: 'modePersisted', id: effect.id, ok: true };
+          } catch {
+            return { type: 'modePersisted', id: effect.id, ok: false };
+          }
+        });
       case 'readAutoConnect':
         return this.#spawn('auto-connect', async () =>
           this.#ask.readAutoConnect(effect.generation),
@@ -338,11 +346,7 @@ export class VpnInterpreter {
     return task;
   }
 
-  /**
-   * An engine command. A start goes only once every stop before it has answered; a stop goes
-   * at once (a start still out is stopped by it, or by the answer to its late "CONNECTED").
-   * Without an engine the command fails at once with `missing`.
-   */
+  /** An engine command; without an engine it fails at once with `missing`. */
   #onEngine(
     label: 'initialise' | 'permission' | 'start' | 'stop',
     work: (engine: Vantri) => Promise<VpnEvent>,
@@ -350,25 +354,12 @@ export class VpnInterpreter {
   ): Promise<unknown> {
     const engine = this.#world.engine;
     if (engine === null) return this.#spawn(label, () => Promise.resolve(missing));
-    if (label === 'start') {
-      const before = [...this.#stops];
-      return this.#spawn(label, async () => {
-        await Promise.allSettled(before);
-        return work(engine);
-      });
-    }
-    const call = work(engine);
-    if (label === 'stop') {
-      // The call itself, not what its answer leads to: that may be the start waiting here.
-      this.#stops.add(call);
-      void call.finally(() => this.#stops.delete(call)).catch(() => {});
-    }
-    return this.#spawn(label, () => call);
+    return this.#spawn(label, () => work(engine));
   }
 
   #initEngine(): Promise<unknown> {
     const noEngine = new Error('No tunnel engine');
-    const task = this.#onEngine(
+    return this.#onEngine(
       'initialise',
       async (e) => {
         try {
@@ -380,22 +371,25 @@ export class VpnInterpreter {
       },
       { type: 'engineInitialized', ok: false, error: noEngine },
     );
-    this.#initializing = task.finally(() => (this.#initializing = null));
-    return task;
   }
 
   #stopEngine(effect: Extract<VpnEffect, { type: 'stopEngine' }>): Promise<unknown> {
-    const answer = (issued: boolean): VpnEvent => ({
+    const answer = (answered: boolean): VpnEvent => ({
       type: 'engineStopped',
       generation: effect.generation,
       purpose: effect.purpose,
-      issued,
+      answered,
+      awaitsAnswer: effect.awaitsAnswer,
     });
     return this.#onEngine(
       'stop',
       async (engine) => {
+        // Only a service that runs reports its stop.
+        const running = effect.onlyIfActive
+          ? await this.#ask.isVpnActive()
+          : await this.#ask.serviceAlive();
         if (effect.onlyIfActive) {
-          if (!(await this.#ask.isVpnActive())) return answer(false);
+          if (!running) return answer(false);
           if (effect.logIfActive !== null) debugLog(effect.logIfActive);
         }
         try {
@@ -404,7 +398,7 @@ export class VpnInterpreter {
           debugLog(`[VPN] stop failed: ${failureKindOf(error)}`);
         }
         if (effect.waitGoneMs > 0) await this.#ask.waitGone(effect.waitGoneMs);
-        return answer(true);
+        return answer(running || effect.talking);
       },
       answer(false),
     );

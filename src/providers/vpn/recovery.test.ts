@@ -52,9 +52,6 @@ describe('app-side reconnect', () => {
     await h.advance(2_000);
     drop(h);
     expect(await untilNextConnect(h)).toBe(1_000);
-    expect(vpnTest.log()).toContain(
-      '[VPN] _scheduleReconnect: already armed (attempt=0) — keeping the deadline',
-    );
   });
 
   it('starts afresh with 3 s after traffic was confirmed again', async () => {
@@ -62,7 +59,7 @@ describe('app-side reconnect', () => {
     drop(h);
     await untilNextConnect(h);
     await h.idle();
-    expect(h.vpn.dataPlaneReady).toBe(true);
+    expect(h.vpn.snapshot.dataPlaneReady).toBe(true);
     drop(h);
     expect(await untilNextConnect(h)).toBe(3_000);
   });
@@ -78,19 +75,16 @@ describe('app-side reconnect', () => {
     h.engine.emit('RECONNECTING');
     await h.advance(45_000);
     await h.idle();
-    expect(h.vpn.status).toBe('error');
+    expect(h.vpn.snapshot.status).toBe('error');
     expect(await untilNextConnect(h, 300_000)).toBeNull();
   });
 });
 
 describe('readiness check', () => {
-  it('stays connected but unconfirmed when no probe gets through in 20 s, and says so', async () => {
+  it('stays connected but unconfirmed when no probe gets through in 20 s', async () => {
     const h = await connected({ engine: (e) => (e.probeAnswer = 0) });
     await h.advance(20_000);
     expect(h.state).toMatchObject({ status: 'connected', dataPlaneReady: false });
-    expect(vpnTest.log()).toContain(
-      '[VPN] readiness not confirmed in window — passive; watchdog will retry',
-    );
     // A probe every 500 ms for 20 s, without the fallback: 0 is an answer.
     expect(h.count('probeTun0')).toBe(40);
     expect(h.count('getConnectedServerDelay')).toBe(0);
@@ -98,7 +92,7 @@ describe('readiness check', () => {
 
   it('measures a request through the tunnel when the probe call itself fails', async () => {
     const h = await connected({ engine: (e) => (e.probeAnswer = null) });
-    expect(h.vpn.dataPlaneReady).toBe(true);
+    expect(h.vpn.snapshot.dataPlaneReady).toBe(true);
     expect(h.count('getConnectedServerDelay')).toBe(1);
   });
 
@@ -119,7 +113,7 @@ describe('readiness check', () => {
         e.fail('getConnectedServerDelay', new PlatformError('NO_TUNNEL'));
       },
     });
-    expect(h.vpn.dataPlaneReady).toBe(false);
+    expect(h.vpn.snapshot.dataPlaneReady).toBe(false);
   });
 
   it('is taken over by the check of a newer tunnel', async () => {
@@ -143,10 +137,9 @@ describe('connectivity watchdog', () => {
     const h = await connected();
     h.engine.probeAnswer = 0;
     await h.advance(60_000);
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
     await h.advance(30_000);
-    expect(h.vpn.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain('[VPN] connectivity probe: 3 failures — reconnect attempt=0');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     // 3 s, then the broken tunnel is stopped before the backend is asked.
     const wait = await untilNextConnect(h);
     expect(wait).toBeGreaterThanOrEqual(3_000);
@@ -160,7 +153,7 @@ describe('connectivity watchdog', () => {
       h.engine.probeAnswer = answer;
       await h.advance(30_000);
     }
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
     expect(h.connectRequests()).toBe(1);
   });
 
@@ -196,9 +189,11 @@ describe('subscription watchdog', () => {
       dataPlaneReady: false,
     });
     expect([h.tunnelUp, h.autoConnect]).toEqual([false, true]);
-    // A renewal takes the old message away.
-    h.renewSubscription();
-    expect(h.vpn.errorMessage).toBeNull();
+    // A renewal, read by the holder for whatever reason, takes the old message away.
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: true } });
+    await h.subscription.refresh();
+    await h.idle();
+    expect(h.state.errorMessage).toBeNull();
   });
 
   it('keeps counting through a change of server: the tunnel is still the same wish', async () => {
@@ -206,11 +201,11 @@ describe('subscription watchdog', () => {
     await h.advance(8 * 60_000);
     await h.drive(h.vpn.connect('smart', 'nl-2', { connectSource: 'serverChange' }));
     await h.idle();
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
     h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
     await h.advance(3 * 60_000);
     await h.idle();
-    expect(h.vpn.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
+    expect(h.state.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
   });
 
   it('never stops the VPN when the status cannot be read', async () => {
@@ -223,7 +218,7 @@ describe('subscription watchdog', () => {
       h.api.http.on('GET', '/subscription/status', reply);
       await h.advance(600_000);
       await h.idle();
-      expect([h.vpn.status, h.tunnelUp]).toEqual(['connected', true]);
+      expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['connected', true]);
     }
   });
 
@@ -239,7 +234,7 @@ describe('subscription watchdog', () => {
     });
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['disconnected', false]);
     h.api.http.on('GET', '/subscription/status', { body: { is_active: true } });
     await h.drive(h.vpn.connect('smart', 'fi-1'));
     expect(h.state).toMatchObject({ status: 'connected', errorMessage: null });
@@ -251,7 +246,7 @@ describe('subscription watchdog', () => {
     await h.advance(600_000);
     await h.idle();
     await h.drive(h.vpn.disconnect());
-    expect(h.vpn.errorMessage).toBeNull();
+    expect(h.state.errorMessage).toBeNull();
   });
 });
 
@@ -266,14 +261,14 @@ describe('a connect the service never confirms', () => {
     await h.started();
     await h.drive(h.vpn.connect('smart', null, { connectSource: source }));
     await h.advance(29_000);
-    expect(h.vpn.status).toBe('connecting');
+    expect(h.vpn.snapshot.status).toBe('connecting');
     await h.advance(1_000);
     await h.idle();
     expect(h.state).toEqual({ status, errorMessage: message, dataPlaneReady: false });
     expect([h.tunnelUp, h.autoConnect]).toEqual([false, autoConnect]);
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect(h.vpn.status).toBe(status);
+    expect(h.vpn.snapshot.status).toBe(status);
   });
 
   it('counts as another drop for an app-side reconnect', async () => {
@@ -283,9 +278,9 @@ describe('a connect the service never confirms', () => {
     await untilNextConnect(h);
     await h.idle();
     await h.advance(29_000);
-    expect(h.vpn.status).toBe('connecting');
+    expect(h.vpn.snapshot.status).toBe('connecting');
     await h.advance(1_000);
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     const wait = await untilNextConnect(h);
     expect(wait).toBeGreaterThan(5_000);
     expect(wait).toBeLessThanOrEqual(6_000);
@@ -309,7 +304,7 @@ describe('stopping', () => {
     const h = await connected();
     h.prefs.failOn('write');
     await h.drive(h.vpn.disconnect());
-    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['disconnected', false]);
   });
 
   it('holds nothing after dispose: no timer, listener or status subscription', async () => {
@@ -330,7 +325,11 @@ describe('stopping', () => {
     drop(h);
     h.tunnelUp = true;
     await h.drive(h.vpn.onUserLogin());
-    expect([h.vpn.status, h.tunnelUp, h.autoConnect]).toEqual(['disconnected', false, false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp, h.autoConnect]).toEqual([
+      'disconnected',
+      false,
+      false,
+    ]);
     await h.advance(120_000);
     expect(h.connectRequests()).toBe(1);
   });
@@ -339,6 +338,6 @@ describe('stopping', () => {
     const h = await connected();
     h.prefs.failOn('write');
     await expect(h.drive(h.vpn.onUserLogin())).resolves.toBeUndefined();
-    expect([h.vpn.status, h.tunnelUp]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.tunnelUp]).toEqual(['disconnected', false]);
   });
 });

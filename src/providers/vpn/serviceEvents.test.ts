@@ -16,7 +16,7 @@ describe('status events', () => {
     const stops = h.count('stopV2Ray');
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect([h.vpn.status, h.count('stopV2Ray')]).toEqual(['disconnected', stops + 1]);
+    expect([h.vpn.snapshot.status, h.count('stopV2Ray')]).toEqual(['disconnected', stops + 1]);
   });
 
   it('treats repeated CONNECTED as heartbeats: one journal entry, no notification', async () => {
@@ -36,7 +36,7 @@ describe('status events', () => {
     }
     await h.advance(120_000);
     await h.idle();
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['disconnected', 1]);
+    expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['disconnected', 1]);
   });
 
   it('absorbs the DISCONNECTED of the old tunnel during a mode switch, which goes on at once', async () => {
@@ -44,21 +44,18 @@ describe('status events', () => {
     h.engine.script('stopV2Ray', [{ state: 'DISCONNECTED', stopReason: 'user_stop' }]);
     const stored: string[] = [];
     const seen: string[] = [];
-    h.vpn.addListener(() => seen.push(h.vpn.status));
+    h.vpn.addListener(() => seen.push(h.vpn.snapshot.status));
     const began = h.clock.now();
     await h.drive(
       h.vpn.applyRoutingMode('smart', 'full', (mode) => void stored.push(mode), 'fi-1'),
     );
     expect(h.clock.now() - began).toBeLessThan(1_000);
     expect(stored).toEqual(['full']);
-    expect([h.vpn.status, h.vpn.switchingMode]).toEqual(['connecting', false]);
+    expect([h.vpn.snapshot.status, h.vpn.snapshot.switchingMode]).toEqual(['connecting', false]);
     expect(h.api.http.requestsTo('POST', '/vpn/connect').at(-1)?.body).toEqual({
       server_id: 'fi-1',
       routing_mode: 'full',
     });
-    expect(vpnTest.log()).toContain(
-      '[VPN] DISCONNECTED (user_stop): the answer to a stop the app asked for',
-    );
     // The tunnel is rebuilt, never shown as off on the way.
     expect(seen).not.toContain('disconnected');
   });
@@ -88,12 +85,12 @@ describe('status events', () => {
     h.engine.emit('DISCONNECTED', 'network_lost');
     h.engine.emit('DISCONNECTED', 'network_lost');
     await h.advance(0);
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     await h.advance(2_999);
     expect(h.connectRequests()).toBe(1);
     await h.advance(1);
     await h.idle();
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['connecting', 2]);
+    expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['connecting', 2]);
     expect(h.api.sink.codes.filter((c) => c === 'tunnelStopped')).toHaveLength(1);
   });
 
@@ -102,18 +99,17 @@ describe('status events', () => {
     h.engine.emit('DISCONNECTED', 'network_lost');
     h.engine.emit('CONNECTED');
     await h.advance(0);
-    expect(h.vpn.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain('[VPN] CONNECTED heartbeat ignored — reconnect pending');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
   });
 
   it('changes nothing for another state text and after dispose', async () => {
     const h = await connected();
     h.engine.emit('PAUSED');
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
     h.vpn.dispose();
     h.engine.emit('DISCONNECTED', 'network_lost');
     await h.advance(60_000);
-    expect([h.vpn.status, h.connectRequests()]).toEqual(['connected', 1]);
+    expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['connected', 1]);
   });
 });
 
@@ -127,14 +123,14 @@ describe('native handover', () => {
     await h.idle();
     await h.advance(30_000);
     await h.idle();
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     const stops = h.count('stopV2Ray');
     expect(stops).toBeGreaterThan(0);
     h.engine.emit('RECONNECTING');
     h.engine.emit('CONNECTED');
     await h.idle();
-    expect(h.vpn.status).toBe('reconnecting');
-    expect(h.vpn.machineState.phase.kind).toBe('backoff');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
+    expect(h.vpn.inspector.state.phase.kind).toBe('backoff');
   });
 
   it('records one handover for two RECONNECTING and keeps the first deadline', async () => {
@@ -147,10 +143,7 @@ describe('native handover', () => {
     await h.advance(1_000);
     await h.idle(1_000);
     expect(h.count('getTunnelState')).toBe(asked + 1);
-    expect(vpnTest.log()).toContain(
-      '[VPN] native handover timed out — falling back to app reconnect (no snapshot)',
-    );
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     await h.advance(3_000);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
@@ -182,7 +175,6 @@ describe('native handover', () => {
     await h.advance(45_000);
     await h.idle(1_000);
     if (want === 'keepWaiting') {
-      expect(vpnTest.log()).toContain('[VPN] native handover still owned by the service');
       // Waited for in periods of 45 s: the next look comes 45 s later.
       const asked = h.count('getTunnelState');
       await h.advance(45_000);
@@ -203,9 +195,6 @@ describe('native handover', () => {
     await h.advance(3_000);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
-    expect(vpnTest.log()).toContain(
-      '[VPN] DISCONNECTED during native handover — native recovery failed, falling back',
-    );
   });
 
   it('comes back to connected when the service recovers by itself', async () => {

@@ -12,9 +12,9 @@ const vpnTest = vpnTestContext({ beforeEach, afterEach });
 
 async function startedWith(options: VpnHarnessOptions): Promise<VpnHarness> {
   const h = vpnTest.make(options);
-  expect(h.vpn.syncingWithService).toBe(true);
+  expect(h.vpn.snapshot.syncingWithService).toBe(true);
   await h.started();
-  expect(h.vpn.syncingWithService).toBe(false);
+  expect(h.vpn.snapshot.syncingWithService).toBe(false);
   return h;
 }
 
@@ -129,10 +129,7 @@ describe('start-up sync', () => {
     const h = vpnTest.make({ vpnActive: true, prefs: { vpn_auto_connect: true } });
     h.api.http.on('GET', '/health', { status: 503 });
     await h.started();
-    expect([h.vpn.status, h.count('stopV2Ray')]).toEqual(['disconnected', 1]);
-    expect(vpnTest.log()).toContain(
-      '[VPN] startup: VPN up but probe failed — stale/broken, stopping',
-    );
+    expect([h.vpn.snapshot.status, h.count('stopV2Ray')]).toEqual(['disconnected', 1]);
   });
 
   it('adopts without a second start: the automatic connect sees the adopted tunnel', async () => {
@@ -142,7 +139,6 @@ describe('start-up sync', () => {
     });
     await h.drive(h.vpn.tryAutoConnect());
     expect([h.connectRequests(), h.count('startV2Ray'), h.engine.subscriptions]).toEqual([0, 0, 1]);
-    expect(vpnTest.log()).toContain('[VPN] tryAutoConnect: tunnel already adopted — skip');
   });
 });
 
@@ -169,16 +165,16 @@ describe('tryAutoConnect', () => {
     const h = vpnTest.make(options);
     // Asked before the start-up sync ended: it waits for it.
     await h.drive(h.vpn.tryAutoConnect());
-    expect(h.vpn.syncingWithService).toBe(false);
+    expect(h.vpn.snapshot.syncingWithService).toBe(false);
     expect(h.connectRequests()).toBe(requests);
     if (requests > 0) {
       expect(h.api.http.requestsTo('POST', '/vpn/connect')[0]?.body).toEqual({
         server_id: 'nl-2',
         routing_mode: 'full',
       });
-      expect(h.vpn.status).toBe('connecting');
+      expect(h.vpn.snapshot.status).toBe('connecting');
     } else {
-      expect(h.vpn.status).toBe('disconnected');
+      expect(h.vpn.snapshot.status).toBe('disconnected');
     }
   });
 
@@ -187,7 +183,7 @@ describe('tryAutoConnect', () => {
     await h.drive(Promise.all([h.vpn.tryAutoConnect(), h.vpn.tryAutoConnect()]));
     await h.drive(h.vpn.tryAutoConnect());
     // Once per start; its failure goes to the back-off, which tries again on its own.
-    expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'reconnecting']);
+    expect([h.connectRequests(), h.vpn.snapshot.status]).toEqual([1, 'reconnecting']);
   });
 });
 
@@ -201,9 +197,10 @@ describe('return to the foreground', () => {
   it('runs no watchdog in the background, and restarts both with a readiness check on return', async () => {
     const h = await connectedThenBackground();
     const probes = h.count('probeTun0');
+    const asked = h.api.http.requestsTo('GET', '/subscription/status').length;
     await h.advance(20 * 60_000);
     expect(h.count('probeTun0')).toBe(probes);
-    expect(h.api.http.requestsTo('GET', '/subscription/status')).toHaveLength(0);
+    expect(h.api.http.requestsTo('GET', '/subscription/status')).toHaveLength(asked);
     h.engine.snapshot = runningTunnelState();
     h.lifecycle.goForeground();
     await h.idle();
@@ -221,7 +218,7 @@ describe('return to the foreground', () => {
     h.engine.snapshot = new NativeTunnelState({ stopReason: 'killed' });
     h.lifecycle.goForeground();
     await h.advance(0);
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     await h.advance(3_000);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
@@ -245,10 +242,7 @@ describe('return to the foreground', () => {
     h.vpnActive = true;
     h.lifecycle.goForeground();
     await h.advance(0);
-    expect(h.vpn.status).toBe('reconnecting');
-    expect(vpnTest.log()).toContain(
-      '[VPN] _syncWithService: Android VPN active while reconnect pending — keeping recovery',
-    );
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
   });
 
   it('does nothing after the user stopped', async () => {
@@ -257,7 +251,7 @@ describe('return to the foreground', () => {
     h.engine.snapshot = runningTunnelState();
     h.lifecycle.goForeground();
     await h.idle();
-    expect(h.vpn.status).toBe('disconnected');
+    expect(h.vpn.snapshot.status).toBe('disconnected');
   });
 });
 

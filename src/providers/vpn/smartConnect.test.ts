@@ -105,7 +105,7 @@ describe('smart connect', () => {
       const { answer } = await run(h);
       expect(answer, name).toBe(want);
       expect(asked(h), name).toEqual(servers);
-      expect(h.vpn.status, name).toBe(want ? 'connected' : 'error');
+      expect(h.vpn.snapshot.status, name).toBe(want ? 'connected' : 'error');
     }
   });
 
@@ -136,13 +136,13 @@ describe('smart connect', () => {
     expect(asked(h)).toEqual(['auto', 'calm']);
     expect(elapsedMs).toBeGreaterThanOrEqual(25_000);
     expect(elapsedMs).toBeLessThan(26_000);
-    expect(h.vpn.smartChoice).toBe('leastLoaded');
+    expect(h.vpn.snapshot.smartChoice).toBe('leastLoaded');
   });
 
   it('accepts traffic that shows up just inside the window', async () => {
     const h = await smartWorld({ auto: { trafficAfterMs: 24_000 } });
     await expect(run(h)).resolves.toMatchObject({ answer: true });
-    expect(h.vpn.smartChoice).toBe('backend');
+    expect(h.vpn.snapshot.smartChoice).toBe('backend');
   });
 
   it('connects in the routing mode it was given and keeps the selection automatic', async () => {
@@ -153,7 +153,7 @@ describe('smart connect', () => {
       { routing_mode: 'smart' },
       { server_id: 'calm', routing_mode: 'smart' },
     ]);
-    expect(h.vpn.lastServerId).toBeNull();
+    expect(h.vpn.inspector.state.wish.lastServerId).toBeNull();
     expect([h.autoConnect, h.prefs.value('vpn_last_server_id')]).toEqual([true, undefined]);
   });
 
@@ -163,7 +163,7 @@ describe('smart connect', () => {
     const { answer } = await run(h);
     expect(answer).toBe(false);
     expect(asked(h)).toEqual(['auto']);
-    expect(h.vpn.status).toBe('error');
+    expect(h.vpn.snapshot.status).toBe('error');
   });
 
   it('names why the backend choice was passed over', async () => {
@@ -176,7 +176,7 @@ describe('smart connect', () => {
     for (const [outcomes, want] of rows) {
       const h = await smartWorld(outcomes);
       await run(h);
-      expect(h.vpn.smartChoice, JSON.stringify(outcomes)).toBe(want);
+      expect(h.vpn.snapshot.smartChoice, JSON.stringify(outcomes)).toBe(want);
     }
   });
 
@@ -197,7 +197,7 @@ describe('smart connect', () => {
   it('stays `connecting` between candidates: the screen never sees it off on the way', async () => {
     const h = await smartWorld({ auto: 'fails', calm: 'fails', mid: 'traffic' });
     const seen = new Set<string>();
-    h.vpn.addListener(() => seen.add(h.vpn.status));
+    h.vpn.addListener(() => seen.add(h.vpn.snapshot.status));
     await run(h);
     expect([...seen]).toEqual(['connecting', 'connected']);
   });
@@ -211,7 +211,7 @@ describe('smart connect', () => {
     await h.advance(0);
     expect(h.vpn.snapshot.smartRunning).toBe(true);
     await h.drive(h.vpn.disconnect());
-    expect([h.vpn.status, h.vpn.snapshot.smartRunning]).toEqual(['disconnected', false]);
+    expect([h.vpn.snapshot.status, h.vpn.snapshot.smartRunning]).toEqual(['disconnected', false]);
     await expect(h.drive(done)).resolves.toBe(false);
 
     // The old answer arrives while a connect to a chosen server runs: it changes nothing.
@@ -234,6 +234,6 @@ describe('smart connect', () => {
     await expect(h.drive(first)).resolves.toBe(false);
     await expect(h.drive(second)).resolves.toBe(true);
     expect(h.vpn.snapshot.smartRunning).toBe(false);
-    expect(h.vpn.smartChoice).toBe('leastLoadedAfterError');
+    expect(h.vpn.snapshot.smartChoice).toBe('leastLoadedAfterError');
   });
 });

@@ -88,11 +88,11 @@ describe('a used-up reconnect budget', () => {
     h.engine.emit('RECONNECTING');
     await h.advance(46_000);
     await h.idle();
-    expect(h.vpn.status).toBe('error');
+    expect(h.vpn.snapshot.status).toBe('error');
     expect(h.tunnelUp).toBe(false);
     h.engine.emit('RECONNECTING');
     await h.advance(minutes(10));
-    expect(h.vpn.status).toBe('error');
+    expect(h.vpn.snapshot.status).toBe('error');
   });
 });
 
@@ -109,7 +109,7 @@ describe('a manual connect that never got confirmed', () => {
     });
     expect(h.autoConnect).not.toBe(true);
     await h.advance(minutes(5));
-    expect([h.connectRequests(), h.vpn.status]).toEqual([1, 'error']);
+    expect([h.connectRequests(), h.vpn.snapshot.status]).toEqual([1, 'error']);
   });
 });
 
@@ -203,7 +203,7 @@ describe('a tap after a cancel', () => {
     await h.drive(h.vpn.disconnect());
     void tap();
     await h.advance(100);
-    expect([h.connectRequests(), h.vpn.status]).toEqual([2, 'connecting']);
+    expect([h.connectRequests(), h.vpn.snapshot.status]).toEqual([2, 'connecting']);
     expect(h.count('startV2Ray')).toBe(1);
     slow.resolve();
     await h.idle();
@@ -290,9 +290,9 @@ describe('the routing-mode tabs', () => {
     });
     void h.vpn.connect('smart', 'fi-1');
     await h.advance(100);
-    expect(h.vpn.canSwitchMode).toBe(false);
+    expect(h.vpn.snapshot.canSwitchMode).toBe(false);
     await h.drive(h.vpn.disconnect());
-    expect(h.vpn.canSwitchMode).toBe(true);
+    expect(h.vpn.snapshot.canSwitchMode).toBe(true);
     slow.resolve();
     await h.idle();
   });
@@ -300,11 +300,11 @@ describe('the routing-mode tabs', () => {
   it('rebuild a connected tunnel without showing it off on the way', async () => {
     const h = await connected();
     const seen: string[] = [];
-    h.vpn.addListener(() => seen.push(h.vpn.status));
+    h.vpn.addListener(() => seen.push(h.vpn.snapshot.status));
     await h.drive(h.vpn.applyRoutingMode('smart', 'full', () => undefined, 'fi-1'));
     await h.idle();
     expect(seen).not.toContain('disconnected');
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
   });
 });
 
@@ -352,7 +352,7 @@ describe('the reconnect budget', () => {
     await spendBudget(h);
     await h.advance(minutes(1));
     await h.idle();
-    expect(h.vpn.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
+    expect(h.state.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
     h.api.http.on('GET', '/subscription/status', { body: { is_active: true } });
     await h.drive(h.vpn.connect('smart', 'fi-1'));
     h.engine.emit('CONNECTED');
@@ -387,10 +387,10 @@ describe('a service Android killed', () => {
     h.engine.probeAnswer = 0;
     const before = h.connectRequests();
     await h.advance(5_000);
-    expect(h.vpn.status).toBe('reconnecting');
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
     await h.advance(5_000);
     await h.idle();
     expect(h.connectRequests()).toBe(before + 1);
-    expect(h.vpn.status).toBe('connected');
+    expect(h.vpn.snapshot.status).toBe('connected');
   });
 });

@@ -1,15 +1,19 @@
 import type { AppScope } from '../../core/scope';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { routingModeProvider } from '../routing/routingModeProvider';
+import { vpnMessageOf } from './homeView';
 import type { VpnSnapshot } from './vpnSnapshot';
 import { vpnProvider } from './vpnProvider';
 
 /** What `window.__tovrinDev.vpn.state()` answers: the controller as the screens see it. */
-export type VpnDevState = Pick<VpnSnapshot, (typeof devStateKeys)[number]>;
+export type VpnDevState = Pick<VpnSnapshot, (typeof devStateKeys)[number]> & {
+  /** The message home shows for the failure. */
+  readonly errorMessage: string | null;
+};
 
 const devStateKeys = [
   'status',
-  'errorMessage',
+  'failure',
   'syncingWithService',
   'dataPlaneReady',
   'switchingMode',
@@ -28,7 +32,15 @@ export function vpnDevApi(scope: AppScope) {
     disconnect: () => vpn().disconnect(),
     state: (): VpnDevState => {
       const snapshot = vpn().snapshot;
-      return Object.fromEntries(devStateKeys.map((key) => [key, snapshot[key]])) as VpnDevState;
+      return {
+        ...(Object.fromEntries(devStateKeys.map((key) => [key, snapshot[key]])) as Pick<
+          VpnSnapshot,
+          (typeof devStateKeys)[number]
+        >),
+        errorMessage: vpnMessageOf(snapshot),
+      };
     },
+    /** Every row of the machine's table taken so far in this page, with how often. */
+    rowsTaken: (): Record<string, number> => Object.fromEntries(vpn().inspector.rowsTaken),
   };
 }

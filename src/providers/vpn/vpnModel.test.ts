@@ -2,221 +2,29 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog';
 import type { CapturedLog } from '../../core/debugLog';
-import { HttpFailureKind } from '../../platform/http/httpFailure';
-import type { FakeReply } from '../../testing/fakeHttp';
-import { serverEntry } from '../../testing/serverEntries';
-import { realityAnswer, VpnHarness } from '../../testing/vpnHarness';
-import { endlessWait, keptButNotRecovered } from '../../testing/vpnPromises';
-
-// Random lives of the controller: taps, the service's events (in and out of order, repeated,
-// late), time, backend failures, the app going away and coming back, sessions ending. After
-// every step the controller must still tell the truth.
-
-/** How the service behaves at the moment; steps change it. */
-interface Service {
-  /** A start is confirmed by "CONNECTED" 200 ms later. */
-  confirms: boolean;
-  /** How long each command of the engine but a start takes to answer. */
-  commandMs: number;
-  /** How long a start takes to answer: bringing a tunnel up is slower than the rest. */
-  startMs: number;
-  /** Starts the app handed to the service (each counted when handed over, not when done). */
-  starts: number;
-  /** The app's last command of the two that change the tunnel. */
-  last: 'start' | 'stop' | null;
-}
-
-/** What the test knows that the controller must respect. */
-interface Model {
-  /** The user's last word was a stop: nothing may start the tunnel until the next connect. */
-  stoppedAt: number | null;
-  /** The session ended: nothing may ask the backend until the next sign-in. */
-  endedAt: number | null;
-}
-
-type Real = VpnHarness;
-
-const stateWords = ['CONNECTED', 'CONNECTING', 'RECONNECTING', 'DISCONNECTED'] as const;
-const stopReasons = ['', 'network_lost', 'user_stop', 'handover_give_up'] as const;
-const faults: readonly FakeReply[] = [
-  { status: 503 },
-  { status: 402, body: { error: 'subscription_required' } },
-  { fail: HttpFailureKind.connectionError },
-  { fail: HttpFailureKind.connectionError, error: new Error('Software caused connection abort') },
-  // Answered, but only 8 s later (see the step below).
-  { body: realityAnswer, headers: { 'x-slow': '1' } },
-  { body: 'not an object' },
-];
-
-const starts = (h: Real): number => serviceOf(h).starts;
-
-/** Everything a step leaves behind must hold. */
-function checkInvariants(h: Real, model: Model, step: string): void {
-  const s = h.vpn.machineState;
-  const status = h.vpn.status;
-  const why = `after ${step}`;
-  // Only a started (or adopted) tunnel of this app is shown as connected.
-  if (status === 'connected') {
-    expect(serviceOf(h).last, `${why}: connected without a start`).toBe('start');
-  }
-  // No `connecting` or `reconnecting` without something that will end it.
-  expect(endlessWait(s, h.vpn.resourceCounts().pendingTasks > 0), why).toBeNull();
-  if (model.stoppedAt !== null) {
-    expect(starts(h), `${why}: started after the user's stop`).toBe(model.stoppedAt);
-  }
-  for (const [generation, count] of h.vpn.configRequestsInFlight()) {
-    expect(count, `${why}: ${count} config requests of generation ${generation}`).toBe(1);
-  }
-  // While the app keeps a tunnel that is not up, a reconnect is scheduled or running.
-  expect(keptButNotRecovered(s), why).toBeNull();
-  if (model.endedAt !== null) {
-    expect(h.api.http.requests.length, `${why}: asked the backend after the session ended`).toBe(
-      model.endedAt,
-    );
-  }
-  expect(h.vpn.undeclaredChanges, why).toEqual([]);
-}
-
-class Step implements fc.AsyncCommand<Model, Real> {
-  constructor(
-    readonly name: string,
-    readonly act: (h: Real, model: Model) => Promise<void> | void,
-  ) {}
-
-  check(): boolean {
-    return true;
-  }
-
-  async run(model: Model, h: Real): Promise<void> {
-    await this.act(h, model);
-    // Only what is ready runs: the next step may land in the middle of a connect.
-    await h.advance(0);
-    checkInvariants(h, model, this.name);
-  }
-
-  toString(): string {
-    return this.name;
-  }
-}
-
-const userConnect = (model: Model, run: () => Promise<unknown>): void => {
-  if (model.endedAt === null) model.stoppedAt = null;
-  void run();
-};
-
-const tap = (server: string | null): Step =>
-  new Step(`tap connect ${server ?? 'smart'}`, (h, model) =>
-    userConnect(model, () =>
-      server === null ? h.smartConnect('smart') : h.vpn.connect('smart', server),
-    ),
-  );
-const stop = (): Step =>
-  new Step('tap disconnect', (h, model) => {
-    void h.vpn.disconnect();
-    model.stoppedAt = starts(h);
-  });
-const wait = (ms: number): Step => new Step(`wait ${ms} ms`, (h) => h.advance(ms));
-const endSession = (): Step =>
-  new Step('session ends', async (h, model) => {
-    void h.vpn.endSession();
-    // What was sent before the end may still be answered; nothing new is sent.
-    await h.advance(0);
-    model.endedAt = h.api.http.requests.length;
-    model.stoppedAt = starts(h);
-  });
-const signIn = (): Step =>
-  new Step('user signs in', (h, model) => {
-    model.endedAt = null;
-    void h.vpn.onUserLogin();
-    model.stoppedAt = starts(h);
-  });
-
-const fault = (index: number): Step =>
-  new Step(`next connect answered with fault ${index}`, (h) => {
-    const reply = faults[index] ?? {};
-    if (reply.headers?.['x-slow'] === undefined) {
-      h.api.http.once('POST', '/vpn/connect', reply);
-      return;
-    }
-    h.api.http.once(
-      'POST',
-      '/vpn/connect',
-      () => new Promise((resolve) => h.clock.setTimeout(() => resolve(reply), 8_000)),
-    );
-  });
-
-const steps = [
-  fc
-    .constantFrom('fi-1', null)
-    .map(
-      (server) =>
-        new Step(`tap connect ${server ?? 'smart'}`, (h, model) =>
-          userConnect(model, () =>
-            server === null ? h.smartConnect('smart') : h.vpn.connect('smart', server),
-          ),
-        ),
-    ),
-  fc.constant(
-    new Step('tap disconnect', (h, model) => {
-      void h.vpn.disconnect();
-      model.stoppedAt = starts(h);
-    }),
-  ),
-  fc
-    .constantFrom('smart', 'full')
-    .map(
-      (mode) =>
-        new Step(`switch to ${mode}`, (h, model) =>
-          userConnect(model, () =>
-            h.vpn.applyRoutingMode(mode === 'smart' ? 'full' : 'smart', mode, () => {}, 'fi-1'),
-          ),
-        ),
-    ),
-  fc.tuple(fc.constantFrom(...stateWords), fc.constantFrom(...stopReasons)).map(
-    ([word, reason]) =>
-      new Step(`service says ${word}${reason === '' ? '' : ` (${reason})`}`, (h) => {
-        if (word === 'DISCONNECTED') h.tunnelUp = false;
-        h.engine.emit(word, word === 'DISCONNECTED' ? reason : '');
-      }),
-  ),
-  fc.constantFrom(100, 500, 3_000, 10_000, 30_000, 60_000, 120_000).map(wait),
-  fc.constantFrom(...faults.keys()).map(fault),
-  fc.constantFrom(1, 0, null).map(
-    (answer) =>
-      new Step(`probes answer ${String(answer)}`, (h) => {
-        h.engine.probeAnswer = answer;
-      }),
-  ),
-  fc.boolean().map(
-    (confirms) =>
-      new Step(`the service ${confirms ? 'confirms' : 'never confirms'} starts`, (h) => {
-        serviceOf(h).confirms = confirms;
-      }),
-  ),
-  fc.tuple(fc.constantFrom(0, 100, 2_000), fc.constantFrom(0, 300, 5_000)).map(
-    ([commandMs, startMs]) =>
-      new Step(`engine commands take ${commandMs} ms, a start ${startMs} ms`, (h) => {
-        Object.assign(serviceOf(h), { commandMs, startMs });
-      }),
-  ),
-  fc.constant(new Step('app to the background', (h) => h.lifecycle.goBackground())),
-  fc.constant(new Step('app to the foreground', (h) => h.lifecycle.setState('resumed'))),
-  fc.constant(
-    new Step('Android kills the service', (h) => {
-      h.tunnelUp = false;
-    }),
-  ),
-  fc.constantFrom(true, false, 'garbage').map(
-    (active) =>
-      new Step(`subscription ${String(active)}`, (h) => {
-        h.api.http.on('GET', '/subscription/status', {
-          body: active === 'garbage' ? { is_active: 'maybe' } : { is_active: active },
-        });
-      }),
-  ),
-  fc.constant(endSession()),
-  fc.constant(signIn()),
-];
+import {
+  confirmsAtOnce,
+  connectFault,
+  endSession,
+  foreignVpn,
+  foregroundAndTap,
+  lateEvent,
+  lifecycle,
+  lifeSteps,
+  live,
+  pickServer,
+  restart,
+  serviceMove,
+  signIn,
+  stopsSlowly,
+  subscription,
+  switchMode,
+  tapShield,
+  wait,
+  wipePreferences,
+  word,
+} from '../../testing/vpnLife';
+import type { Life, LifeStep } from '../../testing/vpnLife';
 
 let log: CapturedLog;
 beforeEach(() => {
@@ -224,128 +32,324 @@ beforeEach(() => {
 });
 afterEach(() => log.stop());
 
-const services = new WeakMap<Real, Service>();
-function serviceOf(h: Real): Service {
-  const service = services.get(h);
-  if (service === undefined) throw new Error('Not a world of this test');
-  return service;
-}
-
-/** A controller over a backend and a service that take their time, as real ones do. */
-function world(): Real {
-  const service: Service = { confirms: true, commandMs: 100, startMs: 300, starts: 0, last: null };
-  let h: Real | null = null;
-  const later = (ms: number): Promise<void> =>
-    new Promise((resolve) => (h === null ? resolve() : h.clock.setTimeout(resolve, ms)));
-  h = new VpnHarness({
-    connectAnswer: async () => {
-      await later(300);
-      return { body: realityAnswer };
-    },
-    engine: (engine) => {
-      // Each command is handed over at once and answered after `commandMs`.
-      for (const method of ['initializeV2Ray', 'requestPermission', 'stopV2Ray'] as const) {
-        const original = engine[method].bind(engine) as (...args: unknown[]) => Promise<unknown>;
-        Object.assign(engine, {
-          [method]: async (...args: unknown[]) => {
-            if (method === 'stopV2Ray') service.last = 'stop';
-            const answer = original(...args);
-            await later(service.commandMs);
-            return answer;
-          },
-        });
-      }
-      const start = engine.startV2Ray.bind(engine);
-      engine.startV2Ray = async (request) => {
-        service.starts++;
-        service.last = 'start';
-        const answer = start(request);
-        await later(service.startMs);
-        await answer;
-        if (service.confirms) {
-          void later(200).then(() => engine.emit('CONNECTED'));
-        }
-      };
-    },
-  });
-  services.set(h, service);
-  return h;
-}
-
-async function live(commands: Iterable<fc.AsyncCommand<Model, Real>>): Promise<void> {
-  const h = world();
-  h.api.http.on('GET', '/vpn/servers', {
-    body: { servers: [serverEntry('calm', { load_percent: 5 }), serverEntry('mid')] },
-  });
-  await h.started();
-  const model: Model = { stoppedAt: null, endedAt: null };
-  try {
-    await fc.asyncModelRun(() => ({ model, real: h }), commands);
-    // A tunnel the user stopped is gone once everything settled, whatever was under way.
-    await h.advance(60_000);
-    await h.idle();
-    if (model.stoppedAt !== null) expect(h.tunnelUp, 'up after the user stopped').toBe(false);
-  } finally {
-    h.dispose();
-  }
-  await h.advance(3_600_000);
-  await h.idle();
-  expect(h.clock.pendingCount, 'timers after dispose').toBe(0);
-  expect(h.lifecycle.stateListenerCount, 'listeners after dispose').toBe(0);
-  expect(h.engine.subscriptions, 'status subscriptions after dispose').toBe(0);
-}
-
-describe('the VPN controller under random lives', () => {
-  it('keeps every promise at every step', { timeout: 120_000 }, async () => {
+describe('the VPN controller under random lives over the simulated service', () => {
+  it('keeps every promise at every step', { timeout: 300_000 }, async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(steps, { maxCommands: 60, size: 'large' }), (commands) =>
-        live(commands),
+      fc.asyncProperty(
+        fc.commands(lifeSteps, { maxCommands: 60, size: 'large' }),
+        fc.constantFrom(0, 300),
+        async (commands, latencyMs) => {
+          const { violations } = await live(commands, { latencyMs });
+          expect(violations).toEqual([]);
+        },
       ),
-      { numRuns: Number(process.env['VPN_MODEL_RUNS'] ?? 200) },
+      { numRuns: Number(process.env['VPN_MODEL_RUNS'] ?? 100) },
     );
   });
+});
 
-  // Lives that once broke a promise, kept as plain rows.
-  const found: [string, Step[]][] = [
-    [
-      'a start handed over just before the user stops',
-      [
-        tap('fi-1'),
-        wait(500),
-        stop(),
-        new Step('the service answers at once', (h) => {
-          Object.assign(serviceOf(h), { commandMs: 0, startMs: 0 });
-        }),
-      ],
-    ],
-    ['a sign-in while the start is on its way', [tap('fi-1'), wait(500), signIn(), wait(100)]],
-    [
-      'a start the service never confirms',
-      [
-        new Step('the service never confirms starts', (h) => {
-          serviceOf(h).confirms = false;
-        }),
-        tap('fi-1'),
-        wait(30_000),
-      ],
-    ],
-    [
-      'a failed connect over a live tunnel, then the app comes back while it is being stopped',
-      [
-        tap('fi-1'),
-        fault(0),
-        new Step('app to the background', (h) => h.lifecycle.goBackground()),
-        wait(30_000),
-        tap('fi-1'),
-        new Step('app to the foreground', (h) => h.lifecycle.setState('resumed')),
-      ],
-    ],
-    [
-      'a session that ends while a connect waits',
-      [tap(null), wait(100), endSession(), wait(60_000)],
-    ],
-  ];
-  it.each(found)('keeps its promises through %s', async (_name, lifeSteps) => {
-    await live(lifeSteps);
+/** How a row's life must end, besides the promises every step keeps. */
+type Then = (life: Life) => void;
+
+const connectedWithTraffic: Then = (life) =>
+  expect(life.h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+
+const down: Then = (life) => {
+  expect(life.h.vpn.snapshot.status).not.toBe('connected');
+  expect(life.h.service.state.serviceRunning).toBe(false);
+};
+
+/** Connected to fi-1 with traffic, as a user gets there. */
+const connectedToFi = [pickServer('fi-1'), tapShield(), wait(1_000)];
+
+interface Row {
+  readonly name: string;
+  readonly steps: readonly LifeStep[];
+  readonly then?: Then;
+}
+
+/** A row of a life: its name, its steps, and how it must end. */
+const row = (name: string, steps: readonly LifeStep[], then?: Then): Row =>
+  then === undefined ? { name, steps } : { name, steps, then };
+
+function eachLife(rows: readonly Row[]): void {
+  it.each(rows)('$name', async ({ steps, then }) => {
+    const { violations } = await live(steps, then === undefined ? {} : { then });
+    expect(violations).toEqual([]);
   });
+}
+
+describe('lives that once broke a promise', () => {
+  const rows: Row[] = [
+    row('a restart while a connect is on its way, the service keeping no snapshot', [
+      serviceMove('keeps no snapshot'),
+      tapShield(),
+      restart(),
+      wait(25_000),
+      tapShield(),
+    ]),
+    row(
+      'a stop from the notification after a stop nobody could answer',
+      [
+        connectFault(0),
+        tapShield(),
+        wait(100),
+        serviceMove('stopped from the notification'),
+        wait(3_000),
+      ],
+      down,
+    ),
+    row(
+      'a stop from the notification while a mode switch rebuilds the tunnel',
+      [
+        tapShield(),
+        connectFault(4),
+        wait(10_000),
+        switchMode(),
+        serviceMove('stopped from the notification'),
+        wait(5_000),
+      ],
+      down,
+    ),
+    row(
+      'a late CONNECTED confirms a candidate before its service is up, then the app comes back',
+      [
+        serviceMove('keeps no snapshot'),
+        tapShield(),
+        restart(),
+        tapShield(),
+        lateEvent(2),
+        lifecycle('screen off and on'),
+        wait(30_000),
+      ],
+      connectedWithTraffic,
+    ),
+    row(
+      'a stop from the notification right after a restart',
+      [tapShield(), restart(), tapShield(), serviceMove('stopped from the notification')],
+      down,
+    ),
+    row("a dead data plane whose watchdog's reconnect is refused", [
+      pickServer('fi-1'),
+      tapShield(),
+      serviceMove('data plane dead'),
+      connectFault(1),
+      wait(120_000),
+    ]),
+    row(
+      'two stops of one tunnel, answered once, then a stop from the notification',
+      [
+        stopsSlowly(3_000),
+        serviceMove('a stale VPN left over'),
+        tapShield(),
+        tapShield(),
+        wait(3_000),
+        tapShield(),
+        wait(100),
+        serviceMove('stopped from the notification'),
+        wait(60_000),
+      ],
+      down,
+    ),
+    row(
+      'a start handed over just before the user stops',
+      [tapShield(), wait(500), tapShield()],
+      down,
+    ),
+    row(
+      'a sign-in while the start is on its way',
+      [tapShield(), wait(500), signIn(), wait(100)],
+      down,
+    ),
+    row('a failed connect over a live tunnel, then the app comes back while it is stopped', [
+      ...connectedToFi,
+      pickServer('nl-1'),
+      connectFault(0),
+      lifecycle('background'),
+    ]),
+    row(
+      'a session that ends while smart connect waits',
+      [tapShield(), wait(100), endSession(), wait(60_000)],
+      down,
+    ),
+  ];
+  eachLife(rows);
+});
+
+describe('words out of order inside one connect', () => {
+  const rows: Row[] = [
+    row(
+      '"CONNECTED" before the start\'s answer',
+      [confirmsAtOnce(), ...connectedToFi, wait(3_000)],
+      connectedWithTraffic,
+    ),
+    row(
+      "a candidate's stop answered while the next candidate connects",
+      [
+        serviceMove('data plane dead'),
+        tapShield(),
+        wait(25_100),
+        serviceMove('data plane back'),
+        wait(30_000),
+      ],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.prefs.value('vpn_last_server_id')).toBeUndefined();
+      },
+    ),
+    row(
+      'a look at the service that answers after a tap',
+      [lifecycle('background'), foregroundAndTap(), wait(3_000)],
+      connectedWithTraffic,
+    ),
+    row(
+      'a reconnect timer of a tunnel the user replaced',
+      [
+        ...connectedToFi,
+        word('DISCONNECTED'),
+        wait(2_900),
+        tapShield(),
+        tapShield(),
+        wait(200),
+        wait(3_000),
+      ],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.connectRequests()).toHaveLength(2);
+      },
+    ),
+    row(
+      'a "user_stop" nobody asked for while the service still runs',
+      [...connectedToFi, word('DISCONNECTED', 'user_stop'), wait(5_000)],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.autoConnect).toBe(true);
+      },
+    ),
+    row(
+      'a "user_stop" from the notification',
+      [...connectedToFi, serviceMove('stopped from the notification'), wait(70_000)],
+      (life) => {
+        down(life);
+        expect(life.h.autoConnect).toBe(false);
+        expect(life.h.vpn.snapshot.failure).toBeNull();
+      },
+    ),
+  ];
+  eachLife(rows);
+});
+
+describe("the session's life in one process", () => {
+  const rows: Row[] = [
+    row(
+      'sign-out, sign-in, connect',
+      [...connectedToFi, endSession(), signIn(), tapShield(), wait(3_000)],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.autoConnect).toBe(true);
+      },
+    ),
+    row(
+      'an ended session cancels a pending reconnect and forgets the wish',
+      [...connectedToFi, word('DISCONNECTED'), endSession(), wait(60_000)],
+      (life) => {
+        down(life);
+        expect(life.h.autoConnect).toBe(false);
+      },
+    ),
+    row(
+      'a session that ends during smart connect, then a new one connects',
+      [tapShield(), wait(100), endSession(), wait(60_000), signIn(), tapShield(), wait(30_000)],
+      connectedWithTraffic,
+    ),
+    row(
+      'an ended session releases the watchdogs of a tunnel in the background',
+      [
+        ...connectedToFi,
+        lifecycle('background'),
+        endSession(),
+        wait(700_000),
+        lifecycle('foreground'),
+      ],
+      down,
+    ),
+  ];
+  eachLife(rows);
+});
+
+describe('a service the app did not just start', () => {
+  const rows: Row[] = [
+    row(
+      'a tunnel without a snapshot after a restart is adopted, not started again',
+      [...connectedToFi, serviceMove('keeps no snapshot'), restart(), wait(3_000)],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.connectRequests()).toHaveLength(0);
+      },
+    ),
+    row(
+      'a stale VPN nobody wants is stopped at the start',
+      [serviceMove('a stale VPN left over'), restart(), wait(3_000)],
+      down,
+    ),
+    row(
+      'a stale VPN the user had left on is replaced by a working tunnel',
+      [
+        ...connectedToFi,
+        lifecycle('background'),
+        serviceMove('killed'),
+        serviceMove('a stale VPN left over'),
+        restart(),
+        wait(120_000),
+      ],
+      connectedWithTraffic,
+    ),
+    row(
+      "another app's VPN: the next connect takes the network back",
+      [foreignVpn(), ...connectedToFi, wait(10_000)],
+      connectedWithTraffic,
+    ),
+    row(
+      "another app's VPN at a restart: left alone, then the automatic connect takes over",
+      [
+        ...connectedToFi,
+        lifecycle('background'),
+        foreignVpn(),
+        serviceMove('keeps no snapshot'),
+        restart(),
+        wait(10_000),
+      ],
+      (life) => {
+        connectedWithTraffic(life);
+        expect(life.h.service.state.foreignVpn).toBe(false);
+      },
+    ),
+    row(
+      'no consent any more: the tunnel goes and auto-connect is off',
+      [...connectedToFi, wipePreferences(), restart(), wait(3_000)],
+      (life) => {
+        down(life);
+        expect(life.h.autoConnect).toBe(false);
+      },
+    ),
+    row(
+      'an adopted tunnel is recovered after a drop: the adoption set the wish',
+      [...connectedToFi, restart(), wait(1_000), serviceMove('killed'), wait(20_000)],
+      connectedWithTraffic,
+    ),
+    row(
+      'the watchdog after its first rounds reconnects a tunnel that stopped carrying traffic',
+      [...connectedToFi, wait(60_000), serviceMove('data plane dead'), wait(100_000)],
+      (life) => expect(life.h.connectRequests().length).toBeGreaterThan(1),
+    ),
+    row(
+      'the subscription watchdog in its second round stops the tunnel',
+      [...connectedToFi, wait(120_000), subscription(false), wait(600_000)],
+      (life) => {
+        down(life);
+        expect(life.h.vpn.snapshot.failure).toEqual({ reason: 'subscriptionEnded' });
+      },
+    ),
+  ];
+  eachLife(rows);
 });

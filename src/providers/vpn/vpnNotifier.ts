@@ -3,10 +3,8 @@ import { debugLog } from '../../core/debugLog';
 import type { Clock } from '../../platform/clock';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { failureKindOf } from '../../core/vpn/connectErrors';
-import { decideModeSwitch, ModeSwitchAction } from '../../core/vpn/modeSwitch';
 import type { RoutingMode } from '../../core/vpn/routingMode';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
-import { VpnStatus } from '../../core/vpn/vpnStatus';
 import { AppLifecycleState } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Channels, EventSubscription } from '../../platform/nativeChannels';
@@ -14,14 +12,15 @@ import type { Preferences } from '../../platform/preferences';
 import { VantriBridge } from '../../plugins/vantri/vantri';
 import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
 import { VpnInterpreter } from './interpreter';
-import type { DisclosureConsent, VpnApi } from './world';
-import { initialState, pipelineRunning, statusOf } from './machine/model';
-import type { SmartConnectChoice, VpnMachineState } from './machine/model';
-import type { PhaseChange } from './machine/tx';
+import type { VpnEvent } from './machine/events';
+import { initialState, pipelineRunning } from './machine/model';
+import type { VpnMachineState } from './machine/model';
+import { VpnInspector } from './vpnInspector';
 import { sameSnapshot, snapshotOf } from './vpnSnapshot';
 import type { VpnSnapshot } from './vpnSnapshot';
+import type { DisclosureConsent, SubscriptionSource, VpnApi } from './world';
 
-export type { DisclosureConsent, VpnApi } from './world';
+export type { DisclosureConsent, SubscriptionSource, VpnApi } from './world';
 
 export interface VpnNotifierOptions {
   readonly api: VpnApi;
@@ -30,10 +29,10 @@ export interface VpnNotifierOptions {
   readonly channels: Channels;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
+  /** The subscription's one owner: the controller asks it and hears of its every read. */
+  readonly subscription: SubscriptionSource;
   /** Where the engine comes from; the bridge over the platform channels unless replaced. */
   readonly engineFactory?: VantriFactory;
-  /** Calls `onActive` whenever the subscription is (again) active; returns what stops it. */
-  readonly subscriptionRenewals?: (onActive: () => void) => () => void;
   /** Calls `onEnded` when the session ends without the user (a refused renewal). */
   readonly sessionEnded?: (onEnded: () => void) => () => void;
   /** The server list for smart connect's candidates; none without it. */
@@ -54,16 +53,17 @@ export interface VpnResourceCounts {
 }
 
 /**
- * The one controller of the VPN. Its state is a state machine's (see `machine/`): every tap,
- * service event, timer and answer goes through one transition function, and what the screens
- * read is a snapshot of that state.
+ * The one controller of the VPN, as thin as it can be: every intent goes to the state machine
+ * (see `machine/`) as an event, and what the screens read is one snapshot of its state. The
+ * promises its operations answer only wait for the machine to get where the operation leads.
  */
 export class VpnNotifier extends ChangeNotifier {
   readonly #interpreter: VpnInterpreter;
   readonly #engine: Vantri | null;
   readonly #subscriptions: (() => void)[] = [];
   #snapshot: VpnSnapshot;
-  #autoConnect: Promise<void> | null = null;
+  /** The machine's inner state and history, for tests and the developer tools. */
+  readonly inspector: VpnInspector;
 
   constructor(options: VpnNotifierOptions) {
     super();
@@ -73,11 +73,7 @@ export class VpnNotifier extends ChangeNotifier {
     let engine: Vantri | null = null;
     try {
       engine = factory(options.channels, (status) => {
-        void this.#interpreter.dispatch({
-          type: 'native',
-          state: status.state,
-          stopReason: status.stopReason,
-        });
+        this.#send({ type: 'native', state: status.state, stopReason: status.stopReason });
       });
     } catch (error) {
       debugLog(`[VPN] engine could not be created: ${failureKindOf(error)}`);
@@ -93,22 +89,21 @@ export class VpnNotifier extends ChangeNotifier {
         consent: options.consent,
         channels: options.channels,
         clock: options.clock,
+        subscription: options.subscription,
         fetchServers: options.fetchServers ?? (() => Promise.resolve([])),
       },
       initial,
       (_previous, next) => this.#changed(next),
     );
-    void this.#interpreter.dispatch({ type: 'created' });
+    this.inspector = new VpnInspector(this.#interpreter);
+    this.#send({ type: 'created' });
     const lifecycle: EventSubscription = options.lifecycle.onStateChange((state) => {
-      void this.#interpreter.dispatch({
-        type: state === AppLifecycleState.resumed ? 'foreground' : 'background',
-      });
+      this.#send({ type: state === AppLifecycleState.resumed ? 'foreground' : 'background' });
     });
     this.#subscriptions.push(() => lifecycle.cancel());
-    const renewals = options.subscriptionRenewals?.(
-      () => void this.#interpreter.dispatch({ type: 'subscriptionActive' }),
+    this.#subscriptions.push(
+      options.subscription.onRead((verdict) => this.#send({ type: 'subscriptionRead', verdict })),
     );
-    if (renewals !== undefined) this.#subscriptions.push(renewals);
     const ended = options.sessionEnded?.(() => void this.endSession());
     if (ended !== undefined) this.#subscriptions.push(ended);
   }
@@ -118,102 +113,32 @@ export class VpnNotifier extends ChangeNotifier {
     return this.#snapshot;
   }
 
-  get status(): VpnStatus {
-    return this.#snapshot.status;
-  }
-
-  get errorMessage(): string | null {
-    return this.#snapshot.errorMessage;
-  }
-
-  get syncingWithService(): boolean {
-    return this.#snapshot.syncingWithService;
-  }
-
-  get dataPlaneReady(): boolean {
-    return this.#snapshot.dataPlaneReady;
-  }
-
-  get switchingMode(): boolean {
-    return this.#snapshot.switchingMode;
-  }
-
-  get canSwitchMode(): boolean {
-    return this.#snapshot.canSwitchMode;
-  }
-
-  /** The server the current tunnel goes to, as the connect answer named it; none if unknown. */
-  get connectedServerName(): string | null {
-    return this.#snapshot.serverName;
-  }
-
-  get smartChoice(): SmartConnectChoice | null {
-    return this.#snapshot.smartChoice;
-  }
-
-  /** The server of the last connect; null means automatic selection. */
-  get lastServerId(): string | null {
-    return this.#interpreter.state.lastServerId;
-  }
-
-  /** The machine's whole state, for tests and the developer tools. */
-  get machineState(): VpnMachineState {
-    return this.#interpreter.state;
-  }
-
-  /** "/vpn/connect" requests still out, by generation; for tests. */
-  configRequestsInFlight(): ReadonlyMap<number, number> {
-    return this.#interpreter.configRequestsInFlight();
-  }
-
-  /** Phase changes outside the transition table; empty unless the machine is wrong. */
-  get undeclaredChanges(): readonly PhaseChange[] {
-    return this.#interpreter.undeclaredChanges;
-  }
-
   /** Resolves when the connect's pipeline has ended (the tunnel started, or the connect ended). */
-  async connect(
-    mode: RoutingMode,
-    serverId: string | null = null,
-    options: ConnectOptions = {},
-  ): Promise<void> {
-    const before = this.#interpreter.state.generation;
-    const after = await this.#interpreter.send({
+  connect(mode: RoutingMode, serverId: string | null = null, options: ConnectOptions = {}) {
+    return this.#untilPipelineEnds({
       type: 'connect',
       source: options.connectSource ?? ConnectSource.manual,
       mode,
       serverId,
       keepAutoServerSelection: options.keepAutoServerSelection === true,
     });
-    // A refused connect changes nothing and ends at once.
-    if (after.generation !== before) await this.#pipelineEnd(after);
   }
 
   /** Smart connect: answers whether a tunnel with confirmed traffic came of it. */
   async smartConnect(mode: RoutingMode): Promise<boolean> {
-    const runs = this.#interpreter.state.smartRuns;
+    const runs = this.#interpreter.state.smart.runs;
     const after = await this.#interpreter.send({ type: 'smartConnect', mode });
-    const run = after.smartRuns;
-    if (run === runs) return false;
-    await this.#interpreter.waitFor((s) => s.smart?.id !== run);
-    const ended = this.#interpreter.state.smartEnded;
-    return ended?.id === run && ended.ok;
+    return this.#smartOutcome(runs, after);
   }
 
-  /** A tap on the shield that connects: smart connect without a chosen server. */
-  connectFromShield(mode: RoutingMode, serverId: string | null): Promise<unknown> {
-    return serverId === null
-      ? this.smartConnect(mode)
-      : this.connect(mode, serverId, { connectSource: ConnectSource.manual });
+  /** A tap on the shield: it stops what runs or is up; otherwise it connects. */
+  tapShield(mode: RoutingMode, serverId: string | null): Promise<void> {
+    return this.#untilPipelineEnds({ type: 'shieldTapped', mode, serverId });
   }
 
-  /** A new choice of server moves a tunnel that is up (or coming back) to it at once. */
+  /** A new choice of server moves a tunnel that is up, coming back or connecting to it at once. */
   serverChosen(mode: RoutingMode, serverId: string | null): Promise<void> {
-    const status = this.status;
-    if (status !== VpnStatus.connected && status !== VpnStatus.reconnecting) {
-      return Promise.resolve();
-    }
-    return this.connect(mode, serverId, { connectSource: ConnectSource.serverChange });
+    return this.#untilPipelineEnds({ type: 'serverPicked', mode, serverId });
   }
 
   /** Resolves once the stop has been handed to the service. */
@@ -227,12 +152,13 @@ export class VpnNotifier extends ChangeNotifier {
   }
 
   /**
-   * The automatic connect of this start, once: the home screen may be drawn again, and a
-   * failed automatic connect must not be retried by every redraw. Never fails.
+   * The automatic connect of this start; the machine takes only the first ask, however often
+   * the home screen is drawn. Resolves once it is over. Never fails.
    */
-  tryAutoConnect(): Promise<void> {
-    this.#autoConnect ??= this.#runAutoConnect();
-    return this.#autoConnect;
+  async tryAutoConnect(): Promise<void> {
+    await this.#interpreter.send({ type: 'autoConnect' });
+    await this.#interpreter.waitFor((s) => s.wish.autoConnect === 'done');
+    await this.#pipelineEnd(this.#interpreter.state);
   }
 
   /** A new account must not inherit the previous account's tunnel. */
@@ -250,25 +176,27 @@ export class VpnNotifier extends ChangeNotifier {
     persist: (mode: RoutingMode) => Promise<void> | void,
     serverId: string | null,
   ): Promise<void> {
-    const state = this.#interpreter.state;
-    // The tabs take no tap while they are disabled, so neither does this.
-    const action = decideModeSwitch(
-      currentMode,
-      newMode,
-      !this.canSwitchMode,
-      false,
-      statusOf(state),
-    );
-    if (action === ModeSwitchAction.ignore) return;
-    await this.#interpreter.send({ type: 'switchStarted' });
-    try {
-      await persist(newMode);
-      if (action === ModeSwitchAction.reconnect) {
-        await this.connect(newMode, serverId, { connectSource: ConnectSource.routingModeChange });
+    let failure: { readonly error: unknown } | null = null;
+    const keepFailure = async (mode: RoutingMode): Promise<void> => {
+      try {
+        await persist(mode);
+      } catch (error) {
+        failure = { error };
+        throw error;
       }
-    } finally {
-      await this.#interpreter.send({ type: 'switchEnded' });
-    }
+    };
+    const before = this.#interpreter.state.modeSwitches;
+    const after = await this.#interpreter.send({
+      type: 'modeSwitch',
+      current: currentMode,
+      next: newMode,
+      serverId,
+      persist: keepFailure,
+    });
+    if (after.modeSwitches === before) return;
+    const id = after.modeSwitches;
+    await this.#interpreter.waitFor((s) => s.modeSwitch?.id !== id);
+    if (failure !== null) throw (failure as { readonly error: unknown }).error;
   }
 
   /** Resolves once every piece of work the controller started by itself has ended. */
@@ -292,13 +220,28 @@ export class VpnNotifier extends ChangeNotifier {
     super.dispose();
   }
 
-  async #runAutoConnect(): Promise<void> {
-    const interpreter = this.#interpreter;
-    await interpreter.waitFor((s) => !s.syncing);
-    if (this.isDisposed) return;
-    await interpreter.send({ type: 'autoConnect' });
-    await interpreter.waitFor((s) => s.autoConnectCheck === null);
-    await this.#pipelineEnd(interpreter.state);
+  #send(event: VpnEvent): void {
+    void this.#interpreter.dispatch(event);
+  }
+
+  /** Sends `event`; resolves once a connect it began has passed its pipeline or was superseded. */
+  async #untilPipelineEnds(event: VpnEvent): Promise<void> {
+    const runs = this.#interpreter.state.smart.runs;
+    const before = this.#interpreter.state.generation;
+    const after = await this.#interpreter.send(event);
+    if (after.smart.runs !== runs) {
+      await this.#smartOutcome(runs, after);
+      return;
+    }
+    if (after.generation !== before) await this.#pipelineEnd(after);
+  }
+
+  async #smartOutcome(runs: number, after: VpnMachineState): Promise<boolean> {
+    const run = after.smart.runs;
+    if (run === runs) return false;
+    await this.#interpreter.waitFor((s) => s.smart.run?.id !== run);
+    const ended = this.#interpreter.state.smart.ended;
+    return ended?.id === run && ended.ok;
   }
 
   /** Resolves when the connect running in `state` has passed its pipeline or was superseded. */

@@ -1,15 +1,20 @@
+import type { VpnFailure } from '../../core/vpn/vpnFailure';
 import { VpnStatus } from '../../core/vpn/vpnStatus';
-import { canSwitchModeOf, PhaseKind, statusOf } from './machine/model';
-import type { SmartConnectChoice, VpnMachineState } from './machine/model';
+import { canSwitchModeOf, PhaseKind, shieldStops, statusOf } from './machine/model';
+import type { VpnMachineState } from './machine/model';
+import type { SmartConnectChoice } from './machine/parts';
 
 /** The controller as the screens see it; a new object whenever any of it changes. */
 export interface VpnSnapshot {
   readonly status: VpnStatus;
-  readonly errorMessage: string | null;
+  /** Why the last connect failed or the tunnel went away; the words are the screen's. */
+  readonly failure: VpnFailure | null;
   readonly syncingWithService: boolean;
   readonly dataPlaneReady: boolean;
   readonly switchingMode: boolean;
   readonly canSwitchMode: boolean;
+  /** A tap on the shield stops what runs or is up; otherwise it connects. */
+  readonly tapStops: boolean;
   /** The server the current tunnel goes to, as the connect answer named it. */
   readonly serverName: string | null;
   /** A smart connect is choosing its server. */
@@ -22,14 +27,15 @@ export function snapshotOf(state: VpnMachineState): VpnSnapshot {
   const status = statusOf(state);
   return {
     status,
-    errorMessage: state.errorMessage,
-    syncingWithService: state.syncing,
+    failure: state.failure,
+    syncingWithService: state.app.syncingWithService,
     dataPlaneReady: state.dataPlaneReady,
-    switchingMode: state.switching,
+    switchingMode: state.modeSwitch !== null,
     canSwitchMode: canSwitchModeOf(state),
+    tapStops: shieldStops(state),
     serverName: status === VpnStatus.connected ? state.serverName : null,
-    smartRunning: state.smart !== null,
-    smartChoice: state.phase.kind === PhaseKind.up ? state.smartChoice : null,
+    smartRunning: state.smart.run !== null,
+    smartChoice: state.phase.kind === PhaseKind.up ? state.smart.choice : null,
   };
 }
 

@@ -1,5 +1,4 @@
 import type { DiagnosticSink } from '../../core/diagnostics/diagnosticSink';
-import { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
 import { isTunnelFullyUp } from '../../core/vpn/decisions';
 import { routingModeFromName, routingModePreferenceKey } from '../../core/vpn/routingMode';
 import type { CandidateServer } from '../../core/vpn/smartConnectCandidates';
@@ -17,10 +16,22 @@ import type { InspectPurpose, ServiceFacts, SubscriptionVerdict, VpnEvent } from
 export interface VpnApi {
   /** POST "/vpn/connect"; the answer's JSON object. */
   connect(routingMode: string, serverId: string | null): Promise<unknown>;
-  getSubscriptionStatus(): Promise<unknown>;
   /** True exactly when the current origin's "/health" answered 200. */
   probeHealth(): Promise<boolean>;
   readonly diagnostics: DiagnosticSink;
+}
+
+/**
+ * Where the controller learns the subscription: the app's subscription holder, which owns it.
+ * The controller never reads "/subscription/status" itself.
+ */
+export interface SubscriptionSource {
+  /** The verdict of the last answer read, once the read under way (if any) is over. */
+  verdict(): Promise<SubscriptionVerdict>;
+  /** Reads the status again; the verdict comes through `onRead`. */
+  refresh(): Promise<void>;
+  /** Calls `listener` with the verdict of every read; returns what stops it. */
+  onRead(listener: (verdict: SubscriptionVerdict) => void): () => void;
 }
 
 export interface DisclosureConsent {
@@ -35,22 +46,9 @@ export interface VpnWorld {
   readonly consent: DisclosureConsent;
   readonly channels: Channels;
   readonly clock: Clock;
+  readonly subscription: SubscriptionSource;
   /** The catalogue as the backend sends it now, for smart connect's candidates. */
   readonly fetchServers: () => Promise<readonly CandidateServer[]>;
-}
-
-/** What the backend said of the access: an answer of the wrong shape is no news. */
-function subscriptionVerdict(body: unknown): SubscriptionVerdict {
-  let status: SubscriptionStatus;
-  try {
-    status = SubscriptionStatus.fromJson(body);
-  } catch {
-    return 'unknown';
-  }
-  // An answer that does not say either way does not end anybody's tunnel.
-  const said = (body as Readonly<Record<string, unknown>>)['is_active'];
-  if (typeof said !== 'boolean') return 'unknown';
-  return status.isActive ? 'active' : 'inactive';
 }
 
 /**
@@ -93,7 +91,7 @@ export class ServiceQuestions {
 
   async subscription(): Promise<SubscriptionVerdict> {
     try {
-      return subscriptionVerdict(await this.#world.api.getSubscriptionStatus());
+      return await this.#world.subscription.verdict();
     } catch {
       // No answer is no news.
       return 'unknown';

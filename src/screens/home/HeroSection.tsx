@@ -8,10 +8,9 @@ import './homeScreen.css';
 
 export interface HeroInputs {
   readonly view: HomeVpnView;
-  /** What a tap asks of the controller: a stop, or (after consent) a connect. */
-  readonly stop: () => void;
-  readonly connect: () => void;
-  /** Read when the tap lands; the state may have moved while consent was asked. */
+  /** Hands the tap to the controller, which decides whether it stops or connects. */
+  readonly tap: () => void;
+  /** Read when the tap lands (a connecting tap asks for consent first). */
   readonly tapStopsNow: () => boolean;
   readonly requestConsent: () => Promise<boolean>;
   /** The server's name for the connected hint. */
@@ -22,8 +21,7 @@ export interface HeroInputs {
 /** The switch: the shield with its state, the title and the hint under it. */
 export function HeroSection({
   view,
-  stop,
-  connect,
+  tap,
   tapStopsNow,
   requestConsent,
   serverLabel,
@@ -34,7 +32,7 @@ export function HeroSection({
 
   const toggle = async () => {
     if (tapStopsNow()) {
-      stop();
+      tap();
       return;
     }
     if (tapInHand.current) return;
@@ -42,7 +40,7 @@ export function HeroSection({
     try {
       const agreed = await requestConsent();
       if (!agreed || !isMounted() || tapStopsNow()) return;
-      connect();
+      tap();
     } finally {
       tapInHand.current = false;
     }

@@ -129,7 +129,7 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
       ],
       [
         'error',
-        { status: VpnStatus.error, errorMessage: 'Доступ запрещён.' },
+        { status: VpnStatus.error, failure: { reason: 'accessRefused', status: 403 } },
         'Ошибка соединения',
         'rgb(248, 81, 73)',
         '',
@@ -211,14 +211,18 @@ describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
     try {
       const { vpn, user } = await showHome();
       // A change nobody tapped for does not move the page.
-      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Доступ запрещён.' }));
+      act(() =>
+        vpn.set({ status: VpnStatus.error, failure: { reason: 'accessRefused', status: 403 } }),
+      );
       await screen.findByTestId('home-banner');
       expect(scrolled).toEqual([]);
-      act(() => vpn.set({ status: VpnStatus.disconnected, errorMessage: null }));
+      act(() => vpn.set({ status: VpnStatus.disconnected, failure: null }));
       await expect.poll(() => screen.queryByTestId('home-banner')).toBeNull();
 
       await user.click(shield());
-      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Доступ запрещён.' }));
+      act(() =>
+        vpn.set({ status: VpnStatus.error, failure: { reason: 'accessRefused', status: 403 } }),
+      );
       const banner = await screen.findByTestId('home-banner');
       await expect.poll(() => scrolled.length).toBe(1);
       expect(scrolled[0]?.contains(banner)).toBe(true);
@@ -228,7 +232,9 @@ describe('HomeScreen banner after a tap', { timeout: 15_000 }, () => {
       // A banner that said why before the tap is brought into view by the failed tap too.
       scrolled.length = 0;
       await user.click(shield());
-      act(() => vpn.set({ status: VpnStatus.error, errorMessage: 'Нет активной подписки.' }));
+      act(() =>
+        vpn.set({ status: VpnStatus.error, failure: { reason: 'accessRefused', status: 402 } }),
+      );
       await expect.poll(() => scrolled.length).toBe(1);
     } finally {
       if (original === undefined) Reflect.deleteProperty(Element.prototype, 'scrollIntoView');

@@ -96,11 +96,8 @@ export function HomeScreen() {
         <main onClickCapture={tapped}>
           <HeroSection
             view={view}
-            stop={() => void vpn.disconnect()}
-            connect={() => void vpn.connectFromShield(routing.mode, selection.server?.id ?? null)}
-            tapStopsNow={() =>
-              homeVpnView(vpn.snapshot, { automatic: selection.server === null }).tapStops
-            }
+            tap={() => void vpn.tapShield(routing.mode, selection.server?.id ?? null)}
+            tapStopsNow={() => vpn.snapshot.tapStops}
             requestConsent={requestConsent}
             serverLabel={shownServer?.displayName ?? 'Авто-выбор'}
             animationPaused={!isTop || !visible}

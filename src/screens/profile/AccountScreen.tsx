@@ -183,7 +183,7 @@ export function AccountScreen() {
     // Not loaded (or failed) counts as having the build's ways back: only a loaded list warns.
     const identities =
       queryClient.getQueryData<readonly LinkedIdentity[] | null>(linkedIdentitiesQueryKey) ?? null;
-    const status = scope.read(vpnProvider).status;
+    const status = scope.read(vpnProvider).snapshot.status;
     const vpnOn = tunnelUp.includes(status);
     const yes = await showConfirmDialog({
       title: 'Выйти из аккаунта?',

@@ -44,6 +44,11 @@ describe('VantriDevPanel', () => {
     await user.click(screen.getByTestId('vantri-dev-heal'));
     expect(service.state.deadDataPlane).toBe(false);
 
+    await user.click(screen.getByTestId('vantri-dev-notification-stop'));
+    expect(service.state).toMatchObject({ serviceAlive: false, stopReason: 'user_stop' });
+    await user.click(screen.getByTestId('vantri-dev-hide-snapshot'));
+    expect(service.tunnelState()).toBeNull();
+
     await user.click(screen.getByTestId('vantri-dev-reset'));
     expect(service.state.serviceAlive).toBe(false);
     act(() => unregister());

@@ -41,9 +41,24 @@ const controls: readonly Control[] = [
   },
   { label: 'Kill the service', testId: 'vantri-dev-kill', run: (api) => api.killService() },
   {
+    label: 'Stopped from the notification',
+    testId: 'vantri-dev-notification-stop',
+    run: (api) => api.stopFromNotification(),
+  },
+  {
     label: 'VPN up without a snapshot',
     testId: 'vantri-dev-no-snapshot',
     run: (api) => api.vpnUpWithoutSnapshot(),
+  },
+  {
+    label: 'No snapshots',
+    testId: 'vantri-dev-hide-snapshot',
+    run: (api) => api.hideSnapshot(),
+  },
+  {
+    label: "Another app's VPN",
+    testId: 'vantri-dev-foreign-vpn',
+    run: (api) => api.foreignVpnUp(),
   },
   {
     label: 'Stale VPN: data plane dead',
@@ -69,6 +84,7 @@ function summary(state: SimState): string {
   if (state.deadDataPlane) parts.push('data plane dead');
   if (state.snapshotHidden) parts.push('no snapshot');
   if (state.stale) parts.push('stale');
+  if (state.foreignVpn) parts.push("another app's VPN");
   return parts.join(' · ');
 }
 

@@ -1,4 +1,4 @@
-import type { WebChannels } from '../../../platform/web/channels';
+import type { MethodHandlers, WebChannels } from '../../../platform/web/channels';
 import { registerDevHook } from '../../../platform/web/devHooks';
 import { VantriChannel, VantriMethod, VpnControlMethod } from '../channelNames';
 import { httpDataPlaneProbe } from './dataPlaneProbe';
@@ -27,7 +27,10 @@ export interface VantriDevApi {
   networkChange(change?: NetworkChange): boolean;
   deadDataPlane(on?: boolean): void;
   killService(): boolean;
+  stopFromNotification(): boolean;
   vpnUpWithoutSnapshot(): void;
+  hideSnapshot(): void;
+  foreignVpnUp(): void;
   staleVpn(kind?: StaleKind): void;
   heal(): void;
   reset(): void;
@@ -42,7 +45,10 @@ export function vantriDevApi(service: SimulatedVpnService): VantriDevApi {
     networkChange: (change) => service.networkChange(change),
     deadDataPlane: (on) => service.setDeadDataPlane(on),
     killService: () => service.killService(),
+    stopFromNotification: () => service.stopFromNotification(),
     vpnUpWithoutSnapshot: () => service.vpnUpWithoutSnapshot(),
+    hideSnapshot: () => service.hideSnapshot(),
+    foreignVpnUp: () => service.foreignVpnUp(),
     staleVpn: (kind) => service.leaveStaleVpn(kind),
     heal: () => service.heal(),
     reset: () => service.reset(),
@@ -68,13 +74,29 @@ export interface VantriSimulation {
   readonly unregister: () => void;
 }
 
+/** The "vantri" commands as the simulated service answers them. */
+function simulatedCommands(service: SimulatedVpnService): MethodHandlers {
+  return {
+    [VantriMethod.initializeV2Ray]: () => service.initialize(),
+    [VantriMethod.startV2Ray]: (args) => service.start(args),
+    [VantriMethod.stopV2Ray]: () => service.stop(),
+    [VantriMethod.requestPermission]: () => service.requestPermission(),
+    [VantriMethod.probeTun0]: () => service.probeTun0(),
+    [VantriMethod.getTunnelState]: () => service.tunnelState(),
+    [VantriMethod.getConnectedServerDelay]: (args) => service.connectedServerDelay(args),
+  };
+}
+
 /**
  * Puts the simulated tunnel service behind the three tunnel channels of the browser build; it
- * keeps its time by the channels' clock.
+ * keeps its time by the channels' clock. `commands` may wrap the service's answers (a test
+ * that records what the app asked).
  */
 export function registerVantriSimulation(
   channels: WebChannels,
-  options: VantriSimulationOptions,
+  options: VantriSimulationOptions & {
+    readonly commands?: (answers: MethodHandlers) => MethodHandlers;
+  },
 ): VantriSimulation {
   const service = new SimulatedVpnService({
     storage: options.storage ?? window.localStorage,
@@ -82,16 +104,9 @@ export function registerVantriSimulation(
     probe: options.probe ?? httpDataPlaneProbe(options.probeOrigin ?? ''),
     ...(options.timings === undefined ? {} : { timings: options.timings }),
   });
+  const answers = simulatedCommands(service);
   const removers = [
-    channels.registerMethods(VantriChannel.commands, {
-      [VantriMethod.initializeV2Ray]: () => service.initialize(),
-      [VantriMethod.startV2Ray]: (args) => service.start(args),
-      [VantriMethod.stopV2Ray]: () => service.stop(),
-      [VantriMethod.requestPermission]: () => service.requestPermission(),
-      [VantriMethod.probeTun0]: () => service.probeTun0(),
-      [VantriMethod.getTunnelState]: () => service.tunnelState(),
-      [VantriMethod.getConnectedServerDelay]: (args) => service.connectedServerDelay(args),
-    }),
+    channels.registerMethods(VantriChannel.commands, options.commands?.(answers) ?? answers),
     channels.registerEvents(VantriChannel.status, (emit) => service.subscribe(emit)),
     channels.registerMethods(VantriChannel.vpnControl, {
       [VpnControlMethod.isVpnActive]: () => service.isVpnActive(),

@@ -10,6 +10,8 @@ export const PendingStep = {
   recovered: 'recovered',
   /** Its own recovery failed: it stops the VPN. */
   gaveUp: 'gaveUp',
+  /** A stop the app asked for takes effect. */
+  stopped: 'stopped',
 } as const;
 export type PendingStep = (typeof PendingStep)[keyof typeof PendingStep];
 
@@ -56,6 +58,8 @@ export interface SimState {
   readonly snapshotHidden: boolean;
   /** A left-over tunnel: it sends no heartbeats and carries no traffic until restarted. */
   readonly stale: boolean;
+  /** Another app's VPN is up: the system shows a VPN that is not this service's. */
+  readonly foreignVpn: boolean;
   readonly pending: Pending | null;
 }
 
@@ -145,6 +149,7 @@ const boolKeys = [
   'deadDataPlane',
   'snapshotHidden',
   'stale',
+  'foreignVpn',
 ] as const;
 
 /**
@@ -237,5 +242,6 @@ export function freshSimState(now: number): SimState {
     lastProbeAt: null,
     deadDataPlane: false,
     snapshotHidden: false,
+    foreignVpn: false,
   };
 }

@@ -7,6 +7,7 @@ import type { V2RayStatus } from '../v2rayStatus';
 import { VantriBridge } from '../vantri';
 import { registerVantriSimulation, vantriDevHookName } from './registerVantriSimulation';
 import type { VantriDevApi, VantriSimulation } from './registerVantriSimulation';
+import type { SimulatedVpnService } from './simulatedVpnService';
 import { decodeSimState, simStateStorageKey } from './simState';
 import { FakeClock } from '../../../testing/fakeClock';
 import { vlessRealityConfig } from '../../../testing/tunnelConfigs';
@@ -135,6 +136,28 @@ describe('simulated VPN service: connect and stop', () => {
     await advance(5000);
     expect(page.states().at(-1)).toBe('DISCONNECTED');
     expect(page.states()).toHaveLength(6);
+  });
+
+  it('can stop slowly: the old tunnel beats on, and its stop is told before a new start', async () => {
+    const page = await rig();
+    page.simulation.service.setTimings({ stopDelayMs: 3000 });
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    await page.engine.stopV2Ray();
+    expect(await page.vpnActive()).toBe(true);
+    await advance(2000);
+    expect(page.states()).toEqual(['CONNECTED', 'CONNECTED']);
+    await page.start();
+    await flush();
+    expect(page.states().slice(2)).toEqual(['DISCONNECTED', 'CONNECTING']);
+    expect(page.statuses[2]?.stopReason).toBe('user_stop');
+    await advance(500);
+    expect(page.states().at(-1)).toBe('CONNECTED');
+    await page.engine.stopV2Ray();
+    await advance(3000);
+    expect(page.states().at(-1)).toBe('DISCONNECTED');
+    expect(await page.vpnActive()).toBe(false);
   });
 
   it('sends events in the wire form: duration, four counters as decimal text, state, reason', async () => {
@@ -349,6 +372,54 @@ describe('simulated VPN service: faults', () => {
     expect(page.statuses).toHaveLength(before);
   });
 
+  it('stops from its notification as a user stop the app never asked for', async () => {
+    const page = await rig();
+    expect(page.simulation.service.stopFromNotification()).toBe(false);
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    expect(page.simulation.service.stopFromNotification()).toBe(true);
+    await flush();
+    expect(page.statuses).toEqual([
+      { state: 'DISCONNECTED', stopReason: 'user_stop', duration: '00:00:00' },
+    ]);
+    expect(await page.vpnActive()).toBe(false);
+    expect(await page.engine.getTunnelState()).toMatchObject({ stopReason: 'user_stop' });
+  });
+
+  it("loses its VPN to another app's, which the system shows until this service starts again", async () => {
+    const page = await rig();
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    page.simulation.service.foreignVpnUp();
+    await flush();
+    expect(page.statuses).toEqual([
+      { state: 'DISCONNECTED', stopReason: 'revoked', duration: '00:00:00' },
+    ]);
+    expect(await page.vpnActive()).toBe(true);
+    expect(await page.engine.getTunnelState()).toMatchObject({ serviceAlive: false });
+    expect(await page.engine.probeTun0()).toBe('unreachable');
+    // Its own stop leaves the other app's VPN alone; its own start takes the VPN back.
+    await page.engine.stopV2Ray();
+    expect(await page.vpnActive()).toBe(true);
+    await page.start();
+    await advance(500);
+    expect(page.simulation.service.state).toMatchObject({ foreignVpn: false, vpnActive: true });
+  });
+
+  it('can keep no snapshot at all, running or not, until healed', async () => {
+    const page = await rig();
+    page.simulation.service.hideSnapshot();
+    expect(await page.engine.getTunnelState()).toBeNull();
+    await page.start();
+    await advance(500);
+    expect(await page.engine.getTunnelState()).toBeNull();
+    expect(await page.vpnActive()).toBe(true);
+    page.simulation.service.heal();
+    expect(await page.engine.getTunnelState()).toMatchObject({ state: 'CONNECTED' });
+  });
+
   it('can leave a VPN up with no snapshot until healed', async () => {
     const page = await rig();
     page.simulation.service.vpnUpWithoutSnapshot();
@@ -403,9 +474,37 @@ describe('simulated VPN service: across a page reload', () => {
     });
     expect(await second.vpnActive()).toBe(true);
     expect(second.simulation.service.state.remark).toBe('HEL');
+    // Bound, the service says at once where it stands, then beats on.
     await second.engine.initializeV2Ray();
-    await advance(1000);
-    expect(second.statuses[0]).toMatchObject({ state: 'CONNECTED', duration: '00:01:01' });
+    await flush();
+    expect(second.statuses).toEqual([{ state: 'CONNECTED', duration: '00:01:00', stopReason: '' }]);
+    await advance(2000);
+    expect(second.states().length).toBeGreaterThan(1);
+    expect(new Set(second.states())).toEqual(new Set(['CONNECTED']));
+  });
+
+  it('reports on binding only what runs: a recovery as RECONNECTING, nothing when idle or stale', async () => {
+    const rows: [string, (service: SimulatedVpnService) => void, string[]][] = [
+      ['idle', () => {}, []],
+      ['recovering', (service) => service.networkChange({ outcome: 'stuck' }), ['RECONNECTING']],
+      ['stale', (service) => service.leaveStaleVpn(), []],
+      ['up without a snapshot', (service) => service.vpnUpWithoutSnapshot(), ['CONNECTED']],
+    ];
+    for (const [name, arrange, states] of rows) {
+      localStorage.clear();
+      const first = await rig();
+      if (name === 'recovering') {
+        await first.start();
+        await advance(500);
+      }
+      arrange(first.simulation.service);
+      closePage(first);
+      const second = await rig({ initialize: false });
+      await second.engine.initializeV2Ray();
+      await flush();
+      expect(second.states(), name).toEqual(states);
+      closePage(second);
+    }
   });
 
   it('finishes a connect and a recovery that fell due while the page was gone', async () => {

@@ -107,8 +107,14 @@ export class SimulatedVpnService {
 
   // ---- The channel methods ----
 
-  /** Binding needs nothing: events flow to every subscriber, heartbeats on their own beat. */
+  /**
+   * Binding: as the phone's service does, a running service reports where it stands at once
+   * ("CONNECTED", or its recovery), so that a new process learns of a tunnel that outlived the
+   * old one. A service that runs nothing, or a stale tunnel, says nothing.
+   */
   initialize(): null {
+    const s = this.#state;
+    if (s.serviceAlive && s.serviceRunning && !s.stale) this.#emit(s.state);
     return null;
   }
 
@@ -126,6 +132,8 @@ export class SimulatedVpnService {
     if (!this.#state.permissionGranted) {
       throw new PlatformError('PERMISSION_DENIED', 'The VPN permission has not been granted');
     }
+    // A stop still on its way ends the old tunnel first, and says so, before the new one.
+    if (this.#state.pending?.step === PendingStep.stopped) this.#stopNow();
     const now = this.#clock.now();
     this.#update({
       ...everythingDown,
@@ -136,6 +144,8 @@ export class SimulatedVpnService {
       remark: request.remark,
       blockedApps: request.blockedApps,
       kind: check.kind,
+      // Android hands the VPN to the app that starts one last.
+      foreignVpn: false,
       epoch: this.#state.epoch + 1,
       lastProbeOk: false,
       pending: { step: PendingStep.connected, dueAt: now + this.#timings.connectDelayMs },
@@ -148,15 +158,39 @@ export class SimulatedVpnService {
   stop(): null {
     const before = this.#state;
     if (!before.serviceAlive && !before.serviceRunning && !before.vpnActive) return null;
-    this.#update({ ...everythingDown, stopReason: NativeStopReason.user_stop });
-    // A service that was killed has nobody left to report the stop.
-    if (before.serviceAlive) this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
+    if (this.#timings.stopDelayMs > 0 && before.serviceAlive) {
+      if (before.pending?.step === PendingStep.stopped) return null;
+      const dueAt = this.#clock.now() + this.#timings.stopDelayMs;
+      this.#update({ pending: { step: PendingStep.stopped, dueAt } });
+      this.#resume();
+      return null;
+    }
+    this.#stopNow();
     this.#resume();
     return null;
   }
 
+  #stopNow(): void {
+    const before = this.#state;
+    this.#update({ ...everythingDown, stopReason: NativeStopReason.user_stop });
+    // A service that was killed has nobody left to report the stop.
+    if (before.serviceAlive) this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
+  }
+
+  /**
+   * The user pressed the disconnect button of the service's notification: the service stops
+   * and reports it as a user's stop, although the app asked for nothing. False when idle.
+   */
+  stopFromNotification(): boolean {
+    if (!this.#state.serviceAlive) return false;
+    this.#update({ ...everythingDown, stopReason: NativeStopReason.user_stop });
+    this.#emit(V2RayState.DISCONNECTED, NativeStopReason.user_stop);
+    this.#resume();
+    return true;
+  }
+
   isVpnActive(): boolean {
-    return this.#state.vpnActive;
+    return this.#state.vpnActive || this.#state.foreignVpn;
   }
 
   /** The "getTunnelState" map with every key, or null while the snapshot is hidden. */
@@ -205,7 +239,7 @@ export class SimulatedVpnService {
 
   /** The path changed under a live tunnel: the service recovers by itself. False when idle. */
   networkChange(change: NetworkChange = {}): boolean {
-    if (!isLive(this.#state)) return false;
+    if (!isLive(this.#state) || this.#state.pending?.step === PendingStep.stopped) return false;
     const outcome = change.outcome ?? RecoveryOutcome.recover;
     const phase = change.phase ?? TunnelPhase.recovering;
     const dueAt = this.#clock.now() + this.#timings.recoveryMs;
@@ -251,6 +285,28 @@ export class SimulatedVpnService {
   /** A tunnel from before that looks running but carries no traffic and sends no events. */
   leaveStaleVpn(kind: StaleKind = StaleKind.deadDataPlane): void {
     this.#bringUpQuietly({ stale: true, coreRunning: kind !== StaleKind.coreStopped });
+  }
+
+  /**
+   * "getTunnelState" answers null from now on, whatever runs (the contract allows a service
+   * that keeps no snapshot); the tunnel itself is left as it is.
+   */
+  hideSnapshot(): void {
+    this.#update({ snapshotHidden: true });
+  }
+
+  /**
+   * Another app brings its VPN up: Android revokes this service's VPN, which stops and says
+   * so ("revoked"), and the system shows the other app's VPN from then on.
+   */
+  foreignVpnUp(): void {
+    const alive = this.#state.serviceAlive;
+    this.#update({
+      ...(alive ? { ...everythingDown, stopReason: 'revoked' } : {}),
+      foreignVpn: true,
+    });
+    if (alive) this.#emit(V2RayState.DISCONNECTED, 'revoked');
+    this.#resume();
   }
 
   /** Ends the dead data plane and the hidden snapshot. */
@@ -360,6 +416,9 @@ export class SimulatedVpnService {
       case PendingStep.gaveUp:
         this.#update({ ...everythingDown, stopReason: NativeStopReason.handover_give_up });
         this.#emit(V2RayState.DISCONNECTED, NativeStopReason.handover_give_up);
+        break;
+      case PendingStep.stopped:
+        this.#stopNow();
         break;
     }
     this.#resume();

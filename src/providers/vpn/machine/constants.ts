@@ -31,18 +31,3 @@ export const serviceGoneReason = 'service_gone';
 
 export const autoConnectKey = 'vpn_auto_connect';
 export const lastServerIdKey = 'vpn_last_server_id';
-
-export const engineMissingMessage = 'VPN движок не готов. Перезапустите приложение.';
-export const permissionRefusedMessage =
-  'Без разрешения на VPN подключиться нельзя. Разрешите его и попробуйте ещё раз.';
-export const nativeGaveUpMessage = 'VPN отключён: связь не восстановилась. Подключитесь снова.';
-export const deadDataPlaneMessage = 'Туннель не пропускает трафик. Переподключитесь.';
-export const subscriptionEndedMessage = 'Подписка истекла. Продлите в приложении.';
-export const connectNotConfirmedMessage =
-  'Подключение не установилось вовремя. Попробуйте ещё раз.';
-/** A tunnel that went down before the service ever confirmed it. */
-export const tunnelDroppedMessage = 'Подключение прервалось. Попробуйте ещё раз.';
-/** The app's own reconnects are used up. */
-export const recoveryGaveUpMessage = 'Не удалось восстановить подключение. Подключитесь снова.';
-export const smartConnectFailedMessage =
-  'Не удалось подключиться к доступным серверам. Проверьте сеть и повторите.';

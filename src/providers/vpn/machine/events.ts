@@ -1,12 +1,17 @@
 import type { ConnectSource } from '../../../core/vpn/connectSource';
 import type { RoutingMode } from '../../../core/vpn/routingMode';
+import type { SubscriptionVerdict } from '../../../core/subscription/subscriptionVerdict';
+import type { VpnFailure } from '../../../core/vpn/vpnFailure';
 import type { DiagnosticEventCode } from '../../../core/diagnostics/diagnosticEventCode';
 import type { NativeTunnelState } from '../../../plugins/vantri/nativeTunnelState';
+import { V2RayState } from '../../../plugins/vantri/v2rayStatus';
 import type { StartTunnelRequest } from '../../../plugins/vantri/vantri';
 import type { TimerName } from './model';
 
-/** What the backend said of the subscription: unreadable and unreachable are no news. */
-export type SubscriptionVerdict = 'active' | 'inactive' | 'unknown';
+export type { SubscriptionVerdict } from '../../../core/subscription/subscriptionVerdict';
+
+/** Stores a routing mode; a failure is passed on to whoever switched. */
+export type PersistMode = (mode: RoutingMode) => Promise<void> | void;
 
 /** What a look at the service found; only what the recipe of its purpose asked is filled in. */
 export interface ServiceFacts {
@@ -26,11 +31,16 @@ export interface ServiceFacts {
 
 export type InspectPurpose = 'startup' | 'foreground';
 
+/** The regular check that the service is still there, or whether a stop nobody asked for is real. */
+export type LivenessPurpose = 'liveness' | 'userStop';
+
+export type ProbePurpose = 'readiness' | 'watchdog' | 'ownership';
+
 /** Why the controller stops the service; only the steps of a connect wait for the answer. */
 export type StopPurpose =
   'letGo' | 'unwanted' | 'preApi' | 'preStart' | 'candidate' | 'signIn' | 'startupStale';
 
-/** Every input of the machine. Results carry the generation that asked for them. */
+/** Every input of the machine from outside. Results carry the generation that asked for them. */
 export type VpnEvent =
   // ---- The user's and the app's intents ----
   /** The controller was made: the start-up sync begins. */
@@ -43,13 +53,25 @@ export type VpnEvent =
       readonly keepAutoServerSelection: boolean;
     }
   | { readonly type: 'smartConnect'; readonly mode: RoutingMode }
+  /** A tap on the shield: it stops what runs or is up, otherwise it connects. */
+  | { readonly type: 'shieldTapped'; readonly mode: RoutingMode; readonly serverId: string | null }
+  /** The user chose a server (null: automatic) on the servers screen. */
+  | { readonly type: 'serverPicked'; readonly mode: RoutingMode; readonly serverId: string | null }
   | { readonly type: 'disconnect' }
-  | { readonly type: 'switchStarted' }
-  | { readonly type: 'switchEnded' }
+  /** A tap on a routing-mode tab; `persist` is the screen's own way to store the mode. */
+  | {
+      readonly type: 'modeSwitch';
+      readonly current: RoutingMode;
+      readonly next: RoutingMode;
+      readonly serverId: string | null;
+      readonly persist: PersistMode;
+    }
+  /** The automatic connect of this start; only the first ask counts. */
   | { readonly type: 'autoConnect' }
   | { readonly type: 'signedIn' }
   | { readonly type: 'sessionEnded' }
-  | { readonly type: 'subscriptionActive' }
+  /** The subscription holder read the access anew. */
+  | { readonly type: 'subscriptionRead'; readonly verdict: SubscriptionVerdict }
   | { readonly type: 'foreground' }
   | { readonly type: 'background' }
   | { readonly type: 'dispose' }
@@ -62,6 +84,7 @@ export type VpnEvent =
   | { readonly type: 'configFetched'; readonly generation: number; readonly body: unknown }
   | { readonly type: 'configFailed'; readonly generation: number; readonly error: unknown }
   | { readonly type: 'retryDue'; readonly generation: number }
+  /** The binding ended; it serves whichever connect waits for it, so it carries no generation. */
   | { readonly type: 'engineInitialized'; readonly ok: boolean; readonly error?: unknown }
   | {
       readonly type: 'permissionAnswered';
@@ -73,15 +96,17 @@ export type VpnEvent =
       readonly type: 'engineStopped';
       readonly generation: number;
       readonly purpose: StopPurpose;
-      /** False when nothing was stopped: no VPN was active, or there is no engine. */
-      readonly issued: boolean;
+      /** The service ran, so it reports the stop with "DISCONNECTED" ("user_stop"). */
+      readonly answered: boolean;
+      /** The machine waits for the service's "DISCONNECTED" answer to this stop. */
+      readonly awaitsAnswer: boolean;
     }
   | { readonly type: 'engineStarted'; readonly generation: number }
   | { readonly type: 'startFailed'; readonly generation: number; readonly error: unknown }
   | {
       readonly type: 'probed';
       readonly generation: number;
-      readonly purpose: 'readiness' | 'watchdog' | 'ownership';
+      readonly purpose: ProbePurpose;
       readonly ok: boolean;
     }
   | {
@@ -95,8 +120,12 @@ export type VpnEvent =
       readonly generation: number;
       readonly snapshot: NativeTunnelState | null;
     }
-  | { readonly type: 'livenessChecked'; readonly generation: number; readonly alive: boolean }
-  | { readonly type: 'subscriptionChecked'; readonly verdict: SubscriptionVerdict }
+  | {
+      readonly type: 'livenessChecked';
+      readonly generation: number;
+      readonly purpose: LivenessPurpose;
+      readonly alive: boolean;
+    }
   | {
       readonly type: 'autoConnectRead';
       readonly generation: number;
@@ -109,7 +138,84 @@ export type VpnEvent =
       readonly type: 'serversFetched';
       readonly generation: number;
       readonly candidates: readonly string[];
-    };
+    }
+  | { readonly type: 'modePersisted'; readonly id: number; readonly ok: boolean };
+
+/** What a transition raises for itself: the table decides how each goes on. */
+export type InternalEvent =
+  /** A connect did not get its tunnel. */
+  | {
+      readonly type: 'attemptFailed';
+      readonly failure: VpnFailure;
+      /** A later attempt may well not meet it. */
+      readonly mayPass: boolean;
+      /** A smart-connect candidate came up but carried no traffic in its window. */
+      readonly noTraffic: boolean;
+    }
+  /** The app's tunnel went down. */
+  | { readonly type: 'tunnelDown'; readonly stopReason: string }
+  /** A drop, three failed probes or the handover take-over ask for the app's own reconnect. */
+  | { readonly type: 'reconnectWanted' }
+  /** A look found a snapshot of the service; the app comes in line with it. */
+  | {
+      readonly type: 'reconcile';
+      readonly snapshot: NativeTunnelState;
+      readonly probeOk: boolean;
+      readonly wantTunnel: boolean;
+    }
+  /** The start-up look found no snapshot. */
+  | { readonly type: 'noSnapshotAtStartup'; readonly facts: ServiceFacts }
+  /** The look on return to the foreground found no snapshot. */
+  | { readonly type: 'noSnapshotOnReturn'; readonly facts: ServiceFacts }
+  /** The start-up sync is over; an automatic connect asked meanwhile goes on. */
+  | { readonly type: 'syncDone' }
+  /** Smart connect moves on: the next candidate, the list, or the end. */
+  | { readonly type: 'candidateDue' }
+  /** Every stop handed to the service has answered. */
+  | { readonly type: 'stopsAnswered' }
+  /** A start of a superseded connect answered: a tunnel may be up that nobody wants. */
+  | { readonly type: 'lateStart' };
+
+export type AnyEvent = VpnEvent | InternalEvent;
+
+/** What the table matches on: an event, with the service's words and timers told apart. */
+export type Trigger =
+  | Exclude<AnyEvent['type'], 'native' | 'timer' | 'probed' | 'inspected' | 'livenessChecked'>
+  | `native:${V2RayState | 'other'}`
+  | `timer:${TimerName}`
+  | `${ProbePurpose}Probed`
+  | `${InspectPurpose}Looked`
+  | 'livenessChecked'
+  | 'stopChecked';
+
+function nativeTrigger(state: string): Trigger {
+  switch (state) {
+    case V2RayState.CONNECTED:
+    case V2RayState.CONNECTING:
+    case V2RayState.RECONNECTING:
+    case V2RayState.DISCONNECTED:
+      return `native:${state}`;
+    default:
+      return 'native:other';
+  }
+}
+
+export function triggerOf(event: AnyEvent): Trigger {
+  switch (event.type) {
+    case 'native':
+      return nativeTrigger(event.state);
+    case 'timer':
+      return `timer:${event.name}`;
+    case 'probed':
+      return `${event.purpose}Probed`;
+    case 'inspected':
+      return `${event.purpose}Looked`;
+    case 'livenessChecked':
+      return event.purpose === 'liveness' ? 'livenessChecked' : 'stopChecked';
+    default:
+      return event.type;
+  }
+}
 
 /** Everything the machine asks of the world; the interpreter runs them and reports back. */
 export type VpnEffect =
@@ -141,30 +247,32 @@ export type VpnEffect =
       readonly onlyIfActive: boolean;
       /** Written when a VPN was found active and is stopped. */
       readonly logIfActive: string | null;
+      /** The machine waits for the service's "DISCONNECTED" answer to this stop. */
+      readonly awaitsAnswer: boolean;
+      /** The service's own last word says it runs, so it will answer. */
+      readonly talking: boolean;
     }
   | {
       readonly type: 'startEngine';
       readonly generation: number;
       readonly request: StartTunnelRequest;
     }
-  | {
-      readonly type: 'probe';
-      readonly generation: number;
-      readonly purpose: 'readiness' | 'watchdog' | 'ownership';
-    }
+  | { readonly type: 'probe'; readonly generation: number; readonly purpose: ProbePurpose }
   | { readonly type: 'inspect'; readonly generation: number; readonly purpose: InspectPurpose }
   | { readonly type: 'handoverSnapshot'; readonly generation: number }
-  | { readonly type: 'checkLiveness'; readonly generation: number }
-  | { readonly type: 'checkSubscription' }
+  | {
+      readonly type: 'checkLiveness';
+      readonly generation: number;
+      readonly purpose: LivenessPurpose;
+    }
+  /** Asks the subscription holder to read the access again; its verdict comes as an event. */
+  | { readonly type: 'refreshSubscription' }
   | { readonly type: 'readAutoConnect'; readonly generation: number }
-  | { readonly type: 'fetchServers'; readonly generation: number };
-
-export type VpnEffectType = VpnEffect['type'];
-
-/** Effects that ask the backend; none runs after the session ended. */
-export const backendEffects: ReadonlySet<VpnEffectType> = new Set([
-  'fetchConfig',
-  'checkSubscription',
-  'readAutoConnect',
-  'fetchServers',
-]);
+  | { readonly type: 'fetchServers'; readonly generation: number }
+  /** Stores the routing mode of a switch with the screen's own operation. */
+  | {
+      readonly type: 'persistMode';
+      readonly id: number;
+      readonly mode: RoutingMode;
+      readonly persist: PersistMode;
+    };

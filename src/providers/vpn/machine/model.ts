@@ -1,7 +1,12 @@
 import type { ConnectSource } from '../../../core/vpn/connectSource';
-import { RoutingMode } from '../../../core/vpn/routingMode';
+import type { RoutingMode } from '../../../core/vpn/routingMode';
+import type { VpnFailure } from '../../../core/vpn/vpnFailure';
 import { VpnStatus } from '../../../core/vpn/vpnStatus';
 import type { StartTunnelRequest } from '../../../plugins/vantri/vantri';
+import type { AppPart, ChecksPart, EnginePart, ServicePart, SessionPart, SmartPart } from './parts';
+import { freshApp, freshChecks, freshService, freshSmart } from './parts';
+import type { WishPart } from './wish';
+import { freshWish } from './wish';
 
 /** Every timer the controller arms; at most one of each name is armed at a time. */
 export const TimerName = {
@@ -58,8 +63,9 @@ export const ConnectStep = {
   retryWait: 'retryWait',
   init: 'init',
   permission: 'permission',
-  preStartCheck: 'preStartCheck',
   preStartStop: 'preStartStop',
+  /** Every stop handed to the service has to answer before a start goes out. */
+  stopsDraining: 'stopsDraining',
   start: 'start',
   /** Started; the service's "CONNECTED" is awaited. */
   confirm: 'confirm',
@@ -83,12 +89,10 @@ export interface Attempt {
   readonly retried: boolean;
   /** The start request, once the backend's answer was read. */
   readonly request: StartTunnelRequest | null;
-  /** The moment the pipeline passed its last step (monotonic), for the candidate window. */
-  readonly startedAt: number | null;
 }
 
 export type Phase =
-  | { readonly kind: typeof PhaseKind.idle; readonly shown: 'disconnected' | 'error' }
+  | { readonly kind: typeof PhaseKind.idle }
   | { readonly kind: typeof PhaseKind.connecting; readonly attempt: Attempt }
   | { readonly kind: typeof PhaseKind.up }
   | {
@@ -98,132 +102,71 @@ export type Phase =
     }
   | { readonly kind: typeof PhaseKind.backoff };
 
-/** How the server of a smart connect was found. */
-export const SmartConnectChoice = {
-  /** The backend chose and the tunnel carried traffic. */
-  backend: 'backend',
-  /** The backend's choice did not carry traffic; a least loaded server did. */
-  leastLoaded: 'leastLoaded',
-  /** The backend's choice could not be connected at all; a least loaded server carried traffic. */
-  leastLoadedAfterError: 'leastLoadedAfterError',
-} as const;
-export type SmartConnectChoice = (typeof SmartConnectChoice)[keyof typeof SmartConnectChoice];
-
-/** A smart connect: the backend's choice first, then the least loaded servers in turn. */
-export interface SmartRun {
+/** A routing-mode switch from the tap on a tab until the tunnel is rebuilt (or only stored). */
+export interface ModeSwitch {
   readonly id: number;
   readonly mode: RoutingMode;
-  /** Null until the list was fetched (only after the backend's choice failed). */
-  readonly candidates: readonly string[] | null;
-  /** The candidate being tried; null while the backend's own choice is tried. */
-  readonly current: number | null;
-  /** How the backend's own choice ended. */
-  readonly backendOutcome: 'noTraffic' | 'failed' | null;
+  readonly serverId: string | null;
+  /** A connected tunnel is rebuilt with the new mode once the mode is stored. */
+  readonly rebuild: boolean;
+  /** The connect that rebuilds the tunnel, once it began. */
+  readonly generation: number | null;
 }
-
-/** The engine's binding to the service. */
-export const EngineState = {
-  missing: 'missing',
-  fresh: 'fresh',
-  initializing: 'initializing',
-  ready: 'ready',
-} as const;
-export type EngineState = (typeof EngineState)[keyof typeof EngineState];
 
 /** Everything the controller knows. Only the transition function makes new ones. */
 export interface VpnMachineState {
   readonly phase: Phase;
-  readonly errorMessage: string | null;
-  /** The start-up sync with the service has not finished. */
-  readonly syncing: boolean;
-  /** Traffic has been seen to flow through the current tunnel. */
-  readonly dataPlaneReady: boolean;
-  /** A routing-mode switch runs. */
-  readonly switching: boolean;
+  /** Why the last connect failed or the tunnel went away; null while nothing is wrong. */
+  readonly failure: VpnFailure | null;
   /** Raised by every connect and everything that supersedes one; older results are dropped. */
   readonly generation: number;
-  readonly engine: EngineState;
-  readonly foreground: boolean;
-  /** The user or the app let go of the tunnel; the service's events must not revive it. */
-  readonly userStopped: boolean;
-  /** Stops handed to the service that have not answered. */
-  readonly stopsInFlight: number;
-  /** Stops whose "DISCONNECTED" ("user_stop") has not arrived: such an event is an answer. */
-  readonly unansweredStops: number;
-  /** The last command to the service was a start (or the app took a running tunnel on). */
-  readonly tunnelLive: boolean;
-  /** The app wants the tunnel up and recovers it after drops. */
-  readonly maintain: boolean;
+  /** What the user and the app want of the tunnel. */
+  readonly wish: WishPart;
+  readonly session: SessionPart;
+  readonly app: AppPart;
+  readonly engine: EnginePart;
+  /** What the app has told the service, and what it still waits to hear. */
+  readonly service: ServicePart;
+  /** Looks, probes and checks in flight. */
+  readonly checks: ChecksPart;
+  readonly smart: SmartPart;
+  readonly modeSwitch: ModeSwitch | null;
+  /** Mode switches begun so far; the next one's id follows. */
+  readonly modeSwitches: number;
   /** App-side reconnects since traffic was last confirmed. */
   readonly reconnectAttempt: number;
   readonly probeFailures: number;
-  /** A watchdog probe is out. */
-  readonly watchdogProbe: boolean;
-  readonly lastStopReason: string | null;
-  /** The server of the last connect; null means automatic selection. */
-  readonly lastServerId: string | null;
-  readonly routingMode: RoutingMode;
+  /** Traffic has been seen to flow through the current tunnel. */
+  readonly dataPlaneReady: boolean;
   /** The server the current tunnel goes to, as the connect answer named it. */
   readonly serverName: string | null;
-  readonly smart: SmartRun | null;
-  /** How the last smart connect found its server. */
-  readonly smartChoice: SmartConnectChoice | null;
-  /** Smart connects begun so far; the next run's id follows. */
-  readonly smartRuns: number;
-  /** How the last smart connect ended. */
-  readonly smartEnded: { readonly id: number; readonly ok: boolean } | null;
-  /** A readiness check runs until its window closes (monotonic). */
-  readonly readiness: { readonly closesAt: number; readonly probing: boolean } | null;
   /** When the subscription is checked next (monotonic); kept while the app is away. */
   readonly subscriptionDueAt: number | null;
   readonly timers: Readonly<Partial<Record<TimerName, ArmedTimer>>>;
   readonly timerSeq: number;
-  /** Whether the backend may be asked: after the session ended nothing is sent. */
-  readonly session: 'active' | 'ended';
-  /** The automatic connect of this start asked its questions under this generation. */
-  readonly autoConnectCheck: number | null;
-  /** A look at the service runs (start-up, foreground, ownership probe). */
-  readonly inspecting: boolean;
-  /** A liveness check is out. */
-  readonly livenessCheck: boolean;
-  readonly disposed: boolean;
 }
 
 export function initialState(engineMissing: boolean): VpnMachineState {
   return {
-    phase: { kind: PhaseKind.idle, shown: 'disconnected' },
-    errorMessage: null,
-    syncing: true,
-    dataPlaneReady: false,
-    switching: false,
+    phase: { kind: PhaseKind.idle },
+    failure: null,
     generation: 0,
-    engine: engineMissing ? EngineState.missing : EngineState.fresh,
-    foreground: true,
-    userStopped: false,
-    stopsInFlight: 0,
-    unansweredStops: 0,
-    tunnelLive: false,
-    maintain: false,
+    wish: freshWish(),
+    session: { kind: 'active' },
+    app: freshApp(),
+    engine: { binding: engineMissing ? 'missing' : 'unbound' },
+    service: freshService(),
+    checks: freshChecks(),
+    smart: freshSmart(),
+    modeSwitch: null,
+    modeSwitches: 0,
     reconnectAttempt: 0,
     probeFailures: 0,
-    watchdogProbe: false,
-    lastStopReason: null,
-    lastServerId: null,
-    routingMode: RoutingMode.smart,
+    dataPlaneReady: false,
     serverName: null,
-    smart: null,
-    smartChoice: null,
-    smartRuns: 0,
-    smartEnded: null,
-    readiness: null,
     subscriptionDueAt: null,
     timers: {},
     timerSeq: 0,
-    session: 'active',
-    autoConnectCheck: null,
-    inspecting: false,
-    livenessCheck: false,
-    disposed: false,
   };
 }
 
@@ -232,7 +175,10 @@ export function statusOf(state: VpnMachineState): VpnStatus {
   const phase = state.phase;
   switch (phase.kind) {
     case PhaseKind.idle:
-      return phase.shown === 'error' ? VpnStatus.error : VpnStatus.disconnected;
+      // The end of the subscription is told beside "off", every other failure as an error.
+      return state.failure === null || state.failure.reason === 'subscriptionEnded'
+        ? VpnStatus.disconnected
+        : VpnStatus.error;
     case PhaseKind.connecting:
       return VpnStatus.connecting;
     case PhaseKind.up:
@@ -251,11 +197,21 @@ export function pipelineRunning(state: VpnMachineState): boolean {
 
 /** Whether the routing-mode tabs take taps. */
 export function canSwitchModeOf(state: VpnMachineState): boolean {
-  if (state.switching || state.smart !== null || state.syncing) return false;
+  if (state.modeSwitch !== null || state.smart.run !== null || state.app.syncingWithService)
+    return false;
   const status = statusOf(state);
   return (
     status === VpnStatus.connected ||
     status === VpnStatus.disconnected ||
     status === VpnStatus.error
+  );
+}
+
+/** A tap on the shield stops what runs or is up (and the start-up sync); otherwise it connects. */
+export function shieldStops(state: VpnMachineState): boolean {
+  const status = statusOf(state);
+  return (
+    state.app.syncingWithService ||
+    (status !== VpnStatus.disconnected && status !== VpnStatus.error)
   );
 }

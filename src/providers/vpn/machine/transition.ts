@@ -1,4 +1,3 @@
-import { ConnectSource } from '../../../core/vpn/connectSource';
 import {
   backoffDelayMs,
   candidateWindowMs,
@@ -7,356 +6,138 @@ import {
   livenessCheckMs,
   nativeHandoverMs,
   readinessStepMs,
-  startupSyncDelayMs,
-  subscriptionEndedMessage,
   subscriptionWatchdogMs,
 } from './constants';
-import {
-  onCandidateWindow,
-  onConfigFailed,
-  onConfigFetched,
-  onConnect,
-  onConnectingLimit,
-  onConsent,
-  onEngineInitialized,
-  onPermission,
-  onRetryDue,
-  onServersFetched,
-  onSmartConnect,
-  onStartFailed,
-  onStarted,
-  onStopAnswered,
-} from './connectSteps';
-import type { VpnEvent } from './events';
-import { PhaseKind, statusOf, TimerName } from './model';
-import type { VpnMachineState } from './model';
-import {
-  onForeground,
-  onHandoverDue,
-  onHandoverSnapshot,
-  onInspected,
-  onLiveness,
-  onLivenessDue,
-  onNative,
-  onOwnershipProbed,
-  onStartupDue,
-} from './serviceSteps';
-import { beginConnect, describeState, letGoOfTunnel, stopService } from './transitions';
+import { triggerOf } from './events';
+import type { AnyEvent, Trigger, VpnEvent } from './events';
+import { PhaseKind, pipelineRunning, TimerName } from './model';
+import type { Phase, VpnMachineState } from './model';
+import { Checks, Engine, Service } from './parts';
+import { machineTable } from './table';
+import type { Row } from './table';
 import { Tx } from './tx';
 import type { TransitionResult } from './tx';
-import {
-  onConnectivityDue,
-  onReadinessProbed,
-  onReadinessStepDue,
-  onSubscriptionChecked,
-  onSubscriptionDue,
-  onWatchdogProbed,
-} from './watchSteps';
+import { Wish } from './wish';
 
-/** Texts that lose their meaning once the subscription is active again. */
-const subscriptionMessages: ReadonlySet<string> = new Set([
-  subscriptionEndedMessage,
-  'Нет активной подписки.',
-]);
+const rowsByTrigger = new Map<Trigger, Row[]>();
+for (const row of machineTable) {
+  const rows = rowsByTrigger.get(row.on) ?? [];
+  rows.push(row);
+  rowsByTrigger.set(row.on, rows);
+}
+
+/** More raised events than this in one transition is a loop in the table. */
+const raisedLimit = 50;
 
 /**
  * The controller's one transition function: the next state and the effects that take it
  * there, for one event at the moment `at` of the monotonic clock. Pure: it reads nothing but
- * its arguments and changes nothing outside.
+ * its arguments and changes nothing outside. The gates come first; then the table decides.
  */
 export function transition(state: VpnMachineState, event: VpnEvent, at: number): TransitionResult {
   const tx = new Tx(state, event, at);
-  if (state.disposed) return tx.result();
-  handle(tx, event);
-  if (!tx.s.disposed) settle(tx);
+  if (state.app.disposed) return tx.result();
+  if (gate(tx, event)) take(tx, event);
+  for (let n = 0, next = tx.nextRaised(); next !== undefined; next = tx.nextRaised()) {
+    if (++n > raisedLimit) throw new Error(`The table raised over ${raisedLimit} events`);
+    take(tx, next);
+  }
+  if (!tx.s.app.disposed) settle(tx);
   return tx.result();
 }
 
-function handle(tx: Tx, event: VpnEvent): void {
-  switch (event.type) {
-    case 'created':
-      tx.armIfIdle(TimerName.startup, startupSyncDelayMs);
-      return;
-    case 'connect':
-      onConnect(tx, event);
-      return;
-    case 'smartConnect':
-      onSmartConnect(tx, event);
-      return;
-    case 'disconnect':
-      tx.log(`[VPN] disconnect() called: ${describeState(tx.s)}`);
-      letGoOfTunnel(tx, {
-        shown: 'disconnected',
-        message: null,
-        stop: 'always',
-        storeAutoConnect: false,
-        userStopped: true,
-      });
-      return;
-    case 'switchStarted':
-      tx.set({ switching: true });
-      return;
-    case 'switchEnded':
-      tx.set({ switching: false });
-      return;
-    case 'autoConnect':
-      onAutoConnect(tx);
-      return;
-    case 'signedIn':
-      // A new account must not inherit the previous account's tunnel.
-      tx.set({ session: 'active' });
-      letGoOfTunnel(tx, {
-        shown: 'disconnected',
-        message: null,
-        stop: 'never',
-        storeAutoConnect: false,
-        userStopped: true,
-      });
-      stopService(tx, 'signIn', { limitMs: 3_000, onlyIfActive: true });
-      return;
-    case 'sessionEnded':
-      // Both the app and the client's renewal may say so; once is enough.
-      if (tx.s.session === 'ended') return;
-      tx.log('[VPN] the session ended — letting go of the tunnel');
-      letGoOfTunnel(tx, {
-        shown: 'disconnected',
-        message: null,
-        stop: 'always',
-        storeAutoConnect: false,
-        userStopped: true,
-      });
-      tx.set({ session: 'ended' });
-      return;
-    case 'subscriptionActive':
-      onSubscriptionActive(tx);
-      return;
-    case 'foreground':
-      onForeground(tx);
-      return;
-    case 'background':
-      tx.set({ foreground: false });
-      return;
-    case 'dispose':
-      for (const name of Object.keys(tx.s.timers) as TimerName[]) tx.cancel(name);
-      tx.set({ disposed: true });
-      return;
-    case 'native':
-      onNative(tx, event);
-      return;
-    case 'timer':
-      if (tx.takeFiring(event.name, event.seq)) onTimer(tx, event.name);
-      return;
-    default:
-      onResult(tx, event);
+/** Intents that would ask the backend; after the session ended none is taken. */
+const backendIntents: ReadonlySet<VpnEvent['type']> = new Set([
+  'connect',
+  'smartConnect',
+  'shieldTapped',
+  'serverPicked',
+]);
+
+/**
+ * The gates every event passes before the table sees it: the session's, a timer's arming,
+ * what every answer settles whichever connect asked, and the one place where an answer to an
+ * older generation is dropped. Answers whether the table takes the event.
+ */
+function gate(tx: Tx, event: VpnEvent): boolean {
+  if (tx.s.session.kind === 'ended' && backendIntents.has(event.type)) {
+    tx.log(`[VPN] ${event.type} blocked — signed out`);
+    return false;
   }
+  if (event.type === 'timer') return tx.takeFiring(event.name, event.seq);
+  if (event.type === 'native') tx.set({ service: Service.said(tx.s.service, event.state) });
+  settleAnswer(tx, event);
+  if (!('generation' in event) || tx.current(event.generation)) return true;
+  if (event.type === 'engineStarted') {
+    tx.raise({ type: 'lateStart' });
+    return false;
+  }
+  tx.log(`[VPN] ${event.type} of a superseded connect — ignored`);
+  return false;
 }
 
-function onTimer(tx: Tx, name: TimerName): void {
-  switch (name) {
-    case TimerName.startup:
-      onStartupDue(tx);
-      return;
-    case TimerName.reconnect:
-      onReconnectDue(tx);
-      return;
-    case TimerName.handover:
-      onHandoverDue(tx);
-      return;
-    case TimerName.connectingLimit:
-      onConnectingLimit(tx);
-      return;
-    case TimerName.readinessStep:
-      onReadinessStepDue(tx);
-      return;
-    case TimerName.connectivity:
-      onConnectivityDue(tx);
-      return;
-    case TimerName.subscription:
-      onSubscriptionDue(tx);
-      return;
-    case TimerName.liveness:
-      onLivenessDue(tx);
-      return;
-    case TimerName.candidateWindow:
-      onCandidateWindow(tx);
-      return;
-  }
-}
-
-type ResultEvent = Exclude<
-  VpnEvent,
-  {
-    type:
-      | 'created'
-      | 'connect'
-      | 'smartConnect'
-      | 'disconnect'
-      | 'switchStarted'
-      | 'switchEnded'
-      | 'autoConnect'
-      | 'signedIn'
-      | 'sessionEnded'
-      | 'subscriptionActive'
-      | 'foreground'
-      | 'background'
-      | 'dispose'
-      | 'native'
-      | 'timer';
-  }
->;
-
-function onResult(tx: Tx, event: ResultEvent): void {
-  // What every answer settles, whichever generation asked.
+/** What an answer settles in the parts that run beside the phase, current or not. */
+function settleAnswer(tx: Tx, event: VpnEvent): void {
+  const s = tx.s;
   switch (event.type) {
     case 'engineStopped':
-      tx.set({
-        stopsInFlight: Math.max(0, tx.s.stopsInFlight - 1),
-        unansweredStops: event.issued
-          ? tx.s.unansweredStops
-          : Math.max(0, tx.s.unansweredStops - 1),
-      });
-      break;
-    case 'probed':
-      if (event.purpose === 'watchdog') tx.set({ watchdogProbe: false });
-      if (event.purpose === 'ownership') {
-        onOwnershipProbed(tx, event.ok, tx.current(event.generation));
-        return;
-      }
-      break;
-    case 'livenessChecked':
-      tx.set({ livenessCheck: false });
-      break;
-    case 'autoConnectRead':
-      tx.set({ autoConnectCheck: null });
-      break;
-    case 'inspected':
-      onInspected(tx, event.purpose, event.facts, tx.current(event.generation));
+      tx.set({ service: Service.stopEnded(s.service, event.answered, event.awaitsAnswer) });
+      // A start waiting for the stops goes on, whichever connect handed them over.
+      if (tx.s.service.stopsInFlight === 0) tx.raise({ type: 'stopsAnswered' });
       return;
     case 'engineInitialized':
-      onEngineInitialized(tx, event);
-      return;
-    case 'subscriptionChecked':
-      onSubscriptionChecked(tx, event.verdict);
-      return;
-    default:
-      break;
-  }
-  // The one place where an answer to an older generation is dropped.
-  if (!tx.current(event.generation)) {
-    if (event.type === 'engineStarted' && !tx.s.tunnelLive) {
-      // Started after the app let go of it: a stop handed over meanwhile may have come first.
-      tx.log('[VPN] connect) stale after start — stopping the late service');
-      stopService(tx, 'unwanted');
-      return;
-    }
-    tx.log(`[VPN] ${event.type} of a superseded connect — ignored`);
-    return;
-  }
-  switch (event.type) {
-    case 'consentChecked':
-      onConsent(tx, event.accepted);
-      return;
-    case 'configFetched':
-      onConfigFetched(tx, event.body);
-      return;
-    case 'configFailed':
-      onConfigFailed(tx, event.error);
-      return;
-    case 'retryDue':
-      onRetryDue(tx);
-      return;
-    case 'permissionAnswered':
-      onPermission(tx, event);
-      return;
-    case 'engineStopped':
-      if (event.purpose === 'signIn') tx.set({ userStopped: false });
-      else onStopAnswered(tx, event);
-      return;
-    case 'engineStarted':
-      onStarted(tx);
-      return;
-    case 'startFailed':
-      onStartFailed(tx, event.error);
+      if (s.engine.binding !== 'missing') {
+        tx.set({ engine: event.ok ? Engine.bound() : Engine.bindingFailed() });
+      }
       return;
     case 'probed':
-      if (event.purpose === 'readiness') onReadinessProbed(tx, event.ok);
-      else onWatchdogProbed(tx, event.ok);
+      if (event.purpose === 'watchdog') tx.set({ checks: Checks.watchdogBack(s.checks) });
+      if (event.purpose === 'ownership') endLook(tx, !tx.current(event.generation));
       return;
-    case 'handoverSnapshot':
-      onHandoverSnapshot(tx, event.snapshot);
+    case 'inspected':
+      endLook(tx, event.purpose === 'startup' && !tx.current(event.generation));
       return;
     case 'livenessChecked':
-      onLiveness(tx, event.alive);
+      if (event.purpose === 'liveness') tx.set({ checks: Checks.livenessBack(s.checks) });
       return;
     case 'autoConnectRead':
-      onAutoConnectRead(tx, event);
+      tx.set({ wish: Wish.autoConnect(s.wish, 'done') });
       return;
-    case 'serversFetched':
-      onServersFetched(tx, event.candidates);
+    default:
       return;
   }
 }
 
-function onReconnectDue(tx: Tx): void {
-  const s = tx.s;
-  if (s.phase.kind !== PhaseKind.backoff) return;
-  if (!s.maintain || s.userStopped || s.switching) {
-    tx.log(
-      `[VPN] reconnect timer cancelled: intentional=${s.userStopped}` +
-        ` switching=${s.switching} maintain=${s.maintain}`,
-    );
-    return;
-  }
-  tx.set({ reconnectAttempt: s.reconnectAttempt + 1 });
-  beginConnect(tx, {
-    source: ConnectSource.autoReconnect,
-    mode: s.routingMode,
-    serverId: s.lastServerId,
-    automaticSelection: s.lastServerId === null,
-  });
+/** A look ended; one the machine no longer listens to still ends the start-up sync. */
+function endLook(tx: Tx, endsSync: boolean): void {
+  tx.set({ checks: Checks.lookEnded(tx.s.checks) });
+  if (endsSync && tx.s.app.syncingWithService) tx.raise({ type: 'syncDone' });
 }
 
-/** The automatic connect of this start: only with auto-connect on and an active subscription. */
-function onAutoConnect(tx: Tx): void {
-  const s = tx.s;
-  const status = statusOf(s);
-  if (s.phase.kind === PhaseKind.up) {
-    tx.log('[VPN] tryAutoConnect: tunnel already adopted — skip');
-    return;
+/** The phase a row enters when its action has nothing of its own to give it. */
+function plainPhase(kind: PhaseKind): Phase {
+  switch (kind) {
+    case PhaseKind.idle:
+    case PhaseKind.up:
+    case PhaseKind.backoff:
+      return { kind };
+    case PhaseKind.handover:
+      return { kind, showsConnecting: false };
+    case PhaseKind.connecting:
+      throw new Error('A connect is entered only with its attempt');
   }
-  if (s.phase.kind !== PhaseKind.idle) {
-    tx.log(`[VPN] tryAutoConnect: the service owns the tunnel (${status}) — skip`);
-    return;
-  }
-  if (s.userStopped || s.session === 'ended') {
-    tx.log('[VPN] tryAutoConnect: stopped or signed out — skip');
-    return;
-  }
-  tx.set({ autoConnectCheck: s.generation });
-  tx.effect({ type: 'readAutoConnect', generation: s.generation });
 }
 
-function onAutoConnectRead(tx: Tx, event: Extract<VpnEvent, { type: 'autoConnectRead' }>): void {
-  if (tx.s.phase.kind !== PhaseKind.idle || tx.s.userStopped) return;
-  if (!event.autoConnect) return;
-  if (event.verdict !== 'active') {
-    tx.log(`[VPN] tryAutoConnect: subscription ${event.verdict} — skip`);
+/** The first row that fits takes the event; none leaves everything as it is. */
+function take(tx: Tx, event: AnyEvent): void {
+  for (const row of rowsByTrigger.get(triggerOf(event)) ?? []) {
+    if (!row.from.includes(tx.s.phase.kind) || !row.test(tx.s, event, tx.at)) continue;
+    const target = row.to === 'same' ? tx.s.phase.kind : row.to;
+    tx.takeRow(row.id, target, () => {
+      row.run(tx, event);
+      if (tx.s.phase.kind !== target) tx.enter(plainPhase(target));
+    });
     return;
-  }
-  beginConnect(tx, {
-    source: ConnectSource.tryAutoConnect,
-    mode: event.mode,
-    serverId: event.serverId,
-    automaticSelection: event.serverId === null,
-  });
-}
-
-function onSubscriptionActive(tx: Tx): void {
-  const s = tx.s;
-  if (s.errorMessage === null || !subscriptionMessages.has(s.errorMessage)) return;
-  tx.set({ errorMessage: null });
-  if (s.phase.kind === PhaseKind.idle) {
-    tx.set({ phase: { kind: PhaseKind.idle, shown: 'disconnected' } });
   }
 }
 
@@ -373,35 +154,44 @@ function settle(tx: Tx): void {
   let s = tx.s;
   const kind = s.phase.kind;
   const up = kind === PhaseKind.up;
-  if (!up && (s.readiness !== null || s.dataPlaneReady)) {
-    tx.set({ readiness: null, dataPlaneReady: false });
+  if (!up && (s.checks.readiness !== null || s.dataPlaneReady)) {
+    tx.set({ checks: Checks.readinessEnded(s.checks), dataPlaneReady: false });
+    s = tx.s;
+  }
+  // A switch that rebuilds the tunnel lasts as long as the rebuild's pipeline.
+  const rebuild = s.modeSwitch?.generation ?? null;
+  if (rebuild !== null && !(pipelineRunning(s) && s.generation === rebuild)) {
+    tx.set({ modeSwitch: null });
     s = tx.s;
   }
   const confirming = s.phase.kind === PhaseKind.connecting && s.phase.attempt.step === 'confirm';
+  const smart = s.smart.run !== null;
+  const active = s.session.kind === 'active';
+  const foreground = s.app.foreground;
   want(tx, TimerName.connectingLimit, confirming, connectingLimitMs);
   want(tx, TimerName.handover, kind === PhaseKind.handover, nativeHandoverMs);
   want(tx, TimerName.reconnect, kind === PhaseKind.backoff, backoffDelayMs(s.reconnectAttempt));
-  want(tx, TimerName.candidateWindow, s.smart !== null && (confirming || up), candidateWindowMs);
+  want(tx, TimerName.candidateWindow, smart && (confirming || up), candidateWindowMs);
+  const readiness = s.checks.readiness;
   want(
     tx,
     TimerName.readinessStep,
-    up && s.readiness !== null && !s.readiness.probing,
+    up && readiness !== null && !readiness.probing,
     readinessStepMs,
   );
-  const active = s.session === 'active';
   want(
     tx,
     TimerName.connectivity,
-    up && s.maintain && s.foreground && s.smart === null && active,
+    up && s.wish.shouldMaintain && foreground && !smart && active,
     connectivityWatchdogMs,
   );
-  want(tx, TimerName.liveness, up && s.foreground, livenessCheckMs);
-  // The subscription is checked every 600 s of the tunnel's life in the foreground: the count
-  // goes on where it stopped when the app comes back.
-  if (s.maintain && kind !== PhaseKind.idle && active) {
+  want(tx, TimerName.liveness, up && foreground, livenessCheckMs);
+  // The subscription is asked about every 600 s of the tunnel's life in the foreground: the
+  // count goes on where it stopped when the app comes back.
+  if (s.wish.shouldMaintain && kind !== PhaseKind.idle && active) {
     const due = s.subscriptionDueAt ?? tx.at + subscriptionWatchdogMs;
     if (s.subscriptionDueAt !== due) tx.set({ subscriptionDueAt: due });
-    want(tx, TimerName.subscription, s.foreground, Math.max(0, due - tx.at));
+    want(tx, TimerName.subscription, foreground, Math.max(0, due - tx.at));
   } else {
     // A new server or mode keeps the count; only letting go of the tunnel starts it afresh.
     if (kind === PhaseKind.idle && s.subscriptionDueAt !== null) {

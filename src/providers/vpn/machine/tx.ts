@@ -1,47 +1,43 @@
 import type { DiagnosticEventCode } from '../../../core/diagnostics/diagnosticEventCode';
-import type { VpnEffect, VpnEvent } from './events';
+import type { AnyEvent, InternalEvent, VpnEffect } from './events';
 import type { Phase, PhaseKind, TimerName, VpnMachineState } from './model';
 
-/** The named transitions; every change of the phase is made by one of them. */
-export const TransitionName = {
-  beginConnect: 'beginConnect',
-  confirmTunnel: 'confirmTunnel',
-  adopt: 'adopt',
-  followNative: 'followNative',
-  enterHandover: 'enterHandover',
-  scheduleReconnect: 'scheduleReconnect',
-  letGoOfTunnel: 'letGoOfTunnel',
-  giveUp: 'giveUp',
-  nextCandidate: 'nextCandidate',
-} as const;
-export type TransitionName = (typeof TransitionName)[keyof typeof TransitionName];
+/** Everything of the state but the phase: only a row of the table changes that. */
+export type StatePatch = Partial<Omit<VpnMachineState, 'phase'>>;
 
+/** A phase change, and the row of the table that made it. */
 export interface PhaseChange {
   readonly from: PhaseKind;
   readonly to: PhaseKind;
-  readonly via: TransitionName;
-  readonly on: VpnEvent['type'];
+  readonly row: string;
 }
 
 export interface TransitionResult {
   readonly state: VpnMachineState;
   readonly effects: readonly VpnEffect[];
   readonly changes: readonly PhaseChange[];
+  /** The rows taken, in order, by their ids. */
+  readonly rows: readonly string[];
 }
 
 /**
  * One transition in the making: the next state is built from the current one, and the effects
- * are collected in order. Nothing outside is touched; `result()` hands both over.
+ * are collected in order. Nothing outside is touched; `result()` hands both over. The phase
+ * can be entered only by the action of the row being taken, and only as that row's target.
  */
 export class Tx {
   #state: VpnMachineState;
   readonly #effects: VpnEffect[] = [];
   readonly #changes: PhaseChange[] = [];
+  readonly #rows: string[] = [];
+  readonly #raised: AnyEvent[] = [];
+  /** The row whose action runs, with the phase it may enter. */
+  #row: { readonly id: string; readonly target: PhaseKind } | null = null;
   /** The moment of the event on the monotonic clock. */
   readonly at: number;
-  readonly event: VpnEvent;
+  readonly event: AnyEvent;
 
-  constructor(state: VpnMachineState, event: VpnEvent, at: number) {
+  constructor(state: VpnMachineState, event: AnyEvent, at: number) {
     this.#state = state;
     this.event = event;
     this.at = at;
@@ -51,17 +47,25 @@ export class Tx {
     return this.#state;
   }
 
-  set(patch: Partial<VpnMachineState>): void {
+  set(patch: StatePatch): void {
+    if ('phase' in patch) throw new Error('The phase changes only by a row of the table');
     this.#state = { ...this.#state, ...patch };
   }
 
-  /** Only named transitions call this. */
-  enter(phase: Phase, via: TransitionName): void {
-    const from = this.#state.phase.kind;
-    if (from !== phase.kind) {
-      this.#changes.push({ from, to: phase.kind, via, on: this.event.type });
+  /** The action of the row being taken enters its target (with the phase's own data). */
+  enter(phase: Phase): void {
+    const row = this.#row;
+    if (row === null || row.target !== phase.kind) {
+      throw new Error(`${phase.kind} is not the target of the row being taken`);
     }
-    this.set({ phase });
+    const from = this.#state.phase.kind;
+    if (from !== phase.kind) this.#changes.push({ from, to: phase.kind, row: row.id });
+    this.#state = { ...this.#state, phase };
+  }
+
+  /** Raises an event of the machine's own, handled by the table once this row is done. */
+  raise(event: InternalEvent | Extract<AnyEvent, { type: 'autoConnect' }>): void {
+    this.#raised.push(event);
   }
 
   effect(effect: VpnEffect): void {
@@ -106,25 +110,52 @@ export class Tx {
     return true;
   }
 
-  /** Everything a newer generation supersedes drops out here. */
+  /** Whether an answer belongs to the current generation. */
   current(generation: number): boolean {
     return generation === this.#state.generation;
   }
 
+  // ---- For the table's runner only ----
+
+  /** Runs `action` as the row `id`, which may enter `target`. */
+  takeRow(id: string, target: PhaseKind, action: () => void): void {
+    this.#rows.push(id);
+    this.#row = { id, target };
+    try {
+      action();
+    } finally {
+      this.#row = null;
+    }
+  }
+
+  /** The next raised event, if any. */
+  nextRaised(): AnyEvent | undefined {
+    return this.#raised.shift();
+  }
+
   result(): TransitionResult {
-    return { state: this.#state, effects: this.#effects, changes: this.#changes };
+    return {
+      state: this.#state,
+      effects: this.#effects,
+      changes: this.#changes,
+      rows: this.#rows,
+    };
   }
 
   #forget(name: TimerName): void {
     const timers = { ...this.#state.timers };
     delete timers[name];
-    this.set({ timers });
+    this.#state = { ...this.#state, timers };
   }
 
   #arm(name: TimerName, ms: number): void {
     const seq = this.#state.timerSeq + 1;
     const dueAt = this.at + Math.max(0, ms);
-    this.set({ timerSeq: seq, timers: { ...this.#state.timers, [name]: { seq, dueAt } } });
+    this.#state = {
+      ...this.#state,
+      timerSeq: seq,
+      timers: { ...this.#state.timers, [name]: { seq, dueAt } },
+    };
     this.effect({ type: 'arm', name, ms: Math.max(0, ms), seq });
   }
 }
