@@ -289,8 +289,8 @@ describe('homeView', () => {
         'never had a plan: the trial',
         { subscription: neverHad },
         {
-          shield: 'Не защищён · Нажмите на щит, чтобы активировать пробный период',
-          action: 'Активировать пробный период',
+          shield: 'Не защищён · Нажмите на щит, чтобы попробовать бесплатно',
+          action: 'Попробовать бесплатно',
           tap: 'startTrial',
           banner:
             'warning · Подписка не активна · Активируйте пробный период или оформите подписку, чтобы подключиться.',
@@ -301,8 +301,8 @@ describe('homeView', () => {
         'never had a plan, store build',
         { subscription: neverHad, externalCheckoutAllowed: false },
         {
-          shield: 'Не защищён · Нажмите на щит, чтобы активировать пробный период',
-          action: 'Активировать пробный период',
+          shield: 'Не защищён · Нажмите на щит, чтобы попробовать бесплатно',
+          action: 'Попробовать бесплатно',
           tap: 'startTrial',
           banner: 'warning · Подписка не активна · Активируйте пробный период, чтобы подключиться.',
           bar: '[5 дней бесплатно — попробовать]',
@@ -386,8 +386,8 @@ describe('homeView', () => {
         'refused for want of access, and the status now says so',
         { vpn: failed({ reason: 'accessRefused', status: 402 }), subscription: neverHad },
         {
-          shield: 'Не защищён · Нажмите на щит, чтобы активировать пробный период',
-          action: 'Активировать пробный период',
+          shield: 'Не защищён · Нажмите на щит, чтобы попробовать бесплатно',
+          action: 'Попробовать бесплатно',
           tap: 'startTrial',
           banner:
             'warning · Подписка не активна · Активируйте пробный период или оформите подписку, чтобы подключиться.',

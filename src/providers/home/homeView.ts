@@ -38,8 +38,10 @@ export interface HomeShieldView {
   readonly hint: ShieldHint;
   /** A spinner instead of the shield picture. */
   readonly busy: boolean;
-  /** The ring lights up and the green dot shows: the tunnel is connected. */
+  /** The ring lights up: the tunnel is connected. */
   readonly connected: boolean;
+  /** Traffic is confirmed: the green dots show. Nothing green while the tunnel is unconfirmed. */
+  readonly protected: boolean;
   /** The switch's accessible name: what a tap does now. */
   readonly actionLabel: string;
   readonly tap: ShieldTap;
@@ -52,7 +54,6 @@ export interface HomeEncryptionView {
 
 /** Everything the home screen shows; its parts decide none of it. */
 export interface HomeView {
-  readonly status: VpnStatus;
   readonly shield: HomeShieldView;
   readonly encryption: HomeEncryptionView;
   /** Under automatic selection, where the tunnel went and why. */
@@ -99,6 +100,7 @@ function busyShield(title: string): HomeShieldView {
     hint: { kind: 'text', text: 'Нажмите на щит, чтобы отменить' },
     busy: true,
     connected: false,
+    protected: false,
     actionLabel: 'Отменить подключение',
     tap: 'vpn',
   };
@@ -111,6 +113,7 @@ function offShield(hint: string, actionLabel: string, tap: ShieldTap, busy = fal
     hint: { kind: 'text', text: hint },
     busy,
     connected: false,
+    protected: false,
     actionLabel,
     tap,
   } as const satisfies HomeShieldView;
@@ -136,8 +139,8 @@ function withoutAccess(inputs: HomeViewInputs, status: SubscriptionStatus): Home
   }
   if (status.trialAvailable) {
     return offShield(
-      'Нажмите на щит, чтобы активировать пробный период',
-      'Активировать пробный период',
+      'Нажмите на щит, чтобы попробовать бесплатно',
+      'Попробовать бесплатно',
       'startTrial',
     );
   }
@@ -156,6 +159,7 @@ function shieldOf(inputs: HomeViewInputs): HomeShieldView {
       hint: { kind: 'text', text: 'Нажмите на щит, чтобы отключить VPN' },
       busy: true,
       connected: false,
+      protected: false,
       actionLabel: 'Отключить VPN',
       tap: 'vpn',
     };
@@ -181,6 +185,7 @@ function shieldOf(inputs: HomeViewInputs): HomeShieldView {
         },
         busy: false,
         connected: true,
+        protected: vpn.dataPlaneReady,
         actionLabel: 'Отключить VPN',
         tap: 'vpn',
       };
@@ -191,6 +196,7 @@ function shieldOf(inputs: HomeViewInputs): HomeShieldView {
         hint: { kind: 'none' },
         busy: false,
         connected: false,
+        protected: false,
         actionLabel: 'Подключить VPN',
         tap: 'vpn',
       };
@@ -227,7 +233,6 @@ export function homeView(inputs: HomeViewInputs): HomeView {
     connectionUnconfirmed: vpn.connectionUnconfirmed,
   });
   return {
-    status: vpn.status,
     shield: shieldOf(inputs),
     encryption: encryptionOf(vpn),
     serverReason:

@@ -5,17 +5,19 @@ import { connectedText } from '../../providers/home/homeView';
 import './homeScreen.css';
 
 /**
- * "Подключено 1:24:05", a green dot and the server. The time is redrawn on each whole second
+ * "Подключено 1:24:05", a dot (green once traffic is confirmed) and the server. The time is redrawn on each whole second
  * of the tunnel's age while the screen is shown; while it is hidden no timer runs, and the
  * time is right again the moment it shows.
  */
 export function ConnectedHint({
   since,
   server,
+  confirmed,
   ticking,
 }: {
   since: number | null;
   server: string;
+  confirmed: boolean;
   ticking: boolean;
 }) {
   const clock = useProvider(clockProvider);
@@ -34,7 +36,11 @@ export function ConnectedHint({
   return (
     <p className="tv-text-small tv-one-line tv-hero__connected">
       <span data-testid="vpn-connected-time">{connectedText(since, clock.monotonic())}</span>
-      <span aria-hidden className="tv-hero__dot" />
+      <span
+        aria-hidden
+        data-testid="vpn-hint-dot"
+        className={confirmed ? 'tv-hero__dot' : 'tv-hero__dot tv-hero__dot--checking'}
+      />
       {server}
     </p>
   );

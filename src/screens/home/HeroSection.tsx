@@ -65,7 +65,7 @@ export function HeroSection({ view, tap, tapStopsNow, requestConsent, shown }: H
         <ShieldStack
           busy={view.busy}
           active={view.connected}
-          connected={view.connected}
+          connected={view.protected}
           paused={!shown}
         />
       </button>
@@ -83,7 +83,12 @@ export function HeroSection({ view, tap, tapStopsNow, requestConsent, shown }: H
           <p className="tv-text-small tv-one-line tv-hero__hint-text">{view.hint.text}</p>
         )}
         {view.hint.kind === 'connected' && (
-          <ConnectedHint since={view.hint.since} server={view.hint.server} ticking={shown} />
+          <ConnectedHint
+            since={view.hint.since}
+            server={view.hint.server}
+            confirmed={view.protected}
+            ticking={shown}
+          />
         )}
       </div>
     </section>

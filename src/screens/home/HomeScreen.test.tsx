@@ -121,13 +121,13 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
         false,
       ],
       [
-        'connected, checking',
+        'connected, checking: nothing green yet',
         { status: VpnStatus.connected },
         'Проверка соединения…',
         'rgb(32, 200, 255)',
         'ПодключеноАвто-выбор',
         false,
-        true,
+        false,
       ],
       [
         'connected, ready',
@@ -245,6 +245,9 @@ describe('HomeScreen one status', { timeout: 15_000 }, () => {
     expect(title()).toHaveTextContent('Проверка соединения…');
     expect(cardLine()).not.toContain('защищено');
     expect(bannerText()).toBeNull();
+    // No green dot says otherwise.
+    expect(screen.queryByTestId('shield-connected-dot')).toBeNull();
+    expect(screen.getByTestId('vpn-hint-dot')).toHaveClass('tv-hero__dot--checking');
     act(() => vpn.set({ connectionUnconfirmed: true }));
     expect(bannerText()).toBe(
       'VPN-сервер недоступенСоединение не подтверждается. Переподключитесь или выберите другой сервер.',
@@ -297,9 +300,7 @@ describe('HomeScreen one status', { timeout: 15_000 }, () => {
       preferences: {},
     });
     const hint = screen.getByTestId('vpn-hint');
-    await expect
-      .poll(() => hint.textContent)
-      .toBe('Нажмите на щит, чтобы активировать пробный период');
+    await expect.poll(() => hint.textContent).toBe('Нажмите на щит, чтобы попробовать бесплатно');
     platform.http.once('POST', '/subscription/trial', statusAnswer({ active: true, days: 5 }));
     await user.click(shield());
     await expect.poll(() => hint.textContent).toBe('Нажмите на щит для подключения');

@@ -50,7 +50,7 @@ export function HomeScreen() {
   const shownServer =
     selected === null ? null : (servers?.find((s) => s.id === selected.id) ?? selected);
 
-  const view = useHomeView(snapshot, selected === null ? null : (shownServer?.displayName ?? null));
+  const view = useHomeView(snapshot, shownServer?.displayName ?? null);
   const upkeep = useHomeUpkeep();
   // The banner may say why already: a failed tap brings it into view all the same.
   const tapped = useRevealAfterTap(banner, clock, view.failure);
