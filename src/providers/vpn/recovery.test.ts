@@ -246,6 +246,18 @@ describe('the readiness window', () => {
     expect(h.vpn.snapshot).toMatchObject({ dataPlaneReady: true, connectionUnconfirmed: false });
   });
 
+  it('takes "protected" away at the first failed probe after a return to the app', async () => {
+    const h = await connected();
+    h.lifecycle.goBackground();
+    await h.idle();
+    h.engine.probeAnswer = 0;
+    h.lifecycle.goForeground();
+    await h.advance(1_000);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: false });
+    await h.advance(20_000);
+    expect(h.vpn.snapshot).toMatchObject({ dataPlaneReady: false, connectionUnconfirmed: true });
+  });
+
   it('leaves the watchdog to the readiness check while it runs: no reconnect inside the window', async () => {
     const h = await vpnTest.started({ engine: (e) => (e.probeAnswer = 0) });
     await h.drive(h.vpn.connect('smart', 'fi-1'));

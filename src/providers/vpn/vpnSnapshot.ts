@@ -34,7 +34,8 @@ export function snapshotOf(state: VpnMachineState): VpnSnapshot {
     failure: state.failure,
     syncingWithService: state.app.syncingWithService,
     dataPlaneReady: state.dataPlaneReady,
-    connectionUnconfirmed: status === VpnStatus.connected && state.checks.readinessMissed,
+    connectionUnconfirmed:
+      status === VpnStatus.connected && state.checks.readinessMissed && !state.dataPlaneReady,
     connectedSince: status === VpnStatus.connected ? state.connectedSince : null,
     switchingMode: state.modeSwitch !== null,
     canSwitchMode: canSwitchModeOf(state),

@@ -39,8 +39,9 @@ export const watchActions = {
     trafficConfirmed(tx);
   },
 
+  /** A failed probe: a tunnel confirmed before (as on a return to the app) is not any more. */
   readinessWaits: (tx: Tx): void => {
-    tx.set({ checks: Checks.readinessWaiting(tx.s.checks) });
+    tx.set({ checks: Checks.readinessWaiting(tx.s.checks), dataPlaneReady: false });
   },
 
   // ---- The connectivity watchdog ----
