@@ -8,6 +8,7 @@ import type { V2RayState } from '../plugins/vantri/v2rayStatus';
 import { isLive } from '../plugins/vantri/web/simState';
 import { wireEvent } from '../plugins/vantri/web/wireEvent';
 import type { FakeReply } from './fakeHttp';
+import { signedInStore } from './fakeHttpClient';
 import { SimVpnHarness, simConnectAnswer } from './simVpnHarness';
 import { endlessWait, keptButNotRecovered } from './vpnPromises';
 
@@ -470,6 +471,9 @@ export const subscription = (answer: true | false | 'garbage') =>
 export const endSession = () =>
   step('the session ends', async (life) => {
     const h = life.h;
+    // As a sign-out does: the tokens go with the session, so a request still on its way (a
+    // repeat on the fallback origin) is not sent with them.
+    await h.api.store.delete('access_token');
     void h.vpn.endSession();
     // What was sent before the end may still be answered; nothing new is sent.
     await h.advance(0);
@@ -478,8 +482,9 @@ export const endSession = () =>
   });
 
 export const signIn = () =>
-  step('the user signs in', (life) => {
+  step('the user signs in', async (life) => {
     life.model.endedAt = null;
+    await life.h.api.store.write('access_token', signedInStore.access_token ?? '');
     void life.h.vpn.onUserLogin();
     userStops(life);
   });

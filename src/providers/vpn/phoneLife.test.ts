@@ -215,18 +215,24 @@ describe("the subscription's end, as its holder learns it", () => {
     expect(h.autoConnect).toBe(true);
   });
 
-  it('is asked of the holder every 600 s of the tunnel, which reads the status for both', async () => {
+  it('is asked of the holder within 600 s of the connect, then every 600 s, which reads the status for both', async () => {
     const h = await connected(await started());
     const asked = () => h.api.http.requestsTo('GET', '/subscription/status').length;
     const before = asked();
-    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
-    // The count began with the tap, a few seconds ago.
-    await h.advance(590_000);
-    expect(asked()).toBe(before);
-    expect(h.vpn.snapshot.status).toBe('connected');
-    await h.advance(15_000);
-
+    // The first time at a drawn moment after the tap, a few seconds ago.
+    let first = 0;
+    while (asked() === before && first < 600_000) {
+      await h.advance(1_000);
+      first += 1_000;
+    }
     expect(asked()).toBe(before + 1);
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.advance(599_000);
+    expect(asked()).toBe(before + 1);
+    expect(h.vpn.snapshot.status).toBe('connected');
+    await h.advance(1_000);
+
+    expect(asked()).toBe(before + 2);
     expect(h.subscription.value).toMatchObject({ kind: 'data', status: { isActive: false } });
     expect(h.vpn.snapshot.failure).toEqual({ reason: 'subscriptionEnded' });
   });
