@@ -334,6 +334,7 @@ export const serviceMove = (
     | 'network change, stuck'
     | 'network change, retry scheduled'
     | 'killed'
+    | 'the server closed the tunnel'
     | 'stopped from the notification'
     | 'keeps no snapshot'
     | 'healed'
@@ -359,6 +360,9 @@ export const serviceMove = (
         return;
       case 'killed':
         service.killService();
+        return;
+      case 'the server closed the tunnel':
+        service.serverClosed();
         return;
       case 'stopped from the notification':
         // While the app's own stop is on its way, the button only does what the app did.
@@ -507,6 +511,7 @@ export const lifeSteps: fc.Arbitrary<LifeStep>[] = [
       'network change, stuck',
       'network change, retry scheduled',
       'killed',
+      'the server closed the tunnel',
       'stopped from the notification',
       'keeps no snapshot',
       'healed',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog';
 import type { CapturedLog } from '../../core/debugLog';
 import { SimVpnHarness } from '../../testing/simVpnHarness';
+import { backoffBand } from '../../testing/vpnHarness';
 import type { SimVpnHarnessOptions } from '../../testing/simVpnHarness';
 
 // The controller as a phone lives it, over the simulated service the browser build runs: it
@@ -319,5 +320,23 @@ describe('a tap on the shield', () => {
     }
     expect(sent.map((r) => (r.body as { server_id?: string }).server_id)).toEqual([want.connects]);
     expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+  });
+});
+
+describe('the server closing the tunnel', () => {
+  it('is recovered on the back-off, to the server the user chose, showing "reconnecting" meanwhile', async () => {
+    const h = await connected(await started());
+    const seen = watchTruth(h);
+    expect(h.service.serverClosed()).toBe(true);
+    await h.advance(backoffBand(0).from - 100);
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
+    expect(h.connectRequests()).toHaveLength(1);
+    await h.advance(backoffBand(0).to - backoffBand(0).from + 2_000);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+    expect(h.connectRequests().map((r) => (r.body as { server_id?: string }).server_id)).toEqual([
+      'fi-1',
+      'fi-1',
+    ]);
+    expect(seen.map((s) => s.status)).not.toContain('disconnected');
   });
 });
