@@ -1,6 +1,6 @@
 import { PlatformError } from '../platform/nativeChannels';
 import { runningTunnelState } from './fakeVantri';
-import { VpnHarness } from './vpnHarness';
+import { backoffBand, VpnHarness } from './vpnHarness';
 import type { VpnHarnessOptions } from './vpnHarness';
 
 // Short lives of the controller that take the rows of its table a random walk seldom reaches.
@@ -22,7 +22,7 @@ async function budgetUsed(reconnects = 5): Promise<VpnHarness> {
   h.engine.probeAnswer = 0;
   for (let i = 0; i < reconnects; i++) {
     drop(h);
-    await h.advance(61_000);
+    await h.advance(backoffBand(i).to + 1_000);
     await h.idle();
   }
   return h;
@@ -39,7 +39,7 @@ export const witnesses: readonly (readonly [string, () => Promise<VpnHarness>])[
       const h = await budgetUsed(4);
       h.api.http.on('POST', '/vpn/connect', { status: 503 });
       drop(h);
-      await h.advance(61_000);
+      await h.advance(backoffBand(4).to + 1_000);
       await h.idle();
       return h;
     },
@@ -108,6 +108,21 @@ export const witnesses: readonly (readonly [string, () => Promise<VpnHarness>])[
     async () => {
       const h = await started();
       h.vpnActive = true;
+      h.lifecycle.goBackground();
+      h.lifecycle.goForeground();
+      await h.advance(100);
+      return h;
+    },
+  ],
+  [
+    "a return to another app's VPN after a connect that failed",
+    async () => {
+      const h = await started({
+        engine: (e) => e.fail('startV2Ray', new PlatformError('START'), 1),
+      });
+      await h.drive(h.vpn.connect('smart', 'fi-1'));
+      h.vpnActive = true;
+      h.engine.probeAnswer = 0;
       h.lifecycle.goBackground();
       h.lifecycle.goForeground();
       await h.advance(100);
