@@ -66,6 +66,22 @@ describe('runHerd', () => {
     }
   });
 
+  it("runs the VPN controller's back-off: every dropped tunnel asks once, on its step or in its band", async () => {
+    const vpn = herdPopulations.find((p) => p.name === 'VPN controller reconnect');
+    if (vpn === undefined) throw new Error('no VPN population');
+    const drop = event({ runForMs: 20_000 });
+    const fixed = await runHerd(drop, vpn, { phones: 4, jitter: false, seed: 1 });
+    // The connects of the lead-in are not counted; the reconnects come 3 s after the drop.
+    expect(secondsAsked(fixed.perSecondByPath.get('/vpn/connect') ?? [])).toEqual(['3:4']);
+    expect(fixed.backAtMs.every((t) => t > 3_000 && t < 4_000)).toBe(true);
+    const jittered = await runHerd(drop, vpn, { phones: 40, jitter: true, seed: 1 });
+    const asked = jittered.perSecondByPath.get('/vpn/connect') ?? [];
+    expect(asked.reduce((a, b) => a + b, 0)).toBe(40);
+    expect(asked.slice(0, 3).concat(asked.slice(6))).toEqual(new Array(asked.length - 3).fill(0));
+    expect(Math.max(...asked)).toBeLessThan(30);
+    expect(jittered.backAtMs.every((t) => t > 3_000 && t < 7_000)).toBe(true);
+  });
+
   it('spreads the same phones with jitter, asking as many times', async () => {
     if (status === undefined) throw new Error('no status population');
     const down = event({ backend: unreachableBetween(0, 60_000) });

@@ -16,6 +16,8 @@ export interface HerdPhone {
   readonly clock: Clock;
   /** The draws of this run: seeded with jitter, always 0 (every wait its step) without. */
   readonly random: RandomSource;
+  /** Whether this run draws at all: code that keeps its own draws seeds them only then. */
+  readonly jitter: boolean;
   /**
    * One request, counted now, answered as the backend answers at this moment: the JSON body
    * the population gives for the path, or the HTTP client's failure.
@@ -37,13 +39,23 @@ export interface HerdEvent {
   readonly backend: BackendRule;
   /** While the backend does not serve: for the "once it is back" peak. */
   readonly backendDownMs: readonly [from: number, to: number] | null;
+  /** What is down meanwhile, for the picture; the backend unless given. */
+  readonly downLabel?: string;
   readonly runForMs: number;
 }
 
+/** One phone of a population: what it does when it meets the event, and how it ends. */
+export interface HerdPhoneLife {
+  /** The phone's moment of the event (a failed status check, a dropped tunnel). */
+  meet(): void;
+  /** Lets the phone go at the end of the run. */
+  release(): void;
+}
+
 /**
- * The app's code for one kind of phone. A population sets one phone going when the event
- * reaches it (a failed status check, a dropped tunnel) and calls `back()` once the phone has
- * what it needs again. It answers for the requests its code makes (`answers`).
+ * The app's code for one kind of phone. A population sets each phone up, sets it going when
+ * the event reaches it, and calls `back()` once the phone has what it needs again. It answers
+ * for the requests its code makes (`answers`).
  */
 export interface HerdPopulation {
   readonly name: string;
@@ -51,14 +63,24 @@ export interface HerdPopulation {
   readonly events: readonly string[];
   /** The body a served request gets. */
   answer(request: HttpRequest): unknown;
-  /** Called at the phone's moment of the event; returns how to let the phone go at the end. */
-  start(phone: HerdPhone): () => void;
+  /** The path of the requests its figures count (its retries'); every request when none. */
+  readonly countedPath?: string;
+  /**
+   * How long before the event the phones are set up: a phone whose tunnel the event drops
+   * needs one first. What the phones ask meanwhile is left out of the figures; 0 sets them up
+   * at the event.
+   */
+  readonly leadInMs: number;
+  /** Sets one phone up at the start of the lead-in. */
+  setUp(phone: HerdPhone): HerdPhoneLife;
 }
 
 export interface HerdRun {
   readonly phones: number;
   /** Requests sent in each second of the run. */
   readonly perSecond: readonly number[];
+  /** The same, for each path asked. */
+  readonly perSecondByPath: ReadonlyMap<string, readonly number[]>;
   /** When each phone was back, ms from the start; NaN for one that was not. */
   readonly backAtMs: Float64Array;
 }
@@ -79,14 +101,27 @@ export async function runHerd(
 ): Promise<HerdRun> {
   const clock = new HerdClock();
   const random = options.jitter ? new SeededRandom(options.seed) : noJitter;
-  const perSecond = new Array<number>(Math.ceil(event.runForMs / 1000)).fill(0);
+  const seconds = Math.ceil(event.runForMs / 1000);
+  const perSecond = new Array<number>(seconds).fill(0);
+  const perSecondByPath = new Map<string, number[]>();
   const backAtMs = new Float64Array(options.phones).fill(Number.NaN);
-  const releases: (() => void)[] = [];
+  const lives: HerdPhoneLife[] = [];
+  // The event's time: the lead-in lies before it.
+  const origin = population.leadInMs;
+  const sinceEvent = (): number => clock.monotonic() - origin;
 
   const ask = (method: 'GET' | 'POST', path: string): Promise<unknown> => {
-    const at = clock.monotonic();
+    const at = sinceEvent();
     const second = Math.floor(at / 1000);
-    if (second < perSecond.length) perSecond[second] = (perSecond[second] ?? 0) + 1;
+    if (second >= 0 && second < seconds) {
+      perSecond[second] = (perSecond[second] ?? 0) + 1;
+      let ofPath = perSecondByPath.get(path);
+      if (ofPath === undefined) {
+        ofPath = new Array<number>(seconds).fill(0);
+        perSecondByPath.set(path, ofPath);
+      }
+      ofPath[second] = (ofPath[second] ?? 0) + 1;
+    }
     const request: HttpRequest = { method, url: path, baseURL: '', headers: {} };
     const failure = event.backend(request, at);
     return failure === null ? Promise.resolve(population.answer(request)) : Promise.reject(failure);
@@ -97,19 +132,19 @@ export async function runHerd(
       index,
       clock,
       random,
+      jitter: options.jitter,
       ask,
       back: () => {
-        if (Number.isNaN(backAtMs[index] ?? 0)) backAtMs[index] = clock.monotonic();
+        if (Number.isNaN(backAtMs[index] ?? 0)) backAtMs[index] = sinceEvent();
       },
     };
-    clock.setTimeout(
-      () => releases.push(population.start(phone)),
-      event.meetsAtMs(index, options.phones),
-    );
+    const life = population.setUp(phone);
+    lives.push(life);
+    clock.setTimeout(() => life.meet(), origin + event.meetsAtMs(index, options.phones));
   }
-  await clock.runUntil(event.runForMs);
-  for (const release of releases) release();
-  return { phones: options.phones, perSecond, backAtMs };
+  await clock.runUntil(origin + event.runForMs);
+  for (const life of lives) life.release();
+  return { phones: options.phones, perSecond, perSecondByPath, backAtMs };
 }
 
 /** The backend down over [from, to): nothing answers (a refused connection). */
@@ -125,9 +160,14 @@ export function unreachableBetween(fromMs: number, toMs: number): BackendRule {
 }
 
 /** The backend down over [from, to) behind a front that answers 503 with "Retry-After". */
-export function unavailableBetween(fromMs: number, toMs: number, retryAfterS: number): BackendRule {
+export function unavailableBetween(
+  fromMs: number,
+  toMs: number,
+  retryAfterS: number,
+  path: string | null = null,
+): BackendRule {
   return (request, atMs) =>
-    atMs >= fromMs && atMs < toMs
+    atMs >= fromMs && atMs < toMs && (path === null || request.url === path)
       ? new HttpFailure({
           kind: HttpFailureKind.badResponse,
           options: request,

@@ -61,7 +61,9 @@ async function heartbeatsAndDrops(): Promise<void> {
   for (let i = 0; i < cycles; i++) {
     const before = h.sent(VantriMethod.startV2Ray);
     h.service.killService();
-    await h.advance(10_000);
+    // Noticed within the 4 s of the liveness check, reconnected within the back-off's first
+    // band (3 to 6 s), confirmed 600 ms later.
+    await h.advance(12_000);
     if (h.sent(VantriMethod.startV2Ray) > before && h.vpn.snapshot.status === 'connected') {
       reconnected++;
     }

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { FakeReply } from '../testing/fakeHttp';
 import { createApiClientHarness } from '../testing/fakeHttpClient';
 import { HttpFailureKind } from '../platform/http/httpFailure';
-import { askedWaitMs, jitteredDelayMs, randomPhaseMs, retryDelayMs } from './retryDelay';
+import {
+  askedWaitMs,
+  firstRunMs,
+  jitteredDelayMs,
+  randomPhaseMs,
+  retryDelayMs,
+} from './retryDelay';
 
 describe('jitteredDelayMs', () => {
   it('draws a wait between its step and twice it', () => {
@@ -72,6 +78,20 @@ describe('randomPhaseMs', () => {
     ];
     for (const [name, periodMs, draw, want] of rows) {
       expect(randomPhaseMs(periodMs, draw), name).toBe(want);
+    }
+  });
+});
+
+describe('firstRunMs', () => {
+  it('runs a period first within one period of its start, a whole one for a draw of 0', () => {
+    const rows: [name: string, periodMs: number, draw: number, want: number][] = [
+      ['as without jitter', 30_000, 0, 30_000],
+      ['half way', 600_000, 0.5, 300_000],
+      ['soon after the start, never at it', 30_000, 0.999_999_999, 1],
+      ['no period', 0, 0.5, 0],
+    ];
+    for (const [name, periodMs, draw, want] of rows) {
+      expect(firstRunMs(periodMs, draw), name).toBe(want);
     }
   });
 });

@@ -72,9 +72,17 @@ export function retryDelayMs(input: RetryDelayInput): number {
 
 /**
  * Where in its period a periodic check starts: [0, period). A period started at a random phase
- * after an event the phones share (a connect) does not keep them on that event's beat. For the
- * VPN controller's watchdogs, which are not started this way yet. @internal
+ * after an event the phones share (a connect) does not keep them on that event's beat.
  */
 export function randomPhaseMs(periodMs: number, draw: number): number {
   return partOf(Math.max(0, Math.floor(periodMs)), clampDraw(draw));
+}
+
+/**
+ * The wait before the first run of a period started at a random phase: (0, period], never
+ * later than a period started at the event itself; a draw of 0 gives the whole period, as
+ * without jitter. The later runs follow at the period.
+ */
+export function firstRunMs(periodMs: number, draw: number): number {
+  return Math.max(0, Math.floor(periodMs)) - randomPhaseMs(periodMs, draw);
 }

@@ -10,6 +10,9 @@ import type { SimTimings } from '../plugins/vantri/web/simTimings';
 import type { WireEvent } from '../plugins/vantri/web/wireEvent';
 import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import { SeededRandom } from '../platform/random';
+import type { RandomSource } from '../platform/random';
+import { fakeRandomSeed } from './fakePlatform';
 import { DrivenController } from './drivenController';
 import { FakeClock } from './fakeClock';
 import type { FakeAnswer, FakeHttpRequest } from './fakeHttp';
@@ -92,7 +95,11 @@ export interface SimVpnHarnessOptions {
   /** "/subscription/status"; active unless given. */
   readonly subscriptionAnswer?: FakeAnswer;
   /** "/vpn/servers" entries; three active servers unless given. */
-  readonly servers?: readonly Record<string, unknown>[];
+  readonly servers?: readonly Record<
+    string,
+    unknown
+  >[]; /** Seeds the controller's draws; the fake platform's fixed seed unless given. */
+  readonly random?: RandomSource | null;
 }
 
 /**
@@ -197,6 +204,7 @@ export class SimVpnHarness extends DrivenController {
       lifecycle: this.lifecycle,
       clock: this.clock,
       subscription: this.subscription,
+      random: options.random === undefined ? new SeededRandom(fakeRandomSeed) : options.random,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
       fetchServers: () => catalogueOf(this.api.client),
     });

@@ -17,8 +17,12 @@ import type { VantriFactory } from '../plugins/vantri/vantri';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
 import { vpnMessageOf } from '../providers/home/vpnFailureText';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
+import { SeededRandom } from '../platform/random';
+import type { RandomSource } from '../platform/random';
+import { fakeRandomSeed } from './fakePlatform';
 import { SubscriptionStatusNotifier } from '../providers/subscription/subscriptionStatusNotifier';
 import type { RoutingMode } from '../core/vpn/routingMode';
+import { backoffDelayMs } from '../providers/vpn/machine/constants';
 
 /** A connect answer of the local backend's shape for a VLESS-Reality server. */
 export const realityAnswer = {
@@ -30,6 +34,15 @@ export const realityAnswer = {
   wg_config: null,
   android_excluded: ['ru.sberbankmobile'],
 };
+
+/**
+ * The band the back-off draws its wait before reconnect `attempt` (from 0) from: [step,
+ * 2 × step). A test that waits for a reconnect waits until the band's end.
+ */
+export function backoffBand(attempt: number): { readonly from: number; readonly to: number } {
+  const step = backoffDelayMs(attempt);
+  return { from: step, to: 2 * step };
+}
 
 export interface VpnHarnessOptions {
   /** Preferences at the start; the disclosure is accepted unless `consent` is false. */
@@ -50,7 +63,10 @@ export interface VpnHarnessOptions {
   /** The "/subscription/status" answer; active by default. */
   readonly subscriptionAnswer?: FakeAnswer;
   /** Secure-store contents at the start (a signed-in session). */
-  readonly stored?: Readonly<Record<string, string>>;
+  readonly stored?: Readonly<
+    Record<string, string>
+  >; /** Seeds the controller's draws; the fake platform's fixed seed unless given. */
+  readonly random?: RandomSource | null;
 }
 
 /**
@@ -113,6 +129,7 @@ export class VpnHarness extends DrivenController {
       clock: this.clock,
       engineFactory: options.engineFactory ?? made.factory,
       subscription: this.subscription,
+      random: options.random === undefined ? new SeededRandom(fakeRandomSeed) : options.random,
       sessionEnded: (onEnded) => this.api.client.onSessionEnded(onEnded),
       fetchServers: () => catalogueOf(this.api.client),
     });

@@ -8,6 +8,7 @@ import type { V2RayState } from '../plugins/vantri/v2rayStatus';
 import { isLive } from '../plugins/vantri/web/simState';
 import { wireEvent } from '../plugins/vantri/web/wireEvent';
 import type { FakeReply } from './fakeHttp';
+import { signedInStore } from './fakeHttpClient';
 import { SimVpnHarness, simConnectAnswer } from './simVpnHarness';
 import { endlessWait, keptButNotRecovered } from './vpnPromises';
 
@@ -333,6 +334,7 @@ export const serviceMove = (
     | 'network change, stuck'
     | 'network change, retry scheduled'
     | 'killed'
+    | 'the server closed the tunnel'
     | 'stopped from the notification'
     | 'keeps no snapshot'
     | 'healed'
@@ -358,6 +360,9 @@ export const serviceMove = (
         return;
       case 'killed':
         service.killService();
+        return;
+      case 'the server closed the tunnel':
+        service.serverClosed();
         return;
       case 'stopped from the notification':
         // While the app's own stop is on its way, the button only does what the app did.
@@ -470,6 +475,9 @@ export const subscription = (answer: true | false | 'garbage') =>
 export const endSession = () =>
   step('the session ends', async (life) => {
     const h = life.h;
+    // As a sign-out does: the tokens go with the session, so a request still on its way (a
+    // repeat on the fallback origin) is not sent with them.
+    await h.api.store.delete('access_token');
     void h.vpn.endSession();
     // What was sent before the end may still be answered; nothing new is sent.
     await h.advance(0);
@@ -478,8 +486,9 @@ export const endSession = () =>
   });
 
 export const signIn = () =>
-  step('the user signs in', (life) => {
+  step('the user signs in', async (life) => {
     life.model.endedAt = null;
+    await life.h.api.store.write('access_token', signedInStore.access_token ?? '');
     void life.h.vpn.onUserLogin();
     userStops(life);
   });
@@ -502,6 +511,7 @@ export const lifeSteps: fc.Arbitrary<LifeStep>[] = [
       'network change, stuck',
       'network change, retry scheduled',
       'killed',
+      'the server closed the tunnel',
       'stopped from the notification',
       'keeps no snapshot',
       'healed',

@@ -1,5 +1,6 @@
 import { HttpFailure, HttpFailureKind } from '../platform/http/httpFailure';
 import type { HttpRequest } from '../platform/http/httpSeam';
+import { SeededRandom } from '../platform/random';
 import { NativeTunnelState } from '../plugins/vantri/nativeTunnelState';
 import type { ServiceFacts, VpnEffect, VpnEvent } from '../providers/vpn/machine/events';
 import { initialState, shieldStops } from '../providers/vpn/machine/model';
@@ -14,18 +15,6 @@ import { endlessWait, keptButNotRecovered } from './vpnPromises';
 // where a life over the simulated service seldom goes (an engine that cannot bind, snapshots of
 // every kind), so that together they take every row of the table. The machine's own promises
 // are checked after every event.
-
-/** A small, seeded generator, so that a walk can be repeated. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface WalkResult {
   readonly events: number;
@@ -63,9 +52,12 @@ const snapshots: readonly (NativeTunnelState | null)[] = [
 
 /** Walks `events` steps from the initial state (without an engine when `engineMissing`). */
 export function walkMachine(events: number, seed = 1, engineMissing = false): WalkResult {
-  const next = random(seed);
+  // Seeded, so that a walk can be repeated.
+  const random = new SeededRandom(seed);
+  const next = (): number => random.next();
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
-  let state: VpnMachineState = initialState(engineMissing);
+  // The machine draws its waits from a seed of its own, as on a phone.
+  let state: VpnMachineState = initialState(engineMissing, seed);
   let now = 0;
   /** Answers of effects that will arrive later, with the moment they arrive. */
   const later: { at: number; event: VpnEvent }[] = [];
@@ -297,7 +289,7 @@ export function walkMachine(events: number, seed = 1, engineMissing = false): Wa
 
   /** The app's process ends and a new one starts: the machine begins again. */
   const restart = (): void => {
-    state = initialState(engineMissing);
+    state = initialState(engineMissing, Math.floor(next() * 2 ** 32));
     // What the last process left stored.
     storedAutoConnect = next() < 0.6;
     later.length = 0;

@@ -1,6 +1,6 @@
 import { PlatformError } from '../platform/nativeChannels';
 import { runningTunnelState } from './fakeVantri';
-import { VpnHarness } from './vpnHarness';
+import { backoffBand, VpnHarness } from './vpnHarness';
 import type { VpnHarnessOptions } from './vpnHarness';
 
 // Short lives of the controller that take the rows of its table a random walk seldom reaches.
@@ -26,7 +26,7 @@ async function budgetUsed(reconnects = 5): Promise<VpnHarness> {
   for (let i = 0; i < reconnects; i++) {
     const before = h.connectRequests();
     drop(h);
-    for (let waited = 0; waited <= 61_000 && h.connectRequests() === before; waited += 500) {
+    for (let waited = 0; waited <= 121_000 && h.connectRequests() === before; waited += 500) {
       await h.advance(500);
     }
     await h.idle();
@@ -45,7 +45,7 @@ export const witnesses: readonly (readonly [string, () => Promise<VpnHarness>])[
       const h = await budgetUsed(4);
       h.api.http.on('POST', '/vpn/connect', { status: 503 });
       drop(h);
-      await h.advance(61_000);
+      await h.advance(backoffBand(4).to + 1_000);
       await h.idle();
       return h;
     },
@@ -124,6 +124,21 @@ export const witnesses: readonly (readonly [string, () => Promise<VpnHarness>])[
     async () => {
       const h = await started();
       h.vpnActive = true;
+      h.lifecycle.goBackground();
+      h.lifecycle.goForeground();
+      await h.advance(100);
+      return h;
+    },
+  ],
+  [
+    "a return to another app's VPN after a connect that failed",
+    async () => {
+      const h = await started({
+        engine: (e) => e.fail('startV2Ray', new PlatformError('START'), 1),
+      });
+      await h.drive(h.vpn.connect('smart', 'fi-1'));
+      h.vpnActive = true;
+      h.engine.probeAnswer = 0;
       h.lifecycle.goBackground();
       h.lifecycle.goForeground();
       await h.advance(100);

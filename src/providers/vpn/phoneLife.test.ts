@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debugLog';
 import type { CapturedLog } from '../../core/debugLog';
 import { SimVpnHarness } from '../../testing/simVpnHarness';
+import { backoffBand } from '../../testing/vpnHarness';
 import type { SimVpnHarnessOptions } from '../../testing/simVpnHarness';
 
 // The controller as a phone lives it, over the simulated service the browser build runs: it
@@ -215,18 +216,24 @@ describe("the subscription's end, as its holder learns it", () => {
     expect(h.autoConnect).toBe(true);
   });
 
-  it('is asked of the holder every 600 s of the tunnel, which reads the status for both', async () => {
+  it('is asked of the holder within 600 s of the connect, then every 600 s, which reads the status for both', async () => {
     const h = await connected(await started());
     const asked = () => h.api.http.requestsTo('GET', '/subscription/status').length;
     const before = asked();
-    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
-    // The count began with the tap, a few seconds ago.
-    await h.advance(590_000);
-    expect(asked()).toBe(before);
-    expect(h.vpn.snapshot.status).toBe('connected');
-    await h.advance(15_000);
-
+    // The first time at a drawn moment after the tap, a few seconds ago.
+    let first = 0;
+    while (asked() === before && first < 600_000) {
+      await h.advance(1_000);
+      first += 1_000;
+    }
     expect(asked()).toBe(before + 1);
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.advance(599_000);
+    expect(asked()).toBe(before + 1);
+    expect(h.vpn.snapshot.status).toBe('connected');
+    await h.advance(1_000);
+
+    expect(asked()).toBe(before + 2);
     expect(h.subscription.value).toMatchObject({ kind: 'data', status: { isActive: false } });
     expect(h.vpn.snapshot.failure).toEqual({ reason: 'subscriptionEnded' });
   });
@@ -313,5 +320,23 @@ describe('a tap on the shield', () => {
     }
     expect(sent.map((r) => (r.body as { server_id?: string }).server_id)).toEqual([want.connects]);
     expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+  });
+});
+
+describe('the server closing the tunnel', () => {
+  it('is recovered on the back-off, to the server the user chose, showing "reconnecting" meanwhile', async () => {
+    const h = await connected(await started());
+    const seen = watchTruth(h);
+    expect(h.service.serverClosed()).toBe(true);
+    await h.advance(backoffBand(0).from - 100);
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
+    expect(h.connectRequests()).toHaveLength(1);
+    await h.advance(backoffBand(0).to - backoffBand(0).from + 2_000);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+    expect(h.connectRequests().map((r) => (r.body as { server_id?: string }).server_id)).toEqual([
+      'fi-1',
+      'fi-1',
+    ]);
+    expect(seen.map((s) => s.status)).not.toContain('disconnected');
   });
 });

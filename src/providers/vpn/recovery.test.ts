@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
 import { PlatformError } from '../../platform/nativeChannels';
-import { vpnTestContext } from '../../testing/vpnHarness';
+import { SeededRandom } from '../../platform/random';
+import type { FakeReply } from '../../testing/fakeHttp';
+import { backoffBand, vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarness } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
@@ -16,19 +18,41 @@ function drop(h: VpnHarness): void {
   h.engine.emit('DISCONNECTED', 'network_lost');
 }
 
-/** Milliseconds until the next connect request, or null if none comes within `limitMs`. */
-async function untilNextConnect(h: VpnHarness, limitMs = 120_000): Promise<number | null> {
-  const before = h.connectRequests();
+/**
+ * Milliseconds until `count` grows, to the next `stepMs` above (so a wait inside [from, to)
+ * reads as at most `to` for a `to` of whole steps), or null if it does not within `limitMs`.
+ */
+async function until(
+  h: VpnHarness,
+  count: () => number,
+  limitMs: number,
+  stepMs = 250,
+): Promise<number | null> {
+  const before = count();
   const began = h.clock.now();
-  for (let spent = 0; spent <= limitMs; spent += 250) {
-    if (h.connectRequests() > before) return h.clock.now() - began;
-    await h.advance(250);
+  for (let spent = 0; spent <= limitMs; spent += stepMs) {
+    if (count() > before) return h.clock.now() - began;
+    await h.advance(stepMs);
   }
   return null;
 }
 
+/** Milliseconds until the next connect request, or null if none comes within `limitMs`. */
+function untilNextConnect(h: VpnHarness, limitMs = 150_000): Promise<number | null> {
+  return until(h, () => h.connectRequests(), limitMs);
+}
+
+const subscriptionReads = (h: VpnHarness) =>
+  h.api.http.requestsTo('GET', '/subscription/status').length;
+
+/** Inside the back-off's band for reconnect `attempt`, as `until` measures it. */
+function inBand(wait: number | null, attempt: number): boolean {
+  const band = backoffBand(attempt);
+  return wait !== null && wait >= band.from && wait <= band.to;
+}
+
 describe('app-side reconnect', () => {
-  it('backs off 3, 6, 12, 30 and 60 s, and stays down after the fifth attempt', async () => {
+  it('backs off in the bands of 3, 6, 12, 30 and 60 s, and stays down after the fifth attempt', async () => {
     const h = await connected();
     h.engine.probeAnswer = 0; // no traffic is confirmed in between, so the budget is not reset
     const waits: (number | null)[] = [];
@@ -37,7 +61,14 @@ describe('app-side reconnect', () => {
       waits.push(await untilNextConnect(h));
       await h.idle();
     }
-    expect(waits).toEqual([3_000, 6_000, 12_000, 30_000, 60_000, null]);
+    expect(waits.slice(0, 5).map((wait, attempt) => inBand(wait, attempt))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(waits[5]).toBeNull();
     // Recovery ends with a word, and the broken tunnel is not left running.
     expect(h.state).toMatchObject({
       status: 'error',
@@ -47,21 +78,25 @@ describe('app-side reconnect', () => {
   });
 
   it('keeps the first deadline when two drops come in quick succession', async () => {
+    // Two phones that draw alike: the second drop changes nothing of the first one's wait.
+    const once = await connected();
+    drop(once);
+    const alone = await untilNextConnect(once);
     const h = await connected();
     drop(h);
     await h.advance(2_000);
     drop(h);
-    expect(await untilNextConnect(h)).toBe(1_000);
+    expect(await untilNextConnect(h)).toBe((alone ?? 0) - 2_000);
   });
 
-  it('starts afresh with 3 s after traffic was confirmed again', async () => {
+  it('starts afresh in the 3 s band after traffic was confirmed again', async () => {
     const h = await connected();
     drop(h);
     await untilNextConnect(h);
     await h.idle();
     expect(h.vpn.snapshot.dataPlaneReady).toBe(true);
     drop(h);
-    expect(await untilNextConnect(h)).toBe(3_000);
+    expect(inBand(await untilNextConnect(h), 0)).toBe(true);
   });
 
   it('ends a take-over past the budget in error, recovering no more', async () => {
@@ -77,6 +112,93 @@ describe('app-side reconnect', () => {
     await h.idle();
     expect(h.vpn.snapshot.status).toBe('error');
     expect(await untilNextConnect(h, 300_000)).toBeNull();
+  });
+});
+
+describe('phones that met one event in the same second', () => {
+  // Each draws from a seed of its own, as phones do; together they must not move in step.
+  const seeds = [1, 2, 3, 4, 5, 6, 7, 8];
+  type Band = { readonly from: number; readonly to: number };
+  const rows: [what: string, band: Band, measure: (h: VpnHarness) => Promise<number | null>][] = [
+    [
+      'the first reconnect after a drop',
+      backoffBand(0),
+      (h) => {
+        drop(h);
+        return untilNextConnect(h);
+      },
+    ],
+    [
+      "the connectivity watchdog's first probe",
+      { from: 0, to: 8_000 },
+      (h) => until(h, () => h.count('probeTun0'), 8_000),
+    ],
+    [
+      "the subscription watchdog's first read",
+      { from: 0, to: 600_000 },
+      (h) => until(h, () => subscriptionReads(h), 600_000, 5_000),
+    ],
+  ];
+  it.each(rows)(
+    'come back for %s inside its band, spread over it',
+    async (_what, band, measure) => {
+      const waits: number[] = [];
+      for (const seed of seeds) {
+        const wait = await measure(await connected({ random: new SeededRandom(seed) }));
+        expect(wait).not.toBeNull();
+        waits.push(wait ?? Number.NaN);
+      }
+      expect(Math.min(...waits)).toBeGreaterThanOrEqual(band.from);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(band.to);
+      expect(Math.max(...waits) - Math.min(...waits)).toBeGreaterThan((band.to - band.from) / 3);
+    },
+  );
+});
+
+describe("the backend's Retry-After on a reconnect", () => {
+  const rows: [name: string, reply: FakeReply, band: { from: number; to: number }][] = [
+    [
+      'a 503 asking for 20 s',
+      { status: 503, headers: { 'Retry-After': '20' } },
+      { from: 20_000, to: 40_000 },
+    ],
+    [
+      'a 429 asking for 45 s',
+      { status: 429, headers: { 'Retry-After': '45' } },
+      { from: 45_000, to: 90_000 },
+    ],
+    [
+      'a 503 asking for less than the step',
+      { status: 503, headers: { 'Retry-After': '1' } },
+      backoffBand(1),
+    ],
+    ['a 503 that does not say when', { status: 503 }, backoffBand(1)],
+  ];
+  it.each(rows)(
+    '%s: the next attempt waits for it, never less than its step',
+    async (_name, reply, band) => {
+      const h = await connected();
+      h.api.http.once('POST', '/vpn/connect', reply);
+      drop(h);
+      // The first reconnect is answered `reply`.
+      expect(inBand(await untilNextConnect(h), 0)).toBe(true);
+      const wait = await untilNextConnect(h);
+      expect(wait).toBeGreaterThanOrEqual(band.from);
+      expect(wait).toBeLessThanOrEqual(band.to);
+    },
+  );
+
+  it('holds back no connect the user asks for', async () => {
+    const h = await connected();
+    h.api.http.once('POST', '/vpn/connect', { status: 503, headers: { 'Retry-After': '120' } });
+    drop(h);
+    await untilNextConnect(h);
+    await h.idle();
+    expect(h.vpn.snapshot.status).toBe('reconnecting');
+    const before = h.connectRequests();
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    expect(h.connectRequests()).toBe(before + 1);
+    expect(h.vpn.snapshot.status).toBe('connected');
   });
 });
 
@@ -133,7 +255,7 @@ describe('readiness check', () => {
 });
 
 /** Moves the clock in 250 ms steps until `holds`; answers the time it took, or null. */
-async function until(
+async function untilHolds(
   h: VpnHarness,
   holds: () => boolean,
   limitMs = 120_000,
@@ -167,7 +289,7 @@ describe('connectivity watchdog', () => {
     async (_name, stopTraffic) => {
       const h = await connected();
       stopTraffic(h);
-      const unconfirmedAfter = await until(h, () => !h.vpn.snapshot.dataPlaneReady);
+      const unconfirmedAfter = await untilHolds(h, () => !h.vpn.snapshot.dataPlaneReady);
       expect(unconfirmedAfter).not.toBeNull();
       expect(unconfirmedAfter).toBeLessThanOrEqual(20_000);
       // Still up: the check is shown, and the failures so far are not yet a finding.
@@ -178,14 +300,12 @@ describe('connectivity watchdog', () => {
   it('decides the reconnect by three failures in a row, the later two a short step apart', async () => {
     const h = await connected();
     h.engine.probeAnswer = 0;
-    const first = await until(h, () => !h.vpn.snapshot.dataPlaneReady);
-    const third = await until(h, () => h.vpn.snapshot.status === 'reconnecting');
+    const first = await untilHolds(h, () => !h.vpn.snapshot.dataPlaneReady);
+    const third = await untilHolds(h, () => h.vpn.snapshot.status === 'reconnecting');
     expect(first).not.toBeNull();
     expect(third).toBe(10_000);
-    // 3 s, then the broken tunnel is stopped before the backend is asked.
-    const wait = await untilNextConnect(h);
-    expect(wait).toBeGreaterThanOrEqual(3_000);
-    expect(wait).toBeLessThanOrEqual(3_500);
+    // The back-off's first wait, then the broken tunnel is stopped before the backend is asked.
+    expect(inBand(await untilNextConnect(h), 0)).toBe(true);
   });
 
   it('probes a confirmed tunnel every 8 s in the foreground, and not at all in the background', async () => {
@@ -264,8 +384,10 @@ describe('the readiness window', () => {
     h.engine.emit('CONNECTED');
     await h.advance(20_000);
     expect(h.vpn.snapshot.status).toBe('connected');
-    // Then three probes a short step apart decide.
-    expect(await until(h, () => h.vpn.snapshot.status === 'reconnecting')).toBe(15_000);
+    // Then three probes a short step apart decide, the first at a drawn moment within one.
+    const decided = await untilHolds(h, () => h.vpn.snapshot.status === 'reconnecting');
+    expect(decided).toBeGreaterThan(10_000);
+    expect(decided).toBeLessThanOrEqual(15_000);
   });
 });
 
@@ -339,12 +461,16 @@ describe('subscription watchdog', () => {
 
   it('keeps counting through a change of server: the tunnel is still the same wish', async () => {
     const h = await connected();
-    await h.advance(8 * 60_000);
+    expect(await until(h, () => subscriptionReads(h), 600_000)).not.toBeNull();
+    const firstRead = h.clock.monotonic();
+    await h.advance(5 * 60_000);
     await h.drive(h.vpn.connect('smart', 'nl-2', { connectSource: 'serverChange' }));
     await h.idle();
     expect(h.vpn.snapshot.status).toBe('connected');
     h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
-    await h.advance(3 * 60_000);
+    expect(await until(h, () => subscriptionReads(h), 600_000)).not.toBeNull();
+    // A period after the first read, to the 250 ms the wait is measured in.
+    expect(Math.abs(h.clock.monotonic() - firstRead - 600_000)).toBeLessThanOrEqual(250);
     await h.idle();
     expect(h.state.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
   });
@@ -422,9 +548,8 @@ describe('a connect the service never confirms', () => {
     expect(h.vpn.snapshot.status).toBe('connecting');
     await h.advance(1_000);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    const wait = await untilNextConnect(h);
-    expect(wait).toBeGreaterThan(5_000);
-    expect(wait).toBeLessThanOrEqual(6_000);
+    // The second attempt's band, from the attempt that failed.
+    expect(inBand(await untilNextConnect(h), 1)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runningTunnelState } from '../../testing/fakeVantri';
 import type { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
-import { vpnTestContext } from '../../testing/vpnHarness';
+import { backoffBand, vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
 const vpnTest = vpnTestContext({ beforeEach, afterEach });
@@ -86,9 +86,9 @@ describe('status events', () => {
     h.engine.emit('DISCONNECTED', 'network_lost');
     await h.advance(0);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    await h.advance(2_999);
+    await h.advance(backoffBand(0).from - 1);
     expect(h.connectRequests()).toBe(1);
-    await h.advance(1);
+    await h.advance(backoffBand(0).to - backoffBand(0).from + 1);
     await h.idle();
     expect([h.vpn.snapshot.status, h.connectRequests()]).toEqual(['connecting', 2]);
     expect(h.api.sink.codes.filter((c) => c === 'tunnelStopped')).toHaveLength(1);
@@ -119,9 +119,9 @@ describe('native handover', () => {
     // The reconnect's tunnel never comes up; the app stops it and waits for its back-off.
     h.tunnelUp = false;
     h.engine.emit('DISCONNECTED', 'network_lost');
-    await h.advance(3_000);
+    await h.advance(backoffBand(0).to);
     await h.idle();
-    await h.advance(30_000);
+    await h.advance(31_000);
     await h.idle();
     expect(h.vpn.snapshot.status).toBe('reconnecting');
     const stops = h.count('stopV2Ray');
@@ -144,7 +144,7 @@ describe('native handover', () => {
     await h.idle(1_000);
     expect(h.count('getTunnelState')).toBe(asked + 1);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    await h.advance(3_000);
+    await h.advance(backoffBand(0).to);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
   });
@@ -182,7 +182,7 @@ describe('native handover', () => {
       expect(h.count('getTunnelState')).toBe(asked + 1);
       expect(h.connectRequests()).toBe(1);
     } else {
-      await h.advance(3_000);
+      await h.advance(backoffBand(0).to);
       await h.idle();
       expect(h.connectRequests()).toBe(2);
     }
@@ -192,7 +192,7 @@ describe('native handover', () => {
     const h = await connected();
     h.engine.emit('RECONNECTING');
     h.engine.emit('DISCONNECTED', '');
-    await h.advance(3_000);
+    await h.advance(backoffBand(0).to);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
   });

@@ -4,7 +4,7 @@ import { NativeTunnelState } from '../../plugins/vantri/nativeTunnelState';
 import { VantriBridge } from '../../plugins/vantri/vantri';
 import { runningTunnelState } from '../../testing/fakeVantri';
 import { deferred } from '../../testing/testScope';
-import { vpnTestContext } from '../../testing/vpnHarness';
+import { backoffBand, vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarness } from '../../testing/vpnHarness';
 import type { VpnHarnessOptions } from '../../testing/vpnHarness';
 
@@ -219,7 +219,7 @@ describe('return to the foreground', () => {
     h.lifecycle.goForeground();
     await h.advance(0);
     expect(h.vpn.snapshot.status).toBe('reconnecting');
-    await h.advance(3_000);
+    await h.advance(backoffBand(0).to);
     await h.idle();
     expect(h.connectRequests()).toBe(2);
   });

@@ -4,7 +4,7 @@ import type { FakeHttpRequest, FakeReply } from '../../testing/fakeHttp';
 import { runningTunnelState } from '../../testing/fakeVantri';
 import { serverEntry } from '../../testing/serverEntries';
 import { deferred } from '../../testing/testScope';
-import { realityAnswer, vpnTestContext } from '../../testing/vpnHarness';
+import { backoffBand, realityAnswer, vpnTestContext } from '../../testing/vpnHarness';
 import type { VpnHarness, VpnHarnessOptions } from '../../testing/vpnHarness';
 
 // The ways a phone's life broke the tunnel's honesty: each case is one of them, driven through
@@ -29,7 +29,8 @@ async function spendBudget(h: VpnHarness): Promise<void> {
   for (let i = 0; i < 5; i++) {
     const before = h.connectRequests();
     drop(h);
-    for (let spent = 0; spent < 70_000 && h.connectRequests() === before; spent += 500) {
+    const latest = backoffBand(i).to + 1_000;
+    for (let spent = 0; spent < latest && h.connectRequests() === before; spent += 500) {
       await h.advance(500);
     }
     await h.idle();
@@ -340,17 +341,16 @@ describe('the reconnect budget', () => {
     await h.idle();
     const before = h.connectRequests();
     drop(h);
-    await h.advance(3_500);
+    await h.advance(backoffBand(0).to + 500);
     expect(h.connectRequests()).toBe(before + 1);
   });
 
   it('is full again after the subscription stop', async () => {
     const h = await connected();
-    // The budget is used just before the check of the subscription falls due.
-    await h.advance(minutes(8));
-    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
     await spendBudget(h);
-    await h.advance(minutes(1));
+    // The holder learns that the access ended (its watchdog's read or any other).
+    h.api.http.on('GET', '/subscription/status', { body: { is_active: false } });
+    await h.subscription.refresh();
     await h.idle();
     expect(h.state.errorMessage).toBe('Подписка истекла. Продлите в приложении.');
     h.api.http.on('GET', '/subscription/status', { body: { is_active: true } });
@@ -359,7 +359,7 @@ describe('the reconnect budget', () => {
     await h.idle();
     const before = h.connectRequests();
     drop(h);
-    await h.advance(3_500);
+    await h.advance(backoffBand(0).to + 500);
     expect(h.connectRequests()).toBe(before + 1);
   });
 });

@@ -9,6 +9,7 @@ import { AppLifecycleState } from '../../platform/lifecycle';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Channels, EventSubscription } from '../../platform/nativeChannels';
 import type { Preferences } from '../../platform/preferences';
+import type { RandomSource } from '../../platform/random';
 import { VantriBridge } from '../../plugins/vantri/vantri';
 import type { Vantri, VantriFactory } from '../../plugins/vantri/vantri';
 import { VpnInterpreter } from './interpreter';
@@ -31,6 +32,12 @@ export interface VpnNotifierOptions {
   readonly clock: Clock;
   /** The subscription's one owner: the controller asks it and hears of its every read. */
   readonly subscription: SubscriptionSource;
+  /**
+   * Seeds the machine's own draws once, which spread its reconnect waits and the phases of its
+   * watchdogs. Null draws nothing: every wait its step and every period from the connect (the
+   * schedules without jitter, which the herd bench compares with).
+   */
+  readonly random: RandomSource | null;
   /** Where the engine comes from; the bridge over the platform channels unless replaced. */
   readonly engineFactory?: VantriFactory;
   /** Calls `onEnded` when the session ends without the user (a refused renewal). */
@@ -79,7 +86,8 @@ export class VpnNotifier extends ChangeNotifier {
       debugLog(`[VPN] engine could not be created: ${failureKindOf(error)}`);
     }
     this.#engine = engine;
-    const initial = initialState(engine === null);
+    const seed = options.random === null ? null : Math.floor(options.random.next() * 2 ** 32);
+    const initial = initialState(engine === null, seed);
     this.#snapshot = snapshotOf(initial);
     this.#interpreter = new VpnInterpreter(
       {

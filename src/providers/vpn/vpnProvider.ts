@@ -1,6 +1,7 @@
 import { apiClientProvider } from '../apiProviders';
 import { defineProvider } from '../../core/scope';
 import { clockProvider } from '../clockProvider';
+import { randomProvider } from '../randomProvider';
 import { vpnDisclosureConsentProvider } from '../vpnDisclosureConsentProvider';
 import { backendCatalogue } from '../serversProvider';
 import { subscriptionStatusProvider } from '../subscription/subscriptionStatusProvider';
@@ -20,6 +21,7 @@ export const vpnProvider = defineProvider<VpnNotifier>(
       clock: scope.read(clockProvider),
       // The holder owns the subscription: the controller asks it, and hears of its every read.
       subscription: scope.read(subscriptionStatusProvider),
+      random: scope.read(randomProvider),
       // A session the server ended takes the tunnel with it, whichever screen is shown.
       sessionEnded: (onEnded) => api.onSessionEnded(onEnded),
       fetchServers: () => backendCatalogue(api).getServers(),

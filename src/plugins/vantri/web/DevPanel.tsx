@@ -39,6 +39,11 @@ const controls: readonly Control[] = [
     testId: 'vantri-dev-dead-data-plane',
     run: (api) => api.deadDataPlane(true),
   },
+  {
+    label: 'The server closed the tunnel',
+    testId: 'vantri-dev-server-closed',
+    run: (api) => api.serverClosed(),
+  },
   { label: 'Kill the service', testId: 'vantri-dev-kill', run: (api) => api.killService() },
   {
     label: 'Stopped from the notification',

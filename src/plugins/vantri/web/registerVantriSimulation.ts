@@ -25,6 +25,7 @@ export interface VantriDevApi {
   /** Calls `listener` after every change; returns what removes it. */
   subscribe(listener: () => void): () => void;
   networkChange(change?: NetworkChange): boolean;
+  serverClosed(): boolean;
   deadDataPlane(on?: boolean): void;
   killService(): boolean;
   stopFromNotification(): boolean;
@@ -43,6 +44,7 @@ export function vantriDevApi(service: SimulatedVpnService): VantriDevApi {
     tunnelState: () => service.tunnelState(),
     subscribe: (listener) => service.onChange(listener),
     networkChange: (change) => service.networkChange(change),
+    serverClosed: () => service.serverClosed(),
     deadDataPlane: (on) => service.setDeadDataPlane(on),
     killService: () => service.killService(),
     stopFromNotification: () => service.stopFromNotification(),

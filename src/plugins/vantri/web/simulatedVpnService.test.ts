@@ -372,6 +372,24 @@ describe('simulated VPN service: faults', () => {
     expect(page.statuses).toHaveLength(before);
   });
 
+  it('stops with a reason of its own when the server closes the tunnel', async () => {
+    const page = await rig();
+    expect(page.simulation.service.serverClosed()).toBe(false);
+    await page.start();
+    await advance(500);
+    page.statuses.length = 0;
+    expect(page.simulation.service.serverClosed()).toBe(true);
+    await flush();
+    expect(page.statuses).toEqual([
+      { state: 'DISCONNECTED', stopReason: 'server_closed', duration: '00:00:00' },
+    ]);
+    expect(await page.vpnActive()).toBe(false);
+    expect(await page.snapshot()).toMatchObject({
+      serviceAlive: false,
+      stopReason: 'server_closed',
+    });
+  });
+
   it('stops from its notification as a user stop the app never asked for', async () => {
     const page = await rig();
     expect(page.simulation.service.stopFromNotification()).toBe(false);

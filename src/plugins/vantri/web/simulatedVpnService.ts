@@ -35,6 +35,9 @@ export interface NetworkChange {
   readonly phase?: RecoveryPhase;
 }
 
+/** The reason the service gives when the server at the far end closed its tunnel. */
+export const serverClosedStopReason = 'server_closed';
+
 /** What is wrong with a tunnel left over from before. */
 export const StaleKind = { deadDataPlane: 'deadDataPlane', coreStopped: 'coreStopped' } as const;
 export type StaleKind = (typeof StaleKind)[keyof typeof StaleKind];
@@ -259,6 +262,19 @@ export class SimulatedVpnService {
             },
     });
     this.#emit(V2RayState.RECONNECTING);
+    this.#resume();
+    return true;
+  }
+
+  /**
+   * The server at the far end closed the tunnel (it restarted, or dropped all its tunnels at
+   * once): the service stops and says so with a reason of its own, not a give-up, so the app
+   * recovers on its own. False when idle.
+   */
+  serverClosed(): boolean {
+    if (!isLive(this.#state) || this.#state.pending?.step === PendingStep.stopped) return false;
+    this.#update({ ...everythingDown, stopReason: serverClosedStopReason });
+    this.#emit(V2RayState.DISCONNECTED, serverClosedStopReason);
     this.#resume();
     return true;
   }

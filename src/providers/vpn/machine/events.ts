@@ -151,6 +151,8 @@ export type InternalEvent =
       readonly mayPass: boolean;
       /** A smart-connect candidate came up but carried no traffic in its window. */
       readonly noTraffic: boolean;
+      /** How long the backend asked to wait (a 429 or 503 with "Retry-After"), or null. */
+      readonly retryAfterMs: number | null;
     }
   /** The app's tunnel went down. */
   | { readonly type: 'tunnelDown'; readonly stopReason: string }

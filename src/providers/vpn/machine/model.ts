@@ -100,7 +100,11 @@ export type Phase =
       /** The service said "CONNECTING" while it recovers. */
       readonly showsConnecting: boolean;
     }
-  | { readonly kind: typeof PhaseKind.backoff };
+  | {
+      readonly kind: typeof PhaseKind.backoff;
+      /** The wait before the reconnect, drawn when the back-off began. */
+      readonly delayMs: number;
+    };
 
 /** A routing-mode switch from the tap on a tab until the tunnel is rebuilt (or only stored). */
 export interface ModeSwitch {
@@ -147,11 +151,20 @@ export interface VpnMachineState {
   readonly serverName: string | null;
   /** When the subscription is checked next (monotonic); kept while the app is away. */
   readonly subscriptionDueAt: number | null;
+  /** The connectivity watchdog of the current tunnel has had its first run, at a drawn phase. */
+  readonly connectivityPhased: boolean;
+  /**
+   * The state of the machine's own generator (`nextDraw`), from which its waits and the phases
+   * of its periods are drawn, so that the transition stays pure; null draws 0 every time (each
+   * wait its step, each period from the connect: the schedules without jitter).
+   */
+  readonly drawState: number | null;
   readonly timers: Readonly<Partial<Record<TimerName, ArmedTimer>>>;
   readonly timerSeq: number;
 }
 
-export function initialState(engineMissing: boolean): VpnMachineState {
+/** `seed`: the first state of the machine's generator (see `drawState`). */
+export function initialState(engineMissing: boolean, seed: number | null = 0): VpnMachineState {
   return {
     phase: { kind: PhaseKind.idle },
     failure: null,
@@ -171,6 +184,8 @@ export function initialState(engineMissing: boolean): VpnMachineState {
     connectedSince: null,
     serverName: null,
     subscriptionDueAt: null,
+    connectivityPhased: false,
+    drawState: seed === null ? null : seed >>> 0,
     timers: {},
     timerSeq: 0,
   };

@@ -1,5 +1,5 @@
+import { firstRunMs } from '../../../core/retryDelay';
 import {
-  backoffDelayMs,
   candidateWindowMs,
   connectingLimitMs,
   connectivityWatchdogMs,
@@ -120,12 +120,13 @@ function plainPhase(kind: PhaseKind): Phase {
   switch (kind) {
     case PhaseKind.idle:
     case PhaseKind.up:
-    case PhaseKind.backoff:
       return { kind };
     case PhaseKind.handover:
       return { kind, showsConnecting: false };
     case PhaseKind.connecting:
       throw new Error('A connect is entered only with its attempt');
+    case PhaseKind.backoff:
+      throw new Error('A back-off is entered only with its drawn wait');
   }
 }
 
@@ -148,6 +149,24 @@ function want(tx: Tx, name: TimerName, wanted: boolean, ms: number): void {
 }
 
 /**
+ * The connectivity watchdog runs every `periodMs`; its first run after a connect comes at a
+ * drawn phase of the period, so that phones connected in the same second do not probe in step.
+ */
+function wantConnectivityWatchdog(tx: Tx, wanted: boolean, periodMs: number): void {
+  if (!wanted) {
+    tx.cancel(TimerName.connectivity);
+    return;
+  }
+  if (tx.isArmed(TimerName.connectivity)) return;
+  if (tx.s.connectivityPhased) {
+    tx.armIfIdle(TimerName.connectivity, periodMs);
+    return;
+  }
+  tx.set({ connectivityPhased: true });
+  tx.armIfIdle(TimerName.connectivity, firstRunMs(periodMs, tx.draw()));
+}
+
+/**
  * After every event: what follows from the phase is made to follow. A timer runs exactly while
  * the state it bounds lasts, so no `connecting` or `reconnecting` is left without an end.
  */
@@ -159,12 +178,14 @@ function settle(tx: Tx): void {
     s.checks.readiness !== null ||
     s.checks.readinessMissed ||
     s.dataPlaneReady ||
-    s.connectedSince !== null;
+    s.connectedSince !== null ||
+    s.connectivityPhased;
   if (!up && tunnelFacts) {
     tx.set({
       checks: Checks.readinessEnded(s.checks),
       dataPlaneReady: false,
       connectedSince: null,
+      connectivityPhased: false,
     });
     s = tx.s;
   }
@@ -180,7 +201,12 @@ function settle(tx: Tx): void {
   const foreground = s.app.foreground;
   want(tx, TimerName.connectingLimit, confirming, connectingLimitMs);
   want(tx, TimerName.handover, kind === PhaseKind.handover, nativeHandoverMs);
-  want(tx, TimerName.reconnect, kind === PhaseKind.backoff, backoffDelayMs(s.reconnectAttempt));
+  want(
+    tx,
+    TimerName.reconnect,
+    s.phase.kind === PhaseKind.backoff,
+    s.phase.kind === PhaseKind.backoff ? s.phase.delayMs : 0,
+  );
   want(tx, TimerName.candidateWindow, smart && (confirming || up), candidateWindowMs);
   const readiness = s.checks.readiness;
   want(
@@ -191,9 +217,8 @@ function settle(tx: Tx): void {
   );
   // The watchdog takes over once the readiness check has ended, and counts its period from
   // the last probe's answer: a short step while the tunnel is unconfirmed.
-  want(
+  wantConnectivityWatchdog(
     tx,
-    TimerName.connectivity,
     up &&
       s.wish.shouldMaintain &&
       foreground &&
@@ -204,10 +229,11 @@ function settle(tx: Tx): void {
     s.dataPlaneReady ? connectivityWatchdogMs : unconfirmedProbeStepMs,
   );
   want(tx, TimerName.liveness, up && foreground, livenessCheckMs);
-  // The subscription is asked about every 600 s of the tunnel's life in the foreground: the
-  // count goes on where it stopped when the app comes back.
+  // The subscription is asked about every 600 s of the tunnel's life in the foreground, the
+  // first time at a drawn phase after the connect: the count goes on where it stopped when the
+  // app comes back.
   if (s.wish.shouldMaintain && kind !== PhaseKind.idle && active) {
-    const due = s.subscriptionDueAt ?? tx.at + subscriptionWatchdogMs;
+    const due = s.subscriptionDueAt ?? tx.at + firstRunMs(subscriptionWatchdogMs, tx.draw());
     if (s.subscriptionDueAt !== due) tx.set({ subscriptionDueAt: due });
     want(tx, TimerName.subscription, foreground, Math.max(0, due - tx.at));
   } else {

@@ -1,4 +1,5 @@
 import type { DiagnosticEventCode } from '../../../core/diagnostics/diagnosticEventCode';
+import { nextDraw } from '../../../platform/random';
 import type { AnyEvent, InternalEvent, VpnEffect } from './events';
 import type { Phase, PhaseKind, TimerName, VpnMachineState } from './model';
 
@@ -108,6 +109,18 @@ export class Tx {
     if (this.#state.timers[name]?.seq !== seq) return false;
     this.#forget(name);
     return true;
+  }
+
+  /**
+   * A draw in [0, 1) from the machine's own generator, whose state moves on with the state:
+   * the same state draws the same number, so the transition stays a function of its input.
+   */
+  draw(): number {
+    const drawState = this.#state.drawState;
+    if (drawState === null) return 0;
+    const next = nextDraw(drawState);
+    this.#state = { ...this.#state, drawState: next.state };
+    return next.draw;
   }
 
   /** Whether an answer belongs to the current generation. */

@@ -3,6 +3,7 @@ import {
   failureKindOf,
   mayHealByItself,
 } from '../../../../core/vpn/connectErrors';
+import { askedWaitMs } from '../../../../core/retryDelay';
 import { ConnectSource } from '../../../../core/vpn/connectSource';
 import type { VpnFailure } from '../../../../core/vpn/vpnFailure';
 import {
@@ -38,13 +39,20 @@ function logConnect(tx: Tx, words: string): void {
 }
 
 /** The connect of this event cannot go on: the table decides how it ends. */
-function fail(tx: Tx, failure: VpnFailure, mayPass: boolean, what: string, noTraffic = false) {
+function fail(
+  tx: Tx,
+  failure: VpnFailure,
+  mayPass: boolean,
+  what: string,
+  noTraffic = false,
+  retryAfterMs: number | null = null,
+) {
   logConnect(tx, `) failed: ${what}`);
-  tx.raise({ type: 'attemptFailed', failure, mayPass, noTraffic });
+  tx.raise({ type: 'attemptFailed', failure, mayPass, noTraffic, retryAfterMs });
 }
 
 function failWithError(tx: Tx, error: unknown, mayPass = false): void {
-  fail(tx, connectFailureOf(error), mayPass, failureKindOf(error));
+  fail(tx, connectFailureOf(error), mayPass, failureKindOf(error), false, askedWaitMs(error));
 }
 
 function startRequestOf(config: ConnectConfig): StartTunnelRequest {
@@ -277,11 +285,14 @@ export const connectActions = {
     });
   },
 
-  /** The app's recovery tries again on the back-off while the failure may pass. */
-  backOffAfterFailure: (tx: Tx): void => {
+  /**
+   * The app's recovery tries again on the back-off while the failure may pass, not before the
+   * backend said it may be asked again.
+   */
+  backOffAfterFailure: (tx: Tx, e: On<'attemptFailed'>): void => {
     // A tunnel the service never confirmed is no good to keep while the next attempt waits.
     if (tx.s.service.tunnelLive) stopService(tx, 'unwanted');
-    enterBackoff(tx);
+    enterBackoff(tx, e.retryAfterMs);
   },
 
   giveUpAfterFailure: (tx: Tx): void => {

@@ -121,5 +121,7 @@ export const recoveryActions = {
     });
   },
 
-  enterBackoff,
+  enterBackoff: (tx: Tx): void => {
+    enterBackoff(tx);
+  },
 } as const;

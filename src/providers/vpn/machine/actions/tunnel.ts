@@ -3,6 +3,7 @@ import { ConnectSource } from '../../../../core/vpn/connectSource';
 import type { RoutingMode } from '../../../../core/vpn/routingMode';
 import type { VpnFailure } from '../../../../core/vpn/vpnFailure';
 import { isTerminalNativeStop } from '../../../../core/vpn/decisions';
+import { retryDelayMs } from '../../../../core/retryDelay';
 import { NativeStopReason } from '../../../../plugins/vantri/v2rayStatus';
 import { backoffDelayMs, candidateWindowMs, readinessWindowMs } from '../constants';
 import type { StopPurpose } from '../events';
@@ -280,12 +281,17 @@ export function enterHandover(tx: Tx): void {
   tx.log('[VPN] RECONNECTING: native handover owns recovery');
 }
 
-/** The app reconnects by itself once the back-off has passed. */
-export function enterBackoff(tx: Tx): void {
+/**
+ * The app reconnects by itself once the back-off has passed: a wait drawn in the band of the
+ * attempt's step, or of the backend's "Retry-After" (`retryAfterMs`) when that is longer, so
+ * that phones that lost their tunnels together do not come back together.
+ */
+export function enterBackoff(tx: Tx, retryAfterMs: number | null = null): void {
   const attempt = tx.s.reconnectAttempt;
-  tx.log(`[VPN] _scheduleReconnect: attempt=${attempt} delay=${backoffDelayMs(attempt) / 1000}s`);
+  const delayMs = retryDelayMs({ stepMs: backoffDelayMs(attempt), draw: tx.draw(), retryAfterMs });
+  tx.log(`[VPN] _scheduleReconnect: attempt=${attempt} delay=${delayMs / 1000}s`);
   tx.set({ dataPlaneReady: false, probeFailures: 0 });
-  tx.enter({ kind: PhaseKind.backoff });
+  tx.enter({ kind: PhaseKind.backoff, delayMs });
 }
 
 /** A tunnel went down before it was confirmed (or a smart candidate's): the connect failed. */
@@ -297,6 +303,7 @@ export function dropped(tx: Tx, stopReason: string): void {
     failure: { reason: terminal ? 'serviceGaveUp' : 'dropped' },
     mayPass: !terminal,
     noTraffic: false,
+    retryAfterMs: null,
   });
 }
 
