@@ -183,6 +183,7 @@ describe.each([
       .getByText('VPN отключён: связь не восстановилась. Подключитесь снова.')
       .waitFor(serviceTime);
     await expect(banner().getByText('VPN-сервер недоступен').count()).resolves.toBe(0);
+    await expect(hint().textContent()).resolves.toBe('Нажмите на щит, чтобы подключиться снова');
     await bannerInView();
     await expectAccessible(page, 'home, the service gave up');
     await screenshot(page, `one-status-service-gave-up-${latencyMs}ms`);

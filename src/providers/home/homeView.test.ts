@@ -64,9 +64,7 @@ function says(view: HomeView): Says {
   const hint =
     shield.hint.kind === 'text'
       ? shield.hint.text
-      : shield.hint.kind === 'connected'
-        ? `${connectedText(shield.hint.since, monotonicNow)} · ${shield.hint.server}`
-        : '—';
+      : `${connectedText(shield.hint.since, monotonicNow)} · ${shield.hint.server}`;
   return {
     shield: `${shield.title} · ${hint}`,
     tone: shield.tone,
@@ -122,7 +120,10 @@ const checkingShield = {
   action: 'Отключить VPN',
   card: 'Включится, когда соединение подтвердится',
 } as const;
-const errorShield = { shield: 'Ошибка соединения · —', tone: 'red' } as const;
+const errorShield = {
+  shield: 'Ошибка соединения · Нажмите на щит, чтобы подключиться снова',
+  tone: 'red',
+} as const;
 const busyShield = (title: string) =>
   ({
     shield: `${title} · Нажмите на щит, чтобы отменить`,

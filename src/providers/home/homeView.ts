@@ -20,8 +20,7 @@ export type ShieldHint =
    * "Подключено" with how long the tunnel has been up (from `since`, on the monotonic clock;
    * see `connectedText`), a dot and the server's name.
    */
-  | { readonly kind: 'connected'; readonly since: number | null; readonly server: string }
-  | { readonly kind: 'none' };
+  | { readonly kind: 'connected'; readonly since: number | null; readonly server: string };
 
 /** What a tap on the shield does, when it does not stop what runs. */
 export type ShieldTap =
@@ -193,7 +192,8 @@ function shieldOf(inputs: HomeViewInputs): HomeShieldView {
       return {
         title: 'Ошибка соединения',
         tone: 'red',
-        hint: { kind: 'none' },
+        // The banner says why; the shield says it can be tapped again.
+        hint: { kind: 'text', text: 'Нажмите на щит, чтобы подключиться снова' },
         busy: false,
         connected: false,
         protected: false,

@@ -152,7 +152,7 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
         { status: VpnStatus.error, failure: { reason: 'accessRefused', status: 403 } },
         'Ошибка соединения',
         'rgb(248, 81, 73)',
-        '',
+        'Нажмите на щит, чтобы подключиться снова',
         false,
         false,
       ],
