@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { WEB_SECURE_PREFIX } from '../src/platform/web/secureStore';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot } from './browser';
+import { addFaults } from './devBackend';
 
 const appUrl = inject('appUrl');
 const primaryUrl = inject('primaryUrl');
@@ -276,11 +277,22 @@ describe('sign-in against the local backend', () => {
     await page.getByTestId('email-code-field').fill(await mailedCode(address));
     await page.getByTestId('email-verify').click();
     await page.getByTestId('home-screen').waitFor();
+    // The card's first load is slow, as on a phone's network: its placeholder is read too.
+    await addFaults(primaryUrl, {
+      origin: 'any',
+      method: 'GET',
+      pathPrefix: '/api/v1/referral/info',
+      action: 'delay',
+      delayMs: 3_000,
+      count: 1,
+    });
     await page.evaluate(() => {
       (
         window as unknown as { __tovrinDev: { profile: { open(): void } } }
       ).__tovrinDev.profile.open();
     });
+    await page.getByTestId('referral-skeleton').waitFor();
+    await expectAccessible(page, 'profile: referral card loading');
     const link = page.getByTestId('referral-link');
     await link.waitFor();
     await screenshot(page, 'referral-card');

@@ -112,11 +112,27 @@ describe('payments', () => {
   });
 
   it('drops the refusal of an earlier connect once the trial is on', async () => {
+    // The status cannot be read at first, so the tap connects and the backend refuses it.
+    await fault({
+      pathPrefix: '/api/v1/subscription/status',
+      action: 'status',
+      status: 503,
+      error: 'unavailable',
+    });
     await signedIn();
     await page.getByTestId('vpn-shield').click();
     await page.getByTestId('vpn-title').filter({ hasText: 'Ошибка соединения' }).waitFor();
     const banner = page.getByTestId('home-banner');
     await banner.getByText('Подписка не активна').waitFor();
+    // Read again on the return to the app: without access, home says so, and offers the trial.
+    await fetch(`${primaryUrl}/__dev/faults`, { method: 'DELETE' });
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await page
+      .getByTestId('vpn-hint')
+      .filter({ hasText: 'Нажмите на щит, чтобы попробовать бесплатно' })
+      .waitFor();
+    await page.getByTestId('vpn-title').filter({ hasText: 'Не защищён' }).waitFor();
     await page.getByTestId('trial-start').click();
     await page
       .getByTestId('subscription-bar')

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { phoneForEachTest, screenshot } from './browser';
 import {
+  clearFaults,
   connectAndConfirm,
   connectRequests as devConnectRequests,
   forgetCounters,
@@ -41,6 +42,7 @@ function inView(element: Element): boolean {
 
 describe('the tunnel kept honest', () => {
   beforeEach(async () => {
+    await clearFaults(primaryUrl);
     await forgetCounters(primaryUrl);
   });
 
@@ -108,6 +110,14 @@ describe('the tunnel kept honest', () => {
   it('asks once and says why when smart connect finds the account without access', async () => {
     const email = await accountWithAccess(page, primaryUrl, 'tunnel');
     await devPost(primaryUrl, '/subscription', { email, active_until: 'inactive' });
+    // The status cannot be read, so home does not know yet that access is off: the tap connects.
+    await devPost(primaryUrl, '/faults', {
+      origin: 'any',
+      pathPrefix: '/api/v1/subscription/status',
+      action: 'status',
+      status: 503,
+      count: -1,
+    });
     await page.goto(appUrl);
     await homeSynced(page);
     await page.getByTestId('vpn-shield').click();

@@ -15,6 +15,8 @@ export const snapshotBeforeSync: VpnSnapshot = {
   failure: null,
   syncingWithService: true,
   dataPlaneReady: false,
+  connectionUnconfirmed: false,
+  connectedSince: null,
   switchingMode: false,
   canSwitchMode: false,
   // As during the sync itself: a tap stops whatever the service may be running.

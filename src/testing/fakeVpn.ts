@@ -10,6 +10,8 @@ export const disconnectedSnapshot: VpnSnapshot = {
   failure: null,
   syncingWithService: false,
   dataPlaneReady: false,
+  connectionUnconfirmed: false,
+  connectedSince: null,
   switchingMode: false,
   canSwitchMode: true,
   tapStops: false,

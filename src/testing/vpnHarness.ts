@@ -15,7 +15,7 @@ import { vpnDisclosureConsentKey, VpnDisclosureConsent } from '../core/vpnDisclo
 import { VantriChannel, VpnControlMethod } from '../plugins/vantri/channelNames';
 import type { VantriFactory } from '../plugins/vantri/vantri';
 import type { DisclosureConsent } from '../providers/vpn/vpnNotifier';
-import { vpnMessageOf } from '../providers/vpn/homeView';
+import { vpnMessageOf } from '../providers/home/vpnFailureText';
 import { VpnNotifier } from '../providers/vpn/vpnNotifier';
 import { SeededRandom } from '../platform/random';
 import type { RandomSource } from '../platform/random';

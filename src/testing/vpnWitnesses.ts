@@ -16,13 +16,19 @@ function drop(h: VpnHarness): void {
   h.engine.emit('DISCONNECTED', 'network_lost');
 }
 
-/** `reconnects` reconnects without traffic between them (five use the budget). */
+/**
+ * `reconnects` reconnects without traffic between them (five use the budget). Each tunnel drops
+ * as soon as it is back, before its watchdog could spend an attempt of its own.
+ */
 async function budgetUsed(reconnects = 5): Promise<VpnHarness> {
   const h = await connected(true);
   h.engine.probeAnswer = 0;
   for (let i = 0; i < reconnects; i++) {
+    const before = h.connectRequests();
     drop(h);
-    await h.advance(backoffBand(i).to + 1_000);
+    for (let waited = 0; waited <= 121_000 && h.connectRequests() === before; waited += 500) {
+      await h.advance(500);
+    }
     await h.idle();
   }
   return h;
@@ -100,6 +106,16 @@ export const witnesses: readonly (readonly [string, () => Promise<VpnHarness>])[
       await h.advance(0);
       stored();
       await h.drive(switching);
+      return h;
+    },
+  ],
+  [
+    'a return to a connected tunnel that the service cannot describe',
+    async () => {
+      const h = await connected();
+      h.lifecycle.goBackground();
+      h.lifecycle.goForeground();
+      await h.advance(100);
       return h;
     },
   ],

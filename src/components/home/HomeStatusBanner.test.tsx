@@ -2,33 +2,20 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { apiHealthProvider, networkStatusProvider } from '../../providers/apiProviders';
-import { ChangeNotifier } from '../../core/changeNotifier';
 import { paymentFlowProvider } from '../../providers/payments/paymentsProviders';
 import { subscriptionStatusProvider } from '../../providers/subscription/subscriptionStatusProvider';
 import type { FakeReply } from '../../testing/fakeHttp';
+import { FakeVpnController } from '../../testing/fakeVpn';
+import { HomeStatusParts } from '../../testing/homeStatusParts';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
 import type { ScreenHarnessOptions } from '../../testing/paymentScreens';
 import { HttpFailureKind } from '../../platform/http/httpFailure';
-import { HomeStatusBannerView } from './HomeStatusBanner';
-import type { HomeVpnSource } from './HomeStatusBanner';
-
-type Shown = HomeVpnSource['snapshot'];
-
-/** The VPN controller as far as the banner reads it, moved by the test. */
-class FakeVpn extends ChangeNotifier {
-  snapshot: Shown = { status: 'disconnected', dataPlaneReady: false, failure: null };
-
-  set(fields: Partial<Shown>): void {
-    this.snapshot = { ...this.snapshot, ...fields };
-    this.notifyListeners();
-  }
-}
 
 async function showBanner(status: FakeReply, options: ScreenHarnessOptions = {}) {
-  const vpn = new FakeVpn();
+  const vpn = new FakeVpnController();
   const test = await showInApp(
     <main>
-      <HomeStatusBannerView vpn={vpn} />
+      <HomeStatusParts vpn={vpn} />
     </main>,
     { status, ...options },
   );
@@ -47,26 +34,20 @@ const bannerText = () => screen.queryByTestId('home-banner')?.textContent ?? nul
 const active = statusAnswer({ active: true, days: 30 });
 
 describe('HomeStatusBanner', { timeout: 20_000 }, () => {
-  it('reports a tunnel left unconfirmed for 20 s, until it is confirmed', async () => {
-    const { vpn, clock } = await showBanner(active);
+  it('reports a tunnel unconfirmed when the controller says so, with no timer of its own', async () => {
+    // No end date: the bar has no mark to redraw at, so any timer would be the banner's.
+    const { vpn, clock } = await showBanner(statusAnswer({ active: true }));
     act(() => vpn.set({ status: 'connected' }));
-    await act(() => clock.advanceAsync(19_999));
-    expect(bannerText()).toBeNull();
-    await act(() => clock.advanceAsync(1));
-    expect(bannerText()).toBe(
-      'VPN-сервер недоступенСоединение не подтверждается. Переподключитесь или выберите другой сервер.',
-    );
-    act(() => vpn.set({ dataPlaneReady: true }));
-    expect(bannerText()).toBeNull();
-
-    // A confirmation after 19 s leaves nothing to report, and the timer is gone.
-    act(() => vpn.set({ status: 'disconnected', dataPlaneReady: false }));
-    act(() => vpn.set({ status: 'connected' }));
-    await act(() => clock.advanceAsync(19_000));
-    act(() => vpn.set({ dataPlaneReady: true }));
+    // However long it checks, the banner keeps quiet until the readiness window has closed.
     await act(() => clock.advanceAsync(60_000));
     expect(bannerText()).toBeNull();
     expect(clock.pendingCount).toBe(0);
+    act(() => vpn.set({ connectionUnconfirmed: true }));
+    expect(bannerText()).toBe(
+      'VPN-сервер недоступенСоединение не подтверждается. Переподключитесь или выберите другой сервер.',
+    );
+    act(() => vpn.set({ connectionUnconfirmed: false, dataPlaneReady: true }));
+    expect(bannerText()).toBeNull();
   });
 
   it('explains an inactive subscription by what the user can do, and leaves an ended one to the bar', async () => {
@@ -92,14 +73,39 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     }
   });
 
-  it("names a failed server, or says the controller's own text after a 401 from connect", async () => {
-    const { vpn, scope } = await showBanner(active);
-    act(() => vpn.set({ status: 'error', failure: { reason: 'accessRefused', status: 401 } }));
-    expect(bannerText()).toBe(
-      'VPN-сервер недоступенНе удалось подключиться. Выберите другой сервер или повторите позже.',
+  it("blames the server only for a failure of one, and says the controller's own words otherwise", async () => {
+    const { vpn } = await showBanner(active);
+    const rows: [string, Parameters<FakeVpnController['set']>[0], string][] = [
+      [
+        'a failed connect',
+        { failure: { reason: 'serverError', status: 500 } },
+        'VPN-сервер недоступенНе удалось подключиться. Выберите другой сервер или повторите позже.',
+      ],
+      [
+        "the service's own give-up",
+        { failure: { reason: 'serviceGaveUp' } },
+        'VPN отключён: связь не восстановилась. Подключитесь снова.',
+      ],
+      [
+        'a refused session',
+        { failure: { reason: 'accessRefused', status: 401 } },
+        'Сессия истекла. Войдите снова.',
+      ],
+    ];
+    for (const [name, state, text] of rows) {
+      act(() => vpn.set({ status: 'error', ...state }));
+      expect(bannerText(), name).toBe(text);
+    }
+  });
+
+  it('says the tunnel stopped because access ended, while the bar offers the renewal', async () => {
+    const { vpn } = await showBanner(statusAnswer({ active: false, days: -1 }));
+    expect(bannerText()).toBeNull();
+    act(() => vpn.set({ status: 'disconnected', failure: { reason: 'subscriptionEnded' } }));
+    expect(bannerText()).toBe('Подписка не активнаПодписка истекла. Продлите в приложении.');
+    expect(screen.getByTestId('subscription-bar').textContent).toBe(
+      'Срок доступа закончилсяПродлить подписку',
     );
-    act(() => scope.read(apiHealthProvider).recordConnectStatus(401));
-    expect(bannerText()).toBe('Сессия истекла. Войдите снова.');
   });
 
   it('refreshes on the retry and on the return to the app, one refresh at a time', async () => {
@@ -174,26 +180,6 @@ describe('HomeStatusBanner', { timeout: 20_000 }, () => {
     expect(network.value).toBe(true);
     expect(asked()).toBe(first + 1);
     expect(bannerText()).toBeNull();
-  });
-
-  it('stops blaming the subscription once the trial granted after a 402 came through', async () => {
-    const { vpn, scope, platform } = await showBanner(statusAnswer({ active: false, plan: null }));
-    act(() => vpn.set({ status: 'connecting' }));
-    act(() => scope.read(apiHealthProvider).recordConnectStatus(402));
-    act(() => vpn.set({ status: 'error', failure: { reason: 'accessRefused', status: 402 } }));
-    expect(bannerText()).toBe(
-      'Подписка не активнаАктивируйте пробный период или оформите подписку, чтобы подключиться.',
-    );
-    platform.http.once('POST', '/subscription/trial', statusAnswer({ active: true, days: 5 }));
-    await act(() => scope.read(subscriptionStatusProvider).startTrial());
-    expect(bannerText()).toBeNull();
-
-    // The next connect is refused too: its 402 counts again.
-    act(() => vpn.set({ status: 'connecting' }));
-    act(() => vpn.set({ status: 'error' }));
-    expect(bannerText()).toBe(
-      'Подписка не активнаНе удалось подтвердить доступ. Проверьте статус и попробуйте ещё раз.',
-    );
   });
 
   it('leaves a payment on its way to the subscription bar', async () => {

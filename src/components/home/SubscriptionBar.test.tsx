@@ -6,14 +6,15 @@ import { paymentFlowProvider } from '../../providers/payments/paymentsProviders'
 import type { FakeClock } from '../../testing/fakeClock';
 import type { FakeReply } from '../../testing/fakeHttp';
 import { showInApp, statusAnswer } from '../../testing/paymentScreens';
-import { SubscriptionBar } from './SubscriptionBar';
+import { FakeVpnController } from '../../testing/fakeVpn';
+import { HomeStatusParts } from '../../testing/homeStatusParts';
 
 const hour = 3_600_000;
 
 async function showBar(status: FakeReply, allowed = true) {
   const test = await showInApp(
     <main>
-      <SubscriptionBar />
+      <HomeStatusParts vpn={new FakeVpnController()} />
     </main>,
     { status, allowed },
   );

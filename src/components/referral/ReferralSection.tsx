@@ -63,6 +63,8 @@ export function ReferralSection() {
         variant="rounded"
         height={100}
         sx={{ mb: 'var(--tv-gap-group)', borderRadius: 'var(--tv-radius-card)' }}
+        // A bare span may not carry a name: as a progress bar it says what is loading.
+        role="progressbar"
         aria-label="Загрузка реферальной программы"
       />
     ) : (

@@ -130,8 +130,8 @@ describe('phones that met one event in the same second', () => {
     ],
     [
       "the connectivity watchdog's first probe",
-      { from: 0, to: 30_000 },
-      (h) => until(h, () => h.count('probeTun0'), 30_000),
+      { from: 0, to: 8_000 },
+      (h) => until(h, () => h.count('probeTun0'), 8_000),
     ],
     [
       "the subscription watchdog's first read",
@@ -254,28 +254,81 @@ describe('readiness check', () => {
   });
 });
 
+/** Moves the clock in 250 ms steps until `holds`; answers the time it took, or null. */
+async function untilHolds(
+  h: VpnHarness,
+  holds: () => boolean,
+  limitMs = 120_000,
+): Promise<number | null> {
+  const began = h.clock.monotonic();
+  for (let spent = 0; spent <= limitMs; spent += 250) {
+    if (holds()) return h.clock.monotonic() - began;
+    await h.advance(250);
+  }
+  return null;
+}
+
+/** The next probes through the tunnel answer these numbers, in turn; then traffic flows. */
+function probeAnswers(h: VpnHarness, answers: number[]): void {
+  const queue = [...answers];
+  const engine = h.engine;
+  const probe = engine.probeTun0.bind(engine);
+  engine.probeTun0 = (options) => {
+    engine.probeAnswer = queue.shift() ?? 1;
+    return probe(options);
+  };
+}
+
 describe('connectivity watchdog', () => {
-  it('reconnects after three failed probes in a row, 30 s apart', async () => {
+  const stops: [string, (h: VpnHarness) => void][] = [
+    ['probes answer at once that nothing got through', (h) => (h.engine.probeAnswer = 0)],
+    ['probes hang until their limit', (h) => h.engine.hang('probeTun0')],
+  ];
+  it.each(stops)(
+    'stops calling the tunnel protected within 20 s of traffic stopping: %s',
+    async (_name, stopTraffic) => {
+      const h = await connected();
+      stopTraffic(h);
+      const unconfirmedAfter = await untilHolds(h, () => !h.vpn.snapshot.dataPlaneReady);
+      expect(unconfirmedAfter).not.toBeNull();
+      expect(unconfirmedAfter).toBeLessThanOrEqual(20_000);
+      // Still up: the check is shown, and the failures so far are not yet a finding.
+      expect(h.vpn.snapshot).toMatchObject({ status: 'connected', connectionUnconfirmed: false });
+    },
+  );
+
+  it('decides the reconnect by three failures in a row, the later two a short step apart', async () => {
     const h = await connected();
     h.engine.probeAnswer = 0;
-    const probes = h.count('probeTun0');
-    const reconnecting = () => (h.vpn.snapshot.status === 'reconnecting' ? 1 : 0);
-    // The first probe comes within one period of the connect, the third two periods later.
-    const failing = await until(h, reconnecting, 90_000);
-    expect(failing).toBeGreaterThan(60_000);
-    expect(h.count('probeTun0') - probes).toBe(3);
-    // Then the back-off's first wait; the broken tunnel is stopped before the backend is asked.
+    const first = await untilHolds(h, () => !h.vpn.snapshot.dataPlaneReady);
+    const third = await untilHolds(h, () => h.vpn.snapshot.status === 'reconnecting');
+    expect(first).not.toBeNull();
+    expect(third).toBe(10_000);
+    // The back-off's first wait, then the broken tunnel is stopped before the backend is asked.
     expect(inBand(await untilNextConnect(h), 0)).toBe(true);
   });
 
-  it('starts counting again after a good probe', async () => {
+  it('probes a confirmed tunnel every 8 s in the foreground, and not at all in the background', async () => {
     const h = await connected();
-    const answers = [0, 0, 1, 0, 0];
-    for (const answer of answers) {
-      h.engine.probeAnswer = answer;
-      await h.advance(30_000);
-    }
-    expect(h.vpn.snapshot.status).toBe('connected');
+    const probes = () => h.count('probeTun0');
+    const before = probes();
+    await h.advance(80_000);
+    expect(probes() - before).toBe(10);
+    h.lifecycle.goBackground();
+    await h.idle();
+    const away = probes();
+    await h.advance(10 * 60_000);
+    expect(probes()).toBe(away);
+  });
+
+  it('starts counting again after a good probe, which confirms the tunnel again', async () => {
+    const h = await connected();
+    probeAnswers(h, [0, 0, 1, 0, 0]);
+    const shown: boolean[] = [];
+    h.vpn.addListener(() => shown.push(h.vpn.snapshot.dataPlaneReady));
+    await h.advance(120_000);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: true });
+    expect(shown).toEqual([false, true, false, true]);
     expect(h.connectRequests()).toBe(1);
   });
 
@@ -299,6 +352,77 @@ describe('connectivity watchdog', () => {
   });
 });
 
+describe('the readiness window', () => {
+  it('reports a tunnel unconfirmed once its window closed without traffic, until traffic is seen', async () => {
+    const h = await vpnTest.started({ engine: (e) => (e.probeAnswer = 0) });
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    h.engine.emit('CONNECTED');
+    await h.advance(19_500);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', connectionUnconfirmed: false });
+    await h.advance(500);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', connectionUnconfirmed: true });
+    h.engine.probeAnswer = 1;
+    await h.advance(5_000);
+    expect(h.vpn.snapshot).toMatchObject({ dataPlaneReady: true, connectionUnconfirmed: false });
+  });
+
+  it('takes "protected" away at the first failed probe after a return to the app', async () => {
+    const h = await connected();
+    h.lifecycle.goBackground();
+    await h.idle();
+    h.engine.probeAnswer = 0;
+    h.lifecycle.goForeground();
+    await h.advance(1_000);
+    expect(h.vpn.snapshot).toMatchObject({ status: 'connected', dataPlaneReady: false });
+    await h.advance(20_000);
+    expect(h.vpn.snapshot).toMatchObject({ dataPlaneReady: false, connectionUnconfirmed: true });
+  });
+
+  it('leaves the watchdog to the readiness check while it runs: no reconnect inside the window', async () => {
+    const h = await vpnTest.started({ engine: (e) => (e.probeAnswer = 0) });
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    h.engine.emit('CONNECTED');
+    await h.advance(20_000);
+    expect(h.vpn.snapshot.status).toBe('connected');
+    // Then three probes a short step apart decide, the first at a drawn moment within one.
+    const decided = await untilHolds(h, () => h.vpn.snapshot.status === 'reconnecting');
+    expect(decided).toBeGreaterThan(10_000);
+    expect(decided).toBeLessThanOrEqual(15_000);
+  });
+});
+
+describe("the tunnel's age", () => {
+  it('is counted from the moment the tunnel was confirmed, through a recheck, afresh after a reconnect', async () => {
+    const h = await vpnTest.started();
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    h.engine.script('startV2Ray', [{ state: 'CONNECTED' }]);
+    await h.advance(1_000);
+    expect(h.vpn.snapshot.connectedSince).toBeNull();
+    const confirmedAt = h.clock.monotonic();
+    h.engine.emit('CONNECTED');
+    await h.idle();
+    expect(h.vpn.snapshot.connectedSince).toBe(confirmedAt);
+    // Heartbeats and a failed probe that a good one answers leave it alone.
+    probeAnswers(h, [0]);
+    await h.advance(30_000);
+    h.engine.emit('CONNECTED');
+    await h.idle();
+    expect(h.vpn.snapshot).toMatchObject({ dataPlaneReady: true, connectedSince: confirmedAt });
+    const droppedAt = h.clock.monotonic();
+    drop(h);
+    await h.idle();
+    expect(h.vpn.snapshot.connectedSince).toBeNull();
+    await untilNextConnect(h);
+    await h.idle();
+    expect(h.vpn.snapshot.status).toBe('connected');
+    // The reconnect's own confirmation, after the 3 s back-off.
+    expect(h.vpn.snapshot.connectedSince).toBeGreaterThanOrEqual(droppedAt + 3_000);
+    expect(h.vpn.snapshot.connectedSince).toBeLessThanOrEqual(h.clock.monotonic());
+    await h.drive(h.vpn.disconnect());
+    expect(h.vpn.snapshot.connectedSince).toBeNull();
+  });
+});
+
 describe('subscription watchdog', () => {
   it('stops the VPN with its message when the subscription ended, leaving auto-connect alone', async () => {
     const h = await connected();
@@ -316,6 +440,23 @@ describe('subscription watchdog', () => {
     await h.subscription.refresh();
     await h.idle();
     expect(h.state.errorMessage).toBeNull();
+  });
+
+  it('forgets a connect refused for want of access once the access reads active, as after a trial', async () => {
+    const h = await vpnTest.started({
+      connectAnswer: { status: 402, body: { error: 'subscription_required' } },
+    });
+    await h.drive(h.vpn.connect('smart', 'fi-1'));
+    expect(h.vpn.snapshot).toMatchObject({
+      status: 'error',
+      failure: { reason: 'accessRefused', status: 402 },
+    });
+    h.api.http.once('POST', '/subscription/trial', {
+      body: { is_active: true, status: 'trial', plan: 'trial' },
+    });
+    await expect(h.subscription.startTrial()).resolves.toBe(true);
+    await h.idle();
+    expect(h.vpn.snapshot).toMatchObject({ status: 'disconnected', failure: null });
   });
 
   it('keeps counting through a change of server: the tunnel is still the same wish', async () => {

@@ -205,10 +205,10 @@ describe('return to the foreground', () => {
     h.lifecycle.goForeground();
     await h.idle();
     expect(h.count('probeTun0')).toBeGreaterThan(probes);
-    await h.advance(30_000);
+    await h.advance(8_000);
     await h.idle();
     const afterOneBeat = h.count('probeTun0');
-    await h.advance(30_000);
+    await h.advance(8_000);
     await h.idle();
     expect(h.count('probeTun0')).toBe(afterOneBeat + 1);
   });

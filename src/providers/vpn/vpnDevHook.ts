@@ -1,7 +1,7 @@
 import type { AppScope } from '../../core/scope';
 import { ConnectSource } from '../../core/vpn/connectSource';
 import { routingModeProvider } from '../routing/routingModeProvider';
-import { vpnMessageOf } from './homeView';
+import { vpnMessageOf } from '../home/vpnFailureText';
 import type { VpnSnapshot } from './vpnSnapshot';
 import { vpnProvider } from './vpnProvider';
 

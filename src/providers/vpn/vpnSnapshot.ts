@@ -11,6 +11,10 @@ export interface VpnSnapshot {
   readonly failure: VpnFailure | null;
   readonly syncingWithService: boolean;
   readonly dataPlaneReady: boolean;
+  /** Connected, and the readiness window closed without traffic seen since. */
+  readonly connectionUnconfirmed: boolean;
+  /** When the service confirmed the tunnel, on the monotonic clock; null unless connected. */
+  readonly connectedSince: number | null;
   readonly switchingMode: boolean;
   readonly canSwitchMode: boolean;
   /** A tap on the shield stops what runs or is up; otherwise it connects. */
@@ -30,6 +34,9 @@ export function snapshotOf(state: VpnMachineState): VpnSnapshot {
     failure: state.failure,
     syncingWithService: state.app.syncingWithService,
     dataPlaneReady: state.dataPlaneReady,
+    connectionUnconfirmed:
+      status === VpnStatus.connected && state.checks.readinessMissed && !state.dataPlaneReady,
+    connectedSince: status === VpnStatus.connected ? state.connectedSince : null,
     switchingMode: state.modeSwitch !== null,
     canSwitchMode: canSwitchModeOf(state),
     tapStops: shieldStops(state),

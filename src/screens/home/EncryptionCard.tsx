@@ -1,8 +1,9 @@
 import { PlainIcon } from '../../components/PlainIcon';
+import type { HomeEncryptionView } from '../../providers/home/homeView';
 import { Badge, HomeCard, homeColours } from './HomeCard';
 
 /** What protects the connection, and whether it does so now; it has no action. */
-export function EncryptionCard({ protecting }: { protecting: boolean }) {
+export function EncryptionCard({ view }: { view: HomeEncryptionView }) {
   return (
     <HomeCard testId="encryption-card">
       <div className="tv-home-row">
@@ -11,9 +12,7 @@ export function EncryptionCard({ protecting }: { protecting: boolean }) {
         </Badge>
         <div className="tv-home-grow">
           <p className="tv-text tv-text-bold">AES-256 шифрование</p>
-          <p className="tv-text-small tv-text-muted">
-            {protecting ? 'Ваше соединение защищено' : 'Включится вместе с VPN'}
-          </p>
+          <p className="tv-text-small tv-text-muted">{view.line}</p>
         </div>
       </div>
     </HomeCard>

@@ -12,7 +12,11 @@ import type { VpnNotifier } from '../../providers/vpn/vpnNotifier';
 import type { VpnSnapshot } from '../../providers/vpn/vpnSnapshot';
 import { vpnProvider } from '../../providers/vpn/vpnProvider';
 import { vpnOnDemandProvider } from '../../providers/vpnOnDemand';
+import { systemClock } from '../../platform/clock';
+import { FakeClock } from '../../testing/fakeClock';
+import type { FakeReply } from '../../testing/fakeHttp';
 import { createFakePlatform } from '../../testing/fakePlatform';
+import { statusAnswer } from '../../testing/paymentScreens';
 import { FakePreferences } from '../../testing/fakePreferences';
 import { FakeVpnController } from '../../testing/fakeVpn';
 import { serverEntry, testServer } from '../../testing/serverEntries';
@@ -32,13 +36,17 @@ async function showHome(
     preferences?: Record<string, boolean | string>;
     vpn?: Partial<VpnSnapshot>;
     servers?: Record<string, unknown>[];
+    /** The subscription status the backend answers. */
+    status?: FakeReply;
+    /** The host's clock unless given. */
+    clock?: FakeClock;
   } = {},
 ) {
   const vpn = new FakeVpnController();
   vpn.set(options.vpn ?? {});
   const preferences = new FakePreferences(options.preferences ?? consented);
   const test = createTestScope({
-    platform: createFakePlatform({ preferences }),
+    platform: createFakePlatform({ preferences, clock: options.clock ?? systemClock }),
     overrides: [
       overrideProvider(bootSourceProvider, {
         bootstrap: () => Promise.resolve(bootOutcome(BootKind.home)),
@@ -49,6 +57,9 @@ async function showHome(
     ],
   });
   test.platform.http.on('GET', '/vpn/servers', { body: { servers: options.servers ?? [] } });
+  if (options.status !== undefined) {
+    test.platform.http.on('GET', '/subscription/status', options.status);
+  }
   renderApp(test.scope);
   await screen.findByTestId('home-screen', {}, { timeout: 5000 });
   // The controller comes after home's first frame; these tests start from it.
@@ -65,6 +76,15 @@ async function showHome(
 }
 
 const title = () => screen.getByTestId('vpn-title');
+
+/** The page as the phone's screen going off and on leaves it. */
+function pretendHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
 const shield = () => screen.getByTestId('vpn-shield');
 
 describe('HomeScreen shield', { timeout: 15_000 }, () => {
@@ -101,13 +121,13 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
         false,
       ],
       [
-        'connected, checking',
+        'connected, checking: nothing green yet',
         { status: VpnStatus.connected },
         'Проверка соединения…',
         'rgb(32, 200, 255)',
         'ПодключеноАвто-выбор',
         false,
-        true,
+        false,
       ],
       [
         'connected, ready',
@@ -132,7 +152,7 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
         { status: VpnStatus.error, failure: { reason: 'accessRefused', status: 403 } },
         'Ошибка соединения',
         'rgb(248, 81, 73)',
-        '',
+        'Нажмите на щит, чтобы подключиться снова',
         false,
         false,
       ],
@@ -178,23 +198,146 @@ describe('HomeScreen shield', { timeout: 15_000 }, () => {
 });
 
 describe('HomeScreen encryption card', { timeout: 15_000 }, () => {
-  it('says the connection is protected only while the VPN is connected, and offers no action', async () => {
+  it('calls the connection protected only once traffic is confirmed, and offers no action', async () => {
     const { vpn } = await showHome();
     const card = () => screen.getByTestId('encryption-card');
-    const rows: [VpnStatus, string][] = [
-      [VpnStatus.disconnected, 'Включится вместе с VPN'],
-      [VpnStatus.connecting, 'Включится вместе с VPN'],
-      [VpnStatus.reconnecting, 'Включится вместе с VPN'],
-      [VpnStatus.error, 'Включится вместе с VPN'],
-      [VpnStatus.connected, 'Ваше соединение защищено'],
+    const rows: [string, Partial<VpnSnapshot>, string][] = [
+      ['disconnected', { status: VpnStatus.disconnected }, 'Включится вместе с VPN'],
+      ['connecting', { status: VpnStatus.connecting }, 'Включится вместе с VPN'],
+      ['reconnecting', { status: VpnStatus.reconnecting }, 'Включится вместе с VPN'],
+      ['error', { status: VpnStatus.error }, 'Включится вместе с VPN'],
+      [
+        'connected, traffic not yet seen',
+        { status: VpnStatus.connected },
+        'Включится, когда соединение подтвердится',
+      ],
+      [
+        'connected, the readiness window closed',
+        { status: VpnStatus.connected, connectionUnconfirmed: true },
+        'Включится, когда соединение подтвердится',
+      ],
+      [
+        'connected, traffic flows',
+        { status: VpnStatus.connected, dataPlaneReady: true },
+        'Ваше соединение защищено',
+      ],
     ];
-    for (const [status, line] of rows) {
-      act(() => vpn.set({ status }));
-      expect(card(), status).toHaveTextContent(`AES-256 шифрование${line}`);
+    for (const [name, state, line] of rows) {
+      act(() => vpn.set({ dataPlaneReady: false, connectionUnconfirmed: false, ...state }));
+      expect(card(), name).toHaveTextContent(`AES-256 шифрование${line}`);
     }
     // The lock alone: no chevron that would promise a tap.
     expect(card().querySelector('button, [role="button"]')).toBeNull();
     expect(card().querySelectorAll('svg')).toHaveLength(1);
+  });
+});
+
+describe('HomeScreen one status', { timeout: 15_000 }, () => {
+  const cardLine = () => screen.getByTestId('encryption-card').textContent ?? '';
+  const bannerText = () => screen.queryByTestId('home-banner')?.textContent ?? null;
+
+  it('says nothing is protected while the tunnel is unconfirmed, the reason right under the shield', async () => {
+    const { vpn } = await showHome({ status: statusAnswer({ active: true }) });
+    act(() => vpn.set({ status: VpnStatus.connected, dataPlaneReady: true }));
+    expect(title()).toHaveTextContent('Защита включена');
+    // A probe failed: the check is shown and nothing else calls the tunnel protected.
+    act(() => vpn.set({ dataPlaneReady: false }));
+    expect(title()).toHaveTextContent('Проверка соединения…');
+    expect(cardLine()).not.toContain('защищено');
+    expect(bannerText()).toBeNull();
+    // No green dot says otherwise.
+    expect(screen.queryByTestId('shield-connected-dot')).toBeNull();
+    expect(screen.getByTestId('vpn-hint-dot')).toHaveClass('tv-hero__dot--checking');
+    act(() => vpn.set({ connectionUnconfirmed: true }));
+    expect(bannerText()).toBe(
+      'VPN-сервер недоступенСоединение не подтверждается. Переподключитесь или выберите другой сервер.',
+    );
+    expect(cardLine()).not.toContain('защищено');
+    // Read with the status, not below the cards nor under the subscription bar.
+    const banner = screen.getByTestId('home-banner');
+    const modeCard = screen.getByTestId('routing-mode-card');
+    expect(
+      banner.compareDocumentPosition(modeCard) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it("gives the tunnel's and the phone's reasons in their own words, not as the server's", async () => {
+    const { vpn } = await showHome({ status: statusAnswer({ active: true }) });
+    act(() => vpn.set({ status: VpnStatus.error, failure: { reason: 'serviceGaveUp' } }));
+    await expect
+      .poll(bannerText)
+      .toBe('VPN отключён: связь не восстановилась. Подключитесь снова.');
+    act(() => vpn.set({ failure: { reason: 'serverError', status: 500 } }));
+    expect(bannerText()).toBe(
+      'VPN-сервер недоступенНе удалось подключиться. Выберите другой сервер или повторите позже.',
+    );
+  });
+
+  it('says the tunnel stopped because access ended, and a tap leads to the renewal', async () => {
+    const { vpn, user } = await showHome({
+      status: statusAnswer({ active: false, days: -1 }),
+      preferences: {},
+    });
+    act(() =>
+      vpn.set({ status: VpnStatus.disconnected, failure: { reason: 'subscriptionEnded' } }),
+    );
+    await expect
+      .poll(bannerText)
+      .toBe('Подписка не активнаПодписка истекла. Продлите в приложении.');
+    expect(screen.getByTestId('vpn-hint')).toHaveTextContent(
+      'Нажмите на щит, чтобы продлить подписку',
+    );
+    expect(screen.getByTestId('subscription-bar')).toHaveTextContent('Продлить подписку');
+    await user.click(shield());
+    expect(navigatorKey.current?.top.page).toMatchObject({ kind: 'route', route: '/paywall' });
+    expect(screen.queryByTestId('vpn-disclosure-dialog')).toBeNull();
+    expect(vpn.calls).toEqual([]);
+  });
+
+  it('offers the trial on the shield without the consent dialogs, which wait for the first real start', async () => {
+    const { vpn, user, platform } = await showHome({
+      status: statusAnswer({ active: false, plan: null }),
+      preferences: {},
+    });
+    const hint = screen.getByTestId('vpn-hint');
+    await expect.poll(() => hint.textContent).toBe('Нажмите на щит, чтобы попробовать бесплатно');
+    platform.http.once('POST', '/subscription/trial', statusAnswer({ active: true, days: 5 }));
+    await user.click(shield());
+    await expect.poll(() => hint.textContent).toBe('Нажмите на щит для подключения');
+    expect(platform.http.requestsTo('POST', '/subscription/trial')).toHaveLength(1);
+    expect(screen.queryByTestId('vpn-disclosure-dialog')).toBeNull();
+    expect(vpn.calls).toEqual([]);
+    // Access is there now: the next tap is a real start, and consent comes first.
+    await user.click(shield());
+    expect(await screen.findByTestId('vpn-disclosure-dialog')).toBeVisible();
+  });
+
+  it('counts the connected time on the monotonic clock, and only while the screen is shown', async () => {
+    const clock = new FakeClock();
+    const { vpn } = await showHome({ clock, status: statusAnswer({ active: true }) });
+    const time = () => screen.getByTestId('vpn-connected-time').textContent;
+    act(() =>
+      vpn.set({
+        status: VpnStatus.connected,
+        dataPlaneReady: true,
+        connectedSince: clock.monotonic() - (3_600_000 + 24 * 60_000 + 4_000),
+      }),
+    );
+    expect(time()).toBe('Подключено 1:24:04');
+    await act(() => clock.advanceAsync(1_000));
+    expect(time()).toBe('Подключено 1:24:05');
+    const shown = clock.pendingCount;
+    // Hidden: the clock stops ticking; shown again, the time is right at once.
+    act(() => pretendHidden(true));
+    expect(clock.pendingCount).toBe(shown - 1);
+    await act(() => clock.advanceAsync(60_000));
+    expect(time()).toBe('Подключено 1:24:05');
+    act(() => pretendHidden(false));
+    expect(time()).toBe('Подключено 1:25:05');
+    // The wall clock moving (the user set it) changes nothing.
+    clock.jumpWallClock(-3_600_000);
+    await act(() => clock.advanceAsync(1_000));
+    expect(time()).toBe('Подключено 1:25:06');
   });
 });
 

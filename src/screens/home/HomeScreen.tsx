@@ -15,7 +15,8 @@ import { selectedServerProvider } from '../../providers/serversProvider';
 import type { VpnServer } from '../../models/vpnServer';
 import { LazyFreshServers, OptionalPart } from './AfterFirstPaint';
 import { usePainted } from '../../components/usePainted';
-import { homeVpnView } from '../../providers/vpn/homeView';
+import { useHomeUpkeep } from '../../providers/home/useHomeUpkeep';
+import { useHomeView } from '../../providers/home/useHomeView';
 import { useVpn, useVpnSnapshot } from '../../providers/vpn/useVpn';
 import { EncryptionCard } from './EncryptionCard';
 import { HeroSection } from './HeroSection';
@@ -49,14 +50,10 @@ export function HomeScreen() {
   const shownServer =
     selected === null ? null : (servers?.find((s) => s.id === selected.id) ?? selected);
 
-  const view = homeVpnView(snapshot, { automatic: selected === null });
+  const view = useHomeView(snapshot, shownServer?.displayName ?? null);
+  const upkeep = useHomeUpkeep();
   // The banner may say why already: a failed tap brings it into view all the same.
-  const failed = view.status === 'error' || view.message !== null;
-  const tapped = useRevealAfterTap(
-    banner,
-    clock,
-    failed ? `${view.status}:${view.message ?? ''}` : '',
-  );
+  const tapped = useRevealAfterTap(banner, clock, view.failure);
 
   // The controller is built once this frame is drawn, whoever asks first: its start-up sync
   // and the code it brings do not hold back the frame that shows home.
@@ -95,13 +92,20 @@ export function HomeScreen() {
         <TopBar />
         <main onClickCapture={tapped}>
           <HeroSection
-            view={view}
+            view={view.shield}
             tap={() => void vpn.tapShield(routing.mode, selection.server?.id ?? null)}
             tapStopsNow={() => vpn.snapshot.tapStops}
             requestConsent={requestConsent}
-            serverLabel={shownServer?.displayName ?? 'Авто-выбор'}
-            animationPaused={!isTop || !visible}
+            shown={isTop && visible}
           />
+          {/* Right under the shield: what is wrong is read with the status, never below the fold. */}
+          <div ref={banner}>
+            <HomeStatusBanner
+              banner={view.banner}
+              refreshing={upkeep.refreshing}
+              onRetry={upkeep.refresh}
+            />
+          </div>
           <SmartModeCard
             mode={mode}
             canSwitch={view.canSwitchMode}
@@ -120,10 +124,7 @@ export function HomeScreen() {
             }}
           />
           <ServerCard server={shownServer} reason={view.serverReason} onTap={openServers} />
-          <EncryptionCard protecting={view.connected} />
-          <div ref={banner}>
-            <HomeStatusBanner />
-          </div>
+          <EncryptionCard view={view.encryption} />
         </main>
       </div>
       {painted && (
@@ -133,7 +134,7 @@ export function HomeScreen() {
       )}
       <div className="tv-home__bottom">
         <div className="tv-home__bar">
-          <SubscriptionBar />
+          <SubscriptionBar bar={view.bar} />
         </div>
       </div>
     </div>

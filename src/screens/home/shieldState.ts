@@ -1,4 +1,4 @@
-import type { ShieldTone } from '../../providers/vpn/homeView';
+import type { ShieldTone } from '../../providers/home/homeView';
 import { colors } from '../../theme/colors';
 
 /** The title's colour for the tone the view model gives. */

@@ -14,7 +14,14 @@ export const nativeHandoverMs = 45_000;
 export const connectingLimitMs = 30_000;
 export const readinessWindowMs = 20_000;
 export const readinessStepMs = 500;
-export const connectivityWatchdogMs = 30_000;
+/**
+ * The watchdog's period while traffic is confirmed. It runs only in the foreground, where the
+ * user looks at the shield: a tunnel that stops carrying traffic is shown unconfirmed within
+ * this period plus one probe's limit. Each round is one small request through the tunnel.
+ */
+export const connectivityWatchdogMs = 8_000;
+/** The watchdog's step once a probe failed (or the readiness window closed without traffic). */
+export const unconfirmedProbeStepMs = 5_000;
 export const subscriptionWatchdogMs = 600_000;
 /**
  * The local check that the service is still there: no network, a question to the system and

@@ -142,6 +142,11 @@ export interface VpnMachineState {
   readonly probeFailures: number;
   /** Traffic has been seen to flow through the current tunnel. */
   readonly dataPlaneReady: boolean;
+  /**
+   * When the service confirmed the current tunnel, or the app took it on (monotonic); null
+   * unless the phase is `up`.
+   */
+  readonly connectedSince: number | null;
   /** The server the current tunnel goes to, as the connect answer named it. */
   readonly serverName: string | null;
   /** When the subscription is checked next (monotonic); kept while the app is away. */
@@ -176,6 +181,7 @@ export function initialState(engineMissing: boolean, seed: number | null = 0): V
     reconnectAttempt: 0,
     probeFailures: 0,
     dataPlaneReady: false,
+    connectedSince: null,
     serverName: null,
     subscriptionDueAt: null,
     connectivityPhased: false,

@@ -152,6 +152,8 @@ export interface ChecksPart {
   readonly look: Exclude<LookPurpose, 'stopCheck'> | null;
   /** A readiness check runs until its window closes (monotonic). */
   readonly readiness: { readonly closesAt: number; readonly probing: boolean } | null;
+  /** The last readiness window closed without traffic seen, and none has been seen since. */
+  readonly readinessMissed: boolean;
   readonly watchdogProbe: boolean;
   readonly liveness: boolean;
 }
@@ -159,6 +161,7 @@ export interface ChecksPart {
 export const freshChecks = (): ChecksPart => ({
   look: null,
   readiness: null,
+  readinessMissed: false,
   watchdogProbe: false,
   liveness: false,
 });
@@ -173,12 +176,23 @@ export const Checks = {
   readinessStarted: (c: ChecksPart, closesAt: number): ChecksPart => ({
     ...c,
     readiness: { closesAt, probing: true },
+    readinessMissed: false,
   }),
   readinessProbing: (c: ChecksPart): ChecksPart =>
     c.readiness === null ? c : { ...c, readiness: { ...c.readiness, probing: true } },
   readinessWaiting: (c: ChecksPart): ChecksPart =>
     c.readiness === null ? c : { ...c, readiness: { ...c.readiness, probing: false } },
-  readinessEnded: (c: ChecksPart): ChecksPart => ({ ...c, readiness: null }),
+  readinessEnded: (c: ChecksPart): ChecksPart => ({
+    ...c,
+    readiness: null,
+    readinessMissed: false,
+  }),
+  /** The window closed without traffic seen: the tunnel is reported unconfirmed. */
+  readinessMissed: (c: ChecksPart): ChecksPart => ({
+    ...c,
+    readiness: null,
+    readinessMissed: true,
+  }),
   watchdogSent: (c: ChecksPart): ChecksPart => ({ ...c, watchdogProbe: true }),
   watchdogBack: (c: ChecksPart): ChecksPart => ({ ...c, watchdogProbe: false }),
   livenessSent: (c: ChecksPart): ChecksPart => ({ ...c, liveness: true }),

@@ -7,6 +7,7 @@ import {
   nativeHandoverMs,
   readinessStepMs,
   subscriptionWatchdogMs,
+  unconfirmedProbeStepMs,
 } from './constants';
 import { triggerOf } from './events';
 import type { AnyEvent, Trigger, VpnEvent } from './events';
@@ -173,10 +174,17 @@ function settle(tx: Tx): void {
   let s = tx.s;
   const kind = s.phase.kind;
   const up = kind === PhaseKind.up;
-  if (!up && (s.checks.readiness !== null || s.dataPlaneReady || s.connectivityPhased)) {
+  const tunnelFacts =
+    s.checks.readiness !== null ||
+    s.checks.readinessMissed ||
+    s.dataPlaneReady ||
+    s.connectedSince !== null ||
+    s.connectivityPhased;
+  if (!up && tunnelFacts) {
     tx.set({
       checks: Checks.readinessEnded(s.checks),
       dataPlaneReady: false,
+      connectedSince: null,
       connectivityPhased: false,
     });
     s = tx.s;
@@ -207,10 +215,18 @@ function settle(tx: Tx): void {
     up && readiness !== null && !readiness.probing,
     readinessStepMs,
   );
+  // The watchdog takes over once the readiness check has ended, and counts its period from
+  // the last probe's answer: a short step while the tunnel is unconfirmed.
   wantConnectivityWatchdog(
     tx,
-    up && s.wish.shouldMaintain && foreground && !smart && active,
-    connectivityWatchdogMs,
+    up &&
+      s.wish.shouldMaintain &&
+      foreground &&
+      !smart &&
+      active &&
+      readiness === null &&
+      !s.checks.watchdogProbe,
+    s.dataPlaneReady ? connectivityWatchdogMs : unconfirmedProbeStepMs,
   );
   want(tx, TimerName.liveness, up && foreground, livenessCheckMs);
   // The subscription is asked about every 600 s of the tunnel's life in the foreground, the

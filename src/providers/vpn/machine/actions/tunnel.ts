@@ -227,6 +227,7 @@ export function confirmTunnel(tx: Tx): void {
     failure: null,
     service: Service.tunnelConfirmed(tx.s.service),
     dataPlaneReady: false,
+    connectedSince: tx.at,
   });
   tx.journal(DiagnosticEventCode.tunnelConnected);
   if (attempt !== null && tx.s.smart.run === null) {
@@ -242,12 +243,15 @@ export function confirmTunnel(tx: Tx): void {
 
 /** The app takes a running tunnel on as its own. */
 export function adopt(tx: Tx, verified: boolean, resetBudget = verified): void {
+  // A tunnel the app already held keeps its age; one taken on is counted from now.
+  const since = tx.s.phase.kind === PhaseKind.up ? tx.s.connectedSince : null;
   tx.enter({ kind: PhaseKind.up });
   tx.set({
     wish: Wish.kept(tx.s.wish),
     service: Service.tookOn(tx.s.service),
     failure: null,
     dataPlaneReady: verified,
+    connectedSince: since ?? tx.at,
   });
   if (resetBudget) tx.set({ reconnectAttempt: 0, probeFailures: 0 });
   tx.journal(DiagnosticEventCode.tunnelConnected);

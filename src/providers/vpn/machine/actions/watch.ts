@@ -23,10 +23,10 @@ function trafficConfirmed(tx: Tx): void {
 export const watchActions = {
   // ---- The readiness check: traffic confirmed shortly after each connect or adoption ----
 
-  /** The tunnel stays up unconfirmed; the watchdog goes on probing. */
+  /** The tunnel stays up, reported unconfirmed; the watchdog goes on probing. */
   readinessUnconfirmed: (tx: Tx): void => {
     tx.log('[VPN] readiness not confirmed in window — passive; watchdog will retry');
-    tx.set({ checks: Checks.readinessEnded(tx.s.checks) });
+    tx.set({ checks: Checks.readinessMissed(tx.s.checks) });
   },
 
   probeReadiness: (tx: Tx): void => {
@@ -39,8 +39,9 @@ export const watchActions = {
     trafficConfirmed(tx);
   },
 
+  /** A failed probe: a tunnel confirmed before (as on a return to the app) is not any more. */
   readinessWaits: (tx: Tx): void => {
-    tx.set({ checks: Checks.readinessWaiting(tx.s.checks) });
+    tx.set({ checks: Checks.readinessWaiting(tx.s.checks), dataPlaneReady: false });
   },
 
   // ---- The connectivity watchdog ----
@@ -55,8 +56,12 @@ export const watchActions = {
     trafficConfirmed(tx);
   },
 
+  /**
+   * One failed probe is enough to stop calling the tunnel protected; the next probes come a
+   * short step apart and decide the reconnect.
+   */
   countProbeFailure: (tx: Tx): void => {
-    tx.set({ probeFailures: tx.s.probeFailures + 1 });
+    tx.set({ probeFailures: tx.s.probeFailures + 1, dataPlaneReady: false });
   },
 
   reconnectDeadPlane: (tx: Tx): void => {

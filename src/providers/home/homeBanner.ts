@@ -1,13 +1,14 @@
-import { subscriptionExpiryState } from '../subscription/subscriptionPresentation';
-import type { SubscriptionStatus } from '../subscription/subscriptionStatus';
-import { HomeIssue } from './homeIssue';
-import type { HomeVpnStatus } from './homeIssue';
+import { HomeIssue } from '../../core/homeStatus/homeIssue';
+import { subscriptionExpiryState } from '../../core/subscription/subscriptionPresentation';
+import type { SubscriptionStatus } from '../../core/subscription/subscriptionStatus';
+import { VpnStatus } from '../../core/vpn/vpnStatus';
+import type { VpnSnapshot } from '../vpn/vpnSnapshot';
 
 export const BannerTone = { error: 'error', warning: 'warning' } as const;
 export type BannerTone = (typeof BannerTone)[keyof typeof BannerTone];
 
 /** What the banner shows; `retryLabel` names the action that refreshes the home state. */
-export interface HomeBannerContent {
+export interface HomeBannerView {
   readonly issue: HomeIssue;
   readonly tone: BannerTone;
   readonly title: string;
@@ -19,14 +20,11 @@ export interface HomeBannerContext {
   readonly status: SubscriptionStatus | null;
   readonly now: number;
   readonly externalCheckoutAllowed: boolean;
-  readonly connectionUnconfirmed: boolean;
-  readonly vpnStatus: HomeVpnStatus;
-  /** The VPN controller's message for the user, if it has one. */
-  readonly vpnErrorText: string | null;
   /** A payment waits for the server's word: the subscription bar speaks for it. */
   readonly paymentPending: boolean;
-  /** The VPN's error came from a refusal that access granted since has answered. */
-  readonly connectRefusalOutlived: boolean;
+  readonly vpn: Pick<VpnSnapshot, 'status' | 'failure' | 'connectionUnconfirmed'>;
+  /** The words of the VPN's failure, if it has one. */
+  readonly vpnMessage: string | null;
 }
 
 function isKnownStatus(status: SubscriptionStatus | null): status is SubscriptionStatus {
@@ -50,16 +48,14 @@ function inactiveDetail(context: HomeBannerContext): string {
 }
 
 /** The banner for an issue, or null when nothing is shown (the banner takes no space). */
-export function homeBannerContent(
-  issue: HomeIssue,
-  context: HomeBannerContext,
-): HomeBannerContent | null {
+export function homeBanner(issue: HomeIssue, context: HomeBannerContext): HomeBannerView | null {
   const make = (
     tone: BannerTone,
     title: string,
     detail: string | null,
-    retryLabel: HomeBannerContent['retryLabel'],
-  ): HomeBannerContent => ({ issue, tone, title, detail, retryLabel });
+    retryLabel: HomeBannerView['retryLabel'],
+  ): HomeBannerView => ({ issue, tone, title, detail, retryLabel });
+  const { vpn } = context;
   switch (issue) {
     case HomeIssue.noNetwork:
       return make(
@@ -81,16 +77,21 @@ export function homeBannerContent(
       return make(
         'error',
         'VPN-сервер недоступен',
-        context.connectionUnconfirmed && context.vpnStatus === 'connected'
+        (vpn.status === VpnStatus.connected && vpn.connectionUnconfirmed) ||
+          vpn.failure?.reason === 'noTraffic'
           ? 'Соединение не подтверждается. Переподключитесь или выберите другой сервер.'
           : 'Не удалось подключиться. Выберите другой сервер или повторите позже.',
         null,
       );
     case HomeIssue.subscriptionInactive:
-      // The subscription bar speaks for an access period that has ended, and for a payment
-      // that is on its way.
-      if (subscriptionExpiryState(context.status, context.now) === 'expired') return null;
+      // The subscription bar speaks for a payment that is on its way.
       if (context.paymentPending) return null;
+      // The tunnel was stopped because access ended: that is said, whatever the bar shows.
+      if (vpn.failure?.reason === 'subscriptionEnded' && context.vpnMessage !== null) {
+        return make('warning', 'Подписка не активна', context.vpnMessage, null);
+      }
+      // The bar speaks for an access period that has ended.
+      if (subscriptionExpiryState(context.status, context.now) === 'expired') return null;
       return make('warning', 'Подписка не активна', inactiveDetail(context), null);
     case HomeIssue.statusStale:
       return make(
@@ -100,7 +101,7 @@ export function homeBannerContent(
         'Обновить',
       );
     case HomeIssue.none: {
-      const text = context.connectRefusalOutlived ? '' : (context.vpnErrorText?.trim() ?? '');
+      const text = context.vpnMessage?.trim() ?? '';
       return text === '' ? null : make('error', text, null, null);
     }
   }
