@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const screenshotDir = join(here, 'screenshots');
@@ -114,7 +115,10 @@ export interface PhoneSession {
   readonly freshPage: () => Promise<Page>;
 }
 
-/** One browser for the file, a fresh phone (context and page) for every test. */
+/**
+ * One browser for the file, a fresh phone (context and page) for every test, and a local
+ * backend without the faults an earlier test (of this file or another) may have left set.
+ */
 export function phoneForEachTest(hooks: {
   beforeAll: (fn: () => Promise<void>) => void;
   afterAll: (fn: () => Promise<void>) => void;
@@ -137,6 +141,8 @@ export function phoneForEachTest(hooks: {
     return page;
   };
   hooks.beforeEach(async () => {
+    const calm = await fetch(`${inject('primaryUrl')}/__dev/faults`, { method: 'DELETE' });
+    if (!calm.ok) throw new Error(`Clearing the backend's faults answered ${calm.status}`);
     await freshPage();
   });
   return {

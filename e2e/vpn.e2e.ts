@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { WEB_PREFS_PREFIX } from '../src/platform/web/preferences';
 import { phoneForEachTest, screenshot } from './browser';
 import {
@@ -27,21 +27,48 @@ beforeEach(() => {
 const vpnState = () => devVpnState(page);
 const simState = () => devSimState(page);
 
+/** Requests of the page that have not ended yet, counted from the call on until `stop()`. */
+function requestsInFlight(): { readonly count: () => number; readonly stop: () => void } {
+  const open = new Set<Request>();
+  const add = (request: Request) => open.add(request);
+  const end = (request: Request) => open.delete(request);
+  page.on('request', add);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    count: () => open.size,
+    stop: () => {
+      page.off('request', add);
+      page.off('requestfinished', end);
+      page.off('requestfailed', end);
+    },
+  };
+}
+
 /** Moves the page's clock by `stepMs` at a time until `done` holds of the controller's state. */
 async function runClockUntil(
   done: (s: VpnState) => boolean,
   stepMs: number,
   maxSteps: number,
 ): Promise<VpnState> {
-  for (let step = 0; step < maxSteps; step++) {
-    const state = await vpnState();
-    if (done(state)) return state;
-    await page.clock.fastForward(stepMs);
-    // Pacing, not waiting for the app: what the step started (a backend call, a probe through
-    // the local backend) answers in real time before the clock jumps again.
-    await new Promise((resolve) => setTimeout(resolve, 25));
+  const inFlight = requestsInFlight();
+  try {
+    for (let step = 0; step < maxSteps; step++) {
+      const state = await vpnState();
+      if (done(state)) return state;
+      await page.clock.fastForward(stepMs);
+      // What the step started (a backend call, a probe through the local backend) answers in
+      // real time before the clock jumps again: on a loaded machine a jump that came first
+      // would time out an answer that a phone gets in milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      for (let waited = 0; inFlight.count() > 0 && waited < 5_000; waited += 10) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+    throw new Error(`Not reached after ${maxSteps} steps: ${JSON.stringify(await vpnState())}`);
+  } finally {
+    inFlight.stop();
   }
-  throw new Error(`Not reached after ${maxSteps} steps: ${JSON.stringify(await vpnState())}`);
 }
 
 describe('the VPN in the browser build', () => {
