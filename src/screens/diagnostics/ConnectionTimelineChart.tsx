@@ -18,6 +18,7 @@ import { eventTitle } from '../../core/diagnostics/diagnosticEventCode';
 import type { VpnStatus } from '../../core/vpn/vpnStatus';
 import { colors } from '../../theme/colors';
 import { statusColors } from '../../theme/statusColors';
+import { visuallyHiddenSx } from '../../theme/visuallyHidden';
 
 const markColours: Record<TimelineMarkKind, string> = {
   drop: colors.red,
@@ -59,15 +60,6 @@ const nowLabelPx = 48;
 const height = 76;
 const track = { y: 34, height: 12 } as const;
 const markY = 12;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 // Periods grow in from the left and marks fade in: only transform and opacity move, and not at
 // all for those who asked for less motion.
@@ -214,7 +206,7 @@ export function ConnectionTimelineChart({ timeline }: { timeline: ConnectionTime
       >
         Последние 24 часа
       </Typography>
-      <Box component="ul" aria-labelledby="diagnostics-timeline-heading" sx={visuallyHidden}>
+      <Box component="ul" aria-labelledby="diagnostics-timeline-heading" sx={visuallyHiddenSx}>
         {timelineLines(timeline).map((line, index) => (
           <li key={index}>{line}</li>
         ))}

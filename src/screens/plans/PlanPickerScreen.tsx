@@ -20,17 +20,10 @@ import { useExternalCheckoutAllowed, usePaymentFlow } from '../../providers/paym
 import { useScope } from '../../providers/scopeContext';
 import { colors } from '../../theme/colors';
 import { centredColumnSx, statusColors } from '../../theme/statusColors';
+import { visuallyHiddenSx } from '../../theme/visuallyHidden';
 import { PlanTile } from './PlanTile';
 
 const centred = { ...centredColumnSx, textAlign: 'center' } as const;
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-} as const;
 
 function Message({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
@@ -53,7 +46,7 @@ export function PlanPickerScreen() {
       <ScreenFrame testId="plan-picker">
         <PageTopBar title="" />
         <Box component="main" sx={{ flex: 1 }}>
-          <Typography component="h1" sx={visuallyHidden}>
+          <Typography component="h1" sx={visuallyHiddenSx}>
             Тарифы
           </Typography>
         </Box>
